@@ -1,0 +1,131 @@
+import type { ConfigLookup, SysCache } from '../core/config'
+import type { RequestService } from '../core/request'
+import type { LocalStore } from '../core/store'
+import type { AppEventHandler, Device, Position, ShareAnswer } from '../platform/device'
+
+export type Query = Record<string, string>
+
+/** Opens screens by route path ("/pages/index/orderDet?indentId=7"); a path not registered opens nothing. */
+export interface Navigation {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+}
+
+/** The app operations bound on the app object; later features fill them in. */
+export interface AppOperations {
+  checkUpdates(): Promise<void>
+  getConfiguration(): Promise<void>
+  pushInit(): Promise<void>
+}
+
+/** The shared services every screen finds ready to use. */
+export interface AppServices {
+  device: Device
+  request: RequestService
+  store: LocalStore
+  config: ConfigLookup
+  cache: SysCache
+  getLocation: () => Promise<Position | undefined>
+  nav: Navigation
+  app: AppOperations
+}
+
+/** Timers and listeners a screen started; all are stopped when it leaves the stack. */
+export class Lifetime {
+  private readonly stops = new Set<() => void>()
+  add(stop: () => void): () => void {
+    const once = () => {
+      if (this.stops.delete(once)) stop()
+    }
+    this.stops.add(once)
+    return once
+  }
+  end(): void {
+    for (const stop of [...this.stops]) stop()
+  }
+  get size(): number {
+    return this.stops.size
+  }
+}
+
+export interface ScreenContext {
+  services: AppServices
+  route: string
+  lifetime: Lifetime
+}
+
+/**
+ * A screen: state in fields, operations in methods, lifecycle hooks called by the stack.
+ * It reaches the world only through its services, never through Vue or the DOM.
+ */
+export class Screen {
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  get route(): string {
+    return this.ctx.route
+  }
+  get device(): Device {
+    return this.ctx.services.device
+  }
+  get request(): RequestService {
+    return this.ctx.services.request
+  }
+  get store(): LocalStore {
+    return this.ctx.services.store
+  }
+  get config(): ConfigLookup {
+    return this.ctx.services.config
+  }
+  get nav(): Navigation {
+    return this.ctx.services.nav
+  }
+  get app(): AppOperations {
+    return this.ctx.services.app
+  }
+  getLocation(): Promise<Position | undefined> {
+    return this.ctx.services.getLocation()
+  }
+
+  onLoad(_query: Query): void | Promise<void> {}
+  onShow(): void | Promise<void> {}
+  onHide(): void | Promise<void> {}
+  onUnload(): void | Promise<void> {}
+  onPullDownRefresh?(): void | Promise<void>
+  onReachBottom?(): void | Promise<void>
+
+  /** The answer to share requests; screens with their own answer override it. */
+  share(): ShareAnswer {
+    return { title: this.store.getText('tuiguang'), path: '/pages/index/index', imageUrl: this.store.getText('tuiguangImg') }
+  }
+
+  /** A timer that repeats until stopped or until the screen leaves the stack. */
+  protected every(ms: number, tick: () => void): () => void {
+    const id = setInterval(tick, ms)
+    return this.ctx.lifetime.add(() => clearInterval(id))
+  }
+
+  protected after(ms: number, run: () => void): () => void {
+    let stop = () => {}
+    const id = setTimeout(() => {
+      stop()
+      run()
+    }, ms)
+    stop = this.ctx.lifetime.add(() => clearTimeout(id))
+    return stop
+  }
+
+  /** Listens to an app-wide event until stopped or until the screen leaves the stack. */
+  protected listen(event: string, handler: AppEventHandler): () => void {
+    return this.ctx.lifetime.add(this.device.events.on(event, handler))
+  }
+
+  protected stopPullDownRefresh(): void {
+    this.nav.stopPullDownRefresh()
+  }
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => Screen

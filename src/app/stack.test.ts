@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness } from '../testing/harness'
+import { PAGES, findPage, routeUrl, splitUrl, windowTitle } from './pages'
+import { lifetimeOf } from './stack'
+import { Screen } from './screen'
+
+class Ticking extends Screen {
+  ticks = 0
+  events: string[] = []
+  override onLoad() {
+    this.every(1000, () => this.ticks++)
+    this.listen('newOrderPush', () => this.events.push('push'))
+  }
+}
+
+describe('page registry', () => {
+  it('has the 51 routes, the entry page first, each path once', () => {
+    expect(PAGES).toHaveLength(51)
+    expect(PAGES[0].path).toBe('pages/index/index')
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(51)
+  })
+
+  it.each([
+    ['/pages/index/upgrade', '橙石工'],
+    ['/my/setting/paotuixieyi', '入驻协议 '],
+    ['/my/wallet/tixian?x=1', '余额提现'],
+  ])('window title of %s is %j', (url, title) => {
+    expect(windowTitle(findPage(url)!)).toBe(title)
+  })
+
+  it('query values survive "&", "=", "#", "%" and Chinese text both ways', () => {
+    const query = { company: 'A&B=C#D 100%', name: '橙石工' }
+    const url = routeUrl('subpage/enterprise/index', query)
+    expect(url).not.toMatch(/[#&=]D|%(?![0-9A-F]{2})/)
+    expect(splitUrl(url)).toEqual({ path: 'subpage/enterprise/index', query })
+  })
+
+  it('a malformed escape is kept as written', () => {
+    expect(splitUrl('/a?x=%E4%B8').query).toEqual({ x: '%E4%B8' })
+  })
+})
+
+describe('navigation stack', () => {
+  it('push, back, replace and relaunch run the hooks in order', async () => {
+    const h = createHarness()
+    await h.start()
+    await h.open('/my/about/index')
+    await h.stack.redirectTo('/my/setting/index')
+    expect(h.routes).toEqual(['pages/index/index', 'my/setting/index'])
+    await h.stack.navigateBack()
+    expect(h.routes).toEqual(['pages/index/index'])
+    await h.open('/my/about/index')
+    await h.open('/my/setting/index')
+    await h.stack.navigateBack(5)
+    expect(h.routes).toEqual(['pages/index/index'])
+    await h.stack.reLaunch('/pages/riderMy/index')
+    expect(h.routes).toEqual(['pages/riderMy/index'])
+  })
+
+  it('an unknown path opens nothing', async () => {
+    const h = createHarness()
+    await h.start()
+    await h.stack.navigateTo('/pages/index/nothing')
+    expect(h.routes).toEqual(['pages/index/index'])
+  })
+
+  it('back from the bottom of a deep link goes to the entry page', async () => {
+    const h = createHarness()
+    await h.start('/my/about/index')
+    await h.stack.navigateBack()
+    expect(h.routes).toEqual(['pages/index/index'])
+  })
+
+  it('a double tap opens one screen', async () => {
+    const h = createHarness()
+    await h.start()
+    await Promise.all([h.stack.navigateTo('/my/about/index'), h.stack.navigateTo('/my/about/index')])
+    expect(h.routes).toEqual(['pages/index/index', 'my/about/index'])
+  })
+
+  it('hidden screens keep their timers and listeners; a popped screen leaves none behind', async () => {
+    const h = createHarness()
+    const page = findPage('/my/about/index')!
+    const original = page.screen
+    page.screen = async () => Ticking
+    try {
+      await h.start()
+      const ticking = await h.open<Ticking>('/my/about/index')
+      expect(lifetimeOf(ticking).size).toBe(2)
+      await h.open('/my/setting/index')
+      h.sim.device.events.emit('newOrderPush')
+      expect(ticking.events).toEqual(['push'])
+      await h.stack.navigateBack(2)
+      expect(lifetimeOf(ticking).size).toBe(0)
+      h.sim.device.events.emit('newOrderPush')
+      expect(ticking.events).toEqual(['push'])
+    } finally {
+      page.screen = original
+    }
+  })
+})

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { NoReplyError } from '../platform/device'
+import { SimDevice } from '../platform/sim/device'
+import type { Envelope } from './envelope'
+import { PagedList, type PagedForm } from './paged'
+
+function pagesOf(form: PagedForm, total: number, limit: number) {
+  const pages = Math.ceil(total / limit)
+  return (page: number): Envelope => {
+    const rows = Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_, i) => ({
+      id: (page - 1) * limit + i + 1,
+    }))
+    const data =
+      form === 'list/totalPage'
+        ? { list: rows, totalPage: pages }
+        : form === 'records/pages'
+          ? { records: rows, pages }
+          : { records: rows, total }
+    return { code: 0, msg: '', data }
+  }
+}
+
+function listOf(form: PagedForm, fetch: (page: number) => Envelope | Promise<Envelope>) {
+  const sim = new SimDevice()
+  let stops = 0
+  const list = new PagedList<{ id: number }>({
+    fetch: async (page) => fetch(page),
+    limit: 2,
+    form,
+    noMoreText: '没有更多了',
+    ui: sim.device.ui,
+    stopRefresh: () => void stops++,
+  })
+  return { list, sim, stops: () => stops }
+}
+
+describe('paged list', () => {
+  it.each(['records/pages', 'records/total', 'list/totalPage'] as PagedForm[])(
+    '%s: appends pages, then says there is no more',
+    async (form) => {
+      const { list, sim } = listOf(form, pagesOf(form, 5, 2))
+      await list.load()
+      await list.next()
+      await list.next()
+      expect(list.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5])
+      await list.next()
+      expect(sim.lastToast).toBe('没有更多了')
+      expect(list.page).toBe(3)
+    },
+  )
+
+  it('reload replaces the rows with page 1 and ends the loading indicator and refresh', async () => {
+    const { list, sim, stops } = listOf('records/pages', pagesOf('records/pages', 4, 2))
+    sim.device.ui.loading('加载中...')
+    await list.load()
+    await list.next()
+    await list.reload()
+    expect(list.rows.map((r) => r.id)).toEqual([1, 2])
+    expect(sim.loadingText).toBeNull()
+    expect(stops()).toBe(3)
+  })
+
+  it('a refusal keeps the rows and shows its message; the page can be asked for again', async () => {
+    let refuse = false
+    const ok = pagesOf('records/pages', 4, 2)
+    const { list, sim } = listOf('records/pages', (page) => (refuse ? { code: 500, msg: '系统繁忙', data: null } : ok(page)))
+    await list.load()
+    refuse = true
+    await list.next()
+    expect(list.rows).toHaveLength(2)
+    expect(list.page).toBe(1)
+    expect(sim.lastToast).toBe('系统繁忙')
+  })
+
+  it('no reply keeps the rows and leaves no indicator behind', async () => {
+    const { list, sim } = listOf('records/pages', () => {
+      throw new NoReplyError('/x', 'timeout')
+    })
+    sim.device.ui.loading('加载中...')
+    await expect(list.load()).rejects.toBeInstanceOf(NoReplyError)
+    expect(sim.loadingText).toBeNull()
+    expect(list.rows).toEqual([])
+  })
+
+  it('a malformed page (rows not a list) shows no rows instead of failing', async () => {
+    const { list } = listOf('records/pages', () => ({ code: 0, msg: '', data: { records: 'x', pages: 'y' } }))
+    await list.load()
+    expect(list.rows).toEqual([])
+    expect(list.hasMore).toBe(false)
+  })
+})

@@ -1,0 +1,91 @@
+import type { Dialogs } from '../platform/device'
+import { isOk, type Envelope } from './envelope'
+
+/** Which fields of `data` a list endpoint answers with. */
+export type PagedForm = 'records/pages' | 'records/total' | 'list/totalPage'
+
+export interface PagedListOptions<Row> {
+  /** The screen's request for one page, with its own filters. */
+  fetch: (page: number, limit: number) => Promise<Envelope>
+  limit: number
+  form: PagedForm
+  /** "没有更多了", "没有更多啦", "没有更多订单了" or "没有更多记录了". */
+  noMoreText: string
+  ui: Dialogs
+  /** Ends the pull-down animation. */
+  stopRefresh: () => void
+  /** Reads one row of the reply (defaults to the row as sent). */
+  readRow?: (raw: unknown) => Row
+  /** What a refusal does (default: toast its `msg`). */
+  onRefusal?: (reply: Envelope) => void
+}
+
+function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}
+
+/**
+ * The paged-list convention: page 1 replaces the rows, later pages append; reaching the bottom
+ * loads the next page while there is one, else says there is no more.
+ */
+export class PagedList<Row> {
+  page = 1
+  rows: Row[] = []
+  /** Page count (`pages`/`totalPage`) or row count (`total`) of the last reply. */
+  count = 0
+  loaded = false
+
+  constructor(private readonly options: PagedListOptions<Row>) {}
+
+  /** Loads the current page; resolves with the reply. */
+  async load(): Promise<Envelope> {
+    const { fetch, limit, form, ui, stopRefresh } = this.options
+    const page = this.page
+    let reply: Envelope
+    try {
+      reply = await fetch(page, limit)
+    } finally {
+      ui.hideLoading()
+      stopRefresh()
+    }
+    if (isOk(reply)) {
+      const data = (reply.data ?? {}) as Record<string, unknown>
+      const raw = asList(form === 'list/totalPage' ? data.list : data.records)
+      const rows = this.options.readRow ? raw.map(this.options.readRow) : (raw as Row[])
+      this.rows = page === 1 ? rows : [...this.rows, ...rows]
+      const count = form === 'records/pages' ? data.pages : form === 'records/total' ? data.total : data.totalPage
+      this.count = Number(count) || 0
+      this.loaded = true
+    } else if (this.options.onRefusal) {
+      this.options.onRefusal(reply)
+    } else if (reply.code !== 401 && reply.msg) {
+      ui.toast(reply.msg, { icon: 'none' })
+    }
+    return reply
+  }
+
+  /** Pull-down refresh, or new filters: back to page 1. */
+  reload(): Promise<Envelope> {
+    this.page = 1
+    return this.load()
+  }
+
+  get hasMore(): boolean {
+    return this.options.form === 'records/total' ? this.rows.length < this.count : this.page < this.count
+  }
+
+  /** Reaching the bottom. */
+  async next(): Promise<void> {
+    if (!this.hasMore) {
+      this.options.ui.toast(this.options.noMoreText, { icon: 'none' })
+      return
+    }
+    this.page += 1
+    const reply = await this.load().catch((error) => {
+      this.page -= 1
+      throw error
+    })
+    // A refused page can be asked for again by the next scroll.
+    if (!isOk(reply)) this.page -= 1
+  }
+}

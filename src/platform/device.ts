@@ -1,0 +1,257 @@
+// The device layer: every platform service the app uses, behind one interface. The browser
+// implementation lives in ./web, the simulated device for tests in ./sim. Screens and core services
+// reach the platform only through a `Device`.
+
+/** A value the key-value storage keeps with its type. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
+
+export interface KeyValueStorage {
+  /** The value with its type, or undefined when never written (or unreadable). */
+  get(key: string): StoredValue | undefined
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+  /** The entry as plain text, unencoded; undefined when absent. */
+  getRaw(key: string): string | undefined
+  setRaw(key: string, text: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  headers: Record<string, string>
+  /** Already encoded body (form text or JSON text). */
+  body?: string
+  /** 'text' gives the body as text, 'binary' as bytes. */
+  responseType: 'text' | 'binary'
+  timeoutMs: number
+}
+
+export interface HttpResponse<T = string | Uint8Array> {
+  status: number
+  data: T
+}
+
+/** A file picked on the device (a photo, a downloaded package). `uri` names it to the other services. */
+export interface DeviceFile {
+  uri: string
+  name: string
+  size: number
+  type: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: DeviceFile
+  /** Multipart part name of the file. */
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadRequest {
+  url: string
+  timeoutMs: number
+  onProgress?: (progress: { percent: number; received: number; total: number }) => void
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects with NoReplyError when no reply arrives. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse<string>>
+  download(req: DownloadRequest): Promise<{ status: number; file: DeviceFile }>
+}
+
+/** The one error type of a request that got no reply (transport failure, time-out). */
+export class NoReplyError extends Error {
+  constructor(
+    readonly url: string,
+    readonly reason: 'timeout' | 'network' | 'aborted',
+  ) {
+    super(`no reply from ${url} (${reason})`)
+    this.name = 'NoReplyError'
+  }
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'default'
+
+export interface Dialogs {
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  toast(text: string, options?: { icon?: ToastIcon; durationMs?: number }): void
+  loading(text: string): void
+  hideLoading(): void
+  /** Resolves to the chosen index, or undefined when dismissed. */
+  actionSheet(items: string[]): Promise<number | undefined>
+  previewImage(urls: string[], current?: number): void
+}
+
+/** A position in GCJ-02 coordinates. */
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+}
+
+export interface Location {
+  /** Rejects when the position cannot be had (refused, absent, timed out). */
+  getPosition(): Promise<Position>
+}
+
+export type PermissionScope = 'scope.userLocation' | 'scope.camera' | 'scope.album' | 'scope.notification'
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+export interface Permissions {
+  state(scope: PermissionScope): Promise<PermissionState>
+  /** Opens the app's permission settings; resolves, once they close, with the scopes granted then. */
+  openSettings(): Promise<Record<string, boolean>>
+}
+
+export type ExplainedAction = 'chooseImage' | 'saveImageToPhotosAlbum' | 'getLocation' | 'makePhoneCall' | 'scanCode' | 'previewImage'
+
+/** Says why an action needs a permission, before the platform asks for it. */
+export interface PermissionExplanations {
+  register(action: ExplainedAction, text: string, options?: { always?: boolean }): void
+  unregister(action: ExplainedAction): void
+  /** Shows the text, then opens the app's permission settings. */
+  openSettingsWith(text: string): Promise<void>
+  /** Called by the device before it performs a registered action. */
+  explain(action: ExplainedAction): Promise<void>
+}
+
+export type OsName = 'ios' | 'android'
+
+export interface AppRuntime {
+  readonly versionName: string
+  readonly versionCode: number
+  readonly os: OsName
+  readonly model: string
+  setBadge(count: number): void
+  exit(): void
+  restart(): void
+  openUrl(url: string): void
+  lockOrientation(orientation: 'portrait-primary'): void
+  /** Installs a downloaded package (a resource package or an installer). */
+  install(file: DeviceFile): Promise<void>
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+}
+
+export type AppEventHandler = (payload?: unknown) => void
+
+/** App-wide named events (for example `newOrderPush`). */
+export interface AppEvents {
+  on(name: string, handler: AppEventHandler): () => void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface ShareAnswer {
+  title: string
+  path: string
+  imageUrl: string
+}
+
+export interface Share {
+  /** Shares a link; where the platform cannot, the link is copied. */
+  share(answer: ShareAnswer & { url: string }): Promise<void>
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>
+}
+
+export interface Phone {
+  call(number: string): void
+}
+
+export interface MapService {
+  openLocation(place: Position & { name?: string; address?: string }): void
+  chooseLocation(): Promise<(Position & { name: string; address: string }) | undefined>
+}
+
+export interface Scanner {
+  /** Resolves with the scanned text, or undefined when the user gave up. */
+  scanQr(): Promise<string | undefined>
+}
+
+export interface Images {
+  choose(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<DeviceFile[]>
+  saveToAlbum(uri: string): Promise<void>
+}
+
+export interface Audio {
+  play(src: string): void
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface Push {
+  clientId(): Promise<string>
+  /** One listener slot: a second call replaces the first. */
+  onMessage(listener: (message: PushMessage, kind: 'receive' | 'click') => void): void
+  notify(message: PushMessage): void
+}
+
+export interface Payment {
+  pay(provider: 'wxpay' | 'alipay', orderInfo: string): Promise<'paid' | 'cancelled' | 'failed'>
+}
+
+export interface WechatAuth {
+  installed(): Promise<boolean>
+  signIn(): Promise<{ openId: string; nickName: string; avatar: string } | undefined>
+}
+
+export interface RichText {
+  /** Sanitised HTML, safe to render. */
+  sanitize(html: string): string
+}
+
+export interface Device {
+  storage: KeyValueStorage
+  http: Http
+  ui: Dialogs
+  location: Location
+  permissions: Permissions
+  explanations: PermissionExplanations
+  runtime: AppRuntime
+  events: AppEvents
+  share: Share
+  clipboard: Clipboard
+  phone: Phone
+  map: MapService
+  scanner: Scanner
+  images: Images
+  audio: Audio
+  push: Push
+  payment: Payment
+  wechat: WechatAuth
+  richText: RichText
+}
+
+/** A service the device does not offer yet: calling it says so plainly. */
+export function notAvailable<T extends object>(service: string): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      if (prop === 'then') return undefined
+      return () => {
+        throw new Error(`${service}.${String(prop)} is not available on this device`)
+      }
+    },
+  })
+}
