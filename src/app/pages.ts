@@ -66,7 +66,13 @@ export const PAGES: PageDef[] = [
   { path: 'my/wallet/bindWx', title: '微信绑定' },
   { path: 'my/about/index', title: '关于' },
   { path: 'my/setting/certification', title: '资质证件' },
-  { path: 'my/notice/index', title: '公告栏', pullDownRefresh: true },
+  {
+    path: 'my/notice/index',
+    title: '公告栏',
+    pullDownRefresh: true,
+    screen: () => import('../service/notices').then((m) => m.NoticesScreen),
+    view: () => import('../service/NoticesView.vue'),
+  },
   { path: 'my/order/appeal', title: '补签' },
   { path: 'my/appeal/index', title: '补签记录', pullDownRefresh: true },
   { path: 'my/setting/score', title: '我的评分', pullDownRefresh: true },
@@ -112,7 +118,10 @@ function safeDecode(text: string): string {
 }
 
 /** Builds a route address with every query value percent-encoded. */
-export function routeUrl(path: string, query: Record<string, string | number | boolean | undefined> = {}): string {
+export function routeUrl(
+  path: string,
+  query: Record<string, string | number | boolean | undefined> = {},
+): string {
   const pairs = Object.entries(query)
     .filter(([, value]) => value !== undefined)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)

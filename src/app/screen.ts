@@ -61,6 +61,11 @@ export interface ScreenContext {
 /**
  * A screen: state in fields, operations in methods, lifecycle hooks called by the stack.
  * It reaches the world only through its services, never through Vue or the DOM.
+ *
+ * The stack wraps each screen in a reactive proxy before any hook runs, and calls hooks and
+ * view actions through it. Change state in methods (or in callbacks made inside them), not in
+ * arrow functions made by field initializers or the constructor: those hold the unwrapped
+ * object, and the view would not follow their changes.
  */
 export class Screen {
   constructor(protected readonly ctx: ScreenContext) {}
@@ -99,7 +104,11 @@ export class Screen {
 
   /** The answer to share requests; screens with their own answer override it. */
   share(): ShareAnswer {
-    return { title: this.store.getText('tuiguang'), path: '/pages/index/index', imageUrl: this.store.getText('tuiguangImg') }
+    return {
+      title: this.store.getText('tuiguang'),
+      path: '/pages/index/index',
+      imageUrl: this.store.getText('tuiguangImg'),
+    }
   }
 
   /** A timer that repeats until stopped or until the screen leaves the stack. */

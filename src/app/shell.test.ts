@@ -19,7 +19,9 @@ describe('start-up and the app hooks', () => {
     const { calls, operations } = counting()
     const h = createHarness({ operations })
     await h.start()
-    const registry = h.sim.device.explanations as unknown as { registered: Map<string, { text: string; always: boolean }> }
+    const registry = h.sim.device.explanations as unknown as {
+      registered: Map<string, { text: string; always: boolean }>
+    }
     expect([...registry.registered.keys()]).toEqual(PERMISSION_EXPLANATIONS.map(([action]) => action))
     expect(registry.registered.get('getLocation')?.always).toBe(true)
     expect(h.routes).toEqual(['pages/index/index'])
@@ -42,18 +44,21 @@ describe('start-up and the app hooks', () => {
     ['ios', 'true', 0],
     ['ios', undefined, 2],
     ['ios', 'false', 2],
-  ] as const)('on %s with privacy_ios %j the consent screen opens %i times in two foregrounds', async (os, raw, times) => {
-    const { calls, operations } = counting()
-    const h = createHarness({ os, operations })
-    if (raw !== undefined) h.sim.device.storage.setRaw('privacy_ios', raw)
-    await h.start()
-    h.shell.resumed()
-    await flush()
-    expect(h.routes.filter((r) => r === 'pages/index/iosPrivacy')).toHaveLength(times)
-    // Badge and configuration refresh happen at every return, consent screen or not.
-    expect(h.sim.badges).toEqual([0, 0])
-    expect(calls.filter((c) => c === 'getConfiguration')).toHaveLength(2)
-  })
+  ] as const)(
+    'on %s with privacy_ios %j the consent screen opens %i times in two foregrounds',
+    async (os, raw, times) => {
+      const { calls, operations } = counting()
+      const h = createHarness({ os, operations })
+      if (raw !== undefined) h.sim.device.storage.setRaw('privacy_ios', raw)
+      await h.start()
+      h.shell.resumed()
+      await flush()
+      expect(h.routes.filter((r) => r === 'pages/index/iosPrivacy')).toHaveLength(times)
+      // Badge and configuration refresh happen at every return, consent screen or not.
+      expect(h.sim.badges).toEqual([0, 0])
+      expect(calls.filter((c) => c === 'getConfiguration')).toHaveLength(2)
+    },
+  )
 
   it('a request without reply ends quietly: no indicator, no refresh animation, nothing logged', async () => {
     const h = createHarness()
@@ -77,7 +82,11 @@ describe('share hooks', () => {
     h.store.setData('tuiguang', '一起来打工')
     h.store.setData('tuiguangImg', 'https://x.test/s.png')
     await h.open('/my/about/index')
-    expect(h.shell.shareAnswer()).toEqual({ title: '一起来打工', path: '/pages/index/index', imageUrl: 'https://x.test/s.png' })
+    expect(h.shell.shareAnswer()).toEqual({
+      title: '一起来打工',
+      path: '/pages/index/index',
+      imageUrl: 'https://x.test/s.png',
+    })
   })
 })
 
@@ -99,7 +108,10 @@ describe('getLocation', () => {
     h.sim.settingsGrant = grant
     h.sim.answerModals(confirm)
     expect(await h.services.getLocation()).toEqual(expected)
-    expect(h.sim.modals[0]).toMatchObject({ title: '请求授权当前位置', content: '我们需要获取地理位置信息，为您推荐附近的订单' })
+    expect(h.sim.modals[0]).toMatchObject({
+      title: '请求授权当前位置',
+      content: '我们需要获取地理位置信息，为您推荐附近的订单',
+    })
     expect(h.sim.toasts).toEqual(expected ? [] : [{ text: '您拒绝了授权当前位置', icon: 'default' }])
     expect(h.sim.loadingText).toBeNull()
   })

@@ -35,7 +35,8 @@ export class Shell {
 
   constructor(options: ShellOptions) {
     const { device } = options
-    for (const [action, text, flags] of PERMISSION_EXPLANATIONS) device.explanations.register(action, text, flags)
+    for (const [action, text, flags] of PERMISSION_EXPLANATIONS)
+      device.explanations.register(action, text, flags)
     const cache = new SysCache()
     const config = createConfigLookup(options.settings, cache)
     const store = new LocalStore(device.storage, device.ui, options.publicAddress)

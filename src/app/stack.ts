@@ -93,11 +93,18 @@ export class ScreenStack implements Navigation {
   private schedule(key: string, run: () => Promise<void>): Promise<void> {
     if (this.pending.has(key)) return this.queue
     this.pending.add(key)
-    this.queue = this.queue.then(run).catch(this.onError).finally(() => this.pending.delete(key))
+    this.queue = this.queue
+      .then(run)
+      .catch(this.onError)
+      .finally(() => this.pending.delete(key))
     return this.queue
   }
 
-  private async open(url: string, kind: 'push' | 'replace' | 'relaunch', fromHistory: boolean): Promise<void> {
+  private async open(
+    url: string,
+    kind: 'push' | 'replace' | 'relaunch',
+    fromHistory: boolean,
+  ): Promise<void> {
     const page = findPage(url)
     if (!page) return
     const screen = await this.create(page)
@@ -128,7 +135,8 @@ export class ScreenStack implements Navigation {
     const count = Math.max(1, Math.floor(delta) || 1)
     if (this.entries.length <= 1) {
       // The bottom screen of a deep link goes back to the entry page; the entry page stays.
-      if (this.top && this.top.page.path !== ENTRY_PAGE) await this.open('/' + ENTRY_PAGE, 'relaunch', fromHistory)
+      if (this.top && this.top.page.path !== ENTRY_PAGE)
+        await this.open('/' + ENTRY_PAGE, 'relaunch', fromHistory)
       return
     }
     const popped = Math.min(count, this.entries.length - 1)

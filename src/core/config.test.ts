@@ -5,7 +5,14 @@ describe('config lookup', () => {
   const cache = new SysCache()
   cache.set('web_config', { APIHOST1: 'https://web.test', upload: { path: '/u' }, only: 'cached', n: 0 })
   const config = createConfigLookup(
-    { APIHOST: 'https://static.test', APIHOST1: '', flag: false, zero: 0, upload: { path: '', size: 5 }, n: 0 },
+    {
+      APIHOST: 'https://static.test',
+      APIHOST1: '',
+      flag: false,
+      zero: 0,
+      upload: { path: '', size: 5 },
+      n: 0,
+    },
     cache,
   )
 

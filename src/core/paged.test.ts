@@ -63,7 +63,9 @@ describe('paged list', () => {
   it('a refusal keeps the rows and shows its message; the page can be asked for again', async () => {
     let refuse = false
     const ok = pagesOf('records/pages', 4, 2)
-    const { list, sim } = listOf('records/pages', (page) => (refuse ? { code: 500, msg: '系统繁忙', data: null } : ok(page)))
+    const { list, sim } = listOf('records/pages', (page) =>
+      refuse ? { code: 500, msg: '系统繁忙', data: null } : ok(page),
+    )
     await list.load()
     refuse = true
     await list.next()

@@ -53,7 +53,8 @@ export class PagedList<Row> {
       const raw = asList(form === 'list/totalPage' ? data.list : data.records)
       const rows = this.options.readRow ? raw.map(this.options.readRow) : (raw as Row[])
       this.rows = page === 1 ? rows : [...this.rows, ...rows]
-      const count = form === 'records/pages' ? data.pages : form === 'records/total' ? data.total : data.totalPage
+      const count =
+        form === 'records/pages' ? data.pages : form === 'records/total' ? data.total : data.totalPage
       this.count = Number(count) || 0
       this.loaded = true
     } else if (this.options.onRefusal) {

@@ -20,7 +20,14 @@ const TABLE: [MethodName, string, string, string, boolean][] = [
 ]
 
 function sessionStore(token: string) {
-  return { token, userId: 7, phone: '13800000001', zhiFuBao: 'a@b.c', invitationCode: 'CSG1', tips: '<p>x</p>' }
+  return {
+    token,
+    userId: 7,
+    phone: '13800000001',
+    zhiFuBao: 'a@b.c',
+    invitationCode: 'CSG1',
+    tips: '<p>x</p>',
+  }
 }
 
 async function call(name: MethodName, token: string | undefined, reply: Record<string, unknown>) {
@@ -28,21 +35,27 @@ async function call(name: MethodName, token: string | undefined, reply: Record<s
   const full = METHOD_RULES[name].base === null
   const path = full ? 'http://full.test/app/x' : '/app/x'
   h.backend.on(METHOD_RULES[name].http, '/app/x', reply)
-  const request = h.services.request as unknown as Record<MethodName, (p: string, q?: object) => Promise<unknown>>
+  const request = h.services.request as unknown as Record<
+    MethodName,
+    (p: string, q?: object) => Promise<unknown>
+  >
   const result = await request[name](path, { a: '1 & 2', b: 3 })
   return { h, result, sent: h.backend.requests[0] }
 }
 
 describe('request methods', () => {
-  it.each(TABLE)('%s sends %s to its base with its content type and token rule', async (name, http, base, type, usesToken) => {
-    const { sent } = await call(name, 'tok-1', { code: 0, msg: '', data: 1 })
-    expect(sent.method).toBe(http)
-    expect(sent.address).toBe((base || 'http://full.test') + '/app/x')
-    expect(sent.headers['content-type']).toBe(type)
-    expect(sent.headers.token).toBe(usesToken ? 'tok-1' : undefined)
-    const params = http === 'GET' ? sent.query : sent.body
-    expect(params).toMatchObject({ a: '1 & 2', b: type.includes('json') ? 3 : '3' })
-  })
+  it.each(TABLE)(
+    '%s sends %s to its base with its content type and token rule',
+    async (name, http, base, type, usesToken) => {
+      const { sent } = await call(name, 'tok-1', { code: 0, msg: '', data: 1 })
+      expect(sent.method).toBe(http)
+      expect(sent.address).toBe((base || 'http://full.test') + '/app/x')
+      expect(sent.headers['content-type']).toBe(type)
+      expect(sent.headers.token).toBe(usesToken ? 'tok-1' : undefined)
+      const params = http === 'GET' ? sent.query : sent.body
+      expect(params).toMatchObject({ a: '1 & 2', b: type.includes('json') ? 3 : '3' })
+    },
+  )
 
   it('a content type given by the caller replaces the default and decides the body', async () => {
     const h = createHarness({ store: { token: 't' } })

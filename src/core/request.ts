@@ -32,9 +32,21 @@ export const METHOD_RULES = {
   posts: { http: 'POST', base: null, contentType: FORM, token: 'never', on401: 'clear' },
   postFs: { http: 'POST', base: null, contentType: JSON_TYPE, token: 'never', on401: 'clear' },
   getJd: { http: 'GET', base: null, contentType: FORM, token: 'never', on401: 'clear' },
-  postT: { http: 'POST', base: 'APIHOST1', contentType: FORM, token: 'whenStored', on401: 'clearToastIfSent' },
+  postT: {
+    http: 'POST',
+    base: 'APIHOST1',
+    contentType: FORM,
+    token: 'whenStored',
+    on401: 'clearToastIfSent',
+  },
   getT: { http: 'GET', base: 'APIHOST1', contentType: FORM, token: 'whenStored', on401: 'clearToastIfSent' },
-  postJson: { http: 'POST', base: 'APIHOST1', contentType: JSON_TYPE, token: 'whenStored', on401: 'onlyIfSent' },
+  postJson: {
+    http: 'POST',
+    base: 'APIHOST1',
+    contentType: JSON_TYPE,
+    token: 'whenStored',
+    on401: 'onlyIfSent',
+  },
   getQr: { http: 'GET', base: 'APIHOST1', contentType: FORM, token: 'always', on401: 'onlyIfSent' },
 } as const satisfies Record<string, MethodRule>
 
@@ -71,11 +83,14 @@ export class RequestService {
 
   post = (path: string, params?: Params, contentType?: string) => this.send('post', path, params, contentType)
   get = (path: string, params?: Params, contentType?: string) => this.send('get', path, params, contentType)
-  postF = (path: string, params?: Params, contentType?: string) => this.send('postF', path, params, contentType)
+  postF = (path: string, params?: Params, contentType?: string) =>
+    this.send('postF', path, params, contentType)
   posts = (url: string, params?: Params, contentType?: string) => this.send('posts', url, params, contentType)
-  postFs = (url: string, params?: Params, contentType?: string) => this.send('postFs', url, params, contentType)
+  postFs = (url: string, params?: Params, contentType?: string) =>
+    this.send('postFs', url, params, contentType)
   getJd = (url: string, params?: Params, contentType?: string) => this.send('getJd', url, params, contentType)
-  postT = (path: string, params?: Params, contentType?: string) => this.send('postT', path, params, contentType)
+  postT = (path: string, params?: Params, contentType?: string) =>
+    this.send('postT', path, params, contentType)
   getT = (path: string, params?: Params, contentType?: string) => this.send('getT', path, params, contentType)
   postJson = (path: string, params?: Params, contentType?: string) =>
     this.send('postJson', path, params, contentType)
@@ -99,7 +114,12 @@ export class RequestService {
     return value == null ? '' : String(value)
   }
 
-  private async send(name: MethodName, path: string, params?: Params, contentType?: string): Promise<Envelope> {
+  private async send(
+    name: MethodName,
+    path: string,
+    params?: Params,
+    contentType?: string,
+  ): Promise<Envelope> {
     const { reply, tokenSent } = await this.exchange(name, path, params, contentType, 'text')
     const envelope = parseEnvelope(reply.data as string)
     this.handle401(name, envelope, tokenSent)

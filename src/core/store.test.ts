@@ -8,7 +8,13 @@ describe('local store', () => {
     ['true', true],
     ['a number', 0],
     ['a text that looks like a number', '123'],
-    ['a list of records', [{ label: '健康证', value: '1' }, { label: '电工证', value: '2' }]],
+    [
+      'a list of records',
+      [
+        { label: '健康证', value: '1' },
+        { label: '电工证', value: '2' },
+      ],
+    ],
     ['a record', { latitude: 31.2, longitude: 121.4 }],
     ['an empty text', ''],
   ])('keeps the type of %s', (_case, value) => {

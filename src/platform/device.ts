@@ -119,7 +119,8 @@ export interface Permissions {
   openSettings(): Promise<Record<string, boolean>>
 }
 
-export type ExplainedAction = 'chooseImage' | 'saveImageToPhotosAlbum' | 'getLocation' | 'makePhoneCall' | 'scanCode' | 'previewImage'
+export type ExplainedAction =
+  'chooseImage' | 'saveImageToPhotosAlbum' | 'getLocation' | 'makePhoneCall' | 'scanCode' | 'previewImage'
 
 /** Says why an action needs a permission, before the platform asks for it. */
 export interface PermissionExplanations {

@@ -12,7 +12,8 @@ export interface ScriptedRequest {
 }
 
 /** What a handler answers: an envelope-like record (sent as JSON), a raw reply, or no reply at all. */
-export type ScriptedReply = Record<string, unknown> | { raw: string | Uint8Array; status?: number } | 'no-reply'
+export type ScriptedReply =
+  Record<string, unknown> | { raw: string | Uint8Array; status?: number } | 'no-reply'
 type Handler = (req: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>
 
 /** A backend whose replies a test scripts by method and path; it records every request. */
@@ -49,7 +50,8 @@ function reply(req: HttpRequest, answer: Exclude<ScriptedReply, 'no-reply'>): Ht
   if ('raw' in answer && (typeof answer.raw === 'string' || answer.raw instanceof Uint8Array)) {
     const raw = answer.raw
     const status = typeof answer.status === 'number' ? answer.status : 200
-    if (req.responseType === 'binary') return { status, data: typeof raw === 'string' ? new TextEncoder().encode(raw) : raw }
+    if (req.responseType === 'binary')
+      return { status, data: typeof raw === 'string' ? new TextEncoder().encode(raw) : raw }
     return { status, data: typeof raw === 'string' ? raw : new TextDecoder().decode(raw) }
   }
   const text = JSON.stringify(answer)

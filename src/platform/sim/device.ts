@@ -105,7 +105,10 @@ export class SimDevice {
       scanner: notAvailable('scanner'),
       images: notAvailable('images'),
       audio: notAvailable('audio'),
-      push: { ...notAvailable<Device['push']>('push'), notify: (m: PushMessage) => void this.notifications.push(m) },
+      push: {
+        ...notAvailable<Device['push']>('push'),
+        notify: (m: PushMessage) => void this.notifications.push(m),
+      },
       payment: notAvailable('payment'),
       wechat: notAvailable('wechat'),
       richText: { sanitize: (html) => html },

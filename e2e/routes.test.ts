@@ -1,0 +1,32 @@
+import { expect, test } from '@playwright/test'
+import { PAGES, windowTitle } from '../src/app/pages'
+
+test('every route opens by its address with its title', async ({ page }) => {
+  for (const def of PAGES) {
+    await page.goto(`/#/${def.path}`)
+    await expect(page).toHaveTitle(windowTitle(def))
+    await expect(page.locator(`.screen-frame[data-route="${def.path}"]`)).toBeVisible()
+  }
+})
+
+test('back and forward move through the stack; an unknown route opens nothing', async ({ page }) => {
+  await page.goto('/#/my/about/index')
+  await expect(page).toHaveTitle('关于')
+  await page.evaluate(() => {
+    location.hash = '#/my/setting/index'
+  })
+  await expect(page).toHaveTitle('系统设置')
+  await page.goBack()
+  await expect(page).toHaveTitle('关于')
+  await page.goForward()
+  await expect(page).toHaveTitle('系统设置')
+  await page.locator('.van-nav-bar__left').click()
+  await expect(page).toHaveTitle('关于')
+  await expect(page).toHaveURL(/#\/my\/about\/index$/)
+
+  await page.evaluate(() => {
+    location.hash = '#/pages/nowhere/none'
+  })
+  await page.waitForTimeout(300)
+  await expect(page.locator('.screen-frame:visible')).toHaveAttribute('data-route', 'my/about/index')
+})

@@ -1,0 +1,45 @@
+import { createApp, h, ref } from 'vue'
+import { NoReplyError } from '../platform/device'
+import { createWebDevice } from '../platform/web/device'
+import { connectHistory, currentRoute } from '../platform/web/history'
+import ClosedView from './ClosedView.vue'
+import StackView from './StackView.vue'
+import { Shell } from './shell'
+import './global.css'
+
+declare global {
+  interface Window {
+    __APP_SETTINGS__?: { APIHOST?: string; APIHOST1?: string }
+  }
+}
+
+const settings = window.__APP_SETTINGS__ ?? {}
+const closed = ref(false)
+const device = createWebDevice({ onExit: () => (closed.value = true) })
+const shell = new Shell({
+  device,
+  // Empty base addresses mean the page's own origin.
+  settings: { APIHOST: settings.APIHOST || location.origin, APIHOST1: settings.APIHOST1 || location.origin },
+  publicAddress: () => location.origin,
+})
+
+// A request that got no reply ends its operation quietly, wherever it was started from.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof NoReplyError) {
+    event.preventDefault()
+    shell.handleError(event.reason)
+  }
+})
+
+const app = createApp({
+  setup: () => () => (closed.value ? h(ClosedView) : h(StackView, { stack: shell.stack })),
+})
+app.config.errorHandler = (error) => shell.handleError(error)
+app.mount('#app')
+
+connectHistory(shell.stack)
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') shell.resumed()
+  else shell.paused()
+})
+void shell.start(currentRoute() || undefined)

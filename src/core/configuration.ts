@@ -1,0 +1,108 @@
+import type { AppServices } from '../app/screen'
+import { isOk } from './envelope'
+import type { RequestService } from './request'
+import type { LocalStore } from './store'
+
+/** One configuration item as the backend sends it. */
+export interface ConfigItem {
+  value: string
+  type?: number | string
+  min?: string
+}
+
+/** A certificate type as stored under `certificate`. */
+export interface CertificateType {
+  label: string
+  value: string
+}
+
+function readItem(data: unknown): ConfigItem | undefined {
+  if (!data || typeof data !== 'object') return undefined
+  const record = data as Record<string, unknown>
+  return {
+    value: record.value == null ? '' : String(record.value),
+    type: record.type as number | string | undefined,
+    min: record.min == null ? undefined : String(record.min),
+  }
+}
+
+/** An item fetched each time (items without a store key). Undefined on refusal. */
+export async function fetchConfigItem(
+  request: RequestService,
+  type: number,
+): Promise<ConfigItem | undefined> {
+  const reply = await request.getT(`/app/common/type/${type}`)
+  return isOk(reply) ? readItem(reply.data) : undefined
+}
+
+/** Two items in one request, found by their `type`. */
+export async function fetchConfigPair(
+  request: RequestService,
+  first: number,
+  second: number,
+): Promise<Map<number, ConfigItem> | undefined> {
+  const reply = await request.getT(`/app/common/types/${first},${second}`)
+  if (!isOk(reply) || !Array.isArray(reply.data)) return undefined
+  const found = new Map<number, ConfigItem>()
+  for (const entry of reply.data) {
+    const item = readItem(entry)
+    if (item && item.type != null) found.set(Number(item.type), item)
+  }
+  return found
+}
+
+/**
+ * The caching rule: a stored non-empty value is used as it is and nothing is fetched; otherwise
+ * the item is fetched and, on success with a value, stored. `storeEmpty` stores an empty value too.
+ */
+export async function cachedConfigValue(
+  services: { request: RequestService; store: LocalStore },
+  type: number,
+  key: string,
+  options: { storeEmpty?: boolean } = {},
+): Promise<string> {
+  const stored = services.store.getText(key)
+  if (stored) return stored
+  const item = await fetchConfigItem(services.request, type)
+  if (!item) return ''
+  if (item.value || options.storeEmpty) services.store.setData(key, item.value)
+  return item.value
+}
+
+/**
+ * `getConfiguration`: refreshes the customer-service link, the withdrawal switch and the
+ * certificate types, and checks whether the signed-in account is banned. Each request is handled
+ * on its own reply; a refusal or no reply changes nothing.
+ */
+export function getConfiguration(services: AppServices): Promise<void> {
+  const { request, store, device } = services
+  const quietly = (work: Promise<unknown>) => work.catch(() => undefined)
+
+  const kefu = fetchConfigItem(request, 343).then((item) => {
+    if (item?.value) store.setData('kefu', item.value)
+  })
+  const shangxian = request.getT('/app/common/type/284').then((reply) => {
+    if (isOk(reply)) store.setData('shangxian', '是')
+  })
+  const certificate = request.getT('/app/dict/selectDictList', { type: 'certificate' }).then((reply) => {
+    if (!isOk(reply) || !Array.isArray(reply.data)) return
+    const types: CertificateType[] = reply.data
+      .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
+      .map((entry) => ({ label: String(entry.value ?? ''), value: String(entry.code ?? '') }))
+    store.setData('certificate', types as unknown as Record<string, string>[])
+  })
+  const banned = store.getText('userId')
+    ? request.getT('/app/userinfo/bannedFlag').then(async (reply) => {
+        if (!isOk(reply) || Number(reply.data) !== 2) return
+        await device.ui.modal({
+          title: '账号已被封禁',
+          content: '请在【我的】【我的客服】申诉，申诉成功后重新登录',
+          confirmText: '我知道了',
+          showCancel: false,
+        })
+        store.clearAll()
+      })
+    : Promise.resolve()
+
+  return Promise.all([kefu, shangxian, certificate, banned].map(quietly)).then(() => undefined)
+}

@@ -1,0 +1,178 @@
+import DOMPurify from 'dompurify'
+import { showNotify } from 'vant'
+import 'vant/es/notify/style'
+import {
+  notAvailable,
+  type AppRuntime,
+  type Device,
+  type OsName,
+  type PermissionScope,
+  type PermissionState,
+  type Permissions,
+} from '../device'
+import { EventHub } from '../events'
+import { ExplanationRegistry } from '../explanations'
+import { wgs84ToGcj02 } from '../gcj02'
+import { JsonEntryStorage } from '../storage'
+import { createWebDialogs } from './dialogs'
+import { BrowserEntries } from './entries'
+import { webHttp } from './http'
+
+const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
+  'scope.userLocation': 'geolocation',
+  'scope.camera': 'camera',
+  'scope.notification': 'notifications',
+}
+
+function detectOs(): OsName {
+  return /iPhone|iPad|iPod|Macintosh.*Mobile/i.test(navigator.userAgent) ? 'ios' : 'android'
+}
+
+function detectModel(): string {
+  const match = /\(([^)]+)\)/.exec(navigator.userAgent)
+  return match ? match[1].split(';').pop()!.trim() : 'browser'
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // Older browsers and plain-http pages have no clipboard API.
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  document.execCommand('copy')
+  area.remove()
+}
+
+export interface WebDeviceOptions {
+  /** Shows the closed-app page (ending the app in a browser). */
+  onExit: () => void
+}
+
+/** The device layer in a phone browser. */
+export function createWebDevice(options: WebDeviceOptions): Device {
+  const ui = createWebDialogs()
+
+  const permissions: Permissions = {
+    async state(scope): Promise<PermissionState> {
+      const name = BROWSER_PERMISSION[scope]
+      if (!name || !navigator.permissions) return 'unsupported'
+      try {
+        return (await navigator.permissions.query({ name: name as PermissionName })).state
+      } catch {
+        return 'unsupported'
+      }
+    },
+    // A browser cannot open its site settings for the page: say where they are, then read them again.
+    async openSettings() {
+      await ui.modal({
+        title: '开启权限',
+        content: '请在浏览器的网站设置中允许本站使用定位、相机和通知，完成后点击“确定”。',
+        showCancel: false,
+      })
+      const granted: Record<string, boolean> = {}
+      for (const scope of Object.keys(BROWSER_PERMISSION) as PermissionScope[]) {
+        granted[scope] = (await permissions.state(scope)) === 'granted'
+      }
+      return granted
+    },
+  }
+
+  const explanations = new ExplanationRegistry(async (text) => {
+    showNotify({ message: text, type: 'primary', duration: 3000, color: '#fff', background: '#ff7a00' })
+  }, permissions.openSettings)
+
+  const runtime: AppRuntime = {
+    versionName: '1.2.3',
+    versionCode: 123,
+    os: detectOs(),
+    model: detectModel(),
+    setBadge(count) {
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n: number) => Promise<void>
+        clearAppBadge?: () => Promise<void>
+      }
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
+      done?.catch(() => {})
+    },
+    exit: options.onExit,
+    restart: () => location.reload(),
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    lockOrientation(orientation) {
+      const lockable = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      lockable.lock?.(orientation).catch(() => {})
+    },
+    install: notAvailable<AppRuntime>('runtime').install,
+    async cacheSize() {
+      const estimate = await navigator.storage?.estimate?.()
+      return estimate?.usage ?? 0
+    },
+    async clearCache() {
+      if (!('caches' in window)) return
+      for (const key of await caches.keys()) await caches.delete(key)
+    },
+  }
+
+  return {
+    storage: new JsonEntryStorage(BrowserEntries.open()),
+    http: webHttp,
+    ui,
+    location: {
+      async getPosition() {
+        if ((await permissions.state('scope.userLocation')) === 'prompt')
+          await explanations.explain('getLocation')
+        const position = await new Promise<GeolocationPosition>((resolve, reject) => {
+          if (!navigator.geolocation) return reject(new Error('no geolocation'))
+          navigator.geolocation.getCurrentPosition(resolve, reject, {
+            enableHighAccuracy: true,
+            timeout: 15000,
+            maximumAge: 60000,
+          })
+        })
+        const { latitude, longitude, accuracy } = position.coords
+        return { ...wgs84ToGcj02(latitude, longitude), accuracy }
+      },
+    },
+    permissions,
+    explanations,
+    runtime,
+    events: new EventHub(),
+    share: {
+      async share(answer) {
+        if (navigator.share) {
+          try {
+            await navigator.share({ title: answer.title || '橙石工', url: answer.url })
+            return
+          } catch (error) {
+            if ((error as Error).name === 'AbortError') return
+          }
+        }
+        await copyText(answer.url)
+        ui.toast('链接已复制，快去粘贴分享吧', { icon: 'none' })
+      },
+    },
+    clipboard: { copy: copyText },
+    phone: {
+      call(number) {
+        location.href = `tel:${encodeURIComponent(number)}`
+      },
+    },
+    map: notAvailable('map'),
+    scanner: notAvailable('scanner'),
+    images: notAvailable('images'),
+    audio: notAvailable('audio'),
+    push: notAvailable('push'),
+    payment: notAvailable('payment'),
+    wechat: notAvailable('wechat'),
+    richText: { sanitize: (html) => DOMPurify.sanitize(html) },
+  }
+}

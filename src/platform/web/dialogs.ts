@@ -1,0 +1,61 @@
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showToast,
+} from 'vant'
+import { showLoadingToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import 'vant/es/image-preview/style'
+import type { Dialogs } from '../device'
+import { openActionSheet } from './actionSheet'
+
+// A message toast and the loading indicator may be up together; hiding one leaves the other.
+allowMultipleToast()
+
+export function createWebDialogs(): Dialogs {
+  let loading: ToastWrapperInstance | undefined
+  return {
+    async modal(options) {
+      const show = options.showCancel === false ? showDialog : showConfirmDialog
+      try {
+        await show({
+          title: options.title || undefined,
+          message: options.content ?? '',
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: '#ff7a00',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    toast(text, options) {
+      const icon = options?.icon ?? 'default'
+      showToast({
+        message: text,
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        duration: options?.durationMs ?? 1500,
+        forbidClick: false,
+      })
+    },
+    loading(text) {
+      loading?.close()
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    actionSheet: openActionSheet,
+    previewImage(urls, current = 0) {
+      showImagePreview({ images: urls, startPosition: current, closeable: true })
+    },
+  }
+}
+
+export { closeToast }

@@ -1,0 +1,31 @@
+import { PagedList } from '../core/paged'
+import { Screen } from '../app/screen'
+
+export interface Notice {
+  id: number | string
+  title: string
+}
+
+/** The public notice board (`my/notice/index`): readable without signing in. */
+export class NoticesScreen extends Screen {
+  readonly notices = new PagedList<Notice>({
+    fetch: (page, limit) => this.request.get('/app/notice/selectNoticeList', { page, limit }),
+    limit: 20,
+    form: 'list/totalPage',
+    noMoreText: '没有更多啦',
+    ui: this.device.ui,
+    stopRefresh: () => this.stopPullDownRefresh(),
+  })
+
+  override onLoad() {
+    return this.notices.load().then(() => {})
+  }
+
+  override onPullDownRefresh() {
+    return this.notices.reload().then(() => {})
+  }
+
+  override onReachBottom() {
+    return this.notices.next()
+  }
+}
