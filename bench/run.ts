@@ -1,3 +1,5 @@
+export {}
+
 // Benchmarks print one table and fail nothing. Each benchmark is a row producer; the table is
 // empty until the first benchmark lands.
 interface Row {

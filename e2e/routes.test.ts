@@ -20,7 +20,7 @@ test('back and forward move through the stack; an unknown route opens nothing', 
   await expect(page).toHaveTitle('关于')
   await page.goForward()
   await expect(page).toHaveTitle('系统设置')
-  await page.locator('.van-nav-bar__left').click()
+  await page.locator('.screen-frame:visible .van-nav-bar__left').click()
   await expect(page).toHaveTitle('关于')
   await expect(page).toHaveURL(/#\/my\/about\/index$/)
 

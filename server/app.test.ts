@@ -1,0 +1,176 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { describe, expect, it } from 'vitest'
+import { ok } from './envelope'
+import { injectAppSettings, resolveSettings } from './settings'
+import { envelopeOf, testServer } from './testing'
+
+describe('envelope replies', () => {
+  it.each([
+    ['GET', '/app/nope'],
+    ['GET', '/app/common'],
+    ['POST', '/app/notice/selectNoticeList'],
+  ])('%s %s, an unknown endpoint, answers the envelope code 404', async (method, url) => {
+    const app = testServer()
+    const reply = await app.inject({ method: method as 'GET' | 'POST', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('answers an unknown path outside /app with HTTP 404', async () => {
+    const app = testServer()
+    const reply = await app.inject('/nothing-here')
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toEqual({ error: '页面不存在' })
+  })
+
+  it.each([
+    ['/app/notice/selectNoticeList?page=abc', '参数错误：page 必须是整数'],
+    ['/app/notice/selectNoticeList?page=1.5', '参数错误：page 必须是整数'],
+    ['/app/notice/selectNoticeList?page=0', '参数错误：page 不能小于 1'],
+    ['/app/notice/selectNoticeList?limit=1000', '参数错误：limit 不能大于 100'],
+    ['/app/common/type/abc', '参数错误：id 必须是整数'],
+    ['/app/common/types/352;353', '参数错误：ids 格式不正确'],
+    ['/app/dict/selectDictList', '参数错误：缺少 type'],
+    ['/app/dict/selectDictList?type=', '参数错误：type 不能为空'],
+  ])('rejects %s with code 400 naming the field', async (url, msg) => {
+    const app = testServer()
+    const reply = await app.inject(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('answers an unexpected error with code 500 and logs it without telling the client', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = testServer({ logger: { level: 'error', stream } })
+    app.get('/app/test/boom', async () => {
+      throw new Error('disk /var/lib/secret-path is full')
+    })
+    const reply = await app.inject('/app/test/boom')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null })
+    expect(reply.body).not.toContain('secret-path')
+    expect(lines.join('')).toContain('disk /var/lib/secret-path is full')
+  })
+})
+
+describe('request bodies', () => {
+  const echoServer = () => {
+    const app = testServer()
+    app.post(
+      '/app/test/echo',
+      {
+        schema: {
+          querystring: { type: 'object', properties: { indentId: { type: 'integer' } } },
+          body: {
+            type: 'object',
+            properties: {
+              amount: { type: 'integer' },
+              items: { type: 'array', items: { type: 'object', properties: { n: { type: 'integer' } } } },
+            },
+          },
+        },
+      },
+      async (request) => ok({ query: request.query, body: request.body }),
+    )
+    return app
+  }
+
+  it.each([
+    ['JSON', 'application/json', '{"amount":5}', { amount: 5 }],
+    ['form-encoded', 'application/x-www-form-urlencoded', 'amount=5', { amount: 5 }],
+    ['an empty JSON body', 'application/json', '', {}],
+    ['an empty form body', 'application/x-www-form-urlencoded', '', {}],
+  ])('accepts %s, with parameters in the query string', async (_name, type, payload, body) => {
+    const app = echoServer()
+    const reply = await envelopeOf(app, {
+      method: 'POST',
+      url: '/app/test/echo?indentId=7',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(reply).toEqual({ code: 0, msg: '操作成功', data: { query: { indentId: 7 }, body } })
+  })
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"amount":', '参数错误：请求体不是有效的 JSON'],
+    ['a wrong type', 'application/json', '{"amount":"many"}', '参数错误：amount 必须是整数'],
+    [
+      'a wrong nested type',
+      'application/json',
+      '{"items":[{"n":1},{"n":"x"}]}',
+      '参数错误：items[1].n 必须是整数',
+    ],
+    ['a list for a record', 'application/json', '[1]', '参数错误：请求体必须是对象'],
+  ])('rejects %s with code 400', async (_name, type, payload, msg) => {
+    const app = echoServer()
+    const reply = await envelopeOf(app, {
+      method: 'POST',
+      url: '/app/test/echo',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(reply).toEqual({ code: 400, msg, data: null })
+  })
+})
+
+describe('serving the built app', () => {
+  const INDEX =
+    '<!doctype html><html><head><!--app-settings--></head><body><div id="app"></div></body></html>'
+
+  function builtApp() {
+    const root = mkdtempSync(join(tmpdir(), 'csg-static-'))
+    const dist = join(root, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), INDEX)
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(root, 'secret.txt'), 'do not serve')
+    return dist
+  }
+
+  it.each(['/', '/index.html'])('fills the app settings into %s', async (url) => {
+    const app = testServer({
+      staticDir: builtApp(),
+      settings: { APIHOST: 'http://api.local:8080', APIHOST1: '' },
+    })
+    const reply = await app.inject(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toContain('text/html')
+    expect(reply.body).toContain(
+      '<script>window.__APP_SETTINGS__={"APIHOST":"http://api.local:8080","APIHOST1":""}</script>',
+    )
+    expect(reply.body).not.toContain('<!--app-settings-->')
+  })
+
+  it('serves assets, keeps paths inside the folder and still answers the API', async () => {
+    const app = testServer({ staticDir: builtApp() })
+    expect((await app.inject('/assets/app.js')).body).toBe('console.log(1)')
+    for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
+      const reply = await app.inject(url)
+      expect(reply.body, url).not.toContain('do not serve')
+    }
+    expect((await envelopeOf(app, '/app/common/type/112')).code).toBe(0)
+    expect((await envelopeOf(app, '/app/nope')).code).toBe(404)
+  })
+
+  it.each([
+    [
+      'a closing script tag',
+      '</script><script>alert(1)</script>',
+      '"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"',
+    ],
+    ['replacement patterns', 'http://h/$&$1', '"http://h/$&$1"'],
+  ])('writes %s in an address as inert text', (_name, address, written) => {
+    const html = injectAppSettings(INDEX, resolveSettings({ APIHOST1: address }))
+    expect(html).toContain(`"APIHOST1":${written}`)
+    expect(html.match(/<script>/g)).toHaveLength(1)
+  })
+})

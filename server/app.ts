@@ -1,0 +1,62 @@
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { type Db, openDatabase } from './db'
+import { installErrorReplies, schemaErrorFormatter } from './errors'
+import commonRoutes from './routes/common'
+import consoleRoutes from './routes/console'
+import dictRoutes from './routes/dict'
+import noticeRoutes from './routes/notice'
+import userinfoRoutes from './routes/userinfo'
+import { seedDatabase } from './seed'
+import { resolveSettings, type ServerSettings } from './settings'
+import { serveApp } from './static'
+import type { UserRow } from './users'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: ServerSettings
+  }
+  interface FastifyRequest {
+    /** Set by the `requireUser` preHandler; read it with `currentUser(request)`. */
+    user: UserRow | null
+  }
+}
+
+/** One file per backend area under routes/; a new area is one more entry here. */
+const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, consoleRoutes]
+
+export interface BuildOptions {
+  /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */
+  dbFile: string
+  settings?: Partial<ServerSettings>
+  /** Folder of the built app to serve; absent in tests. */
+  staticDir?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+export function buildServer(options: BuildOptions): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false, schemaErrorFormatter })
+
+  const db = openDatabase(options.dbFile)
+  seedDatabase(db)
+  app.decorate('db', db)
+  app.decorate('settings', resolveSettings(options.settings))
+  app.decorateRequest('user', null)
+  app.addHook('onClose', async () => db.close())
+
+  // Several endpoints take their parameters in the query string of a POST without a body,
+  // so an empty JSON body counts as an empty record, as an empty form body does.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, {})
+    else parseJson(request, body as string, done)
+  })
+  app.register(formbody)
+
+  installErrorReplies(app)
+  for (const area of ROUTE_AREAS) app.register(area)
+  if (options.staticDir) app.register(serveApp, { dir: options.staticDir })
+  return app
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { createSession, hashToken, SESSION_INVALID_MSG, SESSION_TTL_MS } from './auth'
+import { DEMO_PHONES } from './seed/fixtures'
+import { envelopeOf, testServer, tokenFor } from './testing'
+
+const TOKEN_ROUTES = ['/app/userinfo/findUserInfoById', '/app/userinfo/bannedFlag']
+
+describe('token routes', () => {
+  it.each([
+    ['no token header', () => undefined],
+    ['an empty token', () => ''],
+    ['an unknown token', () => 'x'.repeat(43)],
+  ])('refuse %s with code 401', async (_name, token) => {
+    const app = testServer()
+    for (const url of TOKEN_ROUTES) {
+      const value = token()
+      const reply = await envelopeOf(app, { url, headers: value === undefined ? {} : { token: value } })
+      expect(reply, url).toEqual({ code: 401, msg: SESSION_INVALID_MSG, data: null })
+    }
+  })
+
+  it('refuse an expired session and accept it until it expires', async () => {
+    const app = testServer()
+    const token = tokenFor(app, DEMO_PHONES.certified)
+    const findUser = () => envelopeOf(app, { url: TOKEN_ROUTES[0], headers: { token } })
+    expect((await findUser()).code).toBe(0)
+    app.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+      .run(Date.now() - 1, hashToken(token))
+    expect((await findUser()).code).toBe(401)
+  })
+
+  it('name the user by the token alone', async () => {
+    const app = testServer()
+    const certified = tokenFor(app, DEMO_PHONES.certified)
+    const uncertified = tokenFor(app, DEMO_PHONES.uncertified)
+    const phoneOf = async (token: string) =>
+      (await envelopeOf<{ phone: string }>(app, { url: TOKEN_ROUTES[0], headers: { token } })).data.phone
+    expect(await phoneOf(certified)).toBe(DEMO_PHONES.certified)
+    expect(await phoneOf(uncertified)).toBe(DEMO_PHONES.uncertified)
+  })
+})
+
+describe('createSession', () => {
+  it('hands out a fresh 32-byte token and stores only its hash, with an expiry', () => {
+    const app = testServer()
+    const now = 1_700_000_000_000
+    const first = createSession(app.db, 1, now)
+    const second = createSession(app.db, 1, now)
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(first).not.toBe(second)
+    const rows = app.db.prepare('SELECT * FROM sessions').all()
+    expect(JSON.stringify(rows)).not.toContain(first)
+    expect(
+      app.db
+        .prepare('SELECT user_id, created_at, expires_at FROM sessions WHERE token_hash = ?')
+        .get(hashToken(first)),
+    ).toEqual({
+      user_id: 1,
+      created_at: now,
+      expires_at: now + SESSION_TTL_MS,
+    })
+  })
+})

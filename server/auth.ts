@@ -1,0 +1,55 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import { Code, fail } from './envelope'
+import type { UserRow } from './users'
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+export const SESSION_INVALID_MSG = '用户信息失效，请重新登录！'
+
+/** Sessions are stored under this hash, so a copy of the database holds no usable token. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Opens a session for the user and returns its token (shown to the client once, never stored or logged). */
+export function createSession(db: Db, userId: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + SESSION_TTL_MS,
+  )
+  return token
+}
+
+/** The user of a live session, or undefined for a missing, unknown or expired token. */
+export function findSessionUser(db: Db, token: string | undefined, now = Date.now()): UserRow | undefined {
+  if (!token) return undefined
+  return db
+    .prepare(
+      `SELECT users.* FROM sessions JOIN users ON users.user_id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+    )
+    .get(hashToken(token), now) as UserRow | undefined
+}
+
+/**
+ * preHandler of every route that needs a signed-in worker:
+ *   app.get('/app/area/op', { preHandler: requireUser, schema }, async (request) => { const user = currentUser(request) … })
+ * Without a live session the reply is the envelope code 401, which makes the app clear its session.
+ */
+export async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+  const header = request.headers.token
+  const user = findSessionUser(request.server.db, typeof header === 'string' ? header : undefined)
+  if (!user) return reply.send(fail(Code.sessionInvalid, SESSION_INVALID_MSG))
+  request.user = user
+}
+
+/** The signed-in user of a route guarded by `requireUser`. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user)
+    throw new Error(`${request.routeOptions.url} reads the user without the requireUser preHandler`)
+  return request.user
+}

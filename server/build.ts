@@ -1,0 +1,39 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** What the built app is made from; a change to any of them calls for a new build. */
+const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return readdirSync(path, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .reduce((newest, entry) => Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs), 0)
+}
+
+/** True when `dist/index.html` is missing or older than any source of the app. */
+export function needsBuild(rootDir: string): boolean {
+  const built = join(rootDir, 'dist', 'index.html')
+  if (!existsSync(built)) return true
+  const builtAt = statSync(built).mtimeMs
+  return APP_SOURCES.some((source) => newestChange(join(rootDir, source)) > builtAt)
+}
+
+/** Builds the app with Vite when it is stale; a failed build stops the start. */
+export function ensureAppBuilt(rootDir: string, log: (message: string) => void): void {
+  if (!needsBuild(rootDir)) return
+  log('building the app (vite build)…')
+  const result = spawnSync(join(rootDir, 'node_modules', '.bin', 'vite'), ['build'], {
+    cwd: rootDir,
+    stdio: 'inherit',
+  })
+  if (result.error) throw result.error
+  if (result.status !== 0) throw new Error(`vite build failed with exit code ${result.status}`)
+  // Plugins may write generated sources (type declarations) during the build; they belong to this
+  // build, so the build's time is its end.
+  const now = new Date()
+  utimesSync(join(rootDir, 'dist', 'index.html'), now, now)
+}

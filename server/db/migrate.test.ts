@@ -1,0 +1,64 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+import { configItemFixtures } from '../seed/fixtures'
+import { loadMigrations, migrate } from './migrate'
+
+const tempDir = () => mkdtempSync(join(tmpdir(), 'csg-db-'))
+
+describe('starting twice on the same database file', () => {
+  it('keeps the data, applies each migration once and seeds only the first time', async () => {
+    const dbFile = join(tempDir(), 'data.sqlite')
+    const first = buildServer({ dbFile })
+    first.db.prepare("UPDATE users SET nick_name = '老张' WHERE phone = '13800000001'").run()
+    first.db.prepare('DELETE FROM notices').run()
+    await first.close()
+
+    const second = buildServer({ dbFile })
+    const db = second.db
+    expect(db.prepare("SELECT nick_name FROM users WHERE phone = '13800000001'").pluck().get()).toBe('老张')
+    expect(db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3)
+    expect(db.prepare('SELECT COUNT(*) FROM config_items').pluck().get()).toBe(configItemFixtures().length)
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
+      loadMigrations().map((migration) => migration.version),
+    )
+    await second.close()
+  })
+})
+
+describe('migrate', () => {
+  it('runs each migration in a transaction: a failing one leaves nothing behind and is retried next time', () => {
+    const db = new Database(':memory:')
+    const good = { version: 1, name: 'good', sql: 'CREATE TABLE a (x INTEGER)' }
+    const broken = {
+      version: 2,
+      name: 'broken',
+      sql: 'CREATE TABLE b (x INTEGER); INSERT INTO missing VALUES (1);',
+    }
+    expect(() => migrate(db, [good, broken])).toThrow(/missing/)
+    const tables = () =>
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()
+    expect(tables()).toEqual(['a', 'schema_migrations'])
+
+    expect(migrate(db, [good, { ...broken, sql: 'CREATE TABLE b (x INTEGER)' }])).toEqual([2])
+    expect(tables()).toEqual(['a', 'b', 'schema_migrations'])
+    expect(migrate(db, [good])).toEqual([])
+  })
+
+  it('loads NNN_name.sql files in version order and refuses two of one version', () => {
+    const dir = tempDir()
+    writeFileSync(join(dir, '010_later.sql'), 'SELECT 10')
+    writeFileSync(join(dir, '002_second.sql'), 'SELECT 2')
+    writeFileSync(join(dir, 'README.md'), 'not a migration')
+    expect(loadMigrations(dir).map(({ version, name }) => [version, name])).toEqual([
+      [2, 'second'],
+      [10, 'later'],
+    ])
+    writeFileSync(join(dir, '10_again.sql'), 'SELECT 10')
+    expect(() => loadMigrations(dir)).toThrow(/version 10/)
+  })
+})

@@ -1,0 +1,24 @@
+/** The body of every `/app/*` reply. The HTTP status is 200; the outcome is `code`. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const Code = {
+  ok: 0,
+  /** A business refusal the app shows as `msg` (unknown item, nothing to withdraw…). */
+  refused: 1,
+  badRequest: 400,
+  sessionInvalid: 401,
+  notFound: 404,
+  serverError: 500,
+} as const
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: Code.ok, msg, data }
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}

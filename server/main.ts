@@ -1,0 +1,55 @@
+/**
+ * Starts the dev backend: builds the app when needed, then serves it, the API and the operator console.
+ *   PORT              port to listen on, all interfaces (default 8080)
+ *   DATA_DIR          folder of the database (default ./data; created and seeded on first start)
+ *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
+ *   CONSOLE_PASSWORD  when set, the console asks every caller for it; when unset, it answers this machine only
+ */
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app'
+import { ensureAppBuilt } from './build'
+
+const rootDir = fileURLToPath(new URL('..', import.meta.url))
+const env = process.env
+
+const port = Number(env.PORT || 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${env.PORT}"`)
+  process.exit(1)
+}
+const dataDir = resolve(env.DATA_DIR || join(rootDir, 'data'))
+mkdirSync(dataDir, { recursive: true })
+
+ensureAppBuilt(rootDir, (message) => console.log(message))
+
+const app = buildServer({
+  dbFile: join(dataDir, 'chengshigong.sqlite'),
+  settings: {
+    APIHOST: env.APIHOST ?? '',
+    APIHOST1: env.APIHOST1 ?? '',
+    consolePassword: env.CONSOLE_PASSWORD ?? '',
+  },
+  staticDir: join(rootDir, 'dist'),
+  logger: { level: env.LOG_LEVEL || 'info' },
+})
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+try {
+  await app.listen({ host: '0.0.0.0', port })
+  app.log.info(
+    `data in ${dataDir}; console at /console/${app.settings.consolePassword ? ' (password set)' : ' (this machine only)'}`,
+  )
+} catch (error) {
+  app.log.error(error)
+  process.exit(1)
+}

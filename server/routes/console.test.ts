@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { buildWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
+import { envelopeOf, testServer } from '../testing'
+
+const basic = (user: string, password: string) =>
+  `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`
+
+describe('console access', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.8.9.10', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['10.0.0.5', 403],
+    ['192.168.1.20', 403],
+    ['::ffff:10.0.0.5', 403],
+    ['fe80::1', 403],
+  ])('without a password, %s gets %i', async (remoteAddress, status) => {
+    const app = testServer()
+    expect((await app.inject({ url: '/console/', remoteAddress })).statusCode).toBe(status)
+    const session = await app.inject({
+      method: 'POST',
+      url: '/console/sessions',
+      remoteAddress,
+      payload: { phone: DEMO_PHONES.certified },
+    })
+    expect(session.statusCode).toBe(status)
+  })
+
+  it.each([
+    ['nothing, even from this machine', '127.0.0.1', {}, 401],
+    ['a wrong password', '127.0.0.1', { 'x-console-password': 'guess' }, 401],
+    ['a wrong Basic password', '127.0.0.1', { authorization: basic('ops', 'guess') }, 401],
+    ['the password header', '10.0.0.5', { 'x-console-password': 'open sesame' }, 200],
+    ['Basic auth with any user name', '10.0.0.5', { authorization: basic('anyone', 'open sesame') }, 200],
+  ])('with a password, a request carrying %s gets %i', async (_name, remoteAddress, headers, status) => {
+    const app = testServer({ settings: { consolePassword: 'open sesame' } })
+    const reply = await app.inject({ url: '/console/', remoteAddress, headers })
+    expect(reply.statusCode).toBe(status)
+    if (status === 401) expect(reply.headers['www-authenticate']).toMatch(/^Basic /)
+  })
+})
+
+describe('console pages', () => {
+  it('lists the workers and the configuration items', async () => {
+    const app = testServer()
+    const reply = await app.inject('/console/')
+    expect(reply.headers['content-type']).toContain('text/html')
+    for (const text of [
+      DEMO_PHONES.certified,
+      DEMO_PHONES.banned,
+      '张师傅',
+      '已封禁',
+      '最低提现金额（元）',
+      '橙石工新手使用教程',
+    ]) {
+      expect(reply.body).toContain(text)
+    }
+    for (const link of ['/console/sms', '/console/orders', '/console/approvals', '/console/payouts']) {
+      expect(reply.body).toContain(`href="${link}"`)
+    }
+  })
+
+  it('escapes what it shows', async () => {
+    const app = testServer()
+    insertWorker(app.db, buildWorker({ phone: '13900000001', nickName: '<img src=x onerror="alert(1)">' }))
+    const { body } = await app.inject('/console/')
+    expect(body).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;')
+    expect(body).not.toContain('<img')
+  })
+})
+
+describe('POST /console/sessions', () => {
+  it('signs the worker in with a token the app can use', async () => {
+    const app = testServer()
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/console/sessions',
+      payload: { phone: DEMO_PHONES.uncertified },
+    })
+    expect(reply.statusCode).toBe(200)
+    const { token } = reply.json()
+    const user = await envelopeOf<{ phone: string }>(app, {
+      url: '/app/userinfo/findUserInfoById',
+      headers: { token },
+    })
+    expect(user.data.phone).toBe(DEMO_PHONES.uncertified)
+  })
+
+  it.each([
+    ['an unknown phone', { phone: '13912345678' }, 404, '没有这个手机号的工人'],
+    ['a malformed phone', { phone: '12345' }, 400, '参数错误：phone 格式不正确'],
+    ['no phone', {}, 400, '参数错误：缺少 phone'],
+  ])('refuses %s', async (_name, payload, status, error) => {
+    const app = testServer()
+    const reply = await app.inject({ method: 'POST', url: '/console/sessions', payload })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ error })
+  })
+})

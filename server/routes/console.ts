@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify'
+import { createSession } from '../auth'
+import { consoleAccess } from '../console/access'
+import { escapeHtml, page, table } from '../console/html'
+import { fenToYuan, formatDateTime } from '../format'
+import { findUserByPhone, type UserRow } from '../users'
+
+const CERTIFICATION_LABELS: Record<string, string> = { '0': '审核中', '1': '已认证', '2': '未通过' }
+
+interface ConfigRow {
+  type: number
+  value: string
+  min: string
+  remark: string
+}
+
+function shorten(text: string, length = 120): string {
+  return text.length > length ? `${text.slice(0, length)}…` : text
+}
+
+/** The operator console: plain HTML pages and a few JSON helpers for demos and browser tests. */
+export default async function consoleRoutes(app: FastifyInstance) {
+  app.addHook('onRequest', consoleAccess(app.settings.consolePassword))
+
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'))
+
+  app.get('/console/', async (_request, reply) => {
+    const workers = app.db.prepare('SELECT * FROM users ORDER BY user_id').all() as UserRow[]
+    const items = app.db
+      .prepare('SELECT type, value, min, remark FROM config_items ORDER BY type')
+      .all() as ConfigRow[]
+    const body = `
+<h2>工人（${escapeHtml(workers.length)}）</h2>
+${table(
+  ['编号', '手机号', '昵称', '姓名', '实名认证', '邀请码', '余额（元）', '保证金（元）', '状态', '注册时间'],
+  workers.map((worker) => [
+    worker.user_id,
+    worker.phone,
+    worker.nick_name,
+    worker.real_name,
+    CERTIFICATION_LABELS[worker.check_certification] ?? '未认证',
+    worker.invitation_code,
+    fenToYuan(worker.balance_fen).toFixed(2),
+    fenToYuan(worker.cash_deposit_fen).toFixed(2),
+    worker.banned ? '已封禁' : '正常',
+    formatDateTime(worker.created_at),
+  ]),
+)}
+<h2>配置项（${escapeHtml(items.length)}）</h2>
+${table(
+  ['编号', '说明', '标题', '值'],
+  items.map((item) => [item.type, item.remark, item.min, shorten(item.value)]),
+)}`
+    return reply.type('text/html; charset=utf-8').send(page('总览', body))
+  })
+
+  // Signs a worker in without an SMS code, so a demo or a browser test can start from a session.
+  app.post<{ Body: { phone: string } }>(
+    '/console/sessions',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { phone: { type: 'string', pattern: '^1\\d{10}$' } },
+          required: ['phone'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = findUserByPhone(app.db, request.body.phone)
+      if (!user) return reply.code(404).send({ error: '没有这个手机号的工人' })
+      return { token: createSession(app.db, user.user_id) }
+    },
+  )
+}

@@ -1,0 +1,25 @@
+/** What the operator sets when starting the server (see main.ts for the environment variables). */
+export interface ServerSettings {
+  /** Base address of the calls without a session token; empty = the page's own origin. */
+  APIHOST: string
+  /** Base address of the calls that carry the token; empty = the page's own origin. */
+  APIHOST1: string
+  /** When set, the operator console asks for it; when empty, the console answers loopback callers only. */
+  consolePassword: string
+}
+
+export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSettings {
+  return { APIHOST: '', APIHOST1: '', consolePassword: '', ...given }
+}
+
+export const APP_SETTINGS_PLACEHOLDER = '<!--app-settings-->'
+
+/** The page's index.html with the base addresses the app reads at start-up as `window.__APP_SETTINGS__`. */
+export function injectAppSettings(html: string, settings: ServerSettings): string {
+  const json = JSON.stringify({ APIHOST: settings.APIHOST, APIHOST1: settings.APIHOST1 }).replace(
+    /</g,
+    '\\u003c',
+  )
+  // A function replacement, so "$&" and friends in an address are taken literally.
+  return html.replace(APP_SETTINGS_PLACEHOLDER, () => `<script>window.__APP_SETTINGS__=${json}</script>`)
+}

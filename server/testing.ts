@@ -1,0 +1,31 @@
+/** Helpers for the backend's tests: a seeded in-memory server and signed-in requests against it. */
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildServer, type BuildOptions } from './app'
+import { createSession } from './auth'
+import type { Envelope } from './envelope'
+import { findUserByPhone } from './users'
+
+/** A fresh seeded server on `:memory:`, closed after the current test. */
+export function testServer(options: Partial<BuildOptions> = {}): FastifyInstance {
+  const app = buildServer({ dbFile: ':memory:', ...options })
+  onTestFinished(() => app.close())
+  return app
+}
+
+/** A live session token for the worker with this phone. */
+export function tokenFor(app: FastifyInstance, phone: string): string {
+  const user = findUserByPhone(app.db, phone)
+  if (!user) throw new Error(`no worker with phone ${phone}`)
+  return createSession(app.db, user.user_id)
+}
+
+/** Injects a request and returns the envelope, failing when the reply is not HTTP 200. */
+export async function envelopeOf<T = unknown>(
+  app: FastifyInstance,
+  request: InjectOptions | string,
+): Promise<Envelope<T>> {
+  const reply = await app.inject(request)
+  if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode}: ${reply.body}`)
+  return reply.json()
+}
