@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { consoleAccess } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
 import commonRoutes from './routes/common'
@@ -56,6 +57,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(formbody)
 
   installErrorReplies(app)
+  // Every console page, whichever area defines it, answers only whom the console's access rule lets in.
+  const guardConsole = consoleAccess(app.settings.consolePassword)
+  app.addHook('onRequest', async (request, reply) => {
+    if (/^\/console(\/|\?|$)/.test(request.url)) return guardConsole(request, reply)
+  })
   for (const area of ROUTE_AREAS) app.register(area)
   if (options.staticDir) app.register(serveApp, { dir: options.staticDir })
   return app

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../auth'
-import { consoleAccess } from '../console/access'
 import { escapeHtml, page, table } from '../console/html'
 import { fenToYuan, formatDateTime } from '../format'
 import { findUserByPhone, type UserRow } from '../users'
@@ -18,10 +17,11 @@ function shorten(text: string, length = 120): string {
   return text.length > length ? `${text.slice(0, length)}…` : text
 }
 
-/** The operator console: plain HTML pages and a few JSON helpers for demos and browser tests. */
+/**
+ * The operator console: plain HTML pages and a few JSON helpers for demos and browser tests. Other
+ * areas add their own `/console/…` pages in their route files; app.ts guards every one of them.
+ */
 export default async function consoleRoutes(app: FastifyInstance) {
-  app.addHook('onRequest', consoleAccess(app.settings.consolePassword))
-
   app.get('/console', async (_request, reply) => reply.redirect('/console/'))
 
   app.get('/console/', async (_request, reply) => {

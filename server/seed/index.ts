@@ -12,19 +12,35 @@ import {
   workerFixtures,
 } from './fixtures'
 
+function seedBase(db: Db): void {
+  configItemFixtures().forEach((item) => insertConfigItem(db, item))
+  certificateFixtures().forEach((entry) => insertDictEntry(db, entry))
+  companyFixtures().forEach((company) => insertCompany(db, company))
+  noticeFixtures().forEach((notice) => insertNotice(db, notice))
+  workerFixtures().forEach((worker) => insertWorker(db, worker))
+}
+
 /**
- * Fills a new database with the demo data, once: a database that was seeded before (even if its
- * demo rows were since changed or deleted) is left alone. Returns whether it seeded now.
+ * The demo data by area, in order. Each area is seeded once per database and marked in `app_meta`,
+ * so an area added later still fills a database made before it. A new area is one more entry here,
+ * with its builders in its own file under seed/.
  */
-export function seedDatabase(db: Db): boolean {
-  return db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM app_meta WHERE key = 'seeded_at'").get()) return false
-    configItemFixtures().forEach((item) => insertConfigItem(db, item))
-    certificateFixtures().forEach((entry) => insertDictEntry(db, entry))
-    companyFixtures().forEach((company) => insertCompany(db, company))
-    noticeFixtures().forEach((notice) => insertNotice(db, notice))
-    workerFixtures().forEach((worker) => insertWorker(db, worker))
-    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)").run(String(Date.now()))
-    return true
-  })()
+const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [['base', seedBase]]
+
+/**
+ * Fills a database with the demo data of each area not seeded before; an area seeded once (even if
+ * its rows were since changed or deleted) is left alone. Returns the areas seeded now.
+ */
+export function seedDatabase(db: Db): string[] {
+  const seeded: string[] = []
+  for (const [name, seed] of SEED_AREAS) {
+    const key = `seeded:${name}`
+    db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(key)) return
+      seed(db)
+      db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(key, String(Date.now()))
+      seeded.push(name)
+    })()
+  }
+  return seeded
 }
