@@ -1,6 +1,7 @@
 import {
   notAvailable,
   type Device,
+  type DeviceFile,
   type Dialogs,
   type ModalOptions,
   type OsName,
@@ -29,12 +30,17 @@ export class SimDevice {
   readonly toasts: { text: string; icon?: ToastIcon }[] = []
   readonly modals: ModalOptions[] = []
   readonly actionSheets: string[][] = []
+  readonly previews: { urls: string[]; current: number }[] = []
   readonly opened: string[] = []
   readonly shared: (ShareAnswer & { url: string })[] = []
   readonly copied: string[] = []
   readonly notifications: PushMessage[] = []
   readonly explained: string[] = []
   readonly badges: number[] = []
+  readonly uploads: { url: string; file: DeviceFile; name: string }[] = []
+  readonly savedToAlbum: string[] = []
+  /** Files the image picker hands over next, one list per pick (an empty list: the worker cancelled). */
+  readonly picks: DeviceFile[][] = []
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
   exited = false
@@ -62,14 +68,26 @@ export class SimDevice {
         this.actionSheets.push(items)
         return Promise.resolve(this.sheetAnswers.shift())
       },
-      previewImage: () => {},
+      previewImage: (urls, current) => void this.previews.push({ urls, current: current ?? 0 }),
     }
     const settings = async () => ({ ...this.settingsGrant })
     this.device = {
       storage: new JsonEntryStorage(this.entries),
       http: {
         request: (req) => this.backend.handle(req),
-        upload: notAvailable('http.upload'),
+        // An upload reaches the scripted backend as a POST whose body names the file.
+        upload: async (req) => {
+          this.uploads.push({ url: req.url, file: req.file, name: req.name })
+          const reply = await this.backend.handle({
+            method: 'POST',
+            url: req.url,
+            headers: { ...req.headers, 'content-type': 'application/json' },
+            body: JSON.stringify({ ...req.formData, [req.name]: req.file.name }),
+            responseType: 'text',
+            timeoutMs: req.timeoutMs,
+          })
+          return { status: reply.status, data: reply.data as string }
+        },
         download: notAvailable('http.download'),
       } as Device['http'],
       ui,
@@ -103,7 +121,10 @@ export class SimDevice {
       phone: notAvailable('phone'),
       map: notAvailable('map'),
       scanner: notAvailable('scanner'),
-      images: notAvailable('images'),
+      images: {
+        choose: async () => this.picks.shift() ?? [],
+        saveToAlbum: async (uri) => void this.savedToAlbum.push(uri),
+      },
       audio: notAvailable('audio'),
       push: {
         ...notAvailable<Device['push']>('push'),
@@ -136,6 +157,11 @@ export class SimDevice {
   answerActionSheets(...answers: (number | undefined)[]): this {
     this.sheetAnswers.push(...answers)
     return this
+  }
+
+  /** A picked photo as the image picker would hand it over. */
+  static photo(name = 'photo.jpg', size = 1024): DeviceFile {
+    return { uri: `sim://${name}`, name, size, type: 'image/jpeg' }
   }
 
   get lastToast(): string | undefined {

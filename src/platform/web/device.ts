@@ -17,6 +17,7 @@ import { JsonEntryStorage } from '../storage'
 import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
 import { webHttp } from './http'
+import { webImages } from './images'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -168,7 +169,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     },
     map: notAvailable('map'),
     scanner: notAvailable('scanner'),
-    images: notAvailable('images'),
+    images: webImages,
     audio: notAvailable('audio'),
     push: notAvailable('push'),
     payment: notAvailable('payment'),
