@@ -351,3 +351,18 @@ describe('the deposit', () => {
     expect([worker.balanceFen(), worker.depositFen()]).toEqual([0, 3000])
   })
 })
+
+describe('/app/userinfo/updateUserInfoById', () => {
+  it.each([
+    ['/uploads/qr.png', 0],
+    ['https://cdn.example.test/qr.png', 0],
+    ['javascript:alert(1)', 400],
+  ])('stores the collection code %s: code %s', async (address, code) => {
+    const app = testServer()
+    const worker = workerWith(app, 0)
+    expect(
+      (await worker.call('POST', '/app/userinfo/updateUserInfoById', { cashQrCode: address })).code,
+    ).toBe(code)
+    expect(findUserByPhone(app.db, PHONE)!.cash_qr_code).toBe(code === 0 ? address : '')
+  })
+})

@@ -138,6 +138,28 @@ export default async function walletRoutes(app: FastifyInstance) {
       ),
   )
 
+  // The worker's WeChat collection code, an address the upload endpoint handed out.
+  app.post<{ Body: { cashQrCode: string } }>(
+    '/app/userinfo/updateUserInfoById',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { cashQrCode: { type: 'string', maxLength: 500, pattern: '^(https?://|/)\\S+$' } },
+          required: ['cashQrCode'],
+        },
+      },
+    },
+    async (request) => {
+      db.prepare('UPDATE users SET cash_qr_code = ? WHERE user_id = ?').run(
+        request.body.cashQrCode,
+        currentUser(request).user_id,
+      )
+      return ok(null, '修改成功')
+    },
+  )
+
   app.get('/app/wxPayRider/selectCertificationFlag', { preHandler: requireUser }, async (request) => {
     const state = currentUser(request).check_certification
     if (state === '1') return ok(null)
@@ -277,12 +299,12 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.get('/console/payouts', async (_request, reply) => {
     const rows = db
       .prepare(
-        `SELECT cash_withdrawals.*, users.phone, users.nick_name FROM cash_withdrawals
+        `SELECT cash_withdrawals.*, users.phone, users.nick_name, users.cash_qr_code FROM cash_withdrawals
          JOIN users ON users.user_id = cash_withdrawals.user_id
          ORDER BY cash_withdrawals.state != 0, cash_withdrawals.created_at DESC, cash_withdrawals.id DESC
          LIMIT 200`,
       )
-      .all() as (WithdrawalRow & { phone: string; nick_name: string })[]
+      .all() as (WithdrawalRow & { phone: string; nick_name: string; cash_qr_code: string })[]
     const actions = (row: WithdrawalRow) =>
       row.state !== WITHDRAWAL.inProgress
         ? escapeHtml(row.refund)
@@ -309,7 +331,9 @@ export default async function walletRoutes(app: FastifyInstance) {
         row.id,
         `${row.nick_name} ${row.phone}`,
         row.classify === PAYOUT.alipay ? '支付宝' : '微信',
-        row.classify === PAYOUT.alipay ? `${row.zhi_fu_bao_name} ${row.zhi_fu_bao}` : '',
+        row.classify === PAYOUT.alipay
+          ? `${row.zhi_fu_bao_name} ${row.zhi_fu_bao}`
+          : row.cash_qr_code && `收款码 ${row.cash_qr_code}`,
         fenToYuan(row.amount_fen).toFixed(2),
         fenToYuan(row.fee_fen).toFixed(2),
         fenToYuan(row.amount_fen - row.fee_fen).toFixed(2),

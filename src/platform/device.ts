@@ -209,13 +209,26 @@ export interface Push {
   notify(message: PushMessage): void
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay'
+export type PaymentResult = 'paid' | 'cancelled' | 'failed'
+
 export interface Payment {
-  pay(provider: 'wxpay' | 'alipay', orderInfo: string): Promise<'paid' | 'cancelled' | 'failed'>
+  /** Pays an order the backend made for the provider; the order text is handed over as it came. */
+  pay(provider: PaymentProvider, orderInfo: string): Promise<PaymentResult>
+}
+
+/** What WeChat tells about its signed-in user; `gender` 1 is male. */
+export interface WechatProfile {
+  nickName: string
+  avatar: string
+  gender: number
 }
 
 export interface WechatAuth {
   installed(): Promise<boolean>
   signIn(): Promise<{ openId: string; nickName: string; avatar: string } | undefined>
+  /** The profile of the WeChat user signed in on this device; undefined when it cannot be read. */
+  profile(): Promise<WechatProfile | undefined>
 }
 
 export interface RichText {

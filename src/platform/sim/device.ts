@@ -5,10 +5,13 @@ import {
   type Dialogs,
   type ModalOptions,
   type OsName,
+  type PaymentProvider,
+  type PaymentResult,
   type Position,
   type PushMessage,
   type ShareAnswer,
   type ToastIcon,
+  type WechatProfile,
 } from '../device'
 import { EventHub } from '../events'
 import { ExplanationRegistry } from '../explanations'
@@ -41,6 +44,13 @@ export class SimDevice {
   readonly savedToAlbum: string[] = []
   /** Files the image picker hands over next, one list per pick (an empty list: the worker cancelled). */
   readonly picks: DeviceFile[][] = []
+  /** Payments the app asked for, and what the payment service answers next (default: the worker cancels). */
+  readonly payments: { provider: PaymentProvider; orderInfo: string }[] = []
+  readonly paymentResults: PaymentResult[] = []
+  /** WeChat on the device: whether it is installed, the next sign-ins (undefined: refused) and its profile. */
+  wechatInstalled = true
+  readonly wechatSignIns: ({ openId: string; nickName: string; avatar: string } | undefined)[] = []
+  wechatProfile: WechatProfile | undefined = undefined
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
   exited = false
@@ -130,8 +140,17 @@ export class SimDevice {
         ...notAvailable<Device['push']>('push'),
         notify: (m: PushMessage) => void this.notifications.push(m),
       },
-      payment: notAvailable('payment'),
-      wechat: notAvailable('wechat'),
+      payment: {
+        pay: async (provider, orderInfo) => {
+          this.payments.push({ provider, orderInfo })
+          return this.paymentResults.shift() ?? 'cancelled'
+        },
+      },
+      wechat: {
+        installed: async () => this.wechatInstalled,
+        signIn: async () => this.wechatSignIns.shift(),
+        profile: async () => this.wechatProfile,
+      },
       richText: { sanitize: (html) => html },
     }
   }

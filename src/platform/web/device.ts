@@ -18,6 +18,7 @@ import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
 import { webHttp } from './http'
 import { webImages } from './images'
+import { sandboxPayment, sandboxWechat } from './payment'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -55,11 +56,14 @@ async function copyText(text: string): Promise<void> {
 export interface WebDeviceOptions {
   /** Shows the closed-app page (ending the app in a browser). */
   onExit: () => void
+  /** Base address of the backend's token calls, to which the payment sandbox reports a payment. */
+  apiBase: () => string
 }
 
 /** The device layer in a phone browser. */
 export function createWebDevice(options: WebDeviceOptions): Device {
   const ui = createWebDialogs()
+  const storage = new JsonEntryStorage(BrowserEntries.open())
 
   const permissions: Permissions = {
     async state(scope): Promise<PermissionState> {
@@ -124,7 +128,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   }
 
   return {
-    storage: new JsonEntryStorage(BrowserEntries.open()),
+    storage,
     http: webHttp,
     ui,
     location: {
@@ -172,8 +176,8 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     images: webImages,
     audio: notAvailable('audio'),
     push: notAvailable('push'),
-    payment: notAvailable('payment'),
-    wechat: notAvailable('wechat'),
+    payment: sandboxPayment({ http: webHttp, storage, ui, apiBase: options.apiBase }),
+    wechat: sandboxWechat(ui),
     richText: { sanitize: (html) => DOMPurify.sanitize(html) },
   }
 }
