@@ -26,6 +26,14 @@ export class AlipayAccountScreen extends Screen {
     }
   }
 
+  setName(text: string) {
+    this.name = text
+  }
+
+  setAccount(text: string) {
+    this.account = text
+  }
+
   get buttonText(): string {
     return this.hasAccount ? '修改账户' : '绑定账户'
   }

@@ -70,6 +70,10 @@ export class DepositScreen extends Screen {
     return this.nav.navigateTo('/my/wallet/baozhengjinlist')
   }
 
+  setAmount(text: string) {
+    this.amount = text
+  }
+
   select(id: number) {
     this.selected = id
   }

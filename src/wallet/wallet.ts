@@ -32,6 +32,10 @@ export class WalletScreen extends Screen {
     this.transferOpen = true
   }
 
+  setTransferAmount(text: string) {
+    this.transferAmount = text
+  }
+
   closeTransfer() {
     this.transferOpen = false
   }

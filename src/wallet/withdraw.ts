@@ -97,6 +97,10 @@ export class WithdrawScreen extends Screen {
     this.cashQrCode = user.cashQrCode
   }
 
+  setAmount(text: string) {
+    this.amount = text
+  }
+
   select(id: number) {
     this.selected = id
   }
