@@ -49,6 +49,8 @@ function askToPay(provider: PaymentProvider): Promise<boolean> {
             position: 'bottom',
             round: true,
             closeable: true,
+            // The browser's back button closes the sheet as a cancel, as a native sheet would.
+            closeOnPopstate: true,
             class: 'payment-sandbox',
             'onUpdate:show': (value: boolean) => (show.value = value),
             onClosed: () => {
