@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
+import { sandboxOrderNo } from './sandboxOrder'
 import type {
   Dialogs,
   Http,
@@ -13,21 +14,6 @@ import type {
 } from '../device'
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
-
-/** The order number inside an order text as the dev backend makes it; undefined when unreadable. */
-export function sandboxOrderNo(provider: PaymentProvider, orderInfo: string): string | undefined {
-  try {
-    if (provider === 'wxpay') {
-      const params = JSON.parse(orderInfo) as { prepayid?: unknown }
-      return typeof params.prepayid === 'string' && params.prepayid ? params.prepayid : undefined
-    }
-    const content = new URLSearchParams(orderInfo).get('biz_content')
-    const order = content ? (JSON.parse(content) as { out_trade_no?: unknown }) : undefined
-    return typeof order?.out_trade_no === 'string' && order.out_trade_no ? order.out_trade_no : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /** Shows the sandbox sheet; resolves true when the worker pays, false when they cancel or close it. */
 function askToPay(provider: PaymentProvider): Promise<boolean> {
