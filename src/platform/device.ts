@@ -218,11 +218,6 @@ export interface WechatAuth {
   signIn(): Promise<{ openId: string; nickName: string; avatar: string } | undefined>
 }
 
-export interface RichText {
-  /** Sanitised HTML, safe to render. */
-  sanitize(html: string): string
-}
-
 export interface Device {
   storage: KeyValueStorage
   http: Http
@@ -242,7 +237,6 @@ export interface Device {
   push: Push
   payment: Payment
   wechat: WechatAuth
-  richText: RichText
 }
 
 /** A service the device does not offer yet: calling it says so plainly. */

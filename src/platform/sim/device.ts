@@ -132,7 +132,6 @@ export class SimDevice {
       },
       payment: notAvailable('payment'),
       wechat: notAvailable('wechat'),
-      richText: { sanitize: (html) => html },
     }
   }
 

@@ -1,6 +1,3 @@
-import DOMPurify from 'dompurify'
-import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import {
   notAvailable,
   type AppRuntime,
@@ -87,6 +84,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   }
 
   const explanations = new ExplanationRegistry(async (text) => {
+    const [{ showNotify }] = await Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
     showNotify({ message: text, type: 'primary', duration: 3000, color: '#fff', background: '#ff7a00' })
   }, permissions.openSettings)
 
@@ -174,6 +172,5 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     push: notAvailable('push'),
     payment: notAvailable('payment'),
     wechat: notAvailable('wechat'),
-    richText: { sanitize: (html) => DOMPurify.sanitize(html) },
   }
 }

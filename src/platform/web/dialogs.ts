@@ -51,9 +51,13 @@ export function createWebDialogs(): Dialogs {
       loading?.close()
       loading = undefined
     },
-    actionSheet: openActionSheet,
+    // Loaded on first use: most screens never open them.
+    actionSheet: (items) => import('./actionSheet').then(({ openActionSheet }) => openActionSheet(items)),
     previewImage(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) =>
+          showImagePreview({ images: urls, startPosition: current, closeable: true }),
+      )
     },
   }
 }
