@@ -3,15 +3,13 @@ import {
   closeToast,
   showConfirmDialog,
   showDialog,
-  showImagePreview,
+  showLoadingToast,
   showToast,
 } from 'vant'
-import { showLoadingToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import type { Dialogs } from '../device'
-import { openActionSheet } from './actionSheet'
 
 // A message toast and the loading indicator may be up together; hiding one leaves the other.
 allowMultipleToast()
