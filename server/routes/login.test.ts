@@ -166,7 +166,9 @@ describe('logging in with the code', () => {
     expect(worker.invitation_code).toMatch(/^[A-Z2-9]{6}$/)
     expect(worker.invitation_code).not.toBe(inviter)
     expect((worker as unknown as { inviter_code: string }).inviter_code).toBe(inviter)
-    expect(findSessionUser(app.db, reply.token as string)?.user_id).toBe(worker.user_id)
+    expect(findSessionUser(app.db, (reply as unknown as { token: string }).token)?.user_id).toBe(
+      worker.user_id,
+    )
   })
 
   it('signs a known worker in without creating one, and ignores an inviter code nobody has', async () => {
