@@ -28,7 +28,7 @@ async function handleGeometry(page: Page) {
 async function dragByTouch(page: Page, dx: number) {
   const { scale, x, y } = await handleGeometry(page)
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, at?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x: at, y }] })
   await touch('touchStart', x)
   for (let step = 1; step <= 14; step++) {

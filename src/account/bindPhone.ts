@@ -1,11 +1,19 @@
 import { Screen } from '../app/screen'
-import { Countdown } from './smsCode'
+import { Countdown, type CodeFields } from './smsCode'
 
 /** `/pages/login/bindPhone`: binding a phone to a WeChat login; it checks its fields and goes no further yet. */
-export class BindPhoneScreen extends Screen {
+export class BindPhoneScreen extends Screen implements CodeFields {
   phone = ''
   code = ''
   readonly countdown = new Countdown()
+
+  get codeButtonText(): string {
+    return this.countdown.text
+  }
+
+  get codeButtonDisabled(): boolean {
+    return this.countdown.running
+  }
 
   private toast(text: string): void {
     this.device.ui.toast(text, { icon: 'none' })

@@ -10,6 +10,20 @@ export const AGREEMENT_ROUTE = '/my/setting/xieyi'
 
 type Every = (ms: number, tick: () => void) => () => void
 
+/** What the phone and code fields show and do, on every screen that has them. */
+export interface CodeFields {
+  phone: string
+  code: string
+  readonly codeButtonText: string
+  readonly codeButtonDisabled: boolean
+  getCode(): void
+  /** Screens whose code step goes through the slider captcha. */
+  captchaVisible?: boolean
+  captcha?: SliderCaptcha
+  releaseCaptcha?(): Promise<void>
+  closeCaptcha?(): void
+}
+
 /** The get-code button's countdown: seconds left while running, back to the full length at 0. */
 export class Countdown {
   running = false
@@ -41,7 +55,7 @@ export class Countdown {
  * A screen that gets an SMS code: the phone is checked, the slider captcha is solved, then the code is
  * sent with the captcha's verification text. Subclasses say what the code is for and react to the send.
  */
-export abstract class SmsCodeScreen extends Screen {
+export abstract class SmsCodeScreen extends Screen implements CodeFields {
   phone = ''
   code = ''
   captchaVisible = false
@@ -55,6 +69,14 @@ export abstract class SmsCodeScreen extends Screen {
   protected readonly codeState: 'login' | 'forget' = 'login'
   /** Whether a sent code starts the countdown of the get-code button. */
   protected readonly countsDown: boolean = true
+
+  get codeButtonText(): string {
+    return this.countdown.running ? `${this.countdown.seconds}秒后重新获取` : '获取验证码'
+  }
+
+  get codeButtonDisabled(): boolean {
+    return this.countdown.running || this.sending
+  }
 
   protected toast(text: string, position: 'middle' | 'bottom' = 'middle'): void {
     this.device.ui.toast(text, { icon: 'none', position })
