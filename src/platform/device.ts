@@ -90,7 +90,10 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'default'
 export interface Dialogs {
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
-  toast(text: string, options?: { icon?: ToastIcon; durationMs?: number }): void
+  toast(
+    text: string,
+    options?: { icon?: ToastIcon; durationMs?: number; position?: 'middle' | 'bottom' },
+  ): void
   loading(text: string): void
   hideLoading(): void
   /** Resolves to the chosen index, or undefined when dismissed. */

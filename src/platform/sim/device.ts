@@ -27,7 +27,7 @@ interface PendingModal {
 export class SimDevice {
   readonly backend = new ScriptedBackend()
   readonly entries = new MapEntries()
-  readonly toasts: { text: string; icon?: ToastIcon }[] = []
+  readonly toasts: { text: string; icon?: ToastIcon; position?: 'middle' | 'bottom' }[] = []
   readonly modals: ModalOptions[] = []
   readonly actionSheets: string[][] = []
   readonly previews: { urls: string[]; current: number }[] = []
@@ -43,6 +43,8 @@ export class SimDevice {
   readonly picks: DeviceFile[][] = []
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
+  /** The device model the runtime reports ("iPhone" on an iPhone). */
+  model = 'SimPhone'
   exited = false
   restarted = false
   /** The next positions to report; an Error entry makes that attempt fail. */
@@ -61,7 +63,8 @@ export class SimDevice {
         if (this.modalAnswers.length) return Promise.resolve(this.modalAnswers.shift()!)
         return new Promise((resolve) => this.pendingModals.push({ options: opts, answer: resolve }))
       },
-      toast: (text, opts) => void this.toasts.push({ text, icon: opts?.icon }),
+      toast: (text, opts) =>
+        void this.toasts.push({ text, icon: opts?.icon, ...(opts?.position && { position: opts.position }) }),
       loading: (text) => void (this.loadingText = text),
       hideLoading: () => void (this.loadingText = null),
       actionSheet: (items) => {
@@ -71,6 +74,8 @@ export class SimDevice {
       previewImage: (urls, current) => void this.previews.push({ urls, current: current ?? 0 }),
     }
     const settings = async () => ({ ...this.settingsGrant })
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the runtime's model getter reads the field
+    const sim = this
     this.device = {
       storage: new JsonEntryStorage(this.entries),
       http: {
@@ -105,7 +110,9 @@ export class SimDevice {
         versionName: '1.2.3',
         versionCode: 123,
         os: options.os ?? 'android',
-        model: 'SimPhone',
+        get model() {
+          return sim.model
+        },
         setBadge: (count) => void this.badges.push(count),
         exit: () => void (this.exited = true),
         restart: () => void (this.restarted = true),

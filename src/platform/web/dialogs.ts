@@ -38,6 +38,7 @@ export function createWebDialogs(): Dialogs {
         message: text,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
         duration: options?.durationMs ?? 1500,
+        position: options?.position ?? 'middle',
         forbidClick: false,
       })
     },
