@@ -6,8 +6,13 @@ import { installErrorReplies, schemaErrorFormatter } from './errors'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
+import dictRegionRoutes from './routes/dictRegion'
+import documentRoutes from './routes/documents'
+import feedbackRoutes from './routes/feedback'
+import messageRoutes from './routes/message'
 import noticeRoutes from './routes/notice'
 import userinfoRoutes from './routes/userinfo'
+import userRegionRoutes from './routes/userRegion'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
 import { serveApp } from './static'
@@ -25,7 +30,18 @@ declare module 'fastify' {
 }
 
 /** One file per backend area under routes/; a new area is one more entry here. */
-const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, consoleRoutes]
+const ROUTE_AREAS = [
+  commonRoutes,
+  dictRoutes,
+  userinfoRoutes,
+  noticeRoutes,
+  consoleRoutes,
+  messageRoutes,
+  feedbackRoutes,
+  documentRoutes,
+  userRegionRoutes,
+  dictRegionRoutes,
+]
 
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */
