@@ -24,9 +24,13 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" widt
 
 // A phone showing an order card, on a soft orange background.
 const appPicture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="640" height="360">
-<rect width="640" height="360" rx="24" fill="#fff3e8"/>
+<clipPath id="card"><rect width="640" height="360" rx="24"/></clipPath>
+<g clip-path="url(#card)">
+<rect width="640" height="360" fill="#fff3e8"/>
 <circle cx="90" cy="300" r="120" fill="#ffe0c2"/>
 <circle cx="580" cy="40" r="90" fill="#ffe0c2"/>
+</g>
+<g transform="translate(-110 0)">
 <rect x="250" y="30" width="150" height="300" rx="22" fill="#333"/>
 <rect x="260" y="50" width="130" height="260" rx="10" fill="#fff"/>
 <rect x="260" y="50" width="130" height="40" rx="10" fill="${ORANGE}"/>
@@ -39,8 +43,9 @@ const appPicture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360
 <rect x="280" y="198" width="84" height="6" rx="3" fill="#ccc"/>
 <rect x="280" y="210" width="70" height="6" rx="3" fill="#ccc"/>
 <rect x="290" y="262" width="70" height="28" rx="14" fill="${ORANGE}"/>
-<text x="470" y="170" font-size="40" font-weight="700" text-anchor="middle" fill="${ORANGE}" font-family="sans-serif">橙石工</text>
-<text x="470" y="210" font-size="20" text-anchor="middle" fill="#996633" font-family="sans-serif">灵活用工 就近上岗</text>
+</g>
+<text x="440" y="170" font-size="40" font-weight="700" text-anchor="middle" fill="${ORANGE}" font-family="sans-serif">橙石工</text>
+<text x="440" y="210" font-size="20" text-anchor="middle" fill="#996633" font-family="sans-serif">灵活用工 就近上岗</text>
 </svg>
 `
 
