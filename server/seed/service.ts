@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { MESSAGE_STATE, WORKER_USER_TYPE } from '../routes/message'
 import { findUserByPhone } from '../users'
-import { DEMO_PHONES } from './fixtures'
+import { DEMO_PHONES, richText } from './fixtures'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -54,9 +54,6 @@ export function insertMessage(db: Db, userId: number, message: MessageFixture): 
       ).lastInsertRowid,
   )
 }
-
-const richText = (title: string, ...paragraphs: string[]) =>
-  `<h3>${title}</h3>${paragraphs.map((paragraph) => `<p>${paragraph}</p>`).join('')}`
 
 export function documentFixtures(): { name: string; content: string }[] {
   return [
