@@ -137,3 +137,18 @@ test('intention regions: a region with two streets is added, then one is deleted
   await expect(screen.getByRole('button', { name: '删除' })).toHaveCount(0)
   await expect(screen.getByText('1/3')).toBeVisible()
 })
+
+test('intention regions: a municipality starts the picker at "市辖区"', async ({ page }) => {
+  await signIn(page, '13800000002')
+  await page.goto(
+    `/#/subpage/intention/index?province=${encodeURIComponent('上海市')}&city=${encodeURIComponent('上海市')}&district=${encodeURIComponent('浦东新区')}`,
+  )
+  const screen = screenOf(page, 'subpage/intention/index')
+  await screen.getByRole('button', { name: '+ 新增' }).click()
+  await screen.getByPlaceholder('请选择省市区').click()
+  await expect(page.locator('.van-picker .van-picker-column__item--selected')).toHaveText([
+    '上海市',
+    '市辖区',
+    '浦东新区',
+  ])
+})

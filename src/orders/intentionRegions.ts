@@ -36,11 +36,20 @@ function buildTree(): RegionOption[] {
     })
 }
 
+/** Freezes the whole tree: it never changes, and a view need not watch its thousands of nodes. */
+function deepFreeze(options: RegionOption[]): RegionOption[] {
+  for (const option of options) {
+    if (option.children) deepFreeze(option.children)
+    Object.freeze(option)
+  }
+  return Object.freeze(options) as RegionOption[]
+}
+
 let tree: RegionOption[] | undefined
 
 /** The three-level region tree, built on first use. */
 export function regionTree(): RegionOption[] {
-  tree ??= buildTree()
+  tree ??= deepFreeze(buildTree())
   return tree
 }
 
