@@ -8,8 +8,13 @@ import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
 import loginRoutes from './routes/login'
+import dictRegionRoutes from './routes/dictRegion'
+import documentRoutes from './routes/documents'
+import feedbackRoutes from './routes/feedback'
+import messageRoutes from './routes/message'
 import noticeRoutes from './routes/notice'
 import userinfoRoutes from './routes/userinfo'
+import userRegionRoutes from './routes/userRegion'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
 import { serveApp } from './static'
@@ -35,6 +40,11 @@ const ROUTE_AREAS = [
   consoleRoutes,
   captchaRoutes,
   loginRoutes,
+  messageRoutes,
+  feedbackRoutes,
+  documentRoutes,
+  userRegionRoutes,
+  dictRegionRoutes,
 ]
 
 export interface BuildOptions {

@@ -34,6 +34,10 @@ export class SimDevice {
   readonly opened: string[] = []
   readonly shared: (ShareAnswer & { url: string })[] = []
   readonly copied: string[] = []
+  /** Numbers the phone dialler was asked to call. */
+  readonly calls: string[] = []
+  /** Orientation locks asked for. */
+  readonly orientationLocks: string[] = []
   readonly notifications: PushMessage[] = []
   readonly explained: string[] = []
   readonly badges: number[] = []
@@ -117,7 +121,7 @@ export class SimDevice {
         exit: () => void (this.exited = true),
         restart: () => void (this.restarted = true),
         openUrl: (url) => void this.opened.push(url),
-        lockOrientation: () => {},
+        lockOrientation: (orientation) => void this.orientationLocks.push(orientation),
         install: notAvailable<{ install: () => Promise<void> }>('runtime').install,
         cacheSize: async () => 0,
         clearCache: async () => {},
@@ -125,7 +129,7 @@ export class SimDevice {
       events: new EventHub(),
       share: { share: async (answer) => void this.shared.push(answer) },
       clipboard: { copy: async (text) => void this.copied.push(text) },
-      phone: notAvailable('phone'),
+      phone: { call: (number) => void this.calls.push(number) },
       map: notAvailable('map'),
       scanner: notAvailable('scanner'),
       images: {
