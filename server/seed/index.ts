@@ -12,6 +12,7 @@ import {
   noticeFixtures,
   workerFixtures,
 } from './fixtures'
+import { seedService } from './service'
 import { seedWallet } from './wallet'
 
 function seedBase(db: Db): void {
@@ -32,6 +33,7 @@ function seedBase(db: Db): void {
  */
 const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['base', seedBase],
+  ['service', seedService],
   ['wallet', seedWallet],
 ]
 

@@ -1,6 +1,3 @@
-import DOMPurify from 'dompurify'
-import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import {
   notAvailable,
   type AppRuntime,
@@ -91,6 +88,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   }
 
   const explanations = new ExplanationRegistry(async (text) => {
+    const [{ showNotify }] = await Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
     showNotify({ message: text, type: 'primary', duration: 3000, color: '#fff', background: '#ff7a00' })
   }, permissions.openSettings)
 
@@ -178,6 +176,5 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     push: notAvailable('push'),
     payment: sandboxPayment({ http: webHttp, storage, ui, apiBase: options.apiBase }),
     wechat: sandboxWechat(ui),
-    richText: { sanitize: (html) => DOMPurify.sanitize(html) },
   }
 }
