@@ -206,7 +206,8 @@ describe('payouts in the operator console', () => {
       state: 1,
       outAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
-    expect((await post('fail', '账户异常')).statusCode).toBe(409)
+    const again = await post('fail', '账户异常')
+    expect([again.statusCode, again.body.includes('该提现申请不在提现中')]).toEqual([409, true])
   })
 
   it('fails it with a reason and returns the whole amount to the balance, once', async () => {

@@ -368,13 +368,21 @@ export default async function walletRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { id, outcome } = request.params
       const reason = (request.body?.reason ?? '').trim()
-      if (outcome === 'fail' && !reason) return reply.code(400).send({ error: '请填写失败原因' })
+      // The operator gets a page to read, with the way back to the list.
+      const refusal = (status: number, message: string) =>
+        reply
+          .code(status)
+          .type('text/html; charset=utf-8')
+          .send(
+            page('提现', `<p>${escapeHtml(message)}</p><p><a href="/console/payouts">返回提现列表</a></p>`),
+          )
+      if (outcome === 'fail' && !reason) return refusal(400, '请填写失败原因')
       const done = settleWithdrawal(
         db,
         id,
         outcome === 'pay' ? { paidOut: true } : { paidOut: false, reason },
       )
-      if (!done) return reply.code(409).send({ error: '该提现申请不在提现中' })
+      if (!done) return refusal(409, '该提现申请不在提现中，可能已处理')
       return reply.redirect('/console/payouts', 303)
     },
   )
