@@ -7,6 +7,7 @@ import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
 import noticeRoutes from './routes/notice'
+import promotionRoutes from './routes/promotion'
 import userinfoRoutes from './routes/userinfo'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
@@ -25,7 +26,7 @@ declare module 'fastify' {
 }
 
 /** One file per backend area under routes/; a new area is one more entry here. */
-const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, consoleRoutes]
+const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, promotionRoutes, consoleRoutes]
 
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */

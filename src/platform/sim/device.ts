@@ -3,9 +3,12 @@ import {
   type Device,
   type DeviceFile,
   type Dialogs,
+  type MapService,
   type ModalOptions,
   type OsName,
   type Position,
+  type PosterSpec,
+  type QrCodeOptions,
   type PushMessage,
   type ShareAnswer,
   type ToastIcon,
@@ -41,6 +44,14 @@ export class SimDevice {
   readonly savedToAlbum: string[] = []
   /** Files the image picker hands over next, one list per pick (an empty list: the worker cancelled). */
   readonly picks: DeviceFile[][] = []
+  /** Texts the QR-code generator rendered, in order; the picture of each is `sim-qr:<text>`. */
+  readonly qrCodes: { text: string; options: QrCodeOptions }[] = []
+  /** Posters composed, in order; each resolves to `sim-poster:<n>` (from 1). */
+  readonly posters: PosterSpec[] = []
+  /** When set, the poster composer fails with it (a picture that cannot be drawn). */
+  posterFailure: Error | null = null
+  /** The places the location chooser hands over next; undefined: the worker closed it. */
+  readonly places: Awaited<ReturnType<MapService['chooseLocation']>>[] = []
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
   exited = false
@@ -119,7 +130,10 @@ export class SimDevice {
       share: { share: async (answer) => void this.shared.push(answer) },
       clipboard: { copy: async (text) => void this.copied.push(text) },
       phone: notAvailable('phone'),
-      map: notAvailable('map'),
+      map: {
+        openLocation: notAvailable<MapService>('map').openLocation,
+        chooseLocation: async () => this.places.shift(),
+      },
       scanner: notAvailable('scanner'),
       images: {
         choose: async () => this.picks.shift() ?? [],
@@ -133,6 +147,17 @@ export class SimDevice {
       payment: notAvailable('payment'),
       wechat: notAvailable('wechat'),
       richText: { sanitize: (html) => html },
+      graphics: {
+        qrCode: async (text, opts) => {
+          this.qrCodes.push({ text, options: opts })
+          return `sim-qr:${text}`
+        },
+        poster: async (spec) => {
+          this.posters.push(spec)
+          if (this.posterFailure) throw this.posterFailure
+          return `sim-poster:${this.posters.length}`
+        },
+      },
     }
   }
 

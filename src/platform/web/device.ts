@@ -5,6 +5,7 @@ import {
   notAvailable,
   type AppRuntime,
   type Device,
+  type MapService,
   type OsName,
   type PermissionScope,
   type PermissionState,
@@ -16,8 +17,10 @@ import { wgs84ToGcj02 } from '../gcj02'
 import { JsonEntryStorage } from '../storage'
 import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
+import { webGraphics } from './graphics'
 import { webHttp } from './http'
 import { webImages } from './images'
+import { chooseLocationSheet } from './locationChooser'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -167,7 +170,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         location.href = `tel:${encodeURIComponent(number)}`
       },
     },
-    map: notAvailable('map'),
+    map: { openLocation: notAvailable<MapService>('map').openLocation, chooseLocation: chooseLocationSheet },
     scanner: notAvailable('scanner'),
     images: webImages,
     audio: notAvailable('audio'),
@@ -175,5 +178,6 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     payment: notAvailable('payment'),
     wechat: notAvailable('wechat'),
     richText: { sanitize: (html) => DOMPurify.sanitize(html) },
+    graphics: webGraphics,
   }
 }
