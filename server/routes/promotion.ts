@@ -92,8 +92,8 @@ const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }
 const applicationBody = {
   applyName: text(30),
   applyPhone: text(20),
-  // Sent as typed: a text or a number.
-  applyAge: { type: ['string', 'integer'], minLength: 1, maxLength: 3, minimum: 0, maximum: 150 },
+  // The age as typed; a number sent instead is read as its text.
+  applyAge: text(3),
   applyContent: text(200),
   classify: { type: 'integer', enum: [1] },
 } as const

@@ -50,6 +50,7 @@ describe('promotion centre', () => {
     const { h, screen } = await open({ ...STORED, status, auditContent: '资料不全' })
     expect(h.backend.calls('/app/apply/selectApplInfo')[0].query).toEqual({ classify: '1' })
     expect(screen).toMatchObject({ applyName: '李四', applyAge: '30', closed: true, refusalReason: '' })
+    expect(screen.statusText).toBe(status === 1 ? '申请审核中，请耐心等待' : '申请已通过')
     fill(screen, { applyName: '王五' })
     await screen.submit()
     expect(screen.applyName).toBe('李四')
@@ -59,7 +60,7 @@ describe('promotion centre', () => {
   it('a refused application shows the reason and is sent again as a change with its applyId', async () => {
     vi.useFakeTimers()
     const { h, screen } = await open({ ...STORED, status: 3, auditContent: '区域已有推广员' })
-    expect([screen.closed, screen.refusalReason]).toEqual([false, '区域已有推广员'])
+    expect([screen.closed, screen.refusalReason, screen.statusText]).toEqual([false, '区域已有推广员', ''])
     fill(screen, { applyAge: '31' })
     await Promise.all([screen.submit(), screen.submit()])
     expect(h.backend.calls('/app/apply/updateApply').map((r) => r.body)).toEqual([

@@ -49,6 +49,12 @@ export class ExtensionScreen extends Screen {
     return isApplicationClosed(this.status)
   }
 
+  /** Why the form takes no changes. */
+  get statusText(): string {
+    if (!this.closed) return ''
+    return Number(this.status) === 2 ? '申请已通过' : '申请审核中，请耐心等待'
+  }
+
   get refusalReason(): string {
     return this.auditContent && !this.closed ? this.auditContent : ''
   }

@@ -42,30 +42,36 @@ export function chooseLocationSheet(): Promise<ChosenPlace> {
               resolve(chosen)
             },
           },
-          () => [
-            h(Field, {
-              modelValue: name.value,
-              'onUpdate:modelValue': (value: string) => (name.value = value),
-              label: '详细地点',
-              placeholder: '街道、小区、楼宇或门店名称',
-              maxlength: 60,
-              clearable: true,
-            }),
-            h(Area, {
-              title: '选择所在区域',
-              areaList,
-              onCancel: () => (show.value = false),
-              onConfirm: ({ selectedOptions }: { selectedOptions: ({ text: string } | undefined)[] }) => {
-                chosen = {
-                  latitude: Number.NaN,
-                  longitude: Number.NaN,
-                  address: joinRegion(selectedOptions.map((option) => option?.text ?? '')),
-                  name: name.value.trim(),
-                }
-                show.value = false
+          () =>
+            h(
+              Area,
+              {
+                title: '选择位置',
+                areaList,
+                onCancel: () => (show.value = false),
+                onConfirm: ({ selectedOptions }: { selectedOptions: ({ text: string } | undefined)[] }) => {
+                  chosen = {
+                    latitude: Number.NaN,
+                    longitude: Number.NaN,
+                    address: joinRegion(selectedOptions.map((option) => option?.text ?? '')),
+                    name: name.value.trim(),
+                  }
+                  show.value = false
+                },
               },
-            }),
-          ],
+              {
+                'columns-top': () =>
+                  h(Field, {
+                    modelValue: name.value,
+                    'onUpdate:modelValue': (value: string) => (name.value = value),
+                    label: '详细地点',
+                    placeholder: '街道、小区、楼宇或门店名称',
+                    maxlength: 60,
+                    clearable: true,
+                    border: true,
+                  }),
+              },
+            ),
         ),
     })
     app.mount(host)
