@@ -133,6 +133,20 @@ test('a worker applies in the promotion centre; the stored application closes th
   await expect(visible(page).getByRole('button', { name: '确认提交' })).toHaveCount(0)
   await expect(visible(page).getByText('申请审核中，请耐心等待')).toBeVisible()
   await shot(page, 'extension-closed')
+
+  // The operator refuses it; the worker sees why, changes it and sends it again.
+  const listing = await (await page.request.get('/console/promotion')).text()
+  const action = /action="(\/console\/promotion\/applications\/\d+\/review)"/.exec(listing)![1]
+  const refused = await page.request.post(action, {
+    form: { decision: 'refuse', reason: '该区域已有推广员' },
+    maxRedirects: 0,
+  })
+  expect(refused.status()).toBe(303)
+  await page.reload()
+  await expect(visible(page).getByText('拒绝原因：该区域已有推广员')).toBeVisible()
+  await visible(page).getByPlaceholder('请输入联系人年龄').fill('31')
+  await visible(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(page.getByText('提交成功！')).toBeVisible()
 })
 
 test('the partner sees its team, earnings and partner centre from the seeded invitees and rewards', async ({

@@ -168,6 +168,41 @@ describe('promoter applications', () => {
   })
 })
 
+describe('the console review', () => {
+  const form =
+    'applyName=%3Cb%3E%E6%9D%8E&applyPhone=139&applyAge=30&applyContent=%E4%B8%8A%E6%B5%B7&classify=1'
+  const review = (app: ReturnType<typeof testServer>, id: number, payload: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/console/promotion/applications/${id}/review`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    })
+
+  it('lists applications escaped and refuses one with its reason, which the worker then reads', async () => {
+    const app = testServer()
+    const token = tokenFor(app, DEMO_PHONES.uncertified)
+    await app.inject({
+      method: 'POST',
+      url: '/app/apply/insertApply',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+    })
+    const id = app.db.prepare('SELECT apply_id FROM promoter_applications').pluck().get() as number
+    const listing = await app.inject('/console/promotion')
+    expect(listing.body).toContain('&lt;b&gt;李')
+    expect(listing.body).toContain(`/console/promotion/applications/${id}/review`)
+
+    expect((await review(app, id, 'decision=refuse&reason=')).statusCode).toBe(400)
+    const refused = await review(app, id, 'decision=refuse&reason=%E5%8C%BA%E5%9F%9F%E5%B7%B2%E6%BB%A1')
+    expect([refused.statusCode, refused.headers.location]).toEqual([303, '/console/promotion'])
+    const read = await envelopeOf(app, { url: '/app/apply/selectApplInfo?classify=1', headers: { token } })
+    expect(read.data).toMatchObject({ status: ApplyStatus.refused, auditContent: '区域已满' })
+    // Only an application under review can be decided.
+    expect((await review(app, id, 'decision=approve')).statusCode).toBe(409)
+  })
+})
+
 describe('pictures and cards', () => {
   it('the mini-program code is a PNG of the QR code of the page with the scene', async () => {
     const app = testServer()
