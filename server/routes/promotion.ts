@@ -84,6 +84,17 @@ interface RewardRow {
   user_name: string
 }
 
+/** One page of a worker's rewards, newest first, each with the invitee whose work earned it. */
+function rewardPage(db: Db, user: UserRow, query: PageQuery, nameKey: 'nick_name' | 'nickName') {
+  return asRecords(
+    fetchPage(db, REWARD_PAGE_SQL, [user.user_id], query, (row: RewardRow) => ({
+      avatar: row.avatar,
+      [nameKey]: row.nick_name || row.user_name,
+      money: fenToYuan(row.money_fen),
+    })),
+  )
+}
+
 /** The text of the mini-program code: the app's address of the page with the scene, on this site. */
 export function miniProgramCodeText(origin: string, path: string, scene: string): string {
   return `${origin}/#/${path}?scene=${encodeURIComponent(scene)}`
@@ -327,19 +338,11 @@ export default async function promotionRoutes(app: FastifyInstance) {
     },
   )
 
+  // The earnings screen names the invitee `nick_name`, the partner centre `nickName`.
   app.get<{ Querystring: PageQuery }>(
     '/app/invite/getProfitList',
     { preHandler: requireUser, schema: { querystring: promotionListQuery } },
-    async (request) =>
-      ok(
-        asRecords(
-          fetchPage(db, REWARD_PAGE_SQL, [currentUser(request).user_id], request.query, (row: RewardRow) => ({
-            avatar: row.avatar,
-            nick_name: row.nick_name || row.user_name,
-            money: fenToYuan(row.money_fen),
-          })),
-        ),
-      ),
+    async (request) => ok(rewardPage(db, currentUser(request), request.query, 'nick_name')),
   )
 
   app.get('/app/userMoney/getCooperationInfo', { preHandler: requireUser }, async (request) => {
@@ -359,16 +362,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/app/userMoney/getProfitList',
     { preHandler: requireUser, schema: { querystring: { type: 'object', properties: pageQueryProperties } } },
-    async (request) =>
-      ok(
-        asRecords(
-          fetchPage(db, REWARD_PAGE_SQL, [currentUser(request).user_id], request.query, (row: RewardRow) => ({
-            avatar: row.avatar,
-            nickName: row.nick_name || row.user_name,
-            money: fenToYuan(row.money_fen),
-          })),
-        ),
-      ),
+    async (request) => ok(rewardPage(db, currentUser(request), request.query, 'nickName')),
   )
 
   app.get('/console/promotion', async (_request, reply) => {
