@@ -17,10 +17,8 @@ import { wgs84ToGcj02 } from '../gcj02'
 import { JsonEntryStorage } from '../storage'
 import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
-import { webGraphics } from './graphics'
 import { webHttp } from './http'
 import { webImages } from './images'
-import { chooseLocationSheet } from './locationChooser'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -170,7 +168,11 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         location.href = `tel:${encodeURIComponent(number)}`
       },
     },
-    map: { openLocation: notAvailable<MapService>('map').openLocation, chooseLocation: chooseLocationSheet },
+    map: {
+      openLocation: notAvailable<MapService>('map').openLocation,
+      // The region tables are big: they load when the chooser is first opened.
+      chooseLocation: () => import('./locationChooser').then((m) => m.chooseLocationSheet()),
+    },
     scanner: notAvailable('scanner'),
     images: webImages,
     audio: notAvailable('audio'),
@@ -178,6 +180,9 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     payment: notAvailable('payment'),
     wechat: notAvailable('wechat'),
     richText: { sanitize: (html) => DOMPurify.sanitize(html) },
-    graphics: webGraphics,
+    graphics: {
+      qrCode: (text, options) => import('./graphics').then((m) => m.webGraphics.qrCode(text, options)),
+      poster: (spec) => import('./graphics').then((m) => m.webGraphics.poster(spec)),
+    },
   }
 }
