@@ -3,12 +3,19 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { consoleAccess } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
+import captchaRoutes from './routes/captcha'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
+import loginRoutes from './routes/login'
+import dictRegionRoutes from './routes/dictRegion'
+import documentRoutes from './routes/documents'
+import feedbackRoutes from './routes/feedback'
+import messageRoutes from './routes/message'
 import noticeRoutes from './routes/notice'
 import promotionRoutes from './routes/promotion'
 import userinfoRoutes from './routes/userinfo'
+import userRegionRoutes from './routes/userRegion'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
 import { serveApp } from './static'
@@ -26,7 +33,21 @@ declare module 'fastify' {
 }
 
 /** One file per backend area under routes/; a new area is one more entry here. */
-const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, promotionRoutes, consoleRoutes]
+const ROUTE_AREAS = [
+  commonRoutes,
+  dictRoutes,
+  userinfoRoutes,
+  noticeRoutes,
+  promotionRoutes,
+  consoleRoutes,
+  captchaRoutes,
+  loginRoutes,
+  messageRoutes,
+  feedbackRoutes,
+  documentRoutes,
+  userRegionRoutes,
+  dictRegionRoutes,
+]
 
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */

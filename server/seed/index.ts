@@ -11,6 +11,7 @@ import {
   noticeFixtures,
   workerFixtures,
 } from './fixtures'
+import { seedService } from './service'
 import { seedPromotion } from './promotion'
 
 function seedBase(db: Db): void {
@@ -28,6 +29,7 @@ function seedBase(db: Db): void {
  */
 const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['base', seedBase],
+  ['service', seedService],
   ['promotion', seedPromotion],
 ]
 

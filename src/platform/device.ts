@@ -90,7 +90,10 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'default'
 export interface Dialogs {
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
-  toast(text: string, options?: { icon?: ToastIcon; durationMs?: number }): void
+  toast(
+    text: string,
+    options?: { icon?: ToastIcon; durationMs?: number; position?: 'middle' | 'bottom' },
+  ): void
   loading(text: string): void
   hideLoading(): void
   /** Resolves to the chosen index, or undefined when dismissed. */
@@ -243,11 +246,6 @@ export interface Graphics {
   poster(spec: PosterSpec): Promise<string>
 }
 
-export interface RichText {
-  /** Sanitised HTML, safe to render. */
-  sanitize(html: string): string
-}
-
 export interface Device {
   storage: KeyValueStorage
   http: Http
@@ -267,7 +265,6 @@ export interface Device {
   push: Push
   payment: Payment
   wechat: WechatAuth
-  richText: RichText
   graphics: Graphics
 }
 

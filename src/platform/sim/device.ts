@@ -30,13 +30,17 @@ interface PendingModal {
 export class SimDevice {
   readonly backend = new ScriptedBackend()
   readonly entries = new MapEntries()
-  readonly toasts: { text: string; icon?: ToastIcon }[] = []
+  readonly toasts: { text: string; icon?: ToastIcon; position?: 'middle' | 'bottom' }[] = []
   readonly modals: ModalOptions[] = []
   readonly actionSheets: string[][] = []
   readonly previews: { urls: string[]; current: number }[] = []
   readonly opened: string[] = []
   readonly shared: (ShareAnswer & { url: string })[] = []
   readonly copied: string[] = []
+  /** Numbers the phone dialler was asked to call. */
+  readonly calls: string[] = []
+  /** Orientation locks asked for. */
+  readonly orientationLocks: string[] = []
   readonly notifications: PushMessage[] = []
   readonly explained: string[] = []
   readonly badges: number[] = []
@@ -54,6 +58,8 @@ export class SimDevice {
   readonly places: Awaited<ReturnType<MapService['chooseLocation']>>[] = []
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
+  /** The device model the runtime reports ("iPhone" on an iPhone). */
+  model = 'SimPhone'
   exited = false
   restarted = false
   /** The next positions to report; an Error entry makes that attempt fail. */
@@ -72,7 +78,8 @@ export class SimDevice {
         if (this.modalAnswers.length) return Promise.resolve(this.modalAnswers.shift()!)
         return new Promise((resolve) => this.pendingModals.push({ options: opts, answer: resolve }))
       },
-      toast: (text, opts) => void this.toasts.push({ text, icon: opts?.icon }),
+      toast: (text, opts) =>
+        void this.toasts.push({ text, icon: opts?.icon, ...(opts?.position && { position: opts.position }) }),
       loading: (text) => void (this.loadingText = text),
       hideLoading: () => void (this.loadingText = null),
       actionSheet: (items) => {
@@ -82,6 +89,8 @@ export class SimDevice {
       previewImage: (urls, current) => void this.previews.push({ urls, current: current ?? 0 }),
     }
     const settings = async () => ({ ...this.settingsGrant })
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the runtime's model getter reads the field
+    const sim = this
     this.device = {
       storage: new JsonEntryStorage(this.entries),
       http: {
@@ -116,12 +125,14 @@ export class SimDevice {
         versionName: '1.2.3',
         versionCode: 123,
         os: options.os ?? 'android',
-        model: 'SimPhone',
+        get model() {
+          return sim.model
+        },
         setBadge: (count) => void this.badges.push(count),
         exit: () => void (this.exited = true),
         restart: () => void (this.restarted = true),
         openUrl: (url) => void this.opened.push(url),
-        lockOrientation: () => {},
+        lockOrientation: (orientation) => void this.orientationLocks.push(orientation),
         install: notAvailable<{ install: () => Promise<void> }>('runtime').install,
         cacheSize: async () => 0,
         clearCache: async () => {},
@@ -129,7 +140,7 @@ export class SimDevice {
       events: new EventHub(),
       share: { share: async (answer) => void this.shared.push(answer) },
       clipboard: { copy: async (text) => void this.copied.push(text) },
-      phone: notAvailable('phone'),
+      phone: { call: (number) => void this.calls.push(number) },
       map: {
         openLocation: notAvailable<MapService>('map').openLocation,
         chooseLocation: async () => this.places.shift(),
@@ -146,7 +157,6 @@ export class SimDevice {
       },
       payment: notAvailable('payment'),
       wechat: notAvailable('wechat'),
-      richText: { sanitize: (html) => html },
       graphics: {
         qrCode: async (text, opts) => {
           this.qrCodes.push({ text, options: opts })

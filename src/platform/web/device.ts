@@ -1,6 +1,3 @@
-import DOMPurify from 'dompurify'
-import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import {
   notAvailable,
   type AppRuntime,
@@ -88,6 +85,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   }
 
   const explanations = new ExplanationRegistry(async (text) => {
+    const [{ showNotify }] = await Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
     showNotify({ message: text, type: 'primary', duration: 3000, color: '#fff', background: '#ff7a00' })
   }, permissions.openSettings)
 
@@ -179,7 +177,6 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     push: notAvailable('push'),
     payment: notAvailable('payment'),
     wechat: notAvailable('wechat'),
-    richText: { sanitize: (html) => DOMPurify.sanitize(html) },
     graphics: {
       qrCode: (text, options) => import('./graphics').then((m) => m.webGraphics.qrCode(text, options)),
       poster: (spec) => import('./graphics').then((m) => m.webGraphics.poster(spec)),
