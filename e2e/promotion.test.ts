@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { codeFromOutbox, dragByMouse, openCaptcha } from './captcha'
 
 const SHOTS = process.env.E2E_SCREENSHOTS
 
@@ -24,29 +25,27 @@ async function shot(page: Page, name: string) {
 
 const visible = (page: Page) => page.locator('.screen-frame:visible')
 
-test('the invitation screen copies a link that opens registration with the code, and draws a poster', async ({
+test("the invitation link registers a worker into the inviter's team; the poster is drawn and saved", async ({
   page,
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await signIn(page, '13800000001', {
-    invitationCode: 'CSG0001',
-    nickName: '张师傅',
+  const store = {
+    invitationCode: 'CSG0002',
+    nickName: '小李',
     image_url: '',
     tuiguang: '橙石工日结工资，邀你一起来上工',
-  })
+  }
+  await signIn(page, '13800000002', store)
   await page.goto('/#/pages/riderMy/invitationUser')
   const screen = visible(page)
-  await expect(screen.getByText('4人')).toBeVisible()
-  await expect(screen.getByText('邀请码:CSG0001')).toBeVisible()
+  await expect(screen.getByText('0人')).toBeVisible()
+  await expect(screen.getByText('邀请码:CSG0002')).toBeVisible()
   await shot(page, 'invitation')
 
   await screen.getByRole('button', { name: '文案推广' }).click()
   const dialog = page.locator('.van-dialog')
-  const link = 'http://127.0.0.1:18110/#/my/applogin/userphone?invitation=CSG0001'.replace(
-    '18110',
-    new URL(page.url()).port,
-  )
+  const link = `${new URL(page.url()).origin}/#/my/applogin/userphone?invitation=CSG0002`
   await expect(dialog).toContainText(link)
   await dialog.getByRole('button', { name: '一键复制' }).click()
   await expect(page.getByText('文案复制成功')).toBeVisible()
@@ -64,10 +63,27 @@ test('the invitation screen copies a link that opens registration with the code,
   await page.getByRole('button', { name: '保存海报' }).click()
   expect((await download).suggestedFilename()).toMatch(/\.png$/)
 
-  // The link opens the registration screen with the inviter's code in its query.
+  // A newcomer opens the link: the registration screen keeps the inviter's code and registers with it.
+  const phone = '13922220002'
+  await page.evaluate(() => localStorage.clear())
   await page.goto(link)
   await expect(visible(page)).toHaveAttribute('data-route', 'my/applogin/userphone')
-  expect(new URL(page.url()).hash).toBe('#/my/applogin/userphone?invitation=CSG0001')
+  expect(await page.evaluate(() => localStorage.getItem('userByinvitationId'))).toBe('"CSG0002"')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('checkbox').click()
+  await dragByMouse(page, await openCaptcha(page))
+  await expect(page.getByText('验证码发送成功请注意查收')).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, phone))
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page.getByText('注册成功')).toBeVisible()
+
+  await signIn(page, '13800000002', store)
+  await page.goto('/#/my/extension/team')
+  const team = visible(page).locator('tbody tr')
+  await expect(team).toHaveCount(1)
+  await expect(team.first()).toContainText(/\d{4}-\d{2}-\d{2}$/)
+  await page.goto('/#/pages/riderMy/invitationUser')
+  await expect(visible(page).getByText('1人')).toBeVisible()
 })
 
 test('the share screen fetches the mini-program code once and then shows it from the store', async ({
