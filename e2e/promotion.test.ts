@@ -56,12 +56,13 @@ test("the invitation link registers a worker into the inviter's team; the poster
   await expect(poster).toBeVisible()
   await expect(poster).toHaveAttribute('src', /^data:image\/png;base64,/)
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
-  const size = await poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
-  expect(size).toEqual([750, 1200])
+  await expect
+    .poll(() => poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([750, 1200])
   await shot(page, 'poster')
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存海报' }).click()
-  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  expect((await download).suggestedFilename()).toBe('image.png')
 
   // A newcomer opens the link: the registration screen keeps the inviter's code and registers with it.
   const phone = '13922220002'
@@ -99,7 +100,7 @@ test('the share screen fetches the mini-program code once and then shows it from
   await expect(code).toHaveAttribute('src', /^data:image\/png;base64,/)
   await expect(visible(page).getByText('张建国')).toBeVisible()
   await expect(visible(page).getByText('4人')).toBeVisible()
-  expect(await code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(430)
+  await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(430)
   await shot(page, 'share')
   expect(codeRequests).toHaveLength(1)
   expect(await page.evaluate(() => localStorage.getItem('qrcodeUrl'))).toContain('data:image/png;base64,')
@@ -114,12 +115,26 @@ test('the join-group screen shows the group picture and saves it as a download',
   await page.goto('/#/subpage/share/joinGroup')
   const picture = visible(page).locator('img.group-qr')
   await expect(picture).toBeVisible()
-  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await shot(page, 'join-group')
   const download = page.waitForEvent('download')
   await visible(page).getByText('保存图片').click()
   expect((await download).suggestedFilename()).toBe('group-qrcode.png')
   await expect(page.getByText('已保存相册')).toBeVisible()
+  await expect(page.getByText('已保存相册')).toHaveCount(0, { timeout: 5000 })
+
+  // A picture the server no longer has is not saved, and nothing says it was.
+  await page.route('**/static/group/group-qrcode.png', (route) =>
+    route.fulfill({ status: 404, body: 'gone' }),
+  )
+  let downloads = 0
+  page.on('download', () => downloads++)
+  const missing = page.waitForResponse((r) => r.url().includes('group-qrcode.png') && r.status() === 404)
+  await visible(page).getByText('保存图片').click()
+  await missing
+  await page.waitForTimeout(300)
+  expect(downloads).toBe(0)
+  await expect(page.getByText('已保存相册')).toHaveCount(0)
 })
 
 test('a worker applies in the promotion centre; the stored application closes the form', async ({ page }) => {
