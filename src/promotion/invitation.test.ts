@@ -139,7 +139,7 @@ describe('invitation screen', () => {
       'the poster cannot be drawn',
       () => {
         const h = scripted()
-        h.sim.posterFailure = new Error('tainted canvas')
+        h.sim.posterFails = () => true
         return h
       },
     ],
@@ -150,6 +150,18 @@ describe('invitation screen', () => {
     expect(h.sim.loadingText).toBeNull()
     expect(h.sim.lastToast).toBe('海报生成失败')
     expect([screen.posterPicture, screen.posterRequested, screen.dialogMode]).toEqual(['', false, ''])
+  })
+
+  it("an operator's background that cannot be drawn gives way to the app's own", async () => {
+    const h = scripted({ posterUrl: 'https://elsewhere.test/bg.jpg' })
+    h.sim.posterFails = (spec) => spec.background === 'https://elsewhere.test/bg.jpg'
+    const screen = await h.open<InvitationScreen>(ROUTE)
+    await screen.requestPoster()
+    expect(h.sim.posters.map((p) => p.background)).toEqual([
+      'https://elsewhere.test/bg.jpg',
+      posterBackground,
+    ])
+    expect([screen.posterPicture, screen.dialogMode, h.sim.toasts]).toEqual(['sim-poster:2', 'Image', []])
   })
 
   it('a link that failed at load is asked for again with the poster', async () => {

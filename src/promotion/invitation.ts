@@ -115,11 +115,18 @@ export class InvitationScreen extends Screen {
       // The link may have failed at load; it is asked for once more before giving up.
       if (!this.qrPicture) await this.loadLink()
       if (!this.qrPicture || !this.backgroundPicture) throw new Error('no invitation link')
-      const poster = await this.device.graphics.poster({
-        background: this.backgroundPicture,
-        qrCode: this.qrPicture,
-        referrer: `我的邀请码:${this.invitationCode}`,
-        title: this.promotionText,
+      const compose = (background: string) =>
+        this.device.graphics.poster({
+          background,
+          qrCode: this.qrPicture,
+          referrer: `我的邀请码:${this.invitationCode}`,
+          title: this.promotionText,
+        })
+      // An operator's picture that cannot be drawn (gone, or from a site that forbids it) gives way
+      // to the app's own background.
+      const poster = await compose(this.backgroundPicture).catch((error) => {
+        if (this.backgroundPicture === posterBackground) throw error
+        return compose(posterBackground)
       })
       this.device.ui.hideLoading()
       this.posterPicture = poster

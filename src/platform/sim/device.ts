@@ -52,8 +52,8 @@ export class SimDevice {
   readonly qrCodes: { text: string; options: QrCodeOptions }[] = []
   /** Posters composed, in order; each resolves to `sim-poster:<n>` (from 1). */
   readonly posters: PosterSpec[] = []
-  /** When set, the poster composer fails with it (a picture that cannot be drawn). */
-  posterFailure: Error | null = null
+  /** Which posters the composer cannot draw (a picture that does not load). */
+  posterFails: (spec: PosterSpec) => boolean = () => false
   /** The places the location chooser hands over next; undefined: the worker closed it. */
   readonly places: Awaited<ReturnType<MapService['chooseLocation']>>[] = []
   /** Loading indicator: its text while shown, null when hidden. */
@@ -164,7 +164,7 @@ export class SimDevice {
         },
         poster: async (spec) => {
           this.posters.push(spec)
-          if (this.posterFailure) throw this.posterFailure
+          if (this.posterFails(spec)) throw new Error('the poster cannot be drawn')
           return `sim-poster:${this.posters.length}`
         },
       },
