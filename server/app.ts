@@ -14,6 +14,7 @@ import feedbackRoutes from './routes/feedback'
 import messageRoutes from './routes/message'
 import noticeRoutes from './routes/notice'
 import userRoutes from './routes/user'
+import promotionRoutes from './routes/promotion'
 import userinfoRoutes from './routes/userinfo'
 import userRegionRoutes from './routes/userRegion'
 import walletRoutes from './routes/wallet'
@@ -39,6 +40,7 @@ const ROUTE_AREAS = [
   dictRoutes,
   userinfoRoutes,
   noticeRoutes,
+  promotionRoutes,
   consoleRoutes,
   captchaRoutes,
   loginRoutes,

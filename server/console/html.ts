@@ -19,6 +19,7 @@ export const CONSOLE_LINKS = [
   { href: '/console/approvals', label: '审核' },
   { href: '/console/payouts', label: '提现' },
   { href: '/console/feedback', label: '意见反馈' },
+  { href: '/console/promotion', label: '推广' },
 ]
 
 /** A table whose cells are escaped here; callers hand plain values. */

@@ -39,6 +39,13 @@ function workerWith(
   }
 }
 
+function seededBalanceFen(app: FastifyInstance): number {
+  return app.db
+    .prepare('SELECT balance_fen FROM users WHERE phone = ?')
+    .pluck()
+    .get(DEMO_PHONES.certified) as number
+}
+
 function setConfig(app: FastifyInstance, type: number, value: string) {
   app.db.prepare('UPDATE config_items SET value = ? WHERE type = ?').run(value, type)
 }
@@ -47,22 +54,31 @@ describe('wallet summary and balance ledger', () => {
   it('shows the demo worker a balance made of settled wage days, newest first', async () => {
     const app = testServer()
     const token = tokenFor(app, DEMO_PHONES.certified)
+    // Other demo areas (promotion rewards) also credit this worker: the figures follow the ledger.
+    const balanceFen = seededBalanceFen(app)
     const summary = await envelopeOf(app, { url: '/app/userMoney/getMyMoneyDetails', headers: { token } })
     expect(summary.data).toEqual({
-      balance: 356.8,
+      balance: balanceFen / 100,
       cashingMoney: 0,
-      mercenaryMoney: 356.8,
+      mercenaryMoney: balanceFen / 100,
       cashDepositMoney: 99,
     })
     const page = await envelopeOf<{
       records: { title: string; type: number; money: number }[]
       pages: number
-    }>(app, { url: '/app/cash/queryUserMoneyDetails?page=1&limit=10&userType=2', headers: { token } })
+    }>(app, { url: '/app/cash/queryUserMoneyDetails?page=1&limit=50&userType=2', headers: { token } })
     expect(page.data.pages).toBe(1)
-    expect(page.data.records.map((r) => r.money)).toEqual([44, 64.8, 96, 72, 80])
-    expect(page.data.records.every((r) => r.title === '工资结算' && r.type === 1)).toBe(true)
-    const sum = page.data.records.reduce((total, r) => total + Math.round(r.money * 100), 0)
-    expect(sum).toBe(certifiedWorker().balanceFen)
+    const wages = page.data.records.filter((r) => r.title === '工资结算')
+    expect(wages.map((r) => r.money)).toEqual([44, 64.8, 96, 72, 80])
+    expect(wages.every((r) => r.type === 1)).toBe(true)
+    const net = page.data.records.reduce(
+      (total, r) => total + (r.type === 1 ? 1 : -1) * Math.round(r.money * 100),
+      0,
+    )
+    expect(net).toBe(balanceFen)
+    expect(wages.reduce((total, r) => total + Math.round(r.money * 100), 0)).toBe(
+      certifiedWorker().balanceFen,
+    )
   })
 
   it('answers 401 without a session', async () => {
@@ -326,12 +342,14 @@ describe('the deposit', () => {
   it('refunds the demo deposit back to the balance with a line in both ledgers', async () => {
     const app = testServer()
     const token = tokenFor(app, DEMO_PHONES.certified)
+    const balanceBeforeRefund = seededBalanceFen(app)
     expect((await envelopeOf(app, { url: '/app/cash/cashDepositMoney', headers: { token } })).msg).toBe(
       '保证金已退回',
     )
     expect((await envelopeOf(app, { url: '/app/cash/cashDepositMoney', headers: { token } })).code).toBe(1)
     const summary = await envelopeOf(app, { url: '/app/userMoney/getMyMoneyDetails', headers: { token } })
-    expect(summary.data).toMatchObject({ balance: 455.8, cashDepositMoney: 0, mercenaryMoney: 356.8 })
+    const before = balanceBeforeRefund / 100
+    expect(summary.data).toMatchObject({ balance: before + 99, cashDepositMoney: 0, mercenaryMoney: before })
     const deposit = await envelopeOf<{ list: { title: string; type: number }[] }>(app, {
       url: '/app/userinfo/selectCashDeposit?page=1&limit=15',
       headers: { token },

@@ -14,6 +14,7 @@ import {
 } from './fixtures'
 import { seedService } from './service'
 import { seedWallet } from './wallet'
+import { seedPromotion } from './promotion'
 
 function seedBase(db: Db): void {
   configItemFixtures().forEach((item) => insertConfigItem(db, item))
@@ -35,6 +36,7 @@ const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['base', seedBase],
   ['service', seedService],
   ['wallet', seedWallet],
+  ['promotion', seedPromotion],
 ]
 
 /**

@@ -27,7 +27,12 @@ export const PAGES: PageDef[] = [
   { path: 'pages/index/upgrade', title: '', customNavBar: true },
   { path: 'pages/index/iosPrivacy', title: '', customNavBar: true },
   { path: 'pages/riderMy/index', title: '我的', blueBar: true },
-  { path: 'pages/riderMy/invitationUser', title: '邀请好友' },
+  {
+    path: 'pages/riderMy/invitationUser',
+    title: '邀请好友',
+    screen: () => import('../promotion/invitation').then((m) => m.InvitationScreen),
+    view: () => import('../promotion/InvitationView.vue'),
+  },
   {
     path: 'pages/riderMy/message',
     title: '我的消息',
@@ -65,9 +70,24 @@ export const PAGES: PageDef[] = [
     screen: () => import('../account/registration').then((m) => m.RegistrationScreen),
     view: () => import('../account/RegistrationView.vue'),
   },
-  { path: 'my/extension/extension', title: '推广中心' },
-  { path: 'my/extension/team', title: '我的团队' },
-  { path: 'my/extension/earnings', title: '我的收益' },
+  {
+    path: 'my/extension/extension',
+    title: '推广中心',
+    screen: () => import('../promotion/extension').then((m) => m.ExtensionScreen),
+    view: () => import('../promotion/ExtensionView.vue'),
+  },
+  {
+    path: 'my/extension/team',
+    title: '我的团队',
+    screen: () => import('../promotion/team').then((m) => m.TeamScreen),
+    view: () => import('../promotion/TeamView.vue'),
+  },
+  {
+    path: 'my/extension/earnings',
+    title: '我的收益',
+    screen: () => import('../promotion/earnings').then((m) => m.EarningsScreen),
+    view: () => import('../promotion/EarningsView.vue'),
+  },
   {
     path: 'my/kefu/kefu',
     title: '联系客服',
@@ -152,7 +172,13 @@ export const PAGES: PageDef[] = [
     screen: () => import('../wallet/ledgers').then((m) => m.IncomeExpenseScreen),
     view: () => import('../wallet/IncomeExpenseView.vue'),
   },
-  { path: 'my/hehuoren/index', title: '合伙人中心', pullDownRefresh: true },
+  {
+    path: 'my/hehuoren/index',
+    title: '合伙人中心',
+    pullDownRefresh: true,
+    screen: () => import('../promotion/partner').then((m) => m.PartnerScreen),
+    view: () => import('../promotion/PartnerView.vue'),
+  },
   {
     path: 'my/setting/xieyi',
     title: '用户协议',
@@ -199,14 +225,24 @@ export const PAGES: PageDef[] = [
   { path: 'my/appeal/index', title: '补签记录', pullDownRefresh: true },
   { path: 'my/setting/score', title: '我的评分', pullDownRefresh: true },
   { path: 'subpage/enterprise/index', title: '公司详情' },
-  { path: 'subpage/share/index', title: '分享好友' },
+  {
+    path: 'subpage/share/index',
+    title: '分享好友',
+    screen: () => import('../promotion/share').then((m) => m.ShareScreen),
+    view: () => import('../promotion/ShareView.vue'),
+  },
   {
     path: 'subpage/intention/index',
     title: '意向区域',
     screen: () => import('../orders/intention').then((m) => m.IntentionScreen),
     view: () => import('../orders/IntentionView.vue'),
   },
-  { path: 'subpage/share/joinGroup', title: '扫码进群' },
+  {
+    path: 'subpage/share/joinGroup',
+    title: '扫码进群',
+    screen: () => import('../promotion/joinGroup').then((m) => m.JoinGroupScreen),
+    view: () => import('../promotion/JoinGroupView.vue'),
+  },
 ]
 
 const BY_PATH = new Map(PAGES.map((page) => [page.path, page]))

@@ -234,6 +234,31 @@ export interface WechatAuth {
   profile(): Promise<WechatProfile | undefined>
 }
 
+export interface QrCodeOptions {
+  /** Width and height in pixels. */
+  size: number
+  background: string
+  foreground: string
+}
+
+/** What the poster composer draws: the background filling the poster, the QR code and two lines. */
+export interface PosterSpec {
+  background: string
+  qrCode: string
+  /** The referrer line ("我的邀请码:…"). */
+  referrer: string
+  /** The title line (the promotion text). */
+  title: string
+}
+
+/** The QR-code picture generator and the poster composer. */
+export interface Graphics {
+  /** Renders the text as a QR-code picture; resolves with the picture's address. */
+  qrCode(text: string, options: QrCodeOptions): Promise<string>
+  /** Composes a poster; resolves with the finished picture's address, rejects when a picture cannot be drawn. */
+  poster(spec: PosterSpec): Promise<string>
+}
+
 export interface Device {
   storage: KeyValueStorage
   http: Http
@@ -253,6 +278,7 @@ export interface Device {
   push: Push
   payment: Payment
   wechat: WechatAuth
+  graphics: Graphics
 }
 
 /** A service the device does not offer yet: calling it says so plainly. */

@@ -3,11 +3,14 @@ import {
   type Device,
   type DeviceFile,
   type Dialogs,
+  type MapService,
   type ModalOptions,
   type OsName,
   type PaymentProvider,
   type PaymentResult,
   type Position,
+  type PosterSpec,
+  type QrCodeOptions,
   type PushMessage,
   type ShareAnswer,
   type ToastIcon,
@@ -55,6 +58,14 @@ export class SimDevice {
   wechatInstalled = true
   readonly wechatSignIns: ({ openId: string; nickName: string; avatar: string } | undefined)[] = []
   wechatProfile: WechatProfile | undefined = undefined
+  /** Texts the QR-code generator rendered, in order; the picture of each is `sim-qr:<text>`. */
+  readonly qrCodes: { text: string; options: QrCodeOptions }[] = []
+  /** Posters composed, in order; each resolves to `sim-poster:<n>` (from 1). */
+  readonly posters: PosterSpec[] = []
+  /** Which posters the composer cannot draw (a picture that does not load). */
+  posterFails: (spec: PosterSpec) => boolean = () => false
+  /** The places the location chooser hands over next; undefined: the worker closed it. */
+  readonly places: Awaited<ReturnType<MapService['chooseLocation']>>[] = []
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
   /** The device model the runtime reports ("iPhone" on an iPhone). */
@@ -140,7 +151,10 @@ export class SimDevice {
       share: { share: async (answer) => void this.shared.push(answer) },
       clipboard: { copy: async (text) => void this.copied.push(text) },
       phone: { call: (number) => void this.calls.push(number) },
-      map: notAvailable('map'),
+      map: {
+        openLocation: notAvailable<MapService>('map').openLocation,
+        chooseLocation: async () => this.places.shift(),
+      },
       scanner: notAvailable('scanner'),
       images: {
         choose: async () => this.picks.shift() ?? [],
@@ -161,6 +175,17 @@ export class SimDevice {
         installed: async () => this.wechatInstalled,
         signIn: async () => this.wechatSignIns.shift(),
         profile: async () => this.wechatProfile,
+      },
+      graphics: {
+        qrCode: async (text, opts) => {
+          this.qrCodes.push({ text, options: opts })
+          return `sim-qr:${text}`
+        },
+        poster: async (spec) => {
+          this.posters.push(spec)
+          if (this.posterFails(spec)) throw new Error('the poster cannot be drawn')
+          return `sim-poster:${this.posters.length}`
+        },
       },
     }
   }

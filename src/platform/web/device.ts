@@ -2,6 +2,7 @@ import {
   notAvailable,
   type AppRuntime,
   type Device,
+  type MapService,
   type OsName,
   type PermissionScope,
   type PermissionState,
@@ -169,12 +170,20 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         location.href = `tel:${encodeURIComponent(number)}`
       },
     },
-    map: notAvailable('map'),
+    map: {
+      openLocation: notAvailable<MapService>('map').openLocation,
+      // The region tables are big: they load when the chooser is first opened.
+      chooseLocation: () => import('./locationChooser').then((m) => m.chooseLocationSheet()),
+    },
     scanner: notAvailable('scanner'),
     images: webImages,
     audio: notAvailable('audio'),
     push: notAvailable('push'),
     payment: sandboxPayment({ http: webHttp, storage, ui, apiBase: options.apiBase }),
     wechat: sandboxWechat(ui),
+    graphics: {
+      qrCode: (text, options) => import('./graphics').then((m) => m.webGraphics.qrCode(text, options)),
+      poster: (spec) => import('./graphics').then((m) => m.webGraphics.poster(spec)),
+    },
   }
 }

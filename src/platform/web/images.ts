@@ -50,7 +50,11 @@ export const webImages: Images = {
   // A browser has no photo album: saving is a download of the picture.
   async saveToAlbum(uri) {
     let href = uri
-    let name = uri.split('/').pop()?.split('?')[0] || 'image.png'
+    // A data address carries no file name, only its type ("data:image/png;base64,…").
+    const dataType = /^data:image\/([\w+.-]+)[;,]/.exec(uri)?.[1]
+    let name = dataType
+      ? `image.${dataType.replace(/\+.*/, '')}`
+      : uri.split('/').pop()?.split('?')[0] || 'image.png'
     if (uri.startsWith('blob:')) {
       try {
         name = (blobOf({ uri, name, size: 0, type: '' }) as File).name ?? name
@@ -59,6 +63,8 @@ export const webImages: Images = {
       }
     } else if (!uri.startsWith('data:')) {
       const response = await fetch(uri)
+      // A missing picture is not saved as if it were one.
+      if (!response.ok) throw new Error(`cannot fetch ${uri}: HTTP ${response.status}`)
       href = URL.createObjectURL(await response.blob())
     }
     const link = document.createElement('a')

@@ -1,0 +1,89 @@
+import type { Db } from '../db'
+import { creditBalance } from '../money'
+import { DEMO_PHONES, buildWorker, insertWorker, type WorkerFixture } from './fixtures'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The demo partner's shares of an invitee's platform service fee (first and second level). */
+export const PARTNER_SHARES = { divideScale: 0.1, divideTwoScale: 0.05 }
+
+/** Workers who registered with the demo partner's code (first level) or an invitee's (second level). */
+export function inviteeFixtures(now = Date.now()): (WorkerFixture & { inviterCode: string })[] {
+  const worker = (phone: string, nickName: string, code: string, inviterCode: string, daysAgo: number) => ({
+    ...buildWorker({ phone, nickName, invitationCode: code, createdAt: now - daysAgo * DAY_MS }),
+    inviterCode,
+  })
+  return [
+    worker('13800000101', '刘小军', 'CSG0101', 'CSG0001', 60),
+    worker('13800000102', '陈阿姨', 'CSG0102', 'CSG0001', 45),
+    worker('13800000103', '赵师傅', 'CSG0103', 'CSG0001', 20),
+    worker('13800000104', '', 'CSG0104', 'CSG0001', 3),
+    worker('13800000111', '孙大勇', 'CSG0111', 'CSG0101', 30),
+    worker('13800000112', '周小梅', 'CSG0112', 'CSG0101', 10),
+  ]
+}
+
+/** Rewards of the demo partner: [invitee phone, level, fen, days ago]. */
+const PARTNER_REWARDS: [string, 1 | 2, number, number][] = [
+  ['13800000101', 1, 1250, 55],
+  ['13800000102', 1, 860, 40],
+  ['13800000101', 1, 1500, 33],
+  ['13800000111', 2, 420, 28],
+  ['13800000103', 1, 980, 15],
+  ['13800000112', 2, 310, 8],
+  ['13800000102', 1, 1120, 2],
+]
+
+export function insertReward(
+  db: Db,
+  reward: {
+    userId: number
+    inviteeId: number
+    level: 1 | 2
+    moneyFen: number
+    at: number
+    inviteeName: string
+  },
+): void {
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO promotion_rewards (user_id, invitee_id, level, money_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(reward.userId, reward.inviteeId, reward.level, reward.moneyFen, reward.at)
+    creditBalance(db, {
+      userId: reward.userId,
+      amountFen: reward.moneyFen,
+      title: '推广收益',
+      content: `${reward.level === 1 ? '一级' : '二级'}好友 ${reward.inviteeName} 的平台服务费分成`,
+      at: reward.at,
+    })
+  })()
+}
+
+/** Makes the certified demo worker a partner with a team and rewards (credited to the balance). */
+export function seedPromotion(db: Db, now = Date.now()): void {
+  const partner = db.prepare('SELECT user_id FROM users WHERE phone = ?').get(DEMO_PHONES.certified) as
+    { user_id: number } | undefined
+  if (!partner) return
+  db.prepare('UPDATE users SET divide_scale = ?, divide_two_scale = ? WHERE user_id = ?').run(
+    PARTNER_SHARES.divideScale,
+    PARTNER_SHARES.divideTwoScale,
+    partner.user_id,
+  )
+  const ids = new Map<string, { id: number; name: string }>()
+  for (const invitee of inviteeFixtures(now)) {
+    const id = insertWorker(db, invitee)
+    db.prepare('UPDATE users SET inviter_code = ? WHERE user_id = ?').run(invitee.inviterCode, id)
+    ids.set(invitee.phone, { id, name: invitee.nickName || invitee.userName })
+  }
+  for (const [phone, level, moneyFen, daysAgo] of PARTNER_REWARDS) {
+    const invitee = ids.get(phone)!
+    insertReward(db, {
+      userId: partner.user_id,
+      inviteeId: invitee.id,
+      level,
+      moneyFen,
+      at: now - daysAgo * DAY_MS,
+      inviteeName: invitee.name,
+    })
+  }
+}

@@ -1,0 +1,73 @@
+import { isOk } from '../core/envelope'
+import type { Params, RequestService } from '../core/request'
+import type { Device } from '../platform/device'
+
+/** A reply field as text: '' for a missing, null or non-scalar value. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined
+}
+
+/** Reads one list row as a record; anything else becomes an empty row rather than a crash. */
+export function rowOf(raw: unknown): Record<string, unknown> {
+  return asRecord(raw) ?? {}
+}
+
+/** The signed-in worker's User record, or undefined when refused. */
+export async function fetchUserRecord(request: RequestService): Promise<Record<string, unknown> | undefined> {
+  const reply = await request.getT('/app/userinfo/findUserInfoById')
+  return isOk(reply) ? asRecord(reply.data) : undefined
+}
+
+/** How many workers the signed-in worker invited, as text; '' when refused. */
+export async function fetchInviterCount(request: RequestService, params?: Params): Promise<string> {
+  const reply = await request.getT('/app/user/queryInviterCount', params)
+  return isOk(reply) ? text(reply.data) : ''
+}
+
+/** The promotion figures of the my-team and earnings screens. */
+export interface ExtensionFigures {
+  extensionProfit: string
+  countChildren: number
+  countChildrenChildren: number
+}
+
+export function emptyFigures(): ExtensionFigures {
+  return { extensionProfit: '', countChildren: 0, countChildrenChildren: 0 }
+}
+
+/** The promotion figures, or undefined when refused. */
+export async function fetchExtensionFigures(request: RequestService): Promise<ExtensionFigures | undefined> {
+  const reply = await request.getT('/app/invite/getExtensionData')
+  const data = isOk(reply) ? asRecord(reply.data) : undefined
+  if (!data) return undefined
+  return {
+    extensionProfit: text(data.extensionProfit),
+    countChildren: Number(data.countChildren) || 0,
+    countChildrenChildren: Number(data.countChildrenChildren) || 0,
+  }
+}
+
+const savingNow = new Set<string>()
+
+/**
+ * Saves a shown picture to the photo album; a refusal says nothing and the picture stays. A second
+ * tap while the same picture is being saved does nothing.
+ */
+export async function savePicture(device: Device, url: string): Promise<void> {
+  if (!url || savingNow.has(url)) return
+  savingNow.add(url)
+  try {
+    await device.images.saveToAlbum(url)
+    device.ui.toast('已保存相册', { icon: 'success', durationMs: 2000 })
+  } catch {
+    // nothing was saved; the worker can try again
+  } finally {
+    savingNow.delete(url)
+  }
+}

@@ -1,0 +1,47 @@
+import { Screen } from '../app/screen'
+import { emptyFigures, fetchExtensionFigures, rowOf, text, type ExtensionFigures } from './common'
+import { defaultAvatar } from './images'
+import { promotionList } from './team'
+
+export interface RewardEntry {
+  avatar: string
+  nickName: string
+  /** "￥" and the reward. */
+  money: string
+}
+
+function readReward(raw: unknown): RewardEntry {
+  const row = rowOf(raw)
+  return {
+    avatar: text(row.avatar) || defaultAvatar,
+    nickName: text(row.nick_name),
+    money: `￥${text(row.money) || 0}`,
+  }
+}
+
+/** The earnings screen (`my/extension/earnings`): the rewards earned from invitees. */
+export class EarningsScreen extends Screen {
+  figures: ExtensionFigures = emptyFigures()
+  readonly rewards = promotionList(this, '/app/invite/getProfitList', readReward)
+
+  override async onLoad() {
+    this.device.ui.loading('加载中...')
+    await Promise.all([this.loadFigures(), this.rewards.load()])
+  }
+
+  override onReachBottom() {
+    return this.rewards.next()
+  }
+
+  get profit(): string {
+    return this.figures.extensionProfit || '0'
+  }
+
+  private async loadFigures() {
+    this.figures = (await fetchExtensionFigures(this.request)) ?? this.figures
+  }
+
+  withdraw() {
+    return this.nav.navigateTo('/my/wallet/tixian')
+  }
+}

@@ -1,0 +1,106 @@
+import { Screen } from '../app/screen'
+import { isOk } from '../core/envelope'
+import { text } from './common'
+import { promotionBanner } from './images'
+
+/** The four fields of the form, checked in this order, with the toast of an empty one. */
+const REQUIRED_FIELDS = [
+  ['applyName', '请输入联系人姓名'],
+  ['applyPhone', '请输入联系人手机号码'],
+  ['applyAge', '请输入联系人年龄'],
+  ['applyContent', '请输入地址'],
+] as const
+
+/** Review states that close the form for changes (under review, approved). */
+export function isApplicationClosed(status: unknown): boolean {
+  return status !== '' && status != null && [1, 2].includes(Number(status))
+}
+
+/** The promotion centre (`my/extension/extension`): the application form for becoming a promoter. */
+export class ExtensionScreen extends Screen {
+  readonly banner = promotionBanner
+  applyName = ''
+  applyPhone = ''
+  applyAge = ''
+  applyContent = ''
+  /** The stored application's id; '' while there is none. */
+  applyId = ''
+  status = ''
+  auditContent = ''
+  submitting = false
+  /** Sent successfully; the screen goes back a moment later. */
+  submitted = false
+
+  override async onLoad() {
+    const reply = await this.request.getT('/app/apply/selectApplInfo?classify=1')
+    const data = isOk(reply) ? reply.data : undefined
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return
+    const application = data as Record<string, unknown>
+    this.applyName = text(application.applyName)
+    this.applyPhone = text(application.applyPhone)
+    this.applyAge = text(application.applyAge)
+    this.applyContent = text(application.applyContent)
+    this.applyId = text(application.applyId)
+    this.status = text(application.status)
+    this.auditContent = text(application.auditContent)
+  }
+
+  get closed(): boolean {
+    return isApplicationClosed(this.status)
+  }
+
+  /** Why the form takes no changes. */
+  get statusText(): string {
+    if (!this.closed) return ''
+    return Number(this.status) === 2 ? '申请已通过' : '申请审核中，请耐心等待'
+  }
+
+  get refusalReason(): string {
+    return this.auditContent && !this.closed ? this.auditContent : ''
+  }
+
+  /** What the worker types into a field; a closed form takes no changes. */
+  edit(field: 'applyName' | 'applyPhone' | 'applyAge', value: string) {
+    if (!this.closed) this[field] = value
+  }
+
+  /** The address is not typed: the chosen place's address followed by its name. */
+  async chooseAddress() {
+    if (this.closed) return
+    const place = await this.device.map.chooseLocation()
+    if (place) this.applyContent = `${place.address}${place.name}`
+  }
+
+  /** "确认提交". */
+  async submit() {
+    if (this.closed || this.submitting || this.submitted) return
+    for (const [field, toast] of REQUIRED_FIELDS) {
+      if (!this[field].trim()) {
+        this.device.ui.toast(toast, { icon: 'none' })
+        return
+      }
+    }
+    const body = {
+      applyName: this.applyName,
+      applyPhone: this.applyPhone,
+      applyAge: this.applyAge,
+      applyContent: this.applyContent,
+      classify: 1,
+    }
+    this.submitting = true
+    try {
+      const reply = this.applyId
+        ? await this.request.postJson('/app/apply/updateApply', { ...body, applyId: this.applyId })
+        : await this.request.postJson('/app/apply/insertApply', body)
+      if (isOk(reply)) {
+        this.submitted = true
+        this.device.ui.toast('提交成功！', { icon: 'none' })
+        this.after(1000, () => void this.nav.navigateBack())
+      } else if (reply.msg) {
+        this.device.ui.toast(reply.msg, { icon: 'none' })
+      }
+    } finally {
+      this.submitting = false
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import { Screen } from '../app/screen'
+import { isOk } from '../core/envelope'
+import { PagedList } from '../core/paged'
+import { fetchUserRecord, rowOf, text } from './common'
+import { appLogo, defaultAvatar } from './images'
+
+export interface PartnerFigures {
+  balance: string
+  mercenaryMoney: string
+  cashOut: string
+  count: string
+}
+
+export interface PartnerIncome {
+  avatar: string
+  nickName: string
+  money: string
+}
+
+function readIncome(raw: unknown): PartnerIncome {
+  const row = rowOf(raw)
+  return { avatar: text(row.avatar) || appLogo, nickName: text(row.nickName), money: text(row.money) }
+}
+
+/** The partner centre (`my/hehuoren/index`): a partner's balance, income and invitees. */
+export class PartnerScreen extends Screen {
+  /** The head, from the User record; null until it arrives. */
+  head: { avatar: string; nickName: string; userName: string } | null = null
+  figures: PartnerFigures = { balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' }
+  readonly income = new PagedList<PartnerIncome>({
+    fetch: (page, limit) => this.request.getT('/app/userMoney/getProfitList', { page, limit }),
+    limit: 10,
+    form: 'records/pages',
+    noMoreText: '没有更多啦',
+    ui: this.device.ui,
+    stopRefresh: () => this.stopPullDownRefresh(),
+    readRow: readIncome,
+  })
+
+  override async onLoad() {
+    await Promise.all([this.loadHead(), this.income.load(), this.loadFigures()])
+  }
+
+  /** Only the income list is reloaded; the head and the figures stay. */
+  override async onPullDownRefresh() {
+    await this.income.reload()
+  }
+
+  override onReachBottom() {
+    return this.income.next()
+  }
+
+  get headPicture(): string {
+    return this.head ? this.head.avatar || appLogo : defaultAvatar
+  }
+
+  get headName(): string {
+    return this.head?.nickName || this.head?.userName || '登录'
+  }
+
+  private async loadHead() {
+    const record = await fetchUserRecord(this.request)
+    if (!record) return
+    this.head = {
+      avatar: text(record.avatar),
+      nickName: text(record.nickName),
+      userName: text(record.userName),
+    }
+  }
+
+  private async loadFigures() {
+    const reply = await this.request.getT('/app/userMoney/getCooperationInfo')
+    const data = isOk(reply) ? reply.data : undefined
+    if (!data || typeof data !== 'object') return
+    const figures = data as Record<string, unknown>
+    this.figures = {
+      balance: text(figures.balance) || '0',
+      mercenaryMoney: text(figures.mercenaryMoney) || '0',
+      cashOut: text(figures.cashOut) || '0',
+      count: text(figures.count) || '0',
+    }
+  }
+
+  /** The head leads to the profile, where the picture and the name are changed. */
+  openProfile() {
+    return this.nav.navigateTo('/pages/riderMy/userinfo')
+  }
+
+  withdraw() {
+    return this.nav.navigateTo('/my/wallet/tixian')
+  }
+
+  openTeam() {
+    return this.nav.navigateTo('/my/extension/team')
+  }
+}

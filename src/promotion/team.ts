@@ -1,0 +1,98 @@
+import { Screen } from '../app/screen'
+import { PagedList } from '../core/paged'
+import {
+  emptyFigures,
+  fetchExtensionFigures,
+  fetchUserRecord,
+  rowOf,
+  text,
+  type ExtensionFigures,
+} from './common'
+import { appLogo } from './images'
+
+export interface TeamMember {
+  avatar: string
+  nickName: string
+  /** The day the invitee joined (the first 10 characters of `createTime`). */
+  date: string
+}
+
+function readMember(raw: unknown): TeamMember {
+  const row = rowOf(raw)
+  return {
+    avatar: text(row.avatar) || appLogo,
+    nickName: text(row.nickName),
+    date: text(row.createTime).slice(0, 10),
+  }
+}
+
+/** A share as a percentage without the noise of binary fractions: 0.07 → "7", 0.125 → "12.5". */
+export function percentOf(share: number): string {
+  return String(Number((share * 100).toFixed(4)))
+}
+
+/** One page list of the my-team and earnings screens: 10 rows, counted against `total`. */
+export function promotionList<Row>(screen: Screen, path: string, readRow: (raw: unknown) => Row) {
+  return new PagedList<Row>({
+    fetch: (page, limit) => {
+      screen.device.ui.loading('加载中...')
+      return screen.request.getT(path, { page, limit, type: 1 })
+    },
+    limit: 10,
+    form: 'records/total',
+    noMoreText: '没有更多了',
+    ui: screen.device.ui,
+    stopRefresh: () => {},
+    readRow,
+  })
+}
+
+/** The my-team screen (`my/extension/team`): the worker's invitees and promotion figures. */
+export class TeamScreen extends Screen {
+  divideScale = 0
+  divideTwoScale = 0
+  figures: ExtensionFigures = emptyFigures()
+  readonly members = promotionList(this, '/app/invite/getExtensionList', readMember)
+
+  override async onLoad() {
+    await Promise.all([this.loadUser(), this.members.load(), this.loadFigures()])
+  }
+
+  override onReachBottom() {
+    return this.members.next()
+  }
+
+  get invitedCount(): number {
+    return this.figures.countChildren + this.figures.countChildrenChildren
+  }
+
+  get profit(): string {
+    return this.figures.extensionProfit || '0'
+  }
+
+  /** The share line; '' for a worker without a first-level share. */
+  get shareLine(): string {
+    return this.divideScale ? `*可得一级好友平台服务费的${percentOf(this.divideScale)}%` : ''
+  }
+
+  private async loadUser() {
+    const record = await fetchUserRecord(this.request)
+    if (!record) return
+    this.divideScale = Number(record.divideScale) || 0
+    this.divideTwoScale = Number(record.divideTwoScale) || 0
+    for (const key of ['avatar', 'invitationCode', 'zhiFuBao', 'zhiFuBaoName'])
+      this.store.setData(key, text(record[key]))
+  }
+
+  private async loadFigures() {
+    this.figures = (await fetchExtensionFigures(this.request)) ?? this.figures
+  }
+
+  openEarnings() {
+    return this.nav.navigateTo('/my/extension/earnings')
+  }
+
+  invite() {
+    return this.nav.navigateTo('/pages/riderMy/invitationUser')
+  }
+}
