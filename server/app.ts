@@ -1,12 +1,17 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { consoleAccess } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
+import certificationRoutes from './routes/certification'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
 import noticeRoutes from './routes/notice'
+import uploadRoutes from './routes/upload'
 import userinfoRoutes from './routes/userinfo'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
@@ -17,6 +22,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: ServerSettings
+    /** Folder of the uploaded files. */
+    uploadDir: string
   }
   interface FastifyRequest {
     /** Set by the `requireUser` preHandler; read it with `currentUser(request)`. */
@@ -25,12 +32,22 @@ declare module 'fastify' {
 }
 
 /** One file per backend area under routes/; a new area is one more entry here. */
-const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, consoleRoutes]
+const ROUTE_AREAS = [
+  commonRoutes,
+  dictRoutes,
+  userinfoRoutes,
+  noticeRoutes,
+  consoleRoutes,
+  uploadRoutes,
+  certificationRoutes,
+]
 
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */
   dbFile: string
   settings?: Partial<ServerSettings>
+  /** Folder of the uploaded files, created when missing; absent: a temporary folder removed on close (tests). */
+  uploadDir?: string
   /** Folder of the built app to serve; absent in tests. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
@@ -45,6 +62,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.decorate('settings', resolveSettings(options.settings))
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => db.close())
+
+  let uploadDir = options.uploadDir
+  if (uploadDir) mkdirSync(uploadDir, { recursive: true })
+  else {
+    const temporary = mkdtempSync(join(tmpdir(), 'csg-uploads-'))
+    app.addHook('onClose', async () => rmSync(temporary, { recursive: true, force: true }))
+    uploadDir = temporary
+  }
+  app.decorate('uploadDir', uploadDir)
 
   // Several endpoints take their parameters in the query string of a POST without a body,
   // so an empty JSON body counts as an empty record, as an empty form body does.
