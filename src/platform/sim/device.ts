@@ -27,7 +27,7 @@ interface PendingModal {
 export class SimDevice {
   readonly backend = new ScriptedBackend()
   readonly entries = new MapEntries()
-  readonly toasts: { text: string; icon?: ToastIcon }[] = []
+  readonly toasts: { text: string; icon?: ToastIcon; durationMs?: number }[] = []
   readonly modals: ModalOptions[] = []
   readonly actionSheets: string[][] = []
   readonly previews: { urls: string[]; current: number }[] = []
@@ -61,7 +61,7 @@ export class SimDevice {
         if (this.modalAnswers.length) return Promise.resolve(this.modalAnswers.shift()!)
         return new Promise((resolve) => this.pendingModals.push({ options: opts, answer: resolve }))
       },
-      toast: (text, opts) => void this.toasts.push({ text, icon: opts?.icon }),
+      toast: (text, opts) => void this.toasts.push({ text, icon: opts?.icon, durationMs: opts?.durationMs }),
       loading: (text) => void (this.loadingText = text),
       hideLoading: () => void (this.loadingText = null),
       actionSheet: (items) => {
