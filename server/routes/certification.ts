@@ -103,6 +103,9 @@ function photoLinks(addresses: string[]): Markup {
   return new Markup(html)
 }
 
+/** Wide tables scroll sideways on a narrow screen instead of overlapping their cells. */
+const scrolling = (html: string) => `<div class="scroll">${html}</div>`
+
 function decisionForm(action: string, id: number): Markup {
   return new Markup(`<form method="post" action="${escapeHtml(action)}" class="decide">
 <input type="hidden" name="id" value="${escapeHtml(id)}">
@@ -304,42 +307,48 @@ export default async function certificationRoutes(app: FastifyInstance) {
     const sexLabel = (sex: number | null) => (sex === 1 ? '男' : sex === 2 ? '女' : '')
     const body = `
 <style>
-  form.decide { display: flex; gap: 6px; flex-wrap: wrap; }
-  form.decide input[name=remark] { min-width: 200px; flex: 1; }
+  .scroll { overflow-x: auto; }
+  .scroll table { min-width: 960px; }
+  form.decide { display: flex; flex-wrap: wrap; gap: 6px; min-width: 240px; }
+  form.decide input[name=remark] { flex: 1 1 100%; box-sizing: border-box; }
   td img { border: 1px solid #ddd; margin: 2px; }
 </style>
 <h2>实名认证（待审核 ${escapeHtml(people.length)}）</h2>
 ${
   people.length
-    ? table(
-        ['手机号', '姓名', '证件号码', '出生日期', '性别', '紧急联系电话', '身份证照片', '审核'],
-        people.map((person) => [
-          person.phone,
-          person.real_name,
-          person.identity_card_number,
-          person.birthday,
-          sexLabel(person.sex),
-          person.emergency_phone,
-          photoLinks([person.identity_card_front, person.identity_card_verso]),
-          decisionForm('/console/approvals/certification', person.user_id),
-        ]),
+    ? scrolling(
+        table(
+          ['手机号', '姓名', '证件号码', '出生日期', '性别', '紧急联系电话', '身份证照片', '审核'],
+          people.map((person) => [
+            person.phone,
+            person.real_name,
+            person.identity_card_number,
+            person.birthday,
+            sexLabel(person.sex),
+            person.emergency_phone,
+            photoLinks([person.identity_card_front, person.identity_card_verso]),
+            decisionForm('/console/approvals/certification', person.user_id),
+          ]),
+        ),
       )
     : '<p>暂无待审核的实名认证。</p>'
 }
 <h2>证照认证（待审核 ${escapeHtml(certs.length)}）</h2>
 ${
   certs.length
-    ? table(
-        ['手机号', '姓名', '证照类型', '有效期', '证件照', '提交时间', '审核'],
-        certs.map((cert) => [
-          cert.phone,
-          cert.real_name,
-          cert.cert_type_name,
-          cert.is_unlimited ? '长期' : `${cert.begin_time?.slice(0, 10)} 至 ${cert.end_time?.slice(0, 10)}`,
-          photoLinks(cert.cert_front.split(',')),
-          formatDateTime(cert.updated_at),
-          decisionForm('/console/approvals/cert', cert.id),
-        ]),
+    ? scrolling(
+        table(
+          ['手机号', '姓名', '证照类型', '有效期', '证件照', '提交时间', '审核'],
+          certs.map((cert) => [
+            cert.phone,
+            cert.real_name,
+            cert.cert_type_name,
+            cert.is_unlimited ? '长期' : `${cert.begin_time?.slice(0, 10)} 至 ${cert.end_time?.slice(0, 10)}`,
+            photoLinks(cert.cert_front.split(',')),
+            formatDateTime(cert.updated_at),
+            decisionForm('/console/approvals/cert', cert.id),
+          ]),
+        ),
       )
     : '<p>暂无待审核的证照。</p>'
 }`
