@@ -79,6 +79,20 @@ interface Decision {
   remark?: string
 }
 
+/** What an operator's decision changes, by the kind of review. */
+const REVIEWS = {
+  certification: {
+    sql: `UPDATE users SET check_certification = @state, check_certification_message = @remark
+          WHERE user_id = @id AND check_certification = '0'`,
+    notPending: '这条实名认证不在待审核状态',
+  },
+  cert: {
+    sql: `UPDATE user_certs SET cert_auth = @state, cert_auth_msg = @remark, updated_at = @now
+          WHERE id = @id AND cert_auth = 0`,
+    notPending: '这条证照不在待审核状态',
+  },
+}
+
 const decisionSchema = {
   body: {
     type: 'object',
@@ -355,38 +369,30 @@ ${
     return reply.type('text/html; charset=utf-8').send(page('审核', body))
   })
 
-  app.post<{ Body: Decision }>(
-    '/console/approvals/certification',
-    { schema: decisionSchema },
-    async (request, reply) => {
-      const { id, decision, remark = '' } = request.body
-      const changed = app.db
-        .prepare(
-          `UPDATE users SET check_certification = ?, check_certification_message = ?
-           WHERE user_id = ? AND check_certification = '0'`,
-        )
-        .run(decision === 'approve' ? '1' : '2', decision === 'approve' ? '' : remark.trim(), id).changes
-      if (!changed) return reply.code(409).send({ error: '这条实名认证不在待审核状态' })
-      return reply.redirect('/console/approvals', 303)
+  // One form for both kinds: the decision applies only to something still under review.
+  app.post<{ Params: { area: keyof typeof REVIEWS }; Body: Decision }>(
+    '/console/approvals/:area',
+    {
+      schema: {
+        ...decisionSchema,
+        params: {
+          type: 'object',
+          properties: { area: { type: 'string', enum: Object.keys(REVIEWS) } },
+          required: ['area'],
+        },
+      },
     },
-  )
-
-  app.post<{ Body: Decision }>(
-    '/console/approvals/cert',
-    { schema: decisionSchema },
     async (request, reply) => {
+      const review = REVIEWS[request.params.area]
       const { id, decision, remark = '' } = request.body
-      const changed = app.db
-        .prepare(
-          `UPDATE user_certs SET cert_auth = ?, cert_auth_msg = ?, updated_at = ? WHERE id = ? AND cert_auth = 0`,
-        )
-        .run(
-          decision === 'approve' ? 1 : 2,
-          decision === 'approve' ? '' : remark.trim(),
-          Date.now(),
-          id,
-        ).changes
-      if (!changed) return reply.code(409).send({ error: '这条证照不在待审核状态' })
+      const approved = decision === 'approve'
+      const changed = app.db.prepare(review.sql).run({
+        state: approved ? '1' : '2',
+        remark: approved ? '' : remark.trim(),
+        id,
+        now: Date.now(),
+      }).changes
+      if (!changed) return reply.code(409).send({ error: review.notPending })
       return reply.redirect('/console/approvals', 303)
     },
   )

@@ -1,10 +1,9 @@
-import { Screen } from '../app/screen'
 import { DateRangePicker } from '../controls/dateRangePicker'
 import { WPicker, type PickerOption } from '../controls/wPicker'
 import type { CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'
-import { reviewStatus, type ReviewStatus } from './review'
+import { ReviewSubmissionScreen, reviewStatus, type ReviewStatus } from './review'
 
 export const MAX_CERT_PHOTOS = 2
 
@@ -37,7 +36,7 @@ function storedTypes(value: unknown): PickerOption[] {
 }
 
 /** Certificate review (`my/renzheng/certificate`): type, validity and up to two photos of a work certificate. */
-export class CertificateScreen extends Screen {
+export class CertificateScreen extends ReviewSubmissionScreen {
   form: CertificateForm = { certType: '', certTypeName: '', isUnlimited: 0 }
   photos: string[] = []
   readonly type = new WPicker({ placeholder: '请选择证照类型' })
@@ -46,7 +45,6 @@ export class CertificateScreen extends Screen {
   errors = { certType: '', period: '' }
   status: ReviewStatus | undefined = undefined
   uploading = false
-  submitting = false
 
   override async onLoad() {
     this.type.setTypeList(storedTypes(this.store.getData('certificate')))
@@ -150,31 +148,14 @@ export class CertificateScreen extends Screen {
       this.device.ui.toast('请上传证件照', { icon: 'none' })
       return
     }
-    const record = this.recordToSend()
-    this.submitting = true
-    let sent = false
-    try {
-      if (Number(this.form.certAuth) === 1) {
-        const again = await this.device.ui.modal({
-          title: '提示',
-          content: '认证已通过，是否重新提交认证？',
-          confirmText: '确定',
-          cancelText: '取消',
-        })
-        if (!again) return
-      }
-      this.device.ui.loading('提交中...')
-      const reply = await this.request.postJson('/app/userCert/auth', record)
-      this.device.ui.hideLoading()
-      if (!isOk(reply)) {
-        this.device.ui.toast(reply.msg, { icon: 'none' })
-        return
-      }
-      sent = true
-      this.device.ui.toast('认证提交成功！', { icon: 'none' })
-      this.after(500, () => void this.nav.navigateBack())
-    } finally {
-      if (!sent) this.submitting = false
-    }
+    await this.sendForReview({
+      path: '/app/userCert/auth',
+      body: this.recordToSend(),
+      question:
+        Number(this.form.certAuth) === 1
+          ? { title: '提示', content: '认证已通过，是否重新提交认证？' }
+          : undefined,
+      backAfterMs: 500,
+    })
   }
 }

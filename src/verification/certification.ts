@@ -1,9 +1,8 @@
-import { Screen } from '../app/screen'
 import { DatePicker } from '../controls/datePicker'
 import { WPicker } from '../controls/wPicker'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'
-import { reviewStatus, type ReviewStatus } from './review'
+import { ReviewSubmissionScreen, reviewStatus, type ReviewStatus } from './review'
 
 export type CardSide = 'front' | 'verso'
 export type TypedField = 'emergencyPhone' | 'realName' | 'identityCardNumber'
@@ -30,7 +29,7 @@ export function normaliseBirthDate(recognised: string, idNumber = ''): string {
 }
 
 /** Real-name certification (`my/renzheng/index`): both sides of the ID card, the identity and an emergency number. */
-export class CertificationScreen extends Screen {
+export class CertificationScreen extends ReviewSubmissionScreen {
   identityCardFront = ''
   identityCardVerso = ''
   phone = ''
@@ -47,7 +46,6 @@ export class CertificationScreen extends Screen {
   certified = false
   /** The side whose photo is being picked or uploaded. */
   uploading: CardSide | null = null
-  submitting = false
 
   override async onLoad() {
     const reply = await this.request.getT('/app/userinfo/findUserInfoById')
@@ -142,31 +140,16 @@ export class CertificationScreen extends Screen {
       emergencyPhone: this.emergencyPhone,
       userType: 2,
     }
-    this.submitting = true
-    let sent = false
-    try {
-      if (this.certified) {
-        const again = await this.device.ui.modal({
-          title: '认证已通过',
-          content: '您的认证已通过，再次提交需要重新审核，审核期间将无法接单，是否重新提交？',
-          confirmText: '确定',
-          cancelText: '取消',
-        })
-        if (!again) return
-      }
-      this.device.ui.loading('提交中...')
-      const reply = await this.request.postJson('/app/userinfo/certification', form)
-      this.device.ui.hideLoading()
-      if (!isOk(reply)) {
-        this.device.ui.toast(reply.msg, { icon: 'none' })
-        return
-      }
-      sent = true
-      this.device.ui.toast('认证提交成功！', { icon: 'none' })
-      this.after(1000, () => void this.nav.navigateBack())
-    } finally {
-      // After a success the button stays off until the screen closes.
-      if (!sent) this.submitting = false
-    }
+    await this.sendForReview({
+      path: '/app/userinfo/certification',
+      body: form,
+      question: this.certified
+        ? {
+            title: '认证已通过',
+            content: '您的认证已通过，再次提交需要重新审核，审核期间将无法接单，是否重新提交？',
+          }
+        : undefined,
+      backAfterMs: 1000,
+    })
   }
 }
