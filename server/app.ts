@@ -7,12 +7,21 @@ import { consoleAccess } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
 import certificationRoutes from './routes/certification'
+import captchaRoutes from './routes/captcha'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
+import loginRoutes from './routes/login'
+import dictRegionRoutes from './routes/dictRegion'
+import documentRoutes from './routes/documents'
+import feedbackRoutes from './routes/feedback'
+import messageRoutes from './routes/message'
 import noticeRoutes from './routes/notice'
 import uploadRoutes from './routes/upload'
+import userRoutes from './routes/user'
 import userinfoRoutes from './routes/userinfo'
+import userRegionRoutes from './routes/userRegion'
+import walletRoutes from './routes/wallet'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
 import { serveApp } from './static'
@@ -38,6 +47,15 @@ const ROUTE_AREAS = [
   userinfoRoutes,
   noticeRoutes,
   consoleRoutes,
+  captchaRoutes,
+  loginRoutes,
+  messageRoutes,
+  feedbackRoutes,
+  documentRoutes,
+  userRegionRoutes,
+  dictRegionRoutes,
+  walletRoutes,
+  userRoutes,
   uploadRoutes,
   certificationRoutes,
 ]

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import {
   certificateFixtures,
+  DEMO_PHONES,
   companyFixtures,
   configItemFixtures,
   insertCompany,
@@ -11,13 +12,18 @@ import {
   noticeFixtures,
   workerFixtures,
 } from './fixtures'
+import { seedService } from './service'
+import { seedWallet } from './wallet'
 
 function seedBase(db: Db): void {
   configItemFixtures().forEach((item) => insertConfigItem(db, item))
   certificateFixtures().forEach((entry) => insertDictEntry(db, entry))
   companyFixtures().forEach((company) => insertCompany(db, company))
   noticeFixtures().forEach((notice) => insertNotice(db, notice))
-  workerFixtures().forEach((worker) => insertWorker(db, worker))
+  // The certified worker's balance is credited by the wallet area from its settled wage days.
+  workerFixtures().forEach((worker) =>
+    insertWorker(db, worker.phone === DEMO_PHONES.certified ? { ...worker, balanceFen: 0 } : worker),
+  )
 }
 
 /**
@@ -25,7 +31,11 @@ function seedBase(db: Db): void {
  * so an area added later still fills a database made before it. A new area is one more entry here,
  * with its builders in its own file under seed/.
  */
-const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [['base', seedBase]]
+const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
+  ['base', seedBase],
+  ['service', seedService],
+  ['wallet', seedWallet],
+]
 
 /**
  * Fills a database with the demo data of each area not seeded before; an area seeded once (even if

@@ -14,12 +14,16 @@ declare global {
 }
 
 const settings = window.__APP_SETTINGS__ ?? {}
+// Empty base addresses mean the page's own origin.
+const baseAddresses = {
+  APIHOST: settings.APIHOST || location.origin,
+  APIHOST1: settings.APIHOST1 || location.origin,
+}
 const closed = ref(false)
-const device = createWebDevice({ onExit: () => (closed.value = true) })
+const device = createWebDevice({ onExit: () => (closed.value = true), apiBase: () => baseAddresses.APIHOST1 })
 const shell = new Shell({
   device,
-  // Empty base addresses mean the page's own origin.
-  settings: { APIHOST: settings.APIHOST || location.origin, APIHOST1: settings.APIHOST1 || location.origin },
+  settings: baseAddresses,
   publicAddress: () => location.origin,
 })
 

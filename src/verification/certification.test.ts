@@ -174,7 +174,8 @@ describe('real-name certification: submitting', () => {
   ])('%s: a 1000 ms toast and nothing sent', async (_case, change, toast) => {
     const { h, screen } = await open({ ...complete, ...change })
     await screen.submit()
-    expect(h.sim.toasts.at(-1)).toEqual({ text: toast, icon: 'none', durationMs: 1000 })
+    expect(h.sim.toasts.at(-1)).toEqual({ text: toast, icon: 'none' })
+    expect(h.sim.toastDurationsMs.at(-1)).toBe(1000)
     expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
   })
 

@@ -5,10 +5,13 @@ import {
   type Dialogs,
   type ModalOptions,
   type OsName,
+  type PaymentProvider,
+  type PaymentResult,
   type Position,
   type PushMessage,
   type ShareAnswer,
   type ToastIcon,
+  type WechatProfile,
 } from '../device'
 import { EventHub } from '../events'
 import { ExplanationRegistry } from '../explanations'
@@ -27,13 +30,19 @@ interface PendingModal {
 export class SimDevice {
   readonly backend = new ScriptedBackend()
   readonly entries = new MapEntries()
-  readonly toasts: { text: string; icon?: ToastIcon; durationMs?: number }[] = []
+  readonly toasts: { text: string; icon?: ToastIcon; position?: 'middle' | 'bottom' }[] = []
+  /** The duration each toast asked for, in the order of `toasts` (undefined: the default). */
+  readonly toastDurationsMs: (number | undefined)[] = []
   readonly modals: ModalOptions[] = []
   readonly actionSheets: string[][] = []
   readonly previews: { urls: string[]; current: number }[] = []
   readonly opened: string[] = []
   readonly shared: (ShareAnswer & { url: string })[] = []
   readonly copied: string[] = []
+  /** Numbers the phone dialler was asked to call. */
+  readonly calls: string[] = []
+  /** Orientation locks asked for. */
+  readonly orientationLocks: string[] = []
   readonly notifications: PushMessage[] = []
   readonly explained: string[] = []
   readonly badges: number[] = []
@@ -41,8 +50,17 @@ export class SimDevice {
   readonly savedToAlbum: string[] = []
   /** Files the image picker hands over next, one list per pick (an empty list: the worker cancelled). */
   readonly picks: DeviceFile[][] = []
+  /** Payments the app asked for, and what the payment service answers next (default: the worker cancels). */
+  readonly payments: { provider: PaymentProvider; orderInfo: string }[] = []
+  readonly paymentResults: PaymentResult[] = []
+  /** WeChat on the device: whether it is installed, the next sign-ins (undefined: refused) and its profile. */
+  wechatInstalled = true
+  readonly wechatSignIns: ({ openId: string; nickName: string; avatar: string } | undefined)[] = []
+  wechatProfile: WechatProfile | undefined = undefined
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
+  /** The device model the runtime reports ("iPhone" on an iPhone). */
+  model = 'SimPhone'
   exited = false
   restarted = false
   /** The next positions to report; an Error entry makes that attempt fail. */
@@ -61,7 +79,10 @@ export class SimDevice {
         if (this.modalAnswers.length) return Promise.resolve(this.modalAnswers.shift()!)
         return new Promise((resolve) => this.pendingModals.push({ options: opts, answer: resolve }))
       },
-      toast: (text, opts) => void this.toasts.push({ text, icon: opts?.icon, durationMs: opts?.durationMs }),
+      toast: (text, opts) => {
+        this.toasts.push({ text, icon: opts?.icon, ...(opts?.position && { position: opts.position }) })
+        this.toastDurationsMs.push(opts?.durationMs)
+      },
       loading: (text) => void (this.loadingText = text),
       hideLoading: () => void (this.loadingText = null),
       actionSheet: (items) => {
@@ -71,6 +92,8 @@ export class SimDevice {
       previewImage: (urls, current) => void this.previews.push({ urls, current: current ?? 0 }),
     }
     const settings = async () => ({ ...this.settingsGrant })
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the runtime's model getter reads the field
+    const sim = this
     this.device = {
       storage: new JsonEntryStorage(this.entries),
       http: {
@@ -105,12 +128,14 @@ export class SimDevice {
         versionName: '1.2.3',
         versionCode: 123,
         os: options.os ?? 'android',
-        model: 'SimPhone',
+        get model() {
+          return sim.model
+        },
         setBadge: (count) => void this.badges.push(count),
         exit: () => void (this.exited = true),
         restart: () => void (this.restarted = true),
         openUrl: (url) => void this.opened.push(url),
-        lockOrientation: () => {},
+        lockOrientation: (orientation) => void this.orientationLocks.push(orientation),
         install: notAvailable<{ install: () => Promise<void> }>('runtime').install,
         cacheSize: async () => 0,
         clearCache: async () => {},
@@ -118,7 +143,7 @@ export class SimDevice {
       events: new EventHub(),
       share: { share: async (answer) => void this.shared.push(answer) },
       clipboard: { copy: async (text) => void this.copied.push(text) },
-      phone: notAvailable('phone'),
+      phone: { call: (number) => void this.calls.push(number) },
       map: notAvailable('map'),
       scanner: notAvailable('scanner'),
       images: {
@@ -130,9 +155,17 @@ export class SimDevice {
         ...notAvailable<Device['push']>('push'),
         notify: (m: PushMessage) => void this.notifications.push(m),
       },
-      payment: notAvailable('payment'),
-      wechat: notAvailable('wechat'),
-      richText: { sanitize: (html) => html },
+      payment: {
+        pay: async (provider, orderInfo) => {
+          this.payments.push({ provider, orderInfo })
+          return this.paymentResults.shift() ?? 'cancelled'
+        },
+      },
+      wechat: {
+        installed: async () => this.wechatInstalled,
+        signIn: async () => this.wechatSignIns.shift(),
+        profile: async () => this.wechatProfile,
+      },
     }
   }
 

@@ -1,6 +1,3 @@
-import DOMPurify from 'dompurify'
-import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import {
   notAvailable,
   type AppRuntime,
@@ -18,6 +15,7 @@ import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
 import { webHttp } from './http'
 import { webImages } from './images'
+import { sandboxPayment, sandboxWechat } from './payment'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -55,11 +53,14 @@ async function copyText(text: string): Promise<void> {
 export interface WebDeviceOptions {
   /** Shows the closed-app page (ending the app in a browser). */
   onExit: () => void
+  /** Base address of the backend's token calls, to which the payment sandbox reports a payment. */
+  apiBase: () => string
 }
 
 /** The device layer in a phone browser. */
 export function createWebDevice(options: WebDeviceOptions): Device {
   const ui = createWebDialogs()
+  const storage = new JsonEntryStorage(BrowserEntries.open())
 
   const permissions: Permissions = {
     async state(scope): Promise<PermissionState> {
@@ -87,6 +88,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   }
 
   const explanations = new ExplanationRegistry(async (text) => {
+    const [{ showNotify }] = await Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
     showNotify({ message: text, type: 'primary', duration: 3000, color: '#fff', background: '#ff7a00' })
   }, permissions.openSettings)
 
@@ -124,7 +126,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   }
 
   return {
-    storage: new JsonEntryStorage(BrowserEntries.open()),
+    storage,
     http: webHttp,
     ui,
     location: {
@@ -172,8 +174,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     images: webImages,
     audio: notAvailable('audio'),
     push: notAvailable('push'),
-    payment: notAvailable('payment'),
-    wechat: notAvailable('wechat'),
-    richText: { sanitize: (html) => DOMPurify.sanitize(html) },
+    payment: sandboxPayment({ http: webHttp, storage, ui, apiBase: options.apiBase }),
+    wechat: sandboxWechat(ui),
   }
 }

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser, requireUser } from '../auth'
+import { Code, fail, ok } from '../envelope'
+
+interface UpdateUserBody {
+  zhiFuBao?: string
+  zhiFuBaoName?: string
+}
+
+/** Columns a worker may change through `updateUser`, by the field the app sends. */
+const UPDATABLE: Record<keyof UpdateUserBody, string> = {
+  zhiFuBao: 'zhi_fu_bao',
+  zhiFuBaoName: 'zhi_fu_bao_name',
+}
+
+/** The worker's own account record. */
+export default async function userRoutes(app: FastifyInstance) {
+  // The Alipay payout account: the account and the holder's name, each changed when sent.
+  app.post<{ Body: UpdateUserBody }>(
+    '/app/user/updateUser',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            zhiFuBao: { type: 'string', maxLength: 64 },
+            zhiFuBaoName: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const changes = Object.entries(request.body ?? {})
+        .filter(([field]) => field in UPDATABLE)
+        .map(([field, value]) => [UPDATABLE[field as keyof UpdateUserBody], String(value).trim()])
+      if (changes.some(([column, value]) => column === 'zhi_fu_bao' && !value))
+        return fail(Code.refused, '请设置收款人支付宝账号')
+      if (changes.some(([column, value]) => column === 'zhi_fu_bao_name' && !value))
+        return fail(Code.refused, '请设置收款人姓名')
+      if (!changes.length) return fail(Code.refused, '没有要修改的内容')
+      // Column names come from UPDATABLE only; the values are bound.
+      app.db
+        .prepare(
+          `UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE user_id = ?`,
+        )
+        .run(...changes.map(([, value]) => value), currentUser(request).user_id)
+      return ok(null, '修改成功')
+    },
+  )
+}
