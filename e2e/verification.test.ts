@@ -44,7 +44,9 @@ async function openConsole(page: Page) {
 }
 
 async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+  if (!SHOTS) return
+  await page.waitForTimeout(400) // let sheets and toasts finish moving
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
 test('an uncertified worker certifies with the demo ID card and the operator approves', async ({
@@ -153,4 +155,18 @@ test('a worker submits a short-term certificate and the operator rejects it with
   await expect(reopened.getByText('认证不通过')).toBeVisible()
   await expect(reopened.getByText('审核备注：照片不清晰，请重新拍摄')).toBeVisible()
   await shot(page, 'certificate-rejected')
+})
+
+test('the qualification documents show both pictures and preview them full screen', async ({ page }) => {
+  await page.goto('/#/my/setting/certification')
+  const pictures = page.locator('.screen-frame[data-route="my/setting/certification"] img')
+  await expect(pictures).toHaveCount(2)
+  await expect
+    .poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+    .toEqual([true, true])
+  await shot(page, 'qualification')
+  await pictures.nth(1).click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
+  await shot(page, 'qualification-preview')
 })

@@ -1,5 +1,5 @@
 /**
- * The demo identity cards: sample pictures of both sides (made by scripts/demo-id-cards.ts into
+ * The demo identity cards: sample pictures of both sides (made by scripts/demo-verification-pictures.ts into
  * public/static/demo/, served by the app at /static/demo/) and what the recognition stand-in reads
  * from the portrait side.
  */

@@ -1,11 +1,14 @@
 /**
- * Draws the demo identity card pictures (both sides of each card in server/seed/idCards.ts) with
- * the machine's Chromium and writes them to public/static/demo/. The recognition stand-in knows
- * them by the SHA-256 of these files, so run this only to change the pictures, and commit them.
- *   npx tsx scripts/demo-id-cards.ts
+ * Draws the demo pictures of worker verification with the machine's Chromium: both sides of each
+ * identity card in server/seed/idCards.ts (public/static/demo/) and the operator's two qualification
+ * documents of configuration items 357 and 358 (public/static/qualification/). The recognition
+ * stand-in knows the cards by the SHA-256 of these files, so run this only to change the pictures,
+ * and commit them.
+ *   npx tsx scripts/demo-verification-pictures.ts
  */
 import { execSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { DEMO_ID_CARD_DIR, DEMO_ID_CARDS, type DemoIdCard } from '../server/seed/idCards'
 
@@ -58,6 +61,52 @@ function back(card: DemoIdCard): string {
   </div>`
 }
 
+const QUALIFICATIONS = [
+  {
+    file: 'business-licence.jpg',
+    title: '营业执照',
+    lines: [
+      '名称：橙石工人力资源服务有限公司',
+      '类型：有限责任公司',
+      '住所：上海市浦东新区川沙路 5558 号',
+      '经营范围：人力资源服务、劳务派遣',
+    ],
+  },
+  {
+    file: 'hr-service-licence.jpg',
+    title: '人力资源服务许可证',
+    lines: [
+      '单位名称：橙石工人力资源服务有限公司',
+      '服务范围：职业介绍、人力资源供求信息',
+      '许可证编号：（沪）人服证字〔2024〕第 0000 号',
+      '发证机关：上海市人力资源和社会保障局',
+    ],
+  },
+]
+const QUALIFICATION_DIR = fileURLToPath(new URL('../public/static/qualification/', import.meta.url))
+
+function qualification(doc: (typeof QUALIFICATIONS)[number]): string {
+  return `
+  <div class="document">
+    <div class="watermark">演示样本</div>
+    <h1>${escape(doc.title)}</h1>
+    ${doc.lines.map((line) => `<p>${escape(line)}</p>`).join('')}
+    <div class="seal">样</div>
+  </div>`
+}
+
+const DOCUMENT_STYLE = `
+  * { box-sizing: border-box; margin: 0; }
+  body { width: 720px; height: 1000px; background: #fff; font-family: 'Noto Sans CJK SC', sans-serif; }
+  .document { position: absolute; inset: 24px; border: 12px double #c9a227; padding: 90px 56px; background: #fffdf6; overflow: hidden; }
+  h1 { text-align: center; font-size: 44px; letter-spacing: 6px; white-space: nowrap; color: #a61b1b; margin-bottom: 72px; }
+  p { font-size: 24px; line-height: 2.4; color: #333; }
+  .seal { position: absolute; right: 80px; bottom: 90px; width: 150px; height: 150px; border: 6px solid #d32f2f; border-radius: 50%;
+    color: #d32f2f; font-size: 64px; font-weight: 700; display: flex; align-items: center; justify-content: center; }
+  .watermark { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
+    transform: rotate(-30deg); font-size: 110px; font-weight: 700; color: #ff7a0022; letter-spacing: 24px; }
+`
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
@@ -75,5 +124,14 @@ for (const card of DEMO_ID_CARDS) {
     await page.screenshot({ path: DEMO_ID_CARD_DIR + file, type: 'jpeg', quality: 85 })
     console.log(`wrote ${DEMO_ID_CARD_DIR}${file}`)
   }
+}
+mkdirSync(QUALIFICATION_DIR, { recursive: true })
+await page.setViewportSize({ width: 720, height: 1000 })
+for (const doc of QUALIFICATIONS) {
+  await page.setContent(
+    `<!doctype html><meta charset="utf-8"><style>${DOCUMENT_STYLE}</style><body>${qualification(doc)}</body>`,
+  )
+  await page.screenshot({ path: QUALIFICATION_DIR + doc.file, type: 'jpeg', quality: 85 })
+  console.log(`wrote ${QUALIFICATION_DIR}${doc.file}`)
 }
 await browser.close()
