@@ -94,17 +94,18 @@ export class CertificateScreen extends ReviewSubmissionScreen {
 
   async addPhotos() {
     if (this.uploading) return
+    // Only the uploads block the add tile: a picker closed without an answer must leave it usable.
+    const picked = await this.device.images.choose({
+      count: MAX_CERT_PHOTOS,
+      sourceType: ['album', 'camera'],
+    })
+    if (!picked.length || this.uploading) return
+    if (picked.length + this.photos.length > MAX_CERT_PHOTOS) {
+      this.device.ui.toast('最多只能上传两张图片', { icon: 'none' })
+      return
+    }
     this.uploading = true
     try {
-      const picked = await this.device.images.choose({
-        count: MAX_CERT_PHOTOS,
-        sourceType: ['album', 'camera'],
-      })
-      if (!picked.length) return
-      if (picked.length + this.photos.length > MAX_CERT_PHOTOS) {
-        this.device.ui.toast('最多只能上传两张图片', { icon: 'none' })
-        return
-      }
       // All at once; each address joins the list when its reply arrives.
       await Promise.all(
         picked.map(async (file) => {

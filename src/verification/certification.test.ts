@@ -137,14 +137,27 @@ describe('real-name certification: photos and recognition', () => {
     expect([h.sim.loadingText, screen.uploading]).toEqual([null, null])
   })
 
-  it('a cancelled pick uploads nothing; a second tap while picking opens nothing more', async () => {
+  it('a cancelled pick uploads nothing; a tap during an upload is ignored', async () => {
     const { h, screen } = await open()
     h.sim.picks.push([])
-    const first = screen.addPhoto('front')
-    const second = screen.addPhoto('verso')
-    await Promise.all([first, second])
-    expect(h.sim.uploads).toHaveLength(0)
-    expect(h.sim.picks).toHaveLength(0)
+    await screen.addPhoto('front')
+    expect([h.sim.uploads.length, screen.uploading]).toEqual([0, null])
+
+    let release: () => void = () => {}
+    const slow = new Promise<void>((resolve) => (release = resolve))
+    h.backend.on('POST', '/app/uploadIdCard', async (req: ScriptedRequest) => {
+      await slow
+      return { code: 0, msg: '', data: `/files/${req.body.file}` }
+    })
+    h.sim.picks.push([SimDevice.photo('back.jpg')], [SimDevice.photo('other.jpg')])
+    const uploading = screen.addPhoto('verso')
+    await flush()
+    expect(screen.uploading).toBe('verso')
+    await screen.addPhoto('front')
+    release()
+    await uploading
+    expect(h.sim.uploads.map((u) => u.file.name)).toEqual(['back.jpg'])
+    expect([screen.identityCardFront, screen.identityCardVerso]).toEqual(['', '/files/back.jpg'])
   })
 
   it('dropping a photo empties its tile; tapping one previews it', async () => {

@@ -44,7 +44,7 @@ export class CertificationScreen extends ReviewSubmissionScreen {
   readonly sex = new WPicker({ placeholder: '请输入性别', typeList: SEX_OPTIONS })
   status: ReviewStatus | undefined = undefined
   certified = false
-  /** The side whose photo is being picked or uploaded. */
+  /** The side whose photo is being uploaded and recognised. */
   uploading: CardSide | null = null
 
   override async onLoad() {
@@ -81,10 +81,11 @@ export class CertificationScreen extends ReviewSubmissionScreen {
 
   async addPhoto(side: CardSide) {
     if (this.uploading) return
+    // Only the upload blocks the tiles: a picker closed without an answer must leave them usable.
+    const [photo] = await this.device.images.choose({ count: 1, sourceType: ['album', 'camera'] })
+    if (!photo || this.uploading) return
     this.uploading = side
     try {
-      const [photo] = await this.device.images.choose({ count: 1, sourceType: ['album', 'camera'] })
-      if (!photo) return
       const address = await uploadFile(this, '/app/uploadIdCard', photo)
       if (!address) return
       if (side === 'verso') {
