@@ -71,7 +71,7 @@ export class CertificationScreen extends ReviewSubmissionScreen {
   }
 
   /** What the worker types into a field. */
-  type(field: TypedField, value: string) {
+  input(field: TypedField, value: string) {
     this[field] = value
   }
 
