@@ -1,8 +1,12 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { consoleAccess } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
+import certificationRoutes from './routes/certification'
 import captchaRoutes from './routes/captcha'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
@@ -13,6 +17,7 @@ import documentRoutes from './routes/documents'
 import feedbackRoutes from './routes/feedback'
 import messageRoutes from './routes/message'
 import noticeRoutes from './routes/notice'
+import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import promotionRoutes from './routes/promotion'
 import userinfoRoutes from './routes/userinfo'
@@ -27,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: ServerSettings
+    /** Folder of the uploaded files. */
+    uploadDir: string
   }
   interface FastifyRequest {
     /** Set by the `requireUser` preHandler; read it with `currentUser(request)`. */
@@ -51,12 +58,16 @@ const ROUTE_AREAS = [
   dictRegionRoutes,
   walletRoutes,
   userRoutes,
+  uploadRoutes,
+  certificationRoutes,
 ]
 
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */
   dbFile: string
   settings?: Partial<ServerSettings>
+  /** Folder of the uploaded files, created when missing; absent: a temporary folder removed on close (tests). */
+  uploadDir?: string
   /** Folder of the built app to serve; absent in tests. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
@@ -71,6 +82,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.decorate('settings', resolveSettings(options.settings))
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => db.close())
+
+  let uploadDir = options.uploadDir
+  if (uploadDir) mkdirSync(uploadDir, { recursive: true })
+  else {
+    const temporary = mkdtempSync(join(tmpdir(), 'csg-uploads-'))
+    app.addHook('onClose', async () => rmSync(temporary, { recursive: true, force: true }))
+    uploadDir = temporary
+  }
+  app.decorate('uploadDir', uploadDir)
 
   // Several endpoints take their parameters in the query string of a POST without a body,
   // so an empty JSON body counts as an empty record, as an empty form body does.

@@ -1,7 +1,7 @@
 /**
  * Starts the dev backend: builds the app when needed, then serves it, the API and the operator console.
  *   PORT              port to listen on, all interfaces (default 8080)
- *   DATA_DIR          folder of the database (default ./data; created and seeded on first start)
+ *   DATA_DIR          folder of the database and of the uploaded files (default ./data; created and seeded on first start)
  *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
  *   CONSOLE_PASSWORD  when set, the console asks every caller for it; when unset, it answers this machine only
  */
@@ -26,6 +26,7 @@ ensureAppBuilt(rootDir, (message) => console.log(message))
 
 const app = buildServer({
   dbFile: join(dataDir, 'chengshigong.sqlite'),
+  uploadDir: join(dataDir, 'uploads'),
   settings: {
     APIHOST: env.APIHOST ?? '',
     APIHOST1: env.APIHOST1 ?? '',

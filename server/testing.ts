@@ -29,3 +29,21 @@ export async function envelopeOf<T = unknown>(
   if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode}: ${reply.body}`)
   return reply.json()
 }
+
+/** A multipart upload of one file, as the app sends it (part "file" unless named otherwise). */
+export function uploadRequest(
+  path: string,
+  token: string,
+  file: { bytes: Uint8Array; filename?: string; contentType?: string; field?: string },
+): InjectOptions {
+  const boundary = '----csgTestBoundary7MA4YWxkTrZu0gW'
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; ` +
+    `filename="${file.filename ?? 'photo.jpg'}"\r\nContent-Type: ${file.contentType ?? 'image/jpeg'}\r\n\r\n`
+  return {
+    method: 'POST',
+    url: path,
+    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([Buffer.from(head), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  }
+}

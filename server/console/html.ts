@@ -22,11 +22,17 @@ export const CONSOLE_LINKS = [
   { href: '/console/promotion', label: '推广' },
 ]
 
-/** A table whose cells are escaped here; callers hand plain values. */
+/** Markup a caller built from escaped values, put into a table cell as it is. */
+export class Markup {
+  constructor(readonly html: string) {}
+}
+
+/** A table whose cells are escaped here; callers hand plain values (or `Markup` they built). */
 export function table(headers: string[], rows: unknown[][]): string {
   const head = headers.map((header) => `<th>${escapeHtml(header)}</th>`).join('')
+  const cell = (value: unknown) => (value instanceof Markup ? value.html : escapeHtml(value))
   const body = rows
-    .map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`)
+    .map((row) => `<tr>${row.map((value) => `<td>${cell(value)}</td>`).join('')}</tr>`)
     .join('')
   return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`
 }

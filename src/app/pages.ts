@@ -118,8 +118,18 @@ export const PAGES: PageDef[] = [
     screen: () => import('../service/feedback').then((m) => m.FeedbackScreen),
     view: () => import('../service/FeedbackView.vue'),
   },
-  { path: 'my/renzheng/index', title: '实名认证' },
-  { path: 'my/renzheng/certificate', title: '证照认证' },
+  {
+    path: 'my/renzheng/index',
+    title: '实名认证',
+    screen: () => import('../verification/certification').then((m) => m.CertificationScreen),
+    view: () => import('../verification/CertificationView.vue'),
+  },
+  {
+    path: 'my/renzheng/certificate',
+    title: '证照认证',
+    screen: () => import('../verification/certificate').then((m) => m.CertificateScreen),
+    view: () => import('../verification/CertificateView.vue'),
+  },
   {
     path: 'my/wallet/index',
     title: '我的钱包',
@@ -213,7 +223,12 @@ export const PAGES: PageDef[] = [
     screen: () => import('../service/about').then((m) => m.AboutScreen),
     view: () => import('../service/AboutView.vue'),
   },
-  { path: 'my/setting/certification', title: '资质证件' },
+  {
+    path: 'my/setting/certification',
+    title: '资质证件',
+    screen: () => import('../verification/qualification').then((m) => m.QualificationScreen),
+    view: () => import('../verification/QualificationView.vue'),
+  },
   {
     path: 'my/notice/index',
     title: '公告栏',

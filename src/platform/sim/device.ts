@@ -34,6 +34,8 @@ export class SimDevice {
   readonly backend = new ScriptedBackend()
   readonly entries = new MapEntries()
   readonly toasts: { text: string; icon?: ToastIcon; position?: 'middle' | 'bottom' }[] = []
+  /** The duration each toast asked for, in the order of `toasts` (undefined: the default). */
+  readonly toastDurationsMs: (number | undefined)[] = []
   readonly modals: ModalOptions[] = []
   readonly actionSheets: string[][] = []
   readonly previews: { urls: string[]; current: number }[] = []
@@ -88,8 +90,10 @@ export class SimDevice {
         if (this.modalAnswers.length) return Promise.resolve(this.modalAnswers.shift()!)
         return new Promise((resolve) => this.pendingModals.push({ options: opts, answer: resolve }))
       },
-      toast: (text, opts) =>
-        void this.toasts.push({ text, icon: opts?.icon, ...(opts?.position && { position: opts.position }) }),
+      toast: (text, opts) => {
+        this.toasts.push({ text, icon: opts?.icon, ...(opts?.position && { position: opts.position }) })
+        this.toastDurationsMs.push(opts?.durationMs)
+      },
       loading: (text) => void (this.loadingText = text),
       hideLoading: () => void (this.loadingText = null),
       actionSheet: (items) => {

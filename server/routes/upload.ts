@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { currentUser, requireUser } from '../auth'
+import type { Db } from '../db'
+import { Code, fail, ok } from '../envelope'
+import { sha256Hex } from '../seed/idCards'
+
+/** Phones compress photos to about 1 MB before sending; anything above this is refused. */
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+
+export const UPLOAD_MESSAGES = {
+  noFile: '请选择要上传的图片',
+  notImage: '只能上传 JPG、PNG 或 WebP 格式的图片',
+  tooLarge: `图片不能超过 ${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
+} as const
+
+const UPLOAD_KINDS = {
+  '/app/upload': 'upload',
+  '/app/uploadIdCard': 'idCard',
+  '/app/uploadHealthCard': 'healthCard',
+} as const
+
+type ImageType = { contentType: string; extension: string }
+
+/** The picture type by the file's first bytes; its name and declared type are not trusted. */
+export function imageTypeOf(bytes: Uint8Array): ImageType | undefined {
+  const starts = (signature: number[], at = 0) => signature.every((byte, i) => bytes[at + i] === byte)
+  if (starts([0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', extension: 'jpg' }
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { contentType: 'image/png', extension: 'png' }
+  // "RIFF", four bytes of length, "WEBP"
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) {
+    return { contentType: 'image/webp', extension: 'webp' }
+  }
+  return undefined
+}
+
+export interface UploadRow {
+  name: string
+  user_id: number
+  kind: string
+  content_type: string
+  size: number
+  sha256: string
+  created_at: number
+}
+
+const STORED_NAME = /^[A-Za-z0-9_-]{32}\.(?:jpg|png|webp)$/
+const ADDRESS_NAME = /\/files\/([A-Za-z0-9_-]{32}\.(?:jpg|png|webp))(?:[?#].*)?$/
+
+/** The worker's own upload that an address handed out by this server points at. */
+export function findOwnUpload(db: Db, userId: number, address: string): UploadRow | undefined {
+  const match = ADDRESS_NAME.exec(address)
+  if (!match) return undefined
+  return db.prepare('SELECT * FROM uploads WHERE name = ? AND user_id = ?').get(match[1], userId) as
+    UploadRow | undefined
+}
+
+/** Reads the one part "file" of a multipart request: its bytes, or the message of why not. */
+async function readUploadedFile(request: FastifyRequest): Promise<Buffer | string> {
+  if (!request.isMultipart()) return UPLOAD_MESSAGES.noFile
+  try {
+    const part = await request.file()
+    if (!part) return UPLOAD_MESSAGES.noFile
+    const bytes = await part.toBuffer()
+    return part.fieldname === 'file' ? bytes : UPLOAD_MESSAGES.noFile
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return UPLOAD_MESSAGES.tooLarge
+    throw error
+  }
+}
+
+/**
+ * Photo uploads: one picture in the multipart part "file", checked by its content, stored under a
+ * random name in the upload folder and served back at /files/<name>.
+ */
+export default async function uploadRoutes(app: FastifyInstance) {
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, parts: 21 },
+  })
+
+  const addressOf = (name: string) => `${app.settings.APIHOST1.replace(/\/+$/, '')}/files/${name}`
+
+  for (const [path, kind] of Object.entries(UPLOAD_KINDS)) {
+    app.post(path, { preHandler: requireUser }, async (request) => {
+      const user = currentUser(request)
+      const bytes = await readUploadedFile(request)
+      if (typeof bytes === 'string') return fail(Code.refused, bytes)
+      if (bytes.length === 0) return fail(Code.refused, UPLOAD_MESSAGES.noFile)
+      const image = imageTypeOf(bytes)
+      if (!image) return fail(Code.refused, UPLOAD_MESSAGES.notImage)
+
+      const name = `${randomBytes(24).toString('base64url')}.${image.extension}`
+      const file = join(app.uploadDir, name)
+      await writeFile(file, bytes, { flag: 'wx' })
+      try {
+        app.db
+          .prepare(
+            `INSERT INTO uploads (name, user_id, kind, content_type, size, sha256, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(name, user.user_id, kind, image.contentType, bytes.length, sha256Hex(bytes), Date.now())
+      } catch (error) {
+        await unlink(file).catch(() => undefined)
+        throw error
+      }
+      return ok(addressOf(name), '上传成功')
+    })
+  }
+
+  // The address is the access right: 192 random bits, never listed anywhere.
+  app.get<{ Params: { name: string } }>(
+    '/files/:name',
+    { schema: { params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] } } },
+    async (request, reply) => {
+      const { name } = request.params
+      const row = STORED_NAME.test(name)
+        ? (app.db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined)
+        : undefined
+      if (!row) return reply.code(404).send({ error: '文件不存在' })
+      return reply
+        .type(row.content_type)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .send(createReadStream(join(app.uploadDir, row.name)))
+    },
+  )
+}

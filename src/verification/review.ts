@@ -1,0 +1,76 @@
+import { Screen } from '../app/screen'
+import { isOk } from '../core/envelope'
+import type { Params } from '../core/request'
+
+/** How a review stands, as both verification screens show it. */
+export interface ReviewStatus {
+  /** 0: first step ("系统审核中" / "系统审核"), 1: second step ("审核完成"). */
+  step: 0 | 1
+  text: string
+  tone: 'pending' | 'passed' | 'rejected'
+  /** Shown after "审核备注：" for a rejection; undefined otherwise. */
+  remark?: string
+}
+
+/** The status of a review state (0 under review, 1 approved, 2 rejected); undefined: never submitted. */
+export function reviewStatus(state: unknown, remark: unknown): ReviewStatus | undefined {
+  if (state === undefined || state === null || state === '') return undefined
+  switch (Number(state)) {
+    case 0:
+      return { step: 0, text: '待审核', tone: 'pending' }
+    case 1:
+      return { step: 1, text: '认证通过', tone: 'passed' }
+    case 2:
+      return {
+        step: 1,
+        text: '认证不通过',
+        tone: 'rejected',
+        remark: typeof remark === 'string' ? remark : '',
+      }
+    default:
+      return undefined
+  }
+}
+
+/** A screen that sends the worker's data for review and closes itself once it is accepted. */
+export abstract class ReviewSubmissionScreen extends Screen {
+  /** Set while a submission is under way, and after one was accepted until the screen closes. */
+  submitting = false
+
+  /**
+   * Asks `question` first when given (only "确定" goes on), sends `body` as JSON to `path`, and on
+   * success says "认证提交成功！" and goes back `backAfterMs` later; a refusal shows its `msg`.
+   */
+  protected async sendForReview(options: {
+    path: string
+    body: Params
+    question?: { title: string; content: string }
+    backAfterMs: number
+  }): Promise<void> {
+    if (this.submitting) return
+    this.submitting = true
+    let accepted = false
+    try {
+      if (options.question) {
+        const again = await this.device.ui.modal({
+          ...options.question,
+          confirmText: '确定',
+          cancelText: '取消',
+        })
+        if (!again) return
+      }
+      this.device.ui.loading('提交中...')
+      const reply = await this.request.postJson(options.path, options.body)
+      this.device.ui.hideLoading()
+      if (!isOk(reply)) {
+        this.device.ui.toast(reply.msg, { icon: 'none' })
+        return
+      }
+      accepted = true
+      this.device.ui.toast('认证提交成功！', { icon: 'none' })
+      this.after(options.backAfterMs, () => void this.nav.navigateBack())
+    } finally {
+      if (!accepted) this.submitting = false
+    }
+  }
+}
