@@ -6,7 +6,10 @@ import { installErrorReplies, schemaErrorFormatter } from './errors'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
+import appVersionRoutes from './routes/appVersion'
 import noticeRoutes from './routes/notice'
+import profileRoutes from './routes/profile'
+import pushRoutes from './routes/push'
 import userinfoRoutes from './routes/userinfo'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
@@ -25,7 +28,16 @@ declare module 'fastify' {
 }
 
 /** One file per backend area under routes/; a new area is one more entry here. */
-const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, consoleRoutes]
+const ROUTE_AREAS = [
+  commonRoutes,
+  dictRoutes,
+  userinfoRoutes,
+  noticeRoutes,
+  consoleRoutes,
+  appVersionRoutes,
+  pushRoutes,
+  profileRoutes,
+]
 
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { seedAppVersions } from './appVersions'
 import {
   certificateFixtures,
   companyFixtures,
@@ -25,7 +26,10 @@ function seedBase(db: Db): void {
  * so an area added later still fills a database made before it. A new area is one more entry here,
  * with its builders in its own file under seed/.
  */
-const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [['base', seedBase]]
+const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
+  ['base', seedBase],
+  ['appVersions', seedAppVersions],
+]
 
 /**
  * Fills a database with the demo data of each area not seeded before; an area seeded once (even if
