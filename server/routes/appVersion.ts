@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { escapeHtml, page, table } from '../console/html'
+import { page, table } from '../console/html'
 import type { Db } from '../db'
 import { ok } from '../envelope'
 import { formatDateTime } from '../format'

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { NoReplyError } from '../platform/device'
+import { NoReplyError, type AppEvents } from '../platform/device'
 import { createWebDevice } from '../platform/web/device'
 import { connectHistory, currentRoute } from '../platform/web/history'
 import ClosedView from './ClosedView.vue'
@@ -10,12 +10,18 @@ import './global.css'
 declare global {
   interface Window {
     __APP_SETTINGS__?: { APIHOST?: string; APIHOST1?: string }
+    __appEvents?: AppEvents
   }
 }
 
 const settings = window.__APP_SETTINGS__ ?? {}
 const closed = ref(false)
-const device = createWebDevice({ onExit: () => (closed.value = true) })
+const device = createWebDevice({
+  onExit: () => (closed.value = true),
+  pushBase: () => settings.APIHOST || location.origin,
+})
+// The app-wide events, for browser tests and debugging from the console.
+window.__appEvents = device.events
 const shell = new Shell({
   device,
   // Empty base addresses mean the page's own origin.

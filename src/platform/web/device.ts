@@ -14,10 +14,12 @@ import { EventHub } from '../events'
 import { ExplanationRegistry } from '../explanations'
 import { wgs84ToGcj02 } from '../gcj02'
 import { JsonEntryStorage } from '../storage'
+import { activateNewBuild, downloadInstaller } from './build'
 import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
 import { webHttp } from './http'
 import { webImages } from './images'
+import { createWebPush } from './push'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -55,6 +57,8 @@ async function copyText(text: string): Promise<void> {
 export interface WebDeviceOptions {
   /** Shows the closed-app page (ending the app in a browser). */
   onExit: () => void
+  /** Base address of the push service (the dev backend). */
+  pushBase: () => string
 }
 
 /** The device layer in a phone browser. */
@@ -72,7 +76,10 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       }
     },
     // A browser cannot open its site settings for the page: say where they are, then read them again.
+    // Notifications not yet asked for are asked for here, the one permission a page may request.
     async openSettings() {
+      if ('Notification' in window && Notification.permission === 'default')
+        await Notification.requestPermission().catch(() => undefined)
       await ui.modal({
         title: '开启权限',
         content: '请在浏览器的网站设置中允许本站使用定位、相机和通知，完成后点击“确定”。',
@@ -112,7 +119,10 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       const lockable = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       lockable.lock?.(orientation).catch(() => {})
     },
-    install: notAvailable<AppRuntime>('runtime').install,
+    async install(file) {
+      if (/\.wgt$/i.test(file.name)) await activateNewBuild()
+      else downloadInstaller(file)
+    },
     async cacheSize() {
       const estimate = await navigator.storage?.estimate?.()
       return estimate?.usage ?? 0
@@ -170,8 +180,12 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     map: notAvailable('map'),
     scanner: notAvailable('scanner'),
     images: webImages,
-    audio: notAvailable('audio'),
-    push: notAvailable('push'),
+    audio: {
+      play(src) {
+        new window.Audio(src).play().catch(() => undefined)
+      },
+    },
+    push: createWebPush(webHttp, options.pushBase),
     payment: notAvailable('payment'),
     wechat: notAvailable('wechat'),
     richText: { sanitize: (html) => DOMPurify.sanitize(html) },
