@@ -20,6 +20,8 @@ interface VersionRow {
 }
 
 export interface PublishVersion {
+  /** Which app asks (`type` of the check); the worker app is 2. */
+  clientType?: number
   version: string
   des: string
   updateType: 1 | 2
@@ -53,9 +55,10 @@ export function publishVersion(
     db
       .prepare(
         `INSERT INTO app_versions (client_type, version, des, update_type, method, android_wgt_url, package,
-           sha256, signature, created_at) VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           sha256, signature, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
+        input.clientType ?? 2,
         input.version,
         input.des,
         input.updateType,
@@ -129,6 +132,7 @@ export default async function appVersionRoutes(app: FastifyInstance) {
     const rows = app.db.prepare('SELECT * FROM app_versions ORDER BY id DESC').all() as VersionRow[]
     const body = `
 <form method="post" action="/console/versions">
+  <input type="hidden" name="clientType" value="2">
   <p><label>版本号 <input name="version" required pattern="[0-9A-Za-z.\\-]{1,20}" placeholder="1.3.0"></label>
   <label>类型 <select name="updateType"><option value="1">资源包（热更新）</option><option value="2">安装包</option></select></label>
   <label>强制更新 <select name="method"><option value="false">否</option><option value="true">是</option></select></label></p>
@@ -161,6 +165,7 @@ ${table(
         body: {
           type: 'object',
           properties: {
+            clientType: { type: 'integer', minimum: 1, default: 2 },
             version: { type: 'string', pattern: '^[0-9A-Za-z.-]{1,20}$' },
             des: { type: 'string', maxLength: 500, default: '' },
             updateType: { type: 'integer', enum: [1, 2] },

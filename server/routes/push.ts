@@ -5,6 +5,7 @@ import { currentUser, requireUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
+import { findUserByPhone } from '../users'
 
 /**
  * The push service of the browser app: each device asks for a random client id, listens on a
@@ -99,9 +100,13 @@ export function workersNear(db: Db, place: Position, km = NEAR_KM): number[] {
     .map((row) => row.userId)
 }
 
-/** A new order was published at this place: the workers near it get the new-order push. */
-export function pushNewOrder(app: FastifyInstance, place: Position): number {
-  return pushToUsers(app, workersNear(app.db, place), NEW_ORDER_PUSH)
+/**
+ * A new order was published at this place: the workers near it get the new-order push (only the
+ * given ones among them, when `onlyUserIds` is set).
+ */
+export function pushNewOrder(app: FastifyInstance, place: Position, onlyUserIds?: number[]): number {
+  const near = workersNear(app.db, place)
+  return pushToUsers(app, onlyUserIds ? near.filter((id) => onlyUserIds.includes(id)) : near, NEW_ORDER_PUSH)
 }
 
 export default async function pushRoutes(app: FastifyInstance) {
@@ -199,6 +204,7 @@ ${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客
 <form method="post" action="/console/push/new-order">
   <label>纬度 <input name="latitude" value="31.2304" required></label>
   <label>经度 <input name="longitude" value="121.4737" required></label>
+  <label>只推送给手机号 <input name="phone" placeholder="（空：附近所有工人）"></label>
   <button type="submit">推送测试新工单</button>
 </form>
 <p>向该位置 ${NEAR_KM} 公里内（以及尚未上报位置）的工人推送“1001”新工单消息。</p>
@@ -207,7 +213,7 @@ ${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客
     return reply.type('text/html; charset=utf-8').send(page('推送', body))
   })
 
-  app.post<{ Body: { latitude: number; longitude: number } }>(
+  app.post<{ Body: { latitude: number; longitude: number; phone?: string } }>(
     '/console/push/new-order',
     {
       schema: {
@@ -216,13 +222,16 @@ ${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客
           properties: {
             latitude: { type: 'number', minimum: -90, maximum: 90 },
             longitude: { type: 'number', minimum: -180, maximum: 180 },
+            phone: { type: 'string', pattern: '^(|1\\d{10})$' },
           },
           required: ['latitude', 'longitude'],
         },
       },
     },
     async (request, reply) => {
-      const sent = pushNewOrder(app, request.body)
+      const { latitude, longitude, phone } = request.body
+      const only = phone ? [findUserByPhone(app.db, phone)?.user_id ?? -1] : undefined
+      const sent = pushNewOrder(app, { latitude, longitude }, only)
       if (request.headers.accept?.includes('application/json')) return { sent }
       return reply.redirect(`/console/push?sent=${sent}`)
     },

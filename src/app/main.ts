@@ -49,3 +49,9 @@ document.addEventListener('visibilitychange', () => {
   else shell.paused()
 })
 void shell.start(currentRoute() || undefined)
+
+// The service worker holds the installed build. Browsers driven by tests (navigator.webdriver) go
+// without it, so every test run sees the build it was started with.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !navigator.webdriver) {
+  navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+}

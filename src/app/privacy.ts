@@ -13,7 +13,7 @@ export class PrivacyScreen extends Screen {
     return this.nav.navigateTo('/my/setting/mimi')
   }
 
-  /** Consent is kept as the plain text "true"; the app then checks for updates and opens the feed. */
+  /** Consent is kept as the plain text "true"; the app then checks for updates and opens the feed alone. */
   agree(): void {
     if (this.agreed) return
     this.agreed = true
@@ -21,7 +21,8 @@ export class PrivacyScreen extends Screen {
     this.after(200, () => {
       void this.app.checkUpdates()
       void this.app.getConfiguration()
-      void this.nav.redirectTo('/' + ENTRY_PAGE)
+      // Every return to the foreground before consent opened this screen again: replace them all.
+      void this.nav.reLaunch('/' + ENTRY_PAGE)
     })
   }
 

@@ -117,7 +117,7 @@ describe('the consent screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 250))
     await flush()
     expect(calls).toEqual(['checkUpdates', 'getConfiguration'])
-    expect(h.routes).toEqual(['pages/index/index', 'pages/index/index'])
+    expect(h.routes).toEqual(['pages/index/index'])
     h.shell.resumed()
     await flush()
     expect(h.routes).not.toContain('pages/index/iosPrivacy')
