@@ -79,10 +79,7 @@ test.describe('the update check at launch', () => {
     await page.reload()
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 3))
     await expect(page.getByText('应用将重启以完成更新')).toBeVisible()
-    await page
-      .getByRole('button', { name: '确认' })
-      .or(page.getByRole('button', { name: '确定' }))
-      .click()
+    await page.getByRole('button', { name: '确定' }).click()
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker))
       .toBeUndefined()
