@@ -1,20 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-
-/** A signed-in worker without the login flow. */
-async function signIn(page: Page, phone = '13800000001') {
-  const session = await (await page.request.post('/console/sessions', { data: { phone } })).json()
-  const userId = await page.evaluate(async (token) => {
-    const reply = await fetch('/app/userinfo/findUserInfoById', { headers: { token } })
-    return (await reply.json()).data.userId
-  }, session.token)
-  await page.evaluate(
-    ({ token, userId }) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userId', JSON.stringify(String(userId)))
-    },
-    { token: session.token, userId },
-  )
-}
+import { signInWorker } from './workerSession'
 
 /** Publishes a version for a check channel of this test only, and points the app's check at it. */
 async function offer(page: Page, channel: number, form: Record<string, string>) {
@@ -90,8 +75,7 @@ test.describe('new-order pushes', () => {
   test.use({ permissions: [] })
 
   test('ask for the permission, then show a banner and raise newOrderPush', async ({ page }) => {
-    await page.goto('/')
-    await signIn(page, '13800000002')
+    await signInWorker(page, '13800000002')
     await page.goto('/#/my/about/index')
     await page.reload()
     await expect(page.getByText('通知权限开启提醒')).toBeVisible()

@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signInWorker } from './workerSession'
 
-/** A signed-in worker without the login flow. */
-async function signIn(page: Page, phone: string) {
-  await page.goto('/')
-  const { token } = await (await page.request.post('/console/sessions', { data: { phone } })).json()
-  await page.evaluate((t) => {
-    localStorage.setItem('token', JSON.stringify(t))
-    // Values that must survive or go with the ways a session ends.
-    localStorage.setItem('openid', JSON.stringify('wx-openid'))
-    localStorage.setItem('privacy_ios', 'true')
-  }, token)
-}
+/** Values that must survive, or go with, the ways a session ends. */
+const KEPT = { openid: JSON.stringify('wx-openid'), privacy_ios: 'true' }
+const signIn = (page: Page, phone: string) => signInWorker(page, phone, KEPT)
 
 const screen = (page: Page, route: string) => page.locator(`.screen-frame[data-route="${route}"]`)
 
@@ -29,9 +22,7 @@ test('a guest sees the guest My page and is sent to login', async ({ page }) => 
   await expect(page).toHaveTitle('登录')
 })
 
-test('a signed-in worker sees the record, edits the profile and finds the new name back', async ({
-  page,
-}) => {
+test('a signed-in worker sees the record and the wallet block', async ({ page }) => {
   await signIn(page, '13800000001')
   await page.goto('/#/pages/riderMy/index')
   const my = screen(page, 'pages/riderMy/index')
@@ -41,24 +32,37 @@ test('a signed-in worker sees the record, edits the profile and finds the new na
   // The wallet figures come from the wallet summary; without it they keep their initial 0.
   await expect(my.getByText('余额(元)')).toBeVisible()
   await expect(my.getByText('签到', { exact: true })).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('invitationCode'))).not.toBeNull()
+  expect(await page.evaluate(() => localStorage.getItem('invitationCode'))).toBe('"CSG0001"')
   await page.screenshot({ path: 'test-results/my-worker.png' })
+})
 
+test('the profile saves the typed name, and the My page shows it on return', async ({ page }) => {
+  await signIn(page, '13800000002')
+  await page.goto('/#/pages/riderMy/index')
+  const my = screen(page, 'pages/riderMy/index')
+  await expect(my.getByText('小李')).toBeVisible()
+  await expect(my.getByText('未实名认证')).toBeVisible()
   await my.getByAltText('头像').click()
   const profile = screen(page, 'pages/riderMy/userinfo')
   const name = profile.getByPlaceholder('请输入用户名')
-  await expect(name).toHaveValue('张师傅')
+  await expect(name).toHaveValue('小李')
   await name.fill('')
   await profile.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('用户名不能为空')).toBeVisible()
-  await name.fill('张师傅2号')
+  await name.fill('李师傅')
   await page.screenshot({ path: 'test-results/profile.png' })
   await profile.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('确定保存信息')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('保存成功')).toBeVisible()
-  await expect(my.getByText('张师傅2号')).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('nickName'))).toBe('"张师傅2号"')
+  await expect(my.getByText('李师傅')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('nickName'))).toBe('"李师傅"')
+  // Back to the seeded name for the other tests of this run.
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!))
+  await page.request.post('/app/user/updateUser', {
+    data: { nickName: '小李', avatar: '' },
+    headers: { token },
+  })
 })
 
 test('settings: voice switch, sign-out keeps the three keys', async ({ page }) => {
