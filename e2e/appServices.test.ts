@@ -97,6 +97,7 @@ test.describe('new-order pushes', () => {
       .toBeGreaterThan(0)
     await expect(page.locator('.van-notify')).toContainText('附近有新工单发布，快去看看吧')
     expect(await page.evaluate(() => (window as unknown as { pushes: number }).pushes)).toBe(1)
+    await page.waitForTimeout(400) // the banner slides in
     await page.screenshot({ path: 'test-results/push-banner.png' })
     // Tapping the banner relaunches the app on the feed.
     await page.locator('.van-notify').click()

@@ -143,9 +143,10 @@ export default async function appVersionRoutes(app: FastifyInstance) {
 </form>
 <h2>已发布版本（最新的生效）</h2>
 ${table(
-  ['编号', '版本号', '类型', '强制', '更新内容', '资源包 SHA-256', '安装包地址', '发布时间'],
+  ['编号', '应用类型', '版本号', '类型', '强制', '更新内容', '资源包 SHA-256', '安装包地址', '发布时间'],
   rows.map((row) => [
     row.id,
+    row.client_type,
     row.version,
     row.update_type === 1 ? '资源包' : '安装包',
     row.method === 'true' ? '是' : '否',

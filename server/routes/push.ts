@@ -25,6 +25,7 @@ export const NEW_ORDER_PUSH: PushMessage = {
 /** Workers whose last position lies within this distance of a new order hear of it. */
 export const NEAR_KM = 50
 const HEARTBEAT_MS = 25_000
+const UNBOUND_TTL_MS = 24 * 60 * 60 * 1000
 const CLIENT_ID = '^[A-Za-z0-9_-]{22}$'
 
 /** Open channels by client id, one map per server (keyed by its database, shared by every plugin scope). */
@@ -116,10 +117,14 @@ export default async function pushRoutes(app: FastifyInstance) {
     channels.delete(app.db)
   })
 
-  // A device asks for its client id once per start; it is the name of its channel.
+  // A device asks for its client id once per start; it is the name of its channel. Ids never
+  // bound to a worker are dropped after a day, so anonymous starts do not pile up.
   app.post('/app/push/clients', async () => {
     const clientId = randomBytes(16).toString('base64url')
     const now = Date.now()
+    app.db
+      .prepare('DELETE FROM push_clients WHERE user_id IS NULL AND created_at < ?')
+      .run(now - UNBOUND_TTL_MS)
     app.db
       .prepare('INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)')
       .run(clientId, now, now)
