@@ -77,8 +77,10 @@ describe('the version comparison', () => {
   ])('%s leaves isNewest as it was and shows nothing', async (_name, make) => {
     const h = make()
     const before = h.store.getData('isNewest')
-    await checkUpdates(h.services).catch(() => undefined)
+    h.sim.device.ui.loading('加载中...') // a screen's own indicator stays up
+    await checkUpdates(h.services)
     expect(h.store.getData('isNewest')).toBe(before)
+    expect(h.sim.loadingText).toBe('加载中...')
     expect(h.sim.modals).toEqual([])
     expect(h.routes).toEqual([])
   })

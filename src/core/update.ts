@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/screen'
 import { routeUrl } from '../app/pages'
 import type { DeviceFile } from '../platform/device'
-import { isOk } from './envelope'
+import { isOk, type Envelope } from './envelope'
 import { REQUEST_TIMEOUT_MS } from './request'
 import { UPDATE_PUBLIC_KEY } from './updateKey'
 
@@ -105,7 +105,13 @@ export async function checkUpdates(services: AppServices, publicKey = UPDATE_PUB
   const { device, request, store, nav } = services
   device.runtime.lockOrientation('portrait-primary')
   const installed = device.runtime.versionName
-  const reply = await request.getT('/app/user/selectNewApp', { type: 2 })
+  let reply: Envelope
+  try {
+    reply = await request.getT('/app/user/selectNewApp', { type: 2 })
+  } catch {
+    // No reply: the check ends quietly, leaving whatever screen is open as it is.
+    return
+  }
   const first: unknown = isOk(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined
   if (!first || typeof first !== 'object') return
   const offer = first as AppVersion
