@@ -19,6 +19,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
+      // A view binds its inputs to the screen model it is given: that model is the view's state.
+      'vue/no-mutating-props': 'off',
     },
   },
   prettier,

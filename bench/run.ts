@@ -1,14 +1,7 @@
-export {}
+// Benchmarks print one table and fail nothing: each one is a row producer.
+import { bundleSizes, type Row } from './bundle'
 
-// Benchmarks print one table and fail nothing. Each benchmark is a row producer; the table is
-// empty until the first benchmark lands.
-interface Row {
-  benchmark: string
-  figure: string
-  value: string
-}
-
-const benchmarks: { name: string; run: () => Promise<Row[]> }[] = []
+const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [{ name: 'bundle', run: bundleSizes }]
 
 const rows: Row[] = []
 for (const { name, run } of benchmarks) {
@@ -22,4 +15,3 @@ for (const { name, run } of benchmarks) {
 console.log('| benchmark | figure | value |')
 console.log('|---|---|---|')
 for (const row of rows) console.log(`| ${row.benchmark} | ${row.figure} | ${row.value} |`)
-if (!rows.length) console.log('| (none yet) | | |')

@@ -29,8 +29,9 @@ test('a signed-in worker sees the record and the wallet block', async ({ page })
   await expect(my.getByText('张师傅')).toBeVisible()
   await expect(my.getByText('已实名')).toBeVisible()
   await expect(my.getByText('4.5分')).toBeVisible()
-  // The wallet figures come from the wallet summary; without it they keep their initial 0.
+  // The figures of the wallet summary.
   await expect(my.getByText('余额(元)')).toBeVisible()
+  await expect(my.locator('.amount')).toHaveText('356.8')
   await expect(my.getByText('签到', { exact: true })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('invitationCode'))).toBe('"CSG0001"')
   await page.screenshot({ path: 'test-results/my-worker.png' })

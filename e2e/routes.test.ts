@@ -1,10 +1,16 @@
 import { expect, test } from '@playwright/test'
 import { PAGES, windowTitle } from '../src/app/pages'
 
+// Screens that replace their registry title when they load.
+const TITLE_SET_ON_LOAD: Record<string, string> = {
+  'my/wallet/tixian': '提现',
+  'my/wallet/zhifubao': '提现账户',
+}
+
 test('every route opens by its address with its title', async ({ page }) => {
   for (const def of PAGES) {
     await page.goto(`/#/${def.path}`)
-    await expect(page).toHaveTitle(windowTitle(def))
+    await expect(page).toHaveTitle(TITLE_SET_ON_LOAD[def.path] ?? windowTitle(def))
     await expect(page.locator(`.screen-frame[data-route="${def.path}"]`)).toBeVisible()
   }
 })

@@ -3,14 +3,22 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { consoleAccess } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
+import captchaRoutes from './routes/captcha'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
 import appVersionRoutes from './routes/appVersion'
+import loginRoutes from './routes/login'
+import dictRegionRoutes from './routes/dictRegion'
+import documentRoutes from './routes/documents'
+import feedbackRoutes from './routes/feedback'
+import messageRoutes from './routes/message'
 import noticeRoutes from './routes/notice'
-import profileRoutes from './routes/profile'
+import userRoutes from './routes/user'
 import pushRoutes from './routes/push'
 import userinfoRoutes from './routes/userinfo'
+import userRegionRoutes from './routes/userRegion'
+import walletRoutes from './routes/wallet'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
 import { serveApp } from './static'
@@ -34,9 +42,17 @@ const ROUTE_AREAS = [
   userinfoRoutes,
   noticeRoutes,
   consoleRoutes,
+  captchaRoutes,
+  loginRoutes,
+  messageRoutes,
+  feedbackRoutes,
+  documentRoutes,
+  userRegionRoutes,
+  dictRegionRoutes,
+  walletRoutes,
+  userRoutes,
   appVersionRoutes,
   pushRoutes,
-  profileRoutes,
 ]
 
 export interface BuildOptions {

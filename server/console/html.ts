@@ -18,6 +18,7 @@ export const CONSOLE_LINKS = [
   { href: '/console/orders', label: '工单' },
   { href: '/console/approvals', label: '审核' },
   { href: '/console/payouts', label: '提现' },
+  { href: '/console/feedback', label: '意见反馈' },
   { href: '/console/versions', label: '版本' },
   { href: '/console/push', label: '推送' },
 ]

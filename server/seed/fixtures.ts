@@ -13,7 +13,7 @@ export interface ConfigItemFixture {
   remark: string
 }
 
-const richText = (title: string, ...paragraphs: string[]) =>
+export const richText = (title: string, ...paragraphs: string[]) =>
   `<h3>${title}</h3>${paragraphs.map((paragraph) => `<p>${paragraph}</p>`).join('')}`
 
 /** Every configuration item the app reads, with demo values. */

@@ -2,6 +2,7 @@ import type { Db } from '../db'
 import { seedAppVersions } from './appVersions'
 import {
   certificateFixtures,
+  DEMO_PHONES,
   companyFixtures,
   configItemFixtures,
   insertCompany,
@@ -12,13 +13,18 @@ import {
   noticeFixtures,
   workerFixtures,
 } from './fixtures'
+import { seedService } from './service'
+import { seedWallet } from './wallet'
 
 function seedBase(db: Db): void {
   configItemFixtures().forEach((item) => insertConfigItem(db, item))
   certificateFixtures().forEach((entry) => insertDictEntry(db, entry))
   companyFixtures().forEach((company) => insertCompany(db, company))
   noticeFixtures().forEach((notice) => insertNotice(db, notice))
-  workerFixtures().forEach((worker) => insertWorker(db, worker))
+  // The certified worker's balance is credited by the wallet area from its settled wage days.
+  workerFixtures().forEach((worker) =>
+    insertWorker(db, worker.phone === DEMO_PHONES.certified ? { ...worker, balanceFen: 0 } : worker),
+  )
 }
 
 /**
@@ -28,6 +34,8 @@ function seedBase(db: Db): void {
  */
 const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['base', seedBase],
+  ['service', seedService],
+  ['wallet', seedWallet],
   ['appVersions', seedAppVersions],
 ]
 

@@ -1,5 +1,6 @@
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
+import { checkUpdatesUnlessNewest } from '../core/update'
 import { LoginPrompt } from '../controls/loginPrompt'
 
 export const DEFAULT_HEAD_PICTURE = '../../static/rider/icon_head.png'
@@ -151,12 +152,8 @@ export class MyPageScreen extends Screen {
     return tool.open ? this.nav.navigateTo(tool.route) : this.openWithSession(tool.route)
   }
 
-  checkForUpdates(): Promise<void> | void {
-    if (this.store.getData('isNewest') === true) {
-      this.device.ui.toast('当前版本已经是最新啦', { icon: 'none' })
-      return
-    }
-    return this.app.checkUpdates()
+  checkForUpdates(): Promise<void> {
+    return checkUpdatesUnlessNewest(this)
   }
 
   /** "签到": the sign-in control's scan. The control itself is a shared control of its own. */

@@ -15,17 +15,18 @@ declare global {
 }
 
 const settings = window.__APP_SETTINGS__ ?? {}
+// Empty base addresses mean the page's own origin.
+const baseAddresses = {
+  APIHOST: settings.APIHOST || location.origin,
+  APIHOST1: settings.APIHOST1 || location.origin,
+}
 const closed = ref(false)
-const device = createWebDevice({
-  onExit: () => (closed.value = true),
-  pushBase: () => settings.APIHOST || location.origin,
-})
+const device = createWebDevice({ onExit: () => (closed.value = true), apiBase: () => baseAddresses.APIHOST1 })
 // The app-wide events, for browser tests and debugging from the console.
 window.__appEvents = device.events
 const shell = new Shell({
   device,
-  // Empty base addresses mean the page's own origin.
-  settings: { APIHOST: settings.APIHOST || location.origin, APIHOST1: settings.APIHOST1 || location.origin },
+  settings: baseAddresses,
   publicAddress: () => location.origin,
 })
 

@@ -13,6 +13,8 @@ export interface Navigation {
   navigateBack(delta?: number): Promise<void>
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
+  /** Replaces the title of the screen in front (its registry title until then). */
+  setNavigationBarTitle(title: string): void
 }
 
 /** The app operations bound on the app object; later features fill them in. */

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { ENTRY_PAGE, findPage, splitUrl, type PageDef } from './pages'
+import { ENTRY_PAGE, findPage, splitUrl, windowTitle, type PageDef } from './pages'
 import { Lifetime, Screen, type AppServices, type Navigation, type Query, type ScreenClass } from './screen'
 
 export interface StackEntry {
@@ -10,6 +10,8 @@ export interface StackEntry {
   url: string
   screen: Screen
   refreshing: boolean
+  /** The window title: the registry's, until the screen sets its own. */
+  title: string
 }
 
 export type StackChange =
@@ -54,6 +56,9 @@ export class ScreenStack implements Navigation {
   }
   reLaunch(url: string): Promise<void> {
     return this.schedule(`relaunch ${url}`, () => this.open(url, 'relaunch', false))
+  }
+  setNavigationBarTitle(title: string): void {
+    if (this.top) this.top.title = title
   }
   navigateBack(delta = 1): Promise<void> {
     return this.schedule(`back ${delta} ${this.nextId}`, () => this.back(delta, false))
@@ -126,6 +131,7 @@ export class ScreenStack implements Navigation {
       url,
       screen,
       refreshing: false,
+      title: windowTitle(page),
     }) as StackEntry
     if (kind === 'push') {
       if (this.top) this.call(this.top.screen, 'onHide')

@@ -114,4 +114,15 @@ describe('the caching rule', () => {
     await cachedConfigValue(h.services, 654, 'groupQrCode', { storeEmpty: true })
     expect(h.sim.entries.get('groupQrCode')).toBe('""')
   })
+
+  it.each([
+    ['a new value replaces the stored one', { code: 0, msg: '', data: { value: '5' } }, '5'],
+    ['a refusal keeps the stored one', { code: 1, msg: 'x', data: null }, '3'],
+    ['an empty value keeps the stored one', { code: 0, msg: '', data: { value: '' } }, '3'],
+  ])('refresh fetches over a stored value: %s', async (_case, reply, expected) => {
+    const h = createHarness({ store: { txData: '3' } })
+    h.backend.on('GET', '/app/common/type/351', reply)
+    expect(await cachedConfigValue(h.services, 351, 'txData', { refresh: true })).toBe(expected)
+    expect(h.store.getData('txData')).toBe(expected)
+  })
 })

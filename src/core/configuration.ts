@@ -53,20 +53,22 @@ export async function fetchConfigPair(
 
 /**
  * The caching rule: a stored non-empty value is used as it is and nothing is fetched; otherwise
- * the item is fetched and, on success with a value, stored. `storeEmpty` stores an empty value too.
+ * the item is fetched and, on success with a value, stored. `storeEmpty` stores an empty value too
+ * (items 261, 654). `refresh` fetches even over a stored value and answers what the store then
+ * holds, the old value when the fetch is refused (item 351).
  */
 export async function cachedConfigValue(
   services: { request: RequestService; store: LocalStore },
   type: number,
   key: string,
-  options: { storeEmpty?: boolean } = {},
+  options: { storeEmpty?: boolean; refresh?: boolean } = {},
 ): Promise<string> {
   const stored = services.store.getText(key)
-  if (stored) return stored
+  if (stored && !options.refresh) return stored
   const item = await fetchConfigItem(services.request, type)
-  if (!item) return ''
+  if (!item) return stored
   if (item.value || options.storeEmpty) services.store.setData(key, item.value)
-  return item.value
+  return item.value || stored
 }
 
 /**

@@ -96,6 +96,17 @@ async function installResourcePackage(
   return true
 }
 
+/** The "检查更新" entries: nothing to ask when the last check found this version the newest. */
+export function checkUpdatesUnlessNewest(
+  services: Pick<AppServices, 'store' | 'device' | 'app'>,
+): Promise<void> {
+  if (services.store.getData('isNewest') === true) {
+    services.device.ui.toast('当前版本已经是最新啦', { icon: 'none' })
+    return Promise.resolve()
+  }
+  return services.app.checkUpdates()
+}
+
 /**
  * `checkUpdates`: asks for the newest version and, when it is newer, installs a resource package
  * (then restarts), tells iOS users to go to the store, or opens the upgrade screen on Android.

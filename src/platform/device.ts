@@ -92,7 +92,10 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'default'
 export interface Dialogs {
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
-  toast(text: string, options?: { icon?: ToastIcon; durationMs?: number }): void
+  toast(
+    text: string,
+    options?: { icon?: ToastIcon; durationMs?: number; position?: 'middle' | 'bottom' },
+  ): void
   loading(text: string): void
   hideLoading(): void
   /** Resolves to the chosen index, or undefined when dismissed. */
@@ -219,18 +222,26 @@ export interface Push {
   notify(message: PushMessage): void
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay'
+export type PaymentResult = 'paid' | 'cancelled' | 'failed'
+
 export interface Payment {
-  pay(provider: 'wxpay' | 'alipay', orderInfo: string): Promise<'paid' | 'cancelled' | 'failed'>
+  /** Pays an order the backend made for the provider; the order text is handed over as it came. */
+  pay(provider: PaymentProvider, orderInfo: string): Promise<PaymentResult>
+}
+
+/** What WeChat tells about its signed-in user; `gender` 1 is male. */
+export interface WechatProfile {
+  nickName: string
+  avatar: string
+  gender: number
 }
 
 export interface WechatAuth {
   installed(): Promise<boolean>
   signIn(): Promise<{ openId: string; nickName: string; avatar: string } | undefined>
-}
-
-export interface RichText {
-  /** Sanitised HTML, safe to render. */
-  sanitize(html: string): string
+  /** The profile of the WeChat user signed in on this device; undefined when it cannot be read. */
+  profile(): Promise<WechatProfile | undefined>
 }
 
 export interface Device {
@@ -252,7 +263,6 @@ export interface Device {
   push: Push
   payment: Payment
   wechat: WechatAuth
-  richText: RichText
 }
 
 /** A service the device does not offer yet: calling it says so plainly. */

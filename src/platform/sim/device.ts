@@ -6,6 +6,8 @@ import {
   type Dialogs,
   type ModalOptions,
   type OsName,
+  type PaymentProvider,
+  type PaymentResult,
   type PermissionScope,
   type PermissionState,
   type Position,
@@ -13,6 +15,7 @@ import {
   type PushMessage,
   type ShareAnswer,
   type ToastIcon,
+  type WechatProfile,
 } from '../device'
 import { EventHub } from '../events'
 import { ExplanationRegistry } from '../explanations'
@@ -31,13 +34,17 @@ interface PendingModal {
 export class SimDevice {
   readonly backend = new ScriptedBackend()
   readonly entries = new MapEntries()
-  readonly toasts: { text: string; icon?: ToastIcon }[] = []
+  readonly toasts: { text: string; icon?: ToastIcon; position?: 'middle' | 'bottom' }[] = []
   readonly modals: ModalOptions[] = []
   readonly actionSheets: string[][] = []
   readonly previews: { urls: string[]; current: number }[] = []
   readonly opened: string[] = []
   readonly shared: (ShareAnswer & { url: string })[] = []
   readonly copied: string[] = []
+  /** Numbers the phone dialler was asked to call. */
+  readonly calls: string[] = []
+  /** Orientation locks asked for. */
+  readonly orientationLocks: string[] = []
   readonly notifications: PushMessage[] = []
   readonly explained: string[] = []
   readonly badges: number[] = []
@@ -45,8 +52,17 @@ export class SimDevice {
   readonly savedToAlbum: string[] = []
   /** Files the image picker hands over next, one list per pick (an empty list: the worker cancelled). */
   readonly picks: DeviceFile[][] = []
+  /** Payments the app asked for, and what the payment service answers next (default: the worker cancels). */
+  readonly payments: { provider: PaymentProvider; orderInfo: string }[] = []
+  readonly paymentResults: PaymentResult[] = []
+  /** WeChat on the device: whether it is installed, the next sign-ins (undefined: refused) and its profile. */
+  wechatInstalled = true
+  readonly wechatSignIns: ({ openId: string; nickName: string; avatar: string } | undefined)[] = []
+  wechatProfile: WechatProfile | undefined = undefined
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
+  /** The device model the runtime reports ("iPhone" on an iPhone). */
+  model = 'SimPhone'
   exited = false
   restarted = false
   /** The next positions to report; an Error entry makes that attempt fail. */
@@ -83,7 +99,8 @@ export class SimDevice {
         if (this.modalAnswers.length) return Promise.resolve(this.modalAnswers.shift()!)
         return new Promise((resolve) => this.pendingModals.push({ options: opts, answer: resolve }))
       },
-      toast: (text, opts) => void this.toasts.push({ text, icon: opts?.icon }),
+      toast: (text, opts) =>
+        void this.toasts.push({ text, icon: opts?.icon, ...(opts?.position && { position: opts.position }) }),
       loading: (text) => void (this.loadingText = text),
       hideLoading: () => void (this.loadingText = null),
       actionSheet: (items) => {
@@ -93,6 +110,8 @@ export class SimDevice {
       previewImage: (urls, current) => void this.previews.push({ urls, current: current ?? 0 }),
     }
     const settings = async () => ({ ...this.settingsGrant })
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the runtime's model getter reads the field
+    const sim = this
     this.device = {
       storage: new JsonEntryStorage(this.entries),
       http: {
@@ -151,12 +170,14 @@ export class SimDevice {
         versionName: '1.2.3',
         versionCode: 123,
         os: options.os ?? 'android',
-        model: 'SimPhone',
+        get model() {
+          return sim.model
+        },
         setBadge: (count) => void this.badges.push(count),
         exit: () => void (this.exited = true),
         restart: () => void (this.restarted = true),
         openUrl: (url) => void this.opened.push(url),
-        lockOrientation: () => {},
+        lockOrientation: (orientation) => void this.orientationLocks.push(orientation),
         install: async (file, opts) => {
           if (this.installFails) throw new Error('installation failed')
           this.installed.push({ file, force: opts?.force ?? false })
@@ -170,7 +191,7 @@ export class SimDevice {
       events: new EventHub(),
       share: { share: async (answer) => void this.shared.push(answer) },
       clipboard: { copy: async (text) => void this.copied.push(text) },
-      phone: notAvailable('phone'),
+      phone: { call: (number) => void this.calls.push(number) },
       map: notAvailable('map'),
       scanner: notAvailable('scanner'),
       images: {
@@ -187,9 +208,17 @@ export class SimDevice {
         offMessage: (listener) => void this.pushListeners.delete(listener),
         notify: (m: PushMessage) => void this.notifications.push(m),
       },
-      payment: notAvailable('payment'),
-      wechat: notAvailable('wechat'),
-      richText: { sanitize: (html) => html },
+      payment: {
+        pay: async (provider, orderInfo) => {
+          this.payments.push({ provider, orderInfo })
+          return this.paymentResults.shift() ?? 'cancelled'
+        },
+      },
+      wechat: {
+        installed: async () => this.wechatInstalled,
+        signIn: async () => this.wechatSignIns.shift(),
+        profile: async () => this.wechatProfile,
+      },
     }
   }
 

@@ -1,6 +1,3 @@
-import DOMPurify from 'dompurify'
-import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import {
   notAvailable,
   type AppRuntime,
@@ -20,6 +17,7 @@ import { BrowserEntries } from './entries'
 import { webHttp } from './http'
 import { webImages } from './images'
 import { createWebPush } from './push'
+import { sandboxPayment, sandboxWechat } from './payment'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -57,13 +55,14 @@ async function copyText(text: string): Promise<void> {
 export interface WebDeviceOptions {
   /** Shows the closed-app page (ending the app in a browser). */
   onExit: () => void
-  /** Base address of the push service (the dev backend). */
-  pushBase: () => string
+  /** Base address of the backend's token calls, to which the payment sandbox reports a payment. */
+  apiBase: () => string
 }
 
 /** The device layer in a phone browser. */
 export function createWebDevice(options: WebDeviceOptions): Device {
   const ui = createWebDialogs()
+  const storage = new JsonEntryStorage(BrowserEntries.open())
 
   const permissions: Permissions = {
     async state(scope): Promise<PermissionState> {
@@ -94,6 +93,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   }
 
   const explanations = new ExplanationRegistry(async (text) => {
+    const [{ showNotify }] = await Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
     showNotify({ message: text, type: 'primary', duration: 3000, color: '#fff', background: '#ff7a00' })
   }, permissions.openSettings)
 
@@ -134,7 +134,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   }
 
   return {
-    storage: new JsonEntryStorage(BrowserEntries.open()),
+    storage,
     http: webHttp,
     ui,
     location: {
@@ -185,9 +185,8 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         new window.Audio(src).play().catch(() => undefined)
       },
     },
-    push: createWebPush(webHttp, options.pushBase),
-    payment: notAvailable('payment'),
-    wechat: notAvailable('wechat'),
-    richText: { sanitize: (html) => DOMPurify.sanitize(html) },
+    push: createWebPush(webHttp, options.apiBase),
+    payment: sandboxPayment({ http: webHttp, storage, ui, apiBase: options.apiBase }),
+    wechat: sandboxWechat(ui),
   }
 }

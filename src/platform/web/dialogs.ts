@@ -3,15 +3,13 @@ import {
   closeToast,
   showConfirmDialog,
   showDialog,
-  showImagePreview,
+  showLoadingToast,
   showToast,
 } from 'vant'
-import { showLoadingToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import type { Dialogs } from '../device'
-import { openActionSheet } from './actionSheet'
 
 // A message toast and the loading indicator may be up together; hiding one leaves the other.
 allowMultipleToast()
@@ -40,6 +38,7 @@ export function createWebDialogs(): Dialogs {
         message: text,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
         duration: options?.durationMs ?? 1500,
+        position: options?.position ?? 'middle',
         forbidClick: false,
       })
     },
@@ -51,9 +50,13 @@ export function createWebDialogs(): Dialogs {
       loading?.close()
       loading = undefined
     },
-    actionSheet: openActionSheet,
+    // Loaded on first use: most screens never open them.
+    actionSheet: (items) => import('./actionSheet').then(({ openActionSheet }) => openActionSheet(items)),
     previewImage(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) =>
+          showImagePreview({ images: urls, startPosition: current, closeable: true }),
+      )
     },
   }
 }

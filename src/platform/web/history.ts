@@ -1,5 +1,6 @@
 import type { ScreenStack } from '../../app/stack'
-import { findPage, windowTitle } from '../../app/pages'
+import { watchEffect } from 'vue'
+import { findPage } from '../../app/pages'
 
 /**
  * Mirrors the stack in the browser address (/#/<route>?<query>) and history: opening such an
@@ -10,9 +11,13 @@ export function connectHistory(stack: ScreenStack): void {
   const state = () => ({ depth: stack.entries.length })
   const hashOf = (url: string) => '#' + (url.startsWith('/') ? url : '/' + url)
 
+  // The window title follows the screen in front, and a title it sets for itself.
+  watchEffect(() => {
+    const title = stack.top?.title
+    if (title) document.title = title
+  })
+
   stack.onChange((change) => {
-    const top = stack.top
-    if (top) document.title = windowTitle(top.page)
     if (change.fromHistory) return
     if (change.kind === 'pop') {
       ignorePops++

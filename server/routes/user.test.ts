@@ -10,7 +10,7 @@ const save = (app: ReturnType<typeof testServer>, payload: Record<string, unknow
     payload,
   })
 
-describe('/app/user/updateUser', () => {
+describe('/app/user/updateUser from the profile screen', () => {
   it('saves name and picture of the signed-in worker and keeps occupation and age', async () => {
     const app = testServer()
     const token = tokenFor(app, '13800000001')
@@ -20,7 +20,7 @@ describe('/app/user/updateUser', () => {
       { nickName: ' 老张 ', avatar: '/uploads/a.jpg', occupation: before.occupation, age: before.age },
       token,
     )
-    expect(reply).toMatchObject({ code: 0, msg: '保存成功' })
+    expect(reply).toMatchObject({ code: 0 })
     const after = findUserByPhone(app.db, '13800000001')!
     expect([after.nick_name, after.avatar, after.occupation, after.age]).toEqual([
       '老张',

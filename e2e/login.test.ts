@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const PICTURE_WIDTH = 330
+
+/** Opens the captcha with the get-code button and answers where its hole is, as only the console knows. */
+async function openCaptcha(page: Page): Promise<number> {
+  const puzzleReply = page.waitForResponse((r) => r.url().includes('/app/captcha/get'))
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  const { data } = await (await puzzleReply).json()
+  const answer = await page.request.get(`/console/captcha/${encodeURIComponent(data.id)}`)
+  expect(answer.ok()).toBe(true)
+  await expect(page.locator('.captcha .background')).toBeVisible()
+  return (await answer.json()).x
+}
+
+/** Where the handle is and how many screen pixels one picture pixel takes. */
+async function handleGeometry(page: Page) {
+  const picture = (await page.locator('.captcha .picture').boundingBox())!
+  const handle = (await page.getByTestId('captcha-handle').boundingBox())!
+  return {
+    scale: picture.width / PICTURE_WIDTH,
+    x: handle.x + handle.width / 2,
+    y: handle.y + handle.height / 2,
+  }
+}
+
+/** Drags the handle by `dx` picture pixels with a finger, over about 700 ms. */
+async function dragByTouch(page: Page, dx: number) {
+  const { scale, x, y } = await handleGeometry(page)
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x: at, y }] })
+  await touch('touchStart', x)
+  for (let step = 1; step <= 14; step++) {
+    await page.waitForTimeout(50)
+    await touch('touchMove', x + (dx * scale * step) / 14)
+  }
+  await touch('touchEnd')
+}
+
+async function dragByMouse(page: Page, dx: number) {
+  const { scale, x, y } = await handleGeometry(page)
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 14; step++) {
+    await page.waitForTimeout(50)
+    await page.mouse.move(x + (dx * scale * step) / 14, y)
+  }
+  await page.mouse.up()
+}
+
+/** The code the SMS outbox of the console shows for the phone. */
+async function codeFromOutbox(page: Page, phone: string): Promise<string> {
+  const html = await (await page.request.get('/console/sms')).text()
+  const row = html.split('<tr>').find((r) => r.includes(phone)) ?? ''
+  const match = /验证码是(\d{6})/.exec(row)
+  expect(match, `an SMS to ${phone} in the outbox`).not.toBeNull()
+  return match![1]
+}
+
+test('a new worker logs in through the captcha and the SMS outbox and lands on the feed', async ({
+  page,
+}) => {
+  const phone = '13911112222'
+  await page.goto('/#/pages/login/login')
+  await expect(page.getByText('欢迎使用橙石工')).toBeVisible()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('checkbox').click()
+
+  const x = await openCaptcha(page)
+  await dragByTouch(page, x)
+  await expect(page.getByText('验证码发送成功请注意查收')).toBeVisible()
+  await expect(page.locator('.captcha')).toHaveCount(0)
+  await expect(page.getByPlaceholder('请填写邀请码')).toBeVisible()
+  await expect(page.getByRole('button', { name: /秒后重新获取/ })).toBeDisabled()
+
+  await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, phone))
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page.locator('.screen-frame:visible')).toHaveAttribute('data-route', 'pages/index/index')
+
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(['token', 'userId', 'phone', 'avatar'].map((key) => [key, localStorage.getItem(key)])),
+  )
+  expect(JSON.parse(stored.token!)).toMatch(/^\S{20,}$/)
+  expect(Number(JSON.parse(stored.userId!))).toBeGreaterThan(0)
+  expect(JSON.parse(stored.phone!)).toBe(phone)
+  expect(JSON.parse(stored.avatar!)).toBe('../../static/rider/icon_head.png')
+  const me = await page.request.get('/app/userinfo/findUserInfoById', {
+    headers: { token: JSON.parse(stored.token!) },
+  })
+  expect((await me.json()).data).toMatchObject({ phone, invitationCode: expect.stringMatching(/^\w{6}$/) })
+})
+
+test('with a mouse, a missed slide asks again and a good one registers the number', async ({ page }) => {
+  const phone = '13911113333'
+  await page.goto('/#/my/applogin/userphone?invitation=NOBODY')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  const first = await openCaptcha(page)
+  const next = page.waitForResponse((r) => r.url().includes('/app/captcha/get'))
+  await dragByMouse(page, first > 150 ? first - 60 : first + 60)
+  await expect(page.getByText('验证未通过，请再试一次')).toBeVisible()
+  const { data } = await (await next).json()
+  const answer = (await (await page.request.get(`/console/captcha/${data.id}`)).json()).x
+  await dragByMouse(page, answer)
+  await expect(page.getByText('验证码发送成功请注意查收')).toBeVisible()
+
+  await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, phone))
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page.getByText('请先同意《隐私政策》和《用户协议》')).toBeVisible()
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page.getByText('注册成功')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})

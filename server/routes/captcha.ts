@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { hashToken } from '../auth'
+import type { Db } from '../db'
+import { Code, fail, ok } from '../envelope'
+import { PIECE_SIZE, PUZZLE_HEIGHT, PUZZLE_WIDTH, makePuzzle } from '../puzzle'
+
+/** A puzzle must be solved within this time of being drawn. */
+export const PUZZLE_TTL_MS = 2 * 60 * 1000
+/** A solved puzzle's verification text is good for one SMS send within this time. */
+export const VERIFICATION_TTL_MS = 3 * 60 * 1000
+/** How far from the hole a released piece may lie, in picture pixels. */
+export const SLIDE_TOLERANCE_PX = 4
+/** A person's drag takes at least this long, and not longer than a puzzle lives. */
+export const MIN_DRAG_MS = 300
+/** Puzzles one client address may draw within the window. */
+export const PUZZLES_PER_WINDOW = 30
+export const PUZZLE_WINDOW_MS = 10 * 60 * 1000
+
+export const PUZZLE_GONE_MSG = '验证已失效，请重新验证'
+export const SLIDE_REFUSED_MSG = '验证未通过，请重新验证'
+export const TOO_MANY_PUZZLES_MSG = '操作过于频繁，请稍后再试'
+
+interface CheckBody {
+  id: string
+  x: number
+  durationMs: number
+}
+
+interface CaptchaRow {
+  id: string
+  answer_x: number
+  created_at: number
+  expires_at: number
+  checked: number
+}
+
+/**
+ * Takes a verification text for one use: true only for a text a solved puzzle gave, unused and
+ * not expired. A second use of the same text is refused.
+ */
+export function consumeCaptchaVerification(db: Db, verification: string, now = Date.now()): boolean {
+  if (!verification) return false
+  const taken = db
+    .prepare(
+      `UPDATE captchas SET verification_used = 1
+       WHERE verification_hash = ? AND verification_used = 0 AND verification_expires_at > ?`,
+    )
+    .run(hashToken(verification), now)
+  return taken.changes === 1
+}
+
+/** The slider puzzle: the picture is drawn here, the answer stays here, and the slide is checked here. */
+export default async function captchaRoutes(app: FastifyInstance) {
+  app.get('/app/captcha/get', async (request) => {
+    const now = Date.now()
+    app.db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000)
+    const drawn = app.db
+      .prepare('SELECT COUNT(*) FROM captchas WHERE client_address = ? AND created_at > ?')
+      .pluck()
+      .get(request.ip, now - PUZZLE_WINDOW_MS) as number
+    if (drawn >= PUZZLES_PER_WINDOW) return fail(Code.refused, TOO_MANY_PUZZLES_MSG)
+
+    const puzzle = makePuzzle()
+    const id = randomBytes(16).toString('base64url')
+    app.db
+      .prepare(
+        'INSERT INTO captchas (id, answer_x, client_address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(id, puzzle.x, request.ip, now, now + PUZZLE_TTL_MS)
+    return ok({
+      id,
+      width: PUZZLE_WIDTH,
+      height: PUZZLE_HEIGHT,
+      pieceWidth: PIECE_SIZE,
+      background: `data:image/png;base64,${puzzle.background.toString('base64')}`,
+      piece: `data:image/png;base64,${puzzle.piece.toString('base64')}`,
+    })
+  })
+
+  app.post<{ Body: CheckBody }>(
+    '/app/captcha/check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            id: { type: 'string', minLength: 1, maxLength: 64 },
+            x: { type: 'number' },
+            durationMs: { type: 'number', minimum: 0 },
+          },
+          required: ['id', 'x', 'durationMs'],
+        },
+      },
+    },
+    async (request) => {
+      const now = Date.now()
+      const { id, x, durationMs } = request.body
+      const row = app.db.prepare('SELECT * FROM captchas WHERE id = ?').get(id) as CaptchaRow | undefined
+      if (!row || row.checked || row.expires_at <= now) return fail(Code.refused, PUZZLE_GONE_MSG)
+      // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
+      app.db.prepare('UPDATE captchas SET checked = 1 WHERE id = ?').run(id)
+      const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
+      // The drag cannot have taken longer than the puzzle has been on screen.
+      const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
+      if (!closeEnough || !plausible) return fail(Code.refused, SLIDE_REFUSED_MSG)
+
+      const verification = randomBytes(24).toString('base64url')
+      app.db
+        .prepare('UPDATE captchas SET verification_hash = ?, verification_expires_at = ? WHERE id = ?')
+        .run(hashToken(verification), now + VERIFICATION_TTL_MS, id)
+      return ok({ captchaVerification: verification }, '验证通过')
+    },
+  )
+
+  // For browser tests and demos on the operator's side: where the hole is. The console's access rule
+  // guards it, so a script without console access cannot solve the puzzle this way.
+  app.get<{ Params: { id: string } }>('/console/captcha/:id', async (request, reply) => {
+    const row = app.db.prepare('SELECT answer_x FROM captchas WHERE id = ?').get(request.params.id) as
+      { answer_x: number } | undefined
+    if (!row) return reply.code(404).send({ error: '没有这个验证' })
+    return { x: row.answer_x }
+  })
+}

@@ -1,0 +1,245 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { findSessionUser } from '../auth'
+import { PNG } from 'pngjs'
+import { envelopeOf, testServer } from '../testing'
+import { findUserByPhone } from '../users'
+import { PUZZLE_GONE_MSG, SLIDE_REFUSED_MSG } from './captcha'
+import { CODE_TRIES, MSG, SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_PHONE_PER_HOUR } from './login'
+
+const NEW_PHONE = '13900000123'
+const KNOWN_PHONE = '13800000001'
+
+interface Puzzle {
+  id: string
+  background: string
+  piece: string
+}
+
+async function drawPuzzle(app: FastifyInstance, remoteAddress = '127.0.0.1') {
+  const reply = await envelopeOf<Puzzle>(app, { url: '/app/captcha/get', remoteAddress })
+  expect(reply.code).toBe(0)
+  // The puzzle has been on screen for a few seconds by the time the worker lets go.
+  app.db.prepare('UPDATE captchas SET created_at = created_at - 5000 WHERE id = ?').run(reply.data.id)
+  return reply.data
+}
+
+function answerOf(app: FastifyInstance, id: string): number {
+  return app.db.prepare('SELECT answer_x FROM captchas WHERE id = ?').pluck().get(id) as number
+}
+
+function check(app: FastifyInstance, body: Record<string, unknown>) {
+  return envelopeOf<{ captchaVerification: string }>(app, { method: 'POST', url: '/app/captcha/check', body })
+}
+
+async function solve(app: FastifyInstance, remoteAddress?: string): Promise<string> {
+  const puzzle = await drawPuzzle(app, remoteAddress)
+  const reply = await check(app, { id: puzzle.id, x: answerOf(app, puzzle.id) + 2, durationMs: 900 })
+  expect(reply.code).toBe(0)
+  return reply.data.captchaVerification
+}
+
+function send(app: FastifyInstance, phone: string, captchaVerification: string, extra = {}) {
+  return envelopeOf<string>(app, {
+    url: '/app/Login/sendMsgNew',
+    query: { phone, userType: '2', state: 'login', captchaVerification, ...extra },
+    remoteAddress: (extra as { remoteAddress?: string }).remoteAddress,
+  })
+}
+
+/** Reads the code out of the console's outbox, as the worker reads it on the phone. */
+async function codeFromOutbox(app: FastifyInstance, phone: string): Promise<string> {
+  const html = (await app.inject('/console/sms')).body
+  const row = html.split('<tr>').find((r) => r.includes(phone))
+  return /验证码是(\d{6})/.exec(row ?? '')![1]
+}
+
+function login(app: FastifyInstance, phone: string, msg: string, inviterCode = '') {
+  const query = { password: '', phone, msg, platform: 'app', userType: '2', sysphone: '1', openId: '' }
+  return envelopeOf(app, {
+    method: 'POST',
+    url: '/app/Login/registerCode',
+    query: { ...query, inviterCode },
+    headers: { 'content-type': 'application/json' },
+  })
+}
+
+/** Moves every code sent so far back in time, past the resend pause. */
+function ageCodes(app: FastifyInstance, ms: number) {
+  app.db.prepare('UPDATE sms_codes SET created_at = created_at - ?').run(ms)
+}
+
+describe('slider puzzle', () => {
+  it('draws a 330 × 155 picture and a piece strip, keeping the answer to itself', async () => {
+    const app = testServer()
+    const puzzle = await drawPuzzle(app)
+    const picture = PNG.sync.read(Buffer.from(puzzle.background.split(',')[1], 'base64'))
+    const piece = PNG.sync.read(Buffer.from(puzzle.piece.split(',')[1], 'base64'))
+    expect([picture.width, picture.height, piece.width, piece.height]).toEqual([330, 155, 50, 155])
+    expect(JSON.stringify(puzzle)).not.toMatch(/answer|"x"/)
+  })
+
+  it.each([
+    ['off by more than the tolerance', 5, 900, SLIDE_REFUSED_MSG],
+    ['too fast for a person', 0, 120, SLIDE_REFUSED_MSG],
+    ['longer than the puzzle was shown', 0, 60_000, SLIDE_REFUSED_MSG],
+  ])('refuses a slide %s', async (_case, off, durationMs, msg) => {
+    const app = testServer()
+    const puzzle = await drawPuzzle(app)
+    const reply = await check(app, { id: puzzle.id, x: answerOf(app, puzzle.id) + off, durationMs })
+    expect(reply).toMatchObject({ code: 1, msg })
+  })
+
+  it('allows one try per puzzle', async () => {
+    const app = testServer()
+    const puzzle = await drawPuzzle(app)
+    const x = answerOf(app, puzzle.id)
+    expect((await check(app, { id: puzzle.id, x: x + 30, durationMs: 900 })).code).toBe(1)
+    expect(await check(app, { id: puzzle.id, x, durationMs: 900 })).toMatchObject({ msg: PUZZLE_GONE_MSG })
+  })
+
+  it('tells the console where the hole is, and nobody else', async () => {
+    const app = testServer()
+    const puzzle = await drawPuzzle(app)
+    expect((await app.inject(`/console/captcha/${puzzle.id}`)).json()).toEqual({
+      x: answerOf(app, puzzle.id),
+    })
+    expect(
+      (await app.inject({ url: `/console/captcha/${puzzle.id}`, remoteAddress: '10.0.0.8' })).statusCode,
+    ).toBe(403)
+  })
+})
+
+describe('sending the SMS code', () => {
+  it('sends only for a solved puzzle, and only once per verification', async () => {
+    const app = testServer()
+    expect(await send(app, NEW_PHONE, '')).toMatchObject({ code: 1, msg: MSG.needCaptcha })
+    expect(await send(app, NEW_PHONE, 'made-up')).toMatchObject({ code: 1, msg: MSG.needCaptcha })
+    const verification = await solve(app)
+    expect(await send(app, NEW_PHONE, verification)).toMatchObject({ code: 0, data: 'register' })
+    ageCodes(app, 61_000)
+    expect(await send(app, NEW_PHONE, verification)).toMatchObject({ code: 1, msg: MSG.needCaptcha })
+    expect((await send(app, KNOWN_PHONE, await solve(app))).data).toBe('login')
+  })
+
+  it('keeps the code only as a hash and never logs it', async () => {
+    const lines: string[] = []
+    const app = testServer({
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    })
+    await send(app, NEW_PHONE, await solve(app))
+    const code = await codeFromOutbox(app, NEW_PHONE)
+    const stored = JSON.stringify(app.db.prepare('SELECT * FROM sms_codes').all())
+    expect(stored).not.toContain(code)
+    expect(lines.join('\n')).not.toContain(code)
+  })
+
+  it('holds back a resend within a minute, then limits sends per phone and per address', async () => {
+    const app = testServer()
+    await send(app, NEW_PHONE, await solve(app))
+    expect(await send(app, NEW_PHONE, await solve(app))).toMatchObject({ code: 1, msg: MSG.resendTooSoon })
+    for (let i = 1; i < SENDS_PER_PHONE_PER_HOUR; i++) {
+      ageCodes(app, 61_000)
+      expect((await send(app, NEW_PHONE, await solve(app))).code).toBe(0)
+    }
+    ageCodes(app, 61_000)
+    expect(await send(app, NEW_PHONE, await solve(app))).toMatchObject({ code: 1, msg: MSG.phoneTooMany })
+
+    const other = '10.1.2.3'
+    for (let i = 0; i < SENDS_PER_ADDRESS_PER_HOUR; i++) {
+      const phone = `1370000${String(i).padStart(4, '0')}`
+      expect((await send(app, phone, await solve(app, other), { remoteAddress: other })).code).toBe(0)
+    }
+    const last = await send(app, '13712345678', await solve(app, other), { remoteAddress: other })
+    expect(last).toMatchObject({ code: 1, msg: MSG.addressTooMany })
+  })
+})
+
+describe('logging in with the code', () => {
+  it('creates a new worker with a fresh invitation code and the inviter code, and opens a session', async () => {
+    const app = testServer()
+    const inviter = findUserByPhone(app.db, KNOWN_PHONE)!.invitation_code!
+    await send(app, NEW_PHONE, await solve(app))
+    const reply = await login(app, NEW_PHONE, await codeFromOutbox(app, NEW_PHONE), inviter)
+    expect(reply).toMatchObject({ code: 0, user: { phone: NEW_PHONE, avatar: '' } })
+    const worker = findUserByPhone(app.db, NEW_PHONE)!
+    expect(worker.invitation_code).toMatch(/^[A-Z2-9]{6}$/)
+    expect(worker.invitation_code).not.toBe(inviter)
+    expect((worker as unknown as { inviter_code: string }).inviter_code).toBe(inviter)
+    expect(findSessionUser(app.db, (reply as unknown as { token: string }).token)?.user_id).toBe(
+      worker.user_id,
+    )
+  })
+
+  it('signs a known worker in without creating one, and ignores an inviter code nobody has', async () => {
+    const app = testServer()
+    const before = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    await send(app, KNOWN_PHONE, await solve(app))
+    const reply = await login(app, KNOWN_PHONE, await codeFromOutbox(app, KNOWN_PHONE), 'NOBODY')
+    expect(reply).toMatchObject({ code: 0, user: { userId: findUserByPhone(app.db, KNOWN_PHONE)!.user_id } })
+    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before)
+  })
+
+  it('refuses a wrong code a few times, then the code is spent; a used code is gone', async () => {
+    const app = testServer()
+    await send(app, NEW_PHONE, await solve(app))
+    const code = await codeFromOutbox(app, NEW_PHONE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < CODE_TRIES; i++)
+      expect(await login(app, NEW_PHONE, wrong)).toMatchObject({ code: 1, msg: MSG.wrongCode })
+    expect(await login(app, NEW_PHONE, code)).toMatchObject({ code: 1, msg: MSG.codeLocked })
+
+    ageCodes(app, 61_000)
+    await send(app, NEW_PHONE, await solve(app))
+    const fresh = await codeFromOutbox(app, NEW_PHONE)
+    expect((await login(app, NEW_PHONE, fresh)).code).toBe(0)
+    expect(await login(app, NEW_PHONE, fresh)).toMatchObject({ code: 1, msg: MSG.codeGone })
+  })
+
+  it('refuses an expired code', async () => {
+    const app = testServer()
+    await send(app, NEW_PHONE, await solve(app))
+    app.db.prepare('UPDATE sms_codes SET expires_at = ?').run(Date.now() - 1)
+    expect(await login(app, NEW_PHONE, await codeFromOutbox(app, NEW_PHONE))).toMatchObject({
+      msg: MSG.codeGone,
+    })
+  })
+})
+
+describe('password reset', () => {
+  function reset(app: FastifyInstance, payload: string) {
+    return envelopeOf(app, {
+      method: 'POST',
+      url: '/app/Login/forgetPwd',
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  }
+
+  it('sets a new password, stored hashed, with a code sent for the reset', async () => {
+    const app = testServer()
+    await send(app, KNOWN_PHONE, await solve(app), { state: 'forget' })
+    const code = await codeFromOutbox(app, KNOWN_PHONE)
+    expect(await reset(app, `pwd=secret7&phone=${KNOWN_PHONE}&msg=${code}`)).toMatchObject({ code: 0 })
+    const stored = findUserByPhone(app.db, KNOWN_PHONE)!.password_hash!
+    expect(stored).toMatch(/^scrypt:/)
+    expect(stored).not.toContain('secret7')
+  })
+
+  it.each([
+    ['without a code', `pwd=secret7&phone=${KNOWN_PHONE}&msg=`, MSG.wrongCode],
+    ['for an unknown number', `pwd=secret7&phone=${NEW_PHONE}&msg=123456`, MSG.notRegistered],
+    ['with a short password', `pwd=12345&phone=${KNOWN_PHONE}&msg=123456`, MSG.badPassword],
+  ])('refuses a reset %s', async (_case, payload, msg) => {
+    const app = testServer()
+    expect(await reset(app, payload)).toMatchObject({ code: 1, msg })
+    expect(findUserByPhone(app.db, KNOWN_PHONE)!.password_hash).toBeNull()
+  })
+
+  it('sends no reset code to an unknown number', async () => {
+    const app = testServer()
+    expect(await send(app, NEW_PHONE, await solve(app), { state: 'forget' })).toMatchObject({
+      msg: MSG.notRegistered,
+    })
+  })
+})

@@ -1,0 +1,259 @@
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { createSession } from '../auth'
+import { page, table } from '../console/html'
+import type { Db } from '../db'
+import { Code, fail, ok } from '../envelope'
+import { formatDateTime } from '../format'
+import { findUserById, findUserByPhone, toUserRecord } from '../users'
+import { consumeCaptchaVerification } from './captcha'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const CODE_TRIES = 5
+export const RESEND_AFTER_MS = 60 * 1000
+export const HOUR_MS = 60 * 60 * 1000
+export const SENDS_PER_PHONE_PER_HOUR = 5
+export const SENDS_PER_ADDRESS_PER_HOUR = 20
+const OUTBOX_SIZE = 200
+
+export const MSG = {
+  badPhone: '请输入正确的手机号',
+  needCaptcha: '请先完成滑块验证',
+  resendTooSoon: '请一分钟后再获取验证码',
+  phoneTooMany: '该手机号获取验证码次数过多，请一小时后再试',
+  addressTooMany: '获取验证码过于频繁，请稍后再试',
+  notRegistered: '该手机号未注册',
+  wrongCode: '验证码不正确',
+  codeGone: '验证码已失效，请重新获取',
+  codeLocked: '验证码错误次数过多，请重新获取',
+  badPassword: '密码长度须为6到20位',
+} as const
+
+type Purpose = 'login' | 'forget'
+
+interface SmsMessage {
+  phone: string
+  text: string
+  sentAt: number
+}
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  expires_at: number
+  tries_left: number
+}
+
+const PHONE = /^1\d{10}$/
+
+function hashCode(code: string, salt = randomBytes(16).toString('hex')): string {
+  return `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`
+}
+
+function sameCode(code: string, stored: string): boolean {
+  const salt = stored.slice(0, stored.indexOf(':'))
+  return timingSafeEqual(Buffer.from(hashCode(code, salt)), Buffer.from(stored))
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return `scrypt:${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`
+}
+
+/** Why a send is refused now, or undefined when it may go out. */
+function sendRefusal(db: Db, phone: string, address: string, now: number): string | undefined {
+  const last = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as
+    number | null
+  if (last !== null && now - last < RESEND_AFTER_MS) return MSG.resendTooSoon
+  const count = (column: 'phone' | 'client_address', value: string) =>
+    db
+      .prepare(`SELECT COUNT(*) FROM sms_codes WHERE ${column} = ? AND created_at > ?`)
+      .pluck()
+      .get(value, now - HOUR_MS) as number
+  if (count('phone', phone) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
+  if (count('client_address', address) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
+  return undefined
+}
+
+/**
+ * Checks a typed code against the newest code sent to the phone for this purpose. A match uses the
+ * code up; a miss costs one of its tries. Returns the refusal text, or undefined on a match.
+ */
+export function takeSmsCode(
+  db: Db,
+  phone: string,
+  purpose: Purpose,
+  code: string,
+  now = Date.now(),
+): string | undefined {
+  if (!/^\d{6}$/.test(code)) return MSG.wrongCode
+  const row = db
+    .prepare(
+      `SELECT id, code_hash, expires_at, tries_left FROM sms_codes
+       WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
+    )
+    .get(phone, purpose) as CodeRow | undefined
+  if (!row || row.expires_at <= now) return MSG.codeGone
+  if (row.tries_left <= 0) return MSG.codeLocked
+  if (!sameCode(code, row.code_hash)) {
+    db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ?').run(row.id)
+    return MSG.wrongCode
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return undefined
+}
+
+/** A fresh invitation code no other worker has. */
+function freshInvitationCode(db: Db): string {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  for (;;) {
+    const code = Array.from({ length: 6 }, () => letters[randomInt(letters.length)]).join('')
+    if (!db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) return code
+  }
+}
+
+/** Creates a worker on first login; an inviter code is kept only when it names an existing worker. */
+function createWorker(db: Db, phone: string, inviterCode: string, now: number): number {
+  const inviter = inviterCode
+    ? db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(inviterCode)
+    : undefined
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (phone, user_name, invitation_code, inviter_code, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(phone, `橙石工${phone.slice(-4)}`, freshInvitationCode(db), inviter ? inviterCode : '', now)
+      .lastInsertRowid,
+  )
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength })
+
+/**
+ * Signing in by SMS code: the code goes out only after a solved slider puzzle, within limits per phone
+ * and per client address, and is kept only as a hash. The dev backend's SMS gateway is the outbox page
+ * of the console; codes are never written to the log.
+ */
+export default async function loginRoutes(app: FastifyInstance) {
+  const outbox: SmsMessage[] = []
+
+  app.get<{
+    Querystring: { phone: string; state?: string; userType?: string; captchaVerification?: string }
+  }>(
+    '/app/Login/sendMsgNew',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            phone: text(20),
+            userType: text(8),
+            state: { type: 'string', enum: ['login', 'forget'] },
+            captchaVerification: text(128),
+          },
+          required: ['phone'],
+        },
+      },
+    },
+    async (request) => {
+      const now = Date.now()
+      const { phone, state = 'login', captchaVerification = '' } = request.query
+      if (!PHONE.test(phone)) return fail(Code.refused, MSG.badPhone)
+      const refusal = sendRefusal(app.db, phone, request.ip, now)
+      if (refusal) return fail(Code.refused, refusal)
+      if (!consumeCaptchaVerification(app.db, captchaVerification, now))
+        return fail(Code.refused, MSG.needCaptcha)
+      const known = findUserByPhone(app.db, phone)
+      if (state === 'forget' && !known) return fail(Code.refused, MSG.notRegistered)
+
+      const code = String(randomInt(1_000_000)).padStart(6, '0')
+      app.db.transaction(() => {
+        // Only the newest code counts.
+        app.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+        app.db
+          .prepare(
+            `INSERT INTO sms_codes (phone, purpose, code_hash, client_address, created_at, expires_at, tries_left)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(phone, state, hashCode(code), request.ip, now, now + CODE_TTL_MS, CODE_TRIES)
+      })()
+      outbox.unshift({
+        phone,
+        text: `【橙石工】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
+        sentAt: now,
+      })
+      outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
+      return ok(known ? 'login' : 'register', '验证码已发送')
+    },
+  )
+
+  app.post<{ Querystring: { phone: string; msg: string; inviterCode?: string } }>(
+    '/app/Login/registerCode',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            password: text(64),
+            phone: text(20),
+            msg: text(16),
+            platform: text(16),
+            userType: text(8),
+            sysphone: text(8),
+            openId: text(128),
+            inviterCode: text(32),
+          },
+          required: ['phone', 'msg'],
+        },
+      },
+    },
+    async (request) => {
+      const now = Date.now()
+      const { phone, msg: code, inviterCode = '' } = request.query
+      if (!PHONE.test(phone)) return fail(Code.refused, MSG.badPhone)
+      const refusal = takeSmsCode(app.db, phone, 'login', code, now)
+      if (refusal) return fail(Code.refused, refusal)
+      const userId = findUserByPhone(app.db, phone)?.user_id ?? createWorker(app.db, phone, inviterCode, now)
+      const user = findUserById(app.db, userId)!
+      return { ...ok(null, '登录成功'), token: createSession(app.db, userId, now), user: toUserRecord(user) }
+    },
+  )
+
+  app.post<{ Body: { pwd: string; phone: string; msg?: string } }>(
+    '/app/Login/forgetPwd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { pwd: text(64), phone: text(20), msg: text(16) },
+          required: ['pwd', 'phone'],
+        },
+      },
+    },
+    async (request) => {
+      const { pwd, phone, msg: code = '' } = request.body
+      if (!PHONE.test(phone)) return fail(Code.refused, MSG.badPhone)
+      if (pwd.length < 6 || pwd.length > 20) return fail(Code.refused, MSG.badPassword)
+      const user = findUserByPhone(app.db, phone)
+      if (!user) return fail(Code.refused, MSG.notRegistered)
+      const refusal = takeSmsCode(app.db, phone, 'forget', code)
+      if (refusal) return fail(Code.refused, refusal)
+      app.db
+        .prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
+        .run(hashPassword(pwd), user.user_id)
+      return ok(null, '密码修改成功')
+    },
+  )
+
+  // The stand-in for the SMS gateway: what would reach each phone, newest first.
+  app.get('/console/sms', async (_request, reply) => {
+    const body = outbox.length
+      ? table(
+          ['发送时间', '手机号', '短信内容'],
+          outbox.map((message) => [formatDateTime(message.sentAt), message.phone, message.text]),
+        )
+      : '<p>还没有发出短信。</p>'
+    return reply.type('text/html; charset=utf-8').send(page('短信发件箱', body))
+  })
+}

@@ -1,0 +1,49 @@
+import type { Db } from '../db'
+import { creditBalance } from '../money'
+import { findUserByPhone } from '../users'
+import { certifiedWorker, DEMO_PHONES } from './fixtures'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+export const WAGE_TITLE = '工资结算'
+
+export interface WageDayFixture {
+  amountFen: number
+  content: string
+  daysAgo: number
+}
+
+/**
+ * The certified demo worker's settled wage days, oldest first. Together they make the balance the
+ * worker fixture names, so the wallet's history adds up to what it shows.
+ */
+export function wageDayFixtures(): WageDayFixture[] {
+  return [
+    { amountFen: 8000, content: '上海浦江仓储物流有限公司 · 仓库分拣 · 出勤 8 小时', daysAgo: 9 },
+    { amountFen: 7200, content: '上海浦江仓储物流有限公司 · 仓库分拣 · 出勤 7.2 小时', daysAgo: 8 },
+    { amountFen: 9600, content: '苏州工业园区恒通电子科技有限公司 · 产线普工 · 出勤 8 小时', daysAgo: 6 },
+    { amountFen: 6480, content: '上海锦味餐饮管理有限公司 · 后厨帮工 · 出勤 6 小时', daysAgo: 4 },
+    { amountFen: 4400, content: '上海锦味餐饮管理有限公司 · 后厨帮工 · 出勤 4 小时', daysAgo: 3 },
+  ]
+}
+
+/** Wage history and deposit of the certified demo worker; settlement credits the balance the same way. */
+export function seedWallet(db: Db, now = Date.now()): void {
+  const worker = findUserByPhone(db, DEMO_PHONES.certified)
+  if (!worker) return
+  // A database seeded before the wage history keeps the balance it was given.
+  if (worker.balance_fen === 0)
+    for (const day of wageDayFixtures()) {
+      creditBalance(db, {
+        userId: worker.user_id,
+        amountFen: day.amountFen,
+        title: WAGE_TITLE,
+        content: day.content,
+        at: now - day.daysAgo * DAY_MS,
+      })
+    }
+  const depositFen = certifiedWorker().cashDepositFen
+  if (depositFen > 0)
+    db.prepare(
+      "INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 1, ?, '缴纳保证金', ?)",
+    ).run(worker.user_id, depositFen, now - 30 * DAY_MS)
+}

@@ -1,0 +1,213 @@
+import { Screen, type Query } from '../app/screen'
+import { isOk } from '../core/envelope'
+import type { Params } from '../core/request'
+import { regionTree, regionValues, type RegionOption } from './intentionRegions'
+
+/** An intention region as the backend keeps it; `id` only in replies. */
+export interface IntentionRegion {
+  id?: number | string
+  provinceCode: string
+  provinceName: string
+  cityCode: string
+  cityName: string
+  areaCode: string
+  areaName: string
+  subdistrictCode: string
+  subdistrictName: string
+  /** 3 a whole district, 4 one street of it. */
+  level: number
+}
+
+export interface StreetTag {
+  code: string
+  name: string
+  selected: boolean
+}
+
+export const MAX_INTENTION_REGIONS = 3
+export const DEFAULT_START = { province: '广东省', city: '深圳市', district: '宝安区' }
+const WHOLE_CITY = '全部区域'
+
+const text = (value: unknown) => (value == null ? '' : String(value))
+
+function readRegion(raw: unknown): IntentionRegion {
+  const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  return {
+    id: row.id as number | string | undefined,
+    provinceCode: text(row.provinceCode),
+    provinceName: text(row.provinceName),
+    cityCode: text(row.cityCode),
+    cityName: text(row.cityName),
+    areaCode: text(row.areaCode),
+    areaName: text(row.areaName),
+    subdistrictCode: text(row.subdistrictCode),
+    subdistrictName: text(row.subdistrictName),
+    level: Number(row.level) || 3,
+  }
+}
+
+/** One row of the list: the names, separated by blanks. */
+export function regionLine(region: IntentionRegion): string {
+  return [region.provinceName, region.cityName, region.areaName, region.subdistrictName]
+    .filter(Boolean)
+    .join(' ')
+}
+
+/** `subpage/intention/index`: the worker's up to three intention regions, added and deleted. */
+export class IntentionScreen extends Screen {
+  regions: IntentionRegion[] = []
+  loaded = false
+  readonly max = MAX_INTENTION_REGIONS
+  /** Province, city and district codes the picker starts at. */
+  startValues: string[] = []
+  /** The picker's current selection (it opens at the starting region). */
+  pickerValues: string[] = []
+  picked: IntentionRegion | null = null
+  pickedText = ''
+  streets: StreetTag[] = []
+  panelOpen = false
+  pickerOpen = false
+  adding = false
+  deleting = false
+
+  get tree(): RegionOption[] {
+    return regionTree()
+  }
+
+  get countText(): string {
+    return `${this.regions.length}/${this.max}`
+  }
+
+  /** The only region left cannot be deleted. */
+  get canDelete(): boolean {
+    return this.regions.length !== 1
+  }
+
+  override onLoad(query: Query) {
+    const { province, city, district } = query
+    const start =
+      province && city && district && district !== WHOLE_CITY ? { province, city, district } : DEFAULT_START
+    this.startValues = regionValues(start.province, start.city, start.district)
+    this.pickerValues = [...this.startValues]
+    return this.load()
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.request.getT('/app/userRegion/listUserRegionByUserId')
+    if (!isOk(reply)) return
+    this.regions = Array.isArray(reply.data) ? reply.data.map(readRegion) : []
+    this.loaded = true
+    this.store.setData('hasIntention', this.regions.length > 0)
+  }
+
+  openPanel(): void {
+    this.panelOpen = true
+  }
+
+  closePanel(): void {
+    this.panelOpen = false
+  }
+
+  openPicker(): void {
+    this.pickerOpen = true
+  }
+
+  setPickerValues(values: (string | number)[]): void {
+    this.pickerValues = values.map(String)
+  }
+
+  closePicker(): void {
+    this.pickerOpen = false
+  }
+
+  /** The picker's result: province, city and district, each with its code and name. */
+  async pickDistrict(options: { text: string; value: string }[]): Promise<void> {
+    this.pickerOpen = false
+    const [province, city, district] = options
+    if (!province || !city || !district) return
+    this.pickerValues = [province.value, city.value, district.value]
+    this.pickedText = `${province.text}${city.text}${district.text}`
+    this.picked = {
+      provinceCode: province.value,
+      provinceName: province.text,
+      cityCode: city.value,
+      cityName: city.text,
+      areaCode: district.value,
+      areaName: district.text,
+      subdistrictCode: '',
+      subdistrictName: '',
+      level: 3,
+    }
+    this.streets = []
+    const reply = await this.request.getT('/app/dictRegion/selectList', { parentCode: district.value })
+    // A reply for a district picked before the current one is stale.
+    if (!isOk(reply) || this.picked?.areaCode !== district.value || !Array.isArray(reply.data)) return
+    this.streets = reply.data.map((raw) => {
+      const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+      return { code: text(row.code), name: text(row.name), selected: false }
+    })
+  }
+
+  toggleStreet(index: number): void {
+    const street = this.streets[index]
+    if (street) street.selected = !street.selected
+  }
+
+  /** "确认选好": the picked district, or one region per selected street. */
+  async confirm(): Promise<void> {
+    if (this.adding) return
+    const picked = this.picked
+    if (!picked) {
+      this.device.ui.toast('请选择意向区域', { icon: 'none' })
+      return
+    }
+    const selected = this.streets.filter((street) => street.selected)
+    const additions: IntentionRegion[] = selected.length
+      ? selected.map((street) => ({
+          ...picked,
+          subdistrictCode: street.code,
+          subdistrictName: street.name,
+          level: 4,
+        }))
+      : [{ ...picked }]
+    if (this.regions.length + additions.length > this.max) {
+      this.device.ui.toast(`最多只能选择${this.max}个意向区域`, { icon: 'none' })
+      return
+    }
+    this.adding = true
+    try {
+      const reply = await this.request.postJson('/app/userRegion/batchAdd', additions as unknown as Params)
+      if (!isOk(reply)) return
+      await this.load()
+      this.streets = []
+      this.pickedText = ''
+      this.picked = null
+      this.panelOpen = false
+    } finally {
+      this.adding = false
+    }
+  }
+
+  async remove(region: IntentionRegion): Promise<void> {
+    if (this.deleting) return
+    this.deleting = true
+    try {
+      const confirmed = await this.device.ui.modal({
+        title: '温馨提示',
+        content: '您确定要删除此意向区域吗?',
+        cancelText: '取消',
+        confirmText: '确认',
+      })
+      if (!confirmed) return
+      const reply = await this.request.postT('/app/userRegion/deleteById', { id: region.id })
+      if (!isOk(reply)) {
+        if (reply.code !== 401) this.device.ui.toast(reply.msg, { icon: 'none' })
+        return
+      }
+      this.device.ui.toast('删除成功！', { icon: 'none' })
+      await this.load()
+    } finally {
+      this.deleting = false
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import { PagedList } from '../core/paged'
+import { Screen } from '../app/screen'
+
+export interface Message {
+  id?: number | string
+  title: string
+  content: string
+  createAt: string
+  /** 0 not yet read. */
+  isSee: number | string
+}
+
+export const MESSAGE_TABS = [
+  { label: '用户消息', state: 5 },
+  { label: '订单消息', state: 4 },
+] as const
+
+const ORDER_TAB = 1
+
+/** `pages/riderMy/message`: the worker's personal messages, user and order messages in two tabs. */
+export class MessagesScreen extends Screen {
+  tab = 0
+  // One list per tab, so a late reply for the tab just left never shows under the other one.
+  readonly lists = MESSAGE_TABS.map(
+    ({ state }) =>
+      new PagedList<Message>({
+        fetch: (page, limit) =>
+          this.request.getT('/app/message/selectMessageByUserId', { page, limit, state, userType: 2 }),
+        limit: 10,
+        form: 'list/totalPage',
+        noMoreText: '没有更多了',
+        ui: this.device.ui,
+        stopRefresh: () => this.stopPullDownRefresh(),
+      }),
+  )
+
+  get state(): number {
+    return MESSAGE_TABS[this.tab].state
+  }
+
+  get messages(): PagedList<Message> {
+    return this.lists[this.tab]
+  }
+
+  /** Loads the current page of the selected tab, only while signed in. */
+  private async load(): Promise<void> {
+    if (!this.store.getText('token')) {
+      this.device.ui.hideLoading()
+      this.stopPullDownRefresh()
+      return
+    }
+    await this.messages.load()
+  }
+
+  override onLoad() {
+    this.device.ui.loading('加载中...')
+    return this.load()
+  }
+
+  override onPullDownRefresh() {
+    this.messages.page = 1
+    return this.load()
+  }
+
+  override onReachBottom() {
+    return this.messages.next()
+  }
+
+  selectTab(index: number): Promise<void> {
+    if (!MESSAGE_TABS[index]) return Promise.resolve()
+    this.tab = index
+    this.messages.rows = []
+    this.messages.page = 1
+    this.device.ui.loading('加载中...')
+    return this.load()
+  }
+
+  isUnread(message: Message): boolean {
+    return Number(message.isSee) === 0
+  }
+
+  open(): Promise<void> {
+    return this.tab === ORDER_TAB ? this.nav.navigateTo('/my/wallet/index') : Promise.resolve()
+  }
+}

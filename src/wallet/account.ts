@@ -1,0 +1,78 @@
+import type { Screen } from '../app/screen'
+import { isOk } from '../core/envelope'
+import { fetchConfigPair } from '../core/configuration'
+
+/** The code with which the wallet screens' backend asks to sign the worker out. */
+export const SIGN_OUT_CODE = -102
+
+/** The User record fields the wallet screens read. */
+export interface WalletUser {
+  balance: string
+  cashDeposit: string
+  zhiFuBao: string
+  zhiFuBaoName: string
+  riderOpenId: string
+  cashQrCode: string
+}
+
+const text = (value: unknown) => (value == null ? '' : String(value))
+
+/**
+ * Fetches the User record for a wallet screen. Code -102 shows its `msg` and signs the worker out;
+ * any refusal resolves to undefined, so the screen shows its amounts as "0".
+ */
+export async function fetchWalletUser(screen: Screen): Promise<WalletUser | undefined> {
+  const reply = await screen.request.getT('/app/userinfo/findUserInfoById')
+  if (Number(reply.code) === SIGN_OUT_CODE) {
+    screen.device.ui.toast(reply.msg, { icon: 'none' })
+    screen.store.logout()
+    return undefined
+  }
+  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return undefined
+  const data = reply.data as Record<string, unknown>
+  return {
+    balance: text(data.balance) || '0',
+    cashDeposit: text(data.cashDeposit) || '0',
+    zhiFuBao: text(data.zhiFuBao),
+    zhiFuBaoName: text(data.zhiFuBaoName),
+    riderOpenId: text(data.riderOpenId),
+    cashQrCode: text(data.cashQrCode),
+  }
+}
+
+/** A payment or payout method the operators switch on with a configuration item. */
+export interface SwitchedMethod {
+  id: number
+  name: string
+  icon: string
+  switchItem: number
+}
+
+/**
+ * Asks for the two switches of a method list; resolves with the methods then offered ("是"), in list
+ * order, or an empty list when the switches cannot be read.
+ */
+export async function offeredMethods(screen: Screen, methods: SwitchedMethod[]): Promise<SwitchedMethod[]> {
+  const [first, second] = methods.map((method) => method.switchItem)
+  const items = await fetchConfigPair(screen.request, first, second)
+  if (!items) return []
+  return methods.filter((method) => items.get(method.switchItem)?.value === '是')
+}
+
+/**
+ * Lets one operation of a screen run at a time: a second tap while the first is under way sends
+ * nothing, and the flag is cleared however the operation ends.
+ */
+export class OneAtATime {
+  private running = false
+
+  async run(work: () => Promise<unknown>): Promise<void> {
+    if (this.running) return
+    this.running = true
+    try {
+      await work()
+    } finally {
+      this.running = false
+    }
+  }
+}

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, flush } from '../testing/harness'
+import { REFUND_CONFIRM, type DepositScreen } from './deposit'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+interface Setup {
+  held?: unknown
+  switches?: Record<number, string> | 'refused'
+  store?: Record<string, string>
+}
+
+async function openDeposit({ held = 0, switches = { 354: '是', 355: '是' }, store = {} }: Setup = {}) {
+  const h = createHarness({ store: { token: 't', userId: '7', ...store } })
+  const user = { cashDeposit: held }
+  h.backend.on('GET', '/app/userinfo/findUserInfoById', () => ({ code: 0, data: { ...user } }))
+  h.backend.on('GET', '/app/common/type/261', { code: 0, data: { value: '99' } })
+  h.backend.on('GET', '/app/common/types/354,355', () =>
+    switches === 'refused'
+      ? { code: 1, msg: '失败' }
+      : { code: 0, data: Object.entries(switches).map(([type, value]) => ({ type, value })) },
+  )
+  h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 0 })
+  h.backend.on('POST', '/app/wxPayRider/wxPayCashDeposit', {
+    code: 0,
+    data: { prepayid: 'BZJ1', appid: 'a' },
+  })
+  h.backend.on('POST', '/app/aliPay/aliPayRiderCashDeposit', { code: 0, data: 'biz_content=order' })
+  await h.open('/my/wallet/index')
+  const screen = await h.open<DepositScreen>('/my/wallet/baozhengjin')
+  return { h, screen, user }
+}
+
+describe('deposit screen', () => {
+  it.each([
+    [0, false],
+    ['0.00', false],
+    ['0.01', true],
+    [99, true],
+  ])('a deposit held of %s offers the refund: %s', async (held, refunds) => {
+    const { screen } = await openDeposit({ held })
+    expect(screen.holdsDeposit).toBe(refunds)
+  })
+
+  it('shows 0 when the User record is refused, and signs out on -102', async () => {
+    const { h, screen } = await openDeposit({ held: 50 })
+    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 1, msg: 'x' })
+    await screen.onShow()
+    expect([screen.held, screen.holdsDeposit]).toEqual(['0', false])
+    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: -102, msg: '请重新登录' })
+    await screen.onShow()
+    expect(h.sim.lastToast).toBe('请重新登录')
+    expect(h.store.isSignedIn()).toBe(false)
+  })
+
+  it('names the required deposit from the store without asking, or from item 261 and stores it', async () => {
+    const cached = await openDeposit({ store: { baozhengjin: '50' } })
+    expect(cached.h.backend.calls('/app/common/type/261')).toHaveLength(0)
+    expect(cached.screen.rules[0].text).toContain('（当前为50元）')
+    const fetched = await openDeposit()
+    expect(fetched.h.store.getData('baozhengjin')).toBe('99')
+    expect(fetched.screen.rules[0].text).toBe(
+      '用户接单需要缴纳一定的保证金（当前为99元），没有缴纳者将无法接订单，缴纳金额平台会根据运营情况进行调整，您可以根据实际情况进行缴纳。',
+    )
+  })
+
+  it('opens the dialog only when the backend lets the worker pay', async () => {
+    const { h, screen } = await openDeposit()
+    h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 1, msg: '请先完成实名认证' })
+    await screen.startPayment()
+    expect([screen.dialogOpen, h.sim.lastToast]).toEqual([false, '请先完成实名认证'])
+    h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 0 })
+    await screen.startPayment()
+    expect(screen.dialogOpen).toBe(true)
+  })
+
+  it.each([
+    ['refused' as const, '1', '暂无可选的支付方式，请联系管理员'],
+    [undefined, '', '请输入支付金额'],
+  ])('refuses to pay with switches %s and amount "%s"', async (switches, amount, toast) => {
+    const { h, screen } = await openDeposit({ switches })
+    screen.setAmount(amount)
+    await screen.pay()
+    expect(h.sim.lastToast).toBe(toast)
+    expect(h.sim.payments).toHaveLength(0)
+  })
+
+  it('pays with WeChat Pay: the order as JSON text, the dialog open while paying, back 1 s after success', async () => {
+    const { h, screen, user } = await openDeposit()
+    await screen.startPayment()
+    screen.setAmount('99')
+    let openWhilePaying: boolean | undefined
+    h.sim.device.payment.pay = async (provider, orderInfo) => {
+      openWhilePaying = screen.dialogOpen
+      h.sim.payments.push({ provider, orderInfo })
+      user.cashDeposit = 99
+      return 'paid'
+    }
+    await screen.pay()
+    expect(Object.entries(h.backend.calls('/app/wxPayRider/wxPayCashDeposit')[0].query)).toEqual([
+      ['money', '99'],
+      ['type', '1'],
+    ])
+    expect(h.sim.payments).toEqual([{ provider: 'wxpay', orderInfo: '{"prepayid":"BZJ1","appid":"a"}' }])
+    expect(openWhilePaying).toBe(true)
+    expect(h.sim.lastToast).toBe('支付成功')
+    expect(h.sim.toasts.at(-1)?.icon).toBe('success')
+    expect(screen.held).toBe('99')
+    expect(h.routes.at(-1)).toBe('my/wallet/baozhengjin')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.routes.at(-1)).toBe('my/wallet/index')
+  })
+
+  it('goes straight to Alipay when only Alipay is on; a cancelled payment fails and stays', async () => {
+    const { h, screen } = await openDeposit({ switches: { 355: '是' } })
+    expect(screen.methods.map((m) => m.name)).toEqual(['支付宝'])
+    await screen.startPayment()
+    screen.setAmount('20')
+    h.sim.paymentResults.push('cancelled')
+    await screen.pay()
+    expect(Object.entries(h.backend.calls('/app/aliPay/aliPayRiderCashDeposit')[0].query)).toEqual([
+      ['cashDeposit', '20'],
+      ['userId', '7'],
+    ])
+    expect(h.sim.payments).toEqual([{ provider: 'alipay', orderInfo: 'biz_content=order' }])
+    expect([screen.dialogOpen, screen.amount]).toEqual([false, ''])
+    expect(h.sim.toasts.at(-1)).toEqual({ text: '支付失败', icon: 'error' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.routes.at(-1)).toBe('my/wallet/baozhengjin')
+  })
+
+  it.each([
+    ['/app/wxPayRider/wxPayCashDeposit', { 354: '是' }],
+    ['/app/aliPay/aliPayRiderCashDeposit', { 355: '是' }],
+  ])('a refused order from %s closes the dialog and empties the amount', async (path, switches) => {
+    const { h, screen } = await openDeposit({ switches })
+    h.backend.on('POST', path, { code: 1, msg: '下单失败' })
+    await screen.startPayment()
+    screen.setAmount('20')
+    await screen.pay()
+    expect([screen.dialogOpen, screen.amount, h.sim.lastToast, h.sim.loadingText]).toEqual([
+      false,
+      '',
+      '下单失败',
+      null,
+    ])
+    expect(h.sim.payments).toHaveLength(0)
+  })
+
+  it.each([
+    [{ code: 0, msg: '保证金已退回' }, '保证金已退回', 'success'],
+    [{ code: 1, msg: '存在未完成订单' }, '存在未完成订单', 'none'],
+  ])(
+    'refunds after confirmation and reads the deposit again 1 s after the reply: %j',
+    async (reply, text, icon) => {
+      const { h, screen, user } = await openDeposit({ held: 99 })
+      h.backend.on('GET', '/app/cash/cashDepositMoney', reply)
+      h.sim.answerModals(true)
+      await screen.refund()
+      expect(h.sim.modals[0]).toEqual({ title: '提示', content: REFUND_CONFIRM, showCancel: true })
+      expect(h.sim.toasts.at(-1)).toEqual({ text, icon })
+      if (reply.code === 0) user.cashDeposit = 0
+      const reads = h.backend.calls('/app/userinfo/findUserInfoById').length
+      await vi.advanceTimersByTimeAsync(999)
+      expect(h.backend.calls('/app/userinfo/findUserInfoById')).toHaveLength(reads)
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect(h.backend.calls('/app/userinfo/findUserInfoById')).toHaveLength(reads + 1)
+      expect(screen.holdsDeposit).toBe(reply.code !== 0)
+    },
+  )
+
+  it('cancelling the refund sends nothing', async () => {
+    const { h, screen } = await openDeposit({ held: 99 })
+    h.sim.answerModals(false)
+    await screen.refund()
+    expect(h.backend.calls('/app/cash/cashDepositMoney')).toHaveLength(0)
+  })
+})

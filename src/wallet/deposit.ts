@@ -1,0 +1,171 @@
+import { Screen } from '../app/screen'
+import { cachedConfigValue } from '../core/configuration'
+import { isOk } from '../core/envelope'
+import type { PaymentResult } from '../platform/device'
+import { fetchWalletUser, offeredMethods, OneAtATime, type SwitchedMethod } from './account'
+import { readAmount } from './money'
+
+/** Deposit payment method ids (not the payout ids of a withdrawal). */
+export const WECHAT_PAY = 1
+export const ALIPAY_PAY = 2
+
+export const DEPOSIT_METHODS: SwitchedMethod[] = [
+  { id: WECHAT_PAY, name: '微信', icon: 'wechat-pay', switchItem: 354 },
+  { id: ALIPAY_PAY, name: '支付宝', icon: 'alipay', switchItem: 355 },
+]
+
+export const REFUND_CONFIRM =
+  '确认退还保证金吗？如果存在未完成订单和未处理完成的投诉无法退还，需要先处理完毕后再申请'
+
+/** The rule texts under "保证金规则"; the first names the required deposit once it is known. */
+export function depositRules(required: string): { name: string; text: string }[] {
+  const amount = required ? `（当前为${required}元）` : ''
+  return [
+    {
+      name: '保证金缴纳',
+      text: `用户接单需要缴纳一定的保证金${amount}，没有缴纳者将无法接订单，缴纳金额平台会根据运营情况进行调整，您可以根据实际情况进行缴纳。`,
+    },
+    {
+      name: '保证金退款',
+      text: '48小时内无订单记录即可申请退保证金，金额需大于1元，保证金统一退款至账户余额，实时到账。',
+    },
+  ]
+}
+
+/** The deposit screen (`my/wallet/baozhengjin`): the deposit held, paying it, reclaiming it. */
+export class DepositScreen extends Screen {
+  held: unknown = 0
+  required = ''
+  amount = ''
+  methods: SwitchedMethod[] = []
+  selected: number | undefined = undefined
+  dialogOpen = false
+  private readonly operation = new OneAtATime()
+
+  override async onLoad() {
+    await Promise.all([this.loadRequired(), this.loadMethods()])
+  }
+
+  override onShow() {
+    return this.loadHeld()
+  }
+
+  /** The deposit held, read as a number, is above 0: the button refunds; otherwise it pays. */
+  get holdsDeposit(): boolean {
+    return readAmount(this.held) > 0
+  }
+
+  get rules() {
+    return depositRules(this.required)
+  }
+
+  async loadHeld() {
+    if (!this.store.isSignedIn()) return
+    const user = await fetchWalletUser(this)
+    this.device.ui.hideLoading()
+    this.held = user ? user.cashDeposit : '0'
+  }
+
+  openLedger() {
+    return this.nav.navigateTo('/my/wallet/baozhengjinlist')
+  }
+
+  setAmount(text: string) {
+    this.amount = text
+  }
+
+  select(id: number) {
+    this.selected = id
+  }
+
+  closeDialog() {
+    this.dialogOpen = false
+  }
+
+  /** "缴纳保证金": the backend decides whether this worker may pay. */
+  async startPayment() {
+    await this.operation.run(async () => {
+      const reply = await this.request.getT('/app/wxPayRider/selectCertificationFlag')
+      if (isOk(reply)) this.dialogOpen = true
+      else this.device.ui.toast(reply.msg, { icon: 'none' })
+    })
+  }
+
+  /** "确定" in the payment dialog. */
+  async pay() {
+    await this.operation.run(async () => {
+      const { ui } = this.device
+      if (this.selected === undefined) return ui.toast('暂无可选的支付方式，请联系管理员', { icon: 'none' })
+      if (!this.amount.trim()) return ui.toast('请输入支付金额', { icon: 'none' })
+      const amount = this.amount.trim()
+      if (this.selected === WECHAT_PAY) {
+        const reply = await this.request.postT(
+          `/app/wxPayRider/wxPayCashDeposit?money=${encodeURIComponent(amount)}&type=1`,
+        )
+        if (!isOk(reply)) return this.refused(reply.msg)
+        // The dialog stays open with the amount while the payment runs.
+        await this.finish(await this.device.payment.pay('wxpay', JSON.stringify(reply.data)))
+        return
+      }
+      ui.loading('支付中')
+      let reply
+      try {
+        reply = await this.request.postT(
+          `/app/aliPay/aliPayRiderCashDeposit?cashDeposit=${encodeURIComponent(amount)}&userId=${encodeURIComponent(this.store.getText('userId'))}`,
+        )
+      } finally {
+        ui.hideLoading()
+      }
+      if (!isOk(reply)) return this.refused(reply.msg)
+      this.amount = ''
+      this.dialogOpen = false
+      await this.finish(await this.device.payment.pay('alipay', String(reply.data ?? '')))
+    })
+  }
+
+  /** "退保证金". */
+  async refund() {
+    await this.operation.run(async () => {
+      const confirmed = await this.device.ui.modal({
+        title: '提示',
+        content: REFUND_CONFIRM,
+        showCancel: true,
+      })
+      if (!confirmed) return
+      let reply
+      try {
+        reply = await this.request.getT('/app/cash/cashDepositMoney')
+      } finally {
+        // Whatever the answer, the deposit is read again a second later.
+        this.after(1000, () => void this.loadHeld().catch(() => undefined))
+      }
+      if (isOk(reply)) this.device.ui.toast('保证金已退回', { icon: 'success' })
+      else this.device.ui.toast(reply.msg, { icon: 'none' })
+    })
+  }
+
+  private refused(msg: string) {
+    this.dialogOpen = false
+    this.amount = ''
+    this.device.ui.toast(msg, { icon: 'none' })
+  }
+
+  private async finish(result: PaymentResult) {
+    if (result !== 'paid') return this.device.ui.toast('支付失败', { icon: 'error' })
+    this.dialogOpen = false
+    this.amount = ''
+    this.device.ui.toast('支付成功', { icon: 'success' })
+    this.after(1000, () => void this.nav.navigateBack())
+    await this.loadHeld()
+  }
+
+  private async loadRequired() {
+    this.required = await cachedConfigValue(this, 261, 'baozhengjin', { storeEmpty: true })
+  }
+
+  private async loadMethods() {
+    const offered = await offeredMethods(this, DEPOSIT_METHODS)
+    this.methods = offered
+    this.selected = offered[0]?.id
+  }
+}

@@ -1,0 +1,176 @@
+import { Screen } from '../app/screen'
+import { isOk } from '../core/envelope'
+import { PagedList } from '../core/paged'
+import { twoDecimals, readAmount } from './money'
+
+/** One movement of the balance. */
+export interface BalanceEntry {
+  title: string
+  content: string
+  createTime: string
+  /** 1 money in, 2 money out; other values show no amount. */
+  type: number | string
+  money: number | string
+}
+
+/** One withdrawal application. */
+export interface WithdrawalRecord {
+  classify: number | string
+  state: number | string
+  zhifubao: string
+  zhifubaoName: string
+  money: number | string
+  rate: number | string
+  createAt: string
+  outAt: string
+  refund: string
+  /** money + rate, computed here with two decimals. */
+  total: string
+}
+
+/** The sign an entry's amount is shown with: "+" for money in, "-" for money out, none otherwise. */
+export function amountSign(type: unknown): '+' | '-' | '' {
+  const code = Number(type)
+  return code === 1 ? '+' : code === 2 ? '-' : ''
+}
+
+export interface StateTag {
+  text: string
+  type: 'success' | 'primary' | 'danger'
+}
+
+/** The tag of a withdrawal's state; undefined for a state the app does not know. */
+export function withdrawalTag(state: unknown): StateTag | undefined {
+  switch (Number(state)) {
+    case 1:
+      return { text: '提现成功', type: 'success' }
+    case 0:
+    case 2:
+    case -2:
+      return { text: '提现中', type: 'primary' }
+    case -1:
+      return { text: '提现失败', type: 'danger' }
+    default:
+      return undefined
+  }
+}
+
+function withTotal(raw: unknown): WithdrawalRecord {
+  const record = (raw ?? {}) as Omit<WithdrawalRecord, 'total'>
+  return { ...record, total: twoDecimals(readAmount(record.money) + readAmount(record.rate)) }
+}
+
+/** A screen that is one paged list: page 1 on load and on pull-down, the next page at the bottom. */
+abstract class PagedScreen<Row> extends Screen {
+  abstract readonly list: PagedList<Row>
+
+  override async onLoad() {
+    await this.list.load()
+  }
+
+  override async onPullDownRefresh() {
+    await this.list.reload()
+  }
+
+  override onReachBottom() {
+    return this.list.next()
+  }
+}
+
+/** The balance ledger (`my/wallet/moneyList`). */
+export class BalanceLedgerScreen extends PagedScreen<BalanceEntry> {
+  readonly list = new PagedList<BalanceEntry>({
+    fetch: (page, limit) =>
+      this.request.getT('/app/cash/queryUserMoneyDetails', { page, limit, userType: 2 }),
+    limit: 10,
+    form: 'records/pages',
+    noMoreText: '没有更多了',
+    ui: this.device.ui,
+    stopRefresh: () => this.stopPullDownRefresh(),
+  })
+
+  override onLoad() {
+    this.device.ui.loading('加载中...')
+    return super.onLoad()
+  }
+}
+
+/** The withdrawal history (`my/wallet/cashList`). */
+export class WithdrawalHistoryScreen extends PagedScreen<WithdrawalRecord> {
+  readonly list = new PagedList<WithdrawalRecord>({
+    fetch: (page, limit) =>
+      this.request.getT('/app/cash/selectPayDetails', {
+        page,
+        limit,
+        userId: this.store.getText('userId'),
+        userType: 2,
+      }),
+    limit: 10,
+    form: 'records/pages',
+    noMoreText: '没有更多啦',
+    ui: this.device.ui,
+    stopRefresh: () => this.stopPullDownRefresh(),
+    readRow: withTotal,
+  })
+}
+
+/** The income and expense screen (`my/wallet/mingxi`): tabs and one fixed sample row. */
+export class IncomeExpenseScreen extends Screen {
+  readonly tabs = ['全部', '订单支出', '充值', '提现']
+  tab = 0
+  page = 1
+  readonly sample = { title: '余额充值', time: '2021-12-30 10:09:31', amount: '-30' }
+
+  override onLoad() {
+    return this.load()
+  }
+
+  override async onPullDownRefresh() {
+    this.page = 1
+    await this.load()
+  }
+
+  override onReachBottom() {
+    this.device.ui.toast('没有更多啦', { icon: 'none' })
+  }
+
+  selectTab(index: number) {
+    this.tab = index
+  }
+
+  async load() {
+    let reply
+    try {
+      reply = await this.request.getT('/app/cash/selectPayDetails', { page: this.page, limit: 10 })
+    } finally {
+      this.stopPullDownRefresh()
+    }
+    if (!isOk(reply) && reply.code !== 401)
+      await this.device.ui.modal({
+        title: '温馨提示',
+        content: reply.msg,
+        showCancel: false,
+        confirmText: '确认',
+      })
+  }
+}
+
+/** One movement of the deposit: `type` 1 paid in, anything else paid out. */
+export interface DepositEntry {
+  title: string
+  type: number | string
+  money: number | string
+  createTime: string
+}
+
+/** The deposit ledger (`my/wallet/baozhengjinlist`). */
+export class DepositLedgerScreen extends PagedScreen<DepositEntry> {
+  readonly list = new PagedList<DepositEntry>({
+    fetch: (page, limit) => this.request.getT('/app/userinfo/selectCashDeposit', { page, limit }),
+    limit: 15,
+    form: 'list/totalPage',
+    noMoreText: '没有更多啦',
+    ui: this.device.ui,
+    stopRefresh: () => this.stopPullDownRefresh(),
+  })
+}

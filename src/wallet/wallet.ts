@@ -1,0 +1,62 @@
+import { Screen } from '../app/screen'
+import { isOk } from '../core/envelope'
+import { OneAtATime } from './account'
+
+/** The wallet (`my/wallet/index`): the balance, the way to withdrawal, the ledger, and moving balance into the deposit. */
+export class WalletScreen extends Screen {
+  balance: unknown = 0
+  /** The balance-to-deposit dialog. */
+  transferOpen = false
+  transferAmount = ''
+  private readonly operation = new OneAtATime()
+
+  override onShow() {
+    return this.loadSummary()
+  }
+
+  async loadSummary() {
+    const reply = await this.request.getT('/app/userMoney/getMyMoneyDetails')
+    if (isOk(reply) && reply.data && typeof reply.data === 'object')
+      this.balance = (reply.data as Record<string, unknown>).balance ?? 0
+  }
+
+  withdraw() {
+    return this.nav.navigateTo('/my/wallet/tixian')
+  }
+
+  openLedger() {
+    return this.nav.navigateTo('/my/wallet/moneyList')
+  }
+
+  openTransfer() {
+    this.transferOpen = true
+  }
+
+  setTransferAmount(text: string) {
+    this.transferAmount = text
+  }
+
+  closeTransfer() {
+    this.transferOpen = false
+  }
+
+  transfer() {
+    return this.operation.run(() => this.sendTransfer())
+  }
+
+  private async sendTransfer() {
+    const amount = this.transferAmount.trim()
+    if (!amount) return this.device.ui.toast('请输入转入保证金金额', { icon: 'none' })
+    const reply = await this.request.postT(
+      `/app/userMoney/balanceToDeposit?money=${encodeURIComponent(amount)}`,
+    )
+    this.transferOpen = false
+    if (isOk(reply)) {
+      this.transferAmount = ''
+      this.device.ui.toast('转入成功', { icon: 'none' })
+      await this.loadSummary()
+    } else {
+      this.device.ui.toast(reply.msg, { icon: 'none' })
+    }
+  }
+}

@@ -1,0 +1,215 @@
+import { Screen } from '../app/screen'
+import { fetchConfigItem } from '../core/configuration'
+import { isOk } from '../core/envelope'
+import { uploadFile } from '../core/upload'
+import { fetchWalletUser, offeredMethods, OneAtATime, type SwitchedMethod } from './account'
+import { readAmount, twoDecimals } from './money'
+
+/** Payout method ids as the withdrawal application sends them (`classify`). */
+export const ALIPAY = 1
+export const WECHAT = 2
+
+/** The payout methods in the order they are offered. */
+export const PAYOUT_METHODS: SwitchedMethod[] = [
+  { id: WECHAT, name: '微信', icon: 'wechat', switchItem: 352 },
+  { id: ALIPAY, name: '支付宝', icon: 'alipay', switchItem: 353 },
+]
+
+export const MINI_PROGRAM_TOAST = '首次微信提现请使用微信 ‘橙石工’ 小程序进行提现'
+export const NO_METHOD_TOAST = '暂无可用的提现方式，请联系客服'
+
+export interface Limits {
+  available: unknown
+  minimum: unknown
+  maximum: unknown
+}
+
+/** The amount checks in their order; the first refusal's toast, or undefined when the amount passes. */
+export function amountRefusal(amount: unknown, { available, minimum, maximum }: Limits): string | undefined {
+  const value = readAmount(amount)
+  if (readAmount(available) < value) return '可提现金额不足'
+  if (value < readAmount(minimum)) return `提现金额不能小于${minimum}元`
+  if (value > readAmount(maximum)) return `提现金额不能大于${maximum}元`
+  return undefined
+}
+
+/** The fee shown in the confirmation: amount × rate with two decimals. */
+export function withdrawalFee(amount: unknown, rate: unknown): string {
+  return twoDecimals(readAmount(amount) * readAmount(rate))
+}
+
+/** The withdrawal screen (`my/wallet/tixian`). */
+export class WithdrawScreen extends Screen {
+  available = '0'
+  amount = ''
+  minimum = '10'
+  maximum = '200'
+  rate = '0.01'
+  methods: SwitchedMethod[] = []
+  /** Id of the selected payout method; undefined until the switches arrive. */
+  selected: number | undefined = undefined
+  zhiFuBao = ''
+  zhiFuBaoName = ''
+  wechatBound = false
+  cashQrCode = ''
+  /** The dialog that adds a WeChat collection code. */
+  qrCodeOpen = false
+  private readonly operation = new OneAtATime()
+
+  override async onLoad() {
+    this.nav.setNavigationBarTitle('提现')
+    // Replies arrive in any order; each one sets only its own setting.
+    await Promise.all([
+      this.loadSetting(112, 'minimum'),
+      this.loadSetting(153, 'maximum'),
+      this.loadSetting(114, 'rate'),
+      fetchConfigItem(this.request, 351).then((item) => {
+        if (item?.value) this.store.setData('txData', item.value)
+      }),
+      this.loadMethods(),
+    ])
+  }
+
+  override onShow() {
+    return this.loadUser()
+  }
+
+  get rateText(): string {
+    return `${Number((readAmount(this.rate) * 100).toFixed(6))}%`
+  }
+
+  get alipaySelected(): boolean {
+    return this.selected === ALIPAY
+  }
+
+  async loadUser() {
+    if (!this.store.isSignedIn()) return
+    const user = await fetchWalletUser(this)
+    if (!user) {
+      this.available = '0'
+      return
+    }
+    this.available = user.balance
+    this.amount = user.balance
+    this.zhiFuBao = user.zhiFuBao
+    this.zhiFuBaoName = user.zhiFuBaoName
+    this.wechatBound = user.riderOpenId !== ''
+    this.cashQrCode = user.cashQrCode
+  }
+
+  setAmount(text: string) {
+    this.amount = text
+  }
+
+  select(id: number) {
+    this.selected = id
+  }
+
+  openAlipayAccount() {
+    return this.nav.navigateTo('/my/wallet/zhifubao')
+  }
+
+  openHistory() {
+    return this.nav.navigateTo('/my/wallet/cashList')
+  }
+
+  /** "立即提现". */
+  withdraw() {
+    return this.operation.run(() => this.runWithdrawal())
+  }
+
+  private async runWithdrawal() {
+    const { ui } = this.device
+    if (!this.store.isSignedIn()) return ui.toast('提现失败', { icon: 'none' })
+    if (this.selected === undefined) return ui.toast(NO_METHOD_TOAST, { icon: 'none' })
+    const amount = this.amount
+    const fee = withdrawalFee(amount, this.rate)
+    let lines: string[]
+    if (this.selected === ALIPAY) {
+      if (!this.zhiFuBao && !this.zhiFuBaoName) return void (await this.openAlipayAccount())
+      if (!this.amountPasses()) return
+      lines = [
+        '请仔细确认收款人信息',
+        `姓名:${this.zhiFuBaoName}`,
+        `提现金额:${amount}元`,
+        `提现手续费:${fee}元`,
+        `收款账号：${this.zhiFuBao}`,
+      ]
+    } else {
+      if (!this.wechatBound) return ui.toast(MINI_PROGRAM_TOAST, { icon: 'none', durationMs: 3000 })
+      if (!this.amountPasses()) return
+      lines = ['请仔细确认收款信息', `提现金额:${amount}元`, `提现手续费:${fee}元`]
+    }
+    if (!(await ui.modal({ title: '提现申请提示', content: lines.join('\n'), showCancel: true }))) return
+    ui.loading('提现中...')
+    let reply
+    try {
+      reply = await this.request.getT('/app/cash/cashMoney', {
+        classify: this.selected,
+        money: amount,
+        type: 2,
+      })
+    } finally {
+      ui.hideLoading()
+    }
+    if (isOk(reply)) {
+      ui.toast(`提现申请成功，预计${this.store.getText('txData')}个工作日到账`, {
+        icon: 'none',
+        durationMs: 3000,
+      })
+      this.amount = ''
+      this.available = ''
+      await this.loadUser()
+    } else {
+      await ui.modal({ title: '温馨提示', content: reply.msg, showCancel: false, confirmText: '确认' })
+    }
+  }
+
+  private amountPasses(): boolean {
+    const refusal = amountRefusal(this.amount, this)
+    if (refusal) this.device.ui.toast(refusal, { icon: 'none' })
+    return !refusal
+  }
+
+  openQrCode() {
+    this.qrCodeOpen = true
+  }
+
+  closeQrCode() {
+    this.qrCodeOpen = false
+  }
+
+  /** Tapping the picture of the collection-code dialog: pick one picture, upload it, store its address. */
+  changeQrCode() {
+    return this.operation.run(() => this.uploadQrCode())
+  }
+
+  private async uploadQrCode() {
+    const [file] = await this.device.images.choose({ count: 1, sourceType: ['album', 'camera'] })
+    if (!file) return
+    const address = await uploadFile(this, '/app/upload', file, 'APIHOST')
+    if (!address) return
+    this.qrCodeOpen = false
+    this.device.ui.loading('上传中...')
+    let reply
+    try {
+      reply = await this.request.postJson('/app/userinfo/updateUserInfoById', { cashQrCode: address })
+    } finally {
+      this.device.ui.hideLoading()
+    }
+    if (isOk(reply)) this.device.ui.toast('上传成功，请重新操作提现', { icon: 'none' })
+    else this.device.ui.toast(reply.msg, { icon: 'none' })
+    await this.loadUser()
+  }
+
+  private async loadSetting(type: number, field: 'minimum' | 'maximum' | 'rate') {
+    const item = await fetchConfigItem(this.request, type)
+    if (item?.value) this[field] = item.value
+  }
+
+  private async loadMethods() {
+    const offered = await offeredMethods(this, PAYOUT_METHODS)
+    this.methods = offered
+    this.selected = offered[0]?.id
+  }
+}
