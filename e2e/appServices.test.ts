@@ -71,6 +71,35 @@ test.describe('the update check at launch', () => {
   })
 })
 
+test.describe('with the service worker of a phone browser', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('the build is held by the worker, the console and the API still come from the server, and a package installs', async ({
+    page,
+  }) => {
+    // Browsers driven by tests go without the worker; this one poses as a phone's.
+    await page.addInitScript(() => Object.defineProperty(navigator, 'webdriver', { get: () => false }))
+    await page.goto('/')
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).active))
+      .toBe(true)
+    await page.reload()
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await page.goto('/console/versions')
+    await expect(page.getByRole('heading', { name: '版本', exact: true })).toBeVisible()
+    await page.goto('/')
+    await offer(page, 75, { version: '1.4.2', updateType: '1' })
+    await page.reload()
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 4))
+    await expect(page.getByText('应用将重启以完成更新')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker))
+      .toBeUndefined()
+    await expect(page.locator('.screen-frame:visible')).toHaveAttribute('data-route', 'pages/index/index')
+  })
+})
+
 test.describe('new-order pushes', () => {
   test.use({ permissions: [] })
 
