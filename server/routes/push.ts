@@ -26,6 +26,7 @@ export const NEW_ORDER_PUSH: PushMessage = {
 export const NEAR_KM = 50
 const HEARTBEAT_MS = 25_000
 const UNBOUND_TTL_MS = 24 * 60 * 60 * 1000
+const BOUND_TTL_MS = 30 * UNBOUND_TTL_MS
 const CLIENT_ID = '^[A-Za-z0-9_-]{22}$'
 
 /** Open channels by client id, one map per server (keyed by its database, shared by every plugin scope). */
@@ -118,13 +119,14 @@ export default async function pushRoutes(app: FastifyInstance) {
   })
 
   // A device asks for its client id once per start; it is the name of its channel. Ids never
-  // bound to a worker are dropped after a day, so anonymous starts do not pile up.
+  // bound to a worker go after a day, bound ones a month after their last binding, so the starts
+  // of many devices do not pile up.
   app.post('/app/push/clients', async () => {
     const clientId = randomBytes(16).toString('base64url')
     const now = Date.now()
     app.db
-      .prepare('DELETE FROM push_clients WHERE user_id IS NULL AND created_at < ?')
-      .run(now - UNBOUND_TTL_MS)
+      .prepare('DELETE FROM push_clients WHERE (user_id IS NULL AND created_at < ?) OR updated_at < ?')
+      .run(now - UNBOUND_TTL_MS, now - BOUND_TTL_MS)
     app.db
       .prepare('INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)')
       .run(clientId, now, now)
