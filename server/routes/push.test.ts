@@ -36,6 +36,22 @@ describe('push client registration', () => {
     expect(row).toEqual({ user_id: findUserByPhone(app.db, '13800000001')!.user_id, sys_phone: 1 })
   })
 
+  it('drops ids never bound after a day and bound ones a month after their binding', async () => {
+    const app = testServer()
+    const day = 24 * 60 * 60 * 1000
+    const now = Date.now()
+    const insert = app.db.prepare(
+      'INSERT INTO push_clients (client_id, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    )
+    insert.run('unbound-old', null, now - 2 * day, now - 2 * day)
+    insert.run('unbound-new', null, now - day / 2, now - day / 2)
+    insert.run('bound-old', 1, now - 40 * day, now - 31 * day)
+    insert.run('bound-new', 1, now - 40 * day, now - 29 * day)
+    const fresh = await newClient(app)
+    const left = app.db.prepare('SELECT client_id FROM push_clients ORDER BY client_id').pluck().all()
+    expect(left).toEqual(['bound-new', fresh, 'unbound-new'].sort())
+  })
+
   it('needs a session', async () => {
     const app = testServer()
     const reply = await envelopeOf(app, {
