@@ -31,6 +31,9 @@ export default defineConfig({
     ...devices['Pixel 5'],
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromiumPath() },
+    // Signed-in pages ask for the notification permission at launch; granted here, the dialog stays
+    // away from tests about other things (tests of the dialog clear it).
+    permissions: ['notifications'],
     trace: 'off',
   },
   webServer: {

@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signInWorker } from './workerSession'
 
 // The entry points on the My page are built separately; these tests open each screen by its address.
 
-async function signIn(page: Page, phone = '13800000001') {
-  const reply = await page.request.post('/console/sessions', { data: { phone } })
-  const { token } = (await reply.json()) as { token: string }
-  await page.goto('/')
-  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-}
+const signIn = (page: Page, phone = '13800000001') => signInWorker(page, phone)
 
 const screenOf = (page: Page, route: string) => page.locator(`.screen-frame[data-route="${route}"]`)
 

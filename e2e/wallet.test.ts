@@ -1,17 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signInWorker } from './workerSession'
 
 // Both tests move the demo worker's money, so they run one after the other.
 test.describe.configure({ mode: 'serial' })
 
-async function signIn(page: Page, phone = '13800000001') {
-  const reply = await page.request.post('/console/sessions', { data: { phone } })
-  const { token } = (await reply.json()) as { token: string }
-  await page.goto('/')
-  await page.evaluate((t) => {
-    localStorage.setItem('token', JSON.stringify(t))
-    localStorage.setItem('userId', JSON.stringify('1'))
-  }, token)
-}
+const signIn = (page: Page, phone = '13800000001') => signInWorker(page, phone)
 
 const screen = (page: Page, route: string) => page.locator(`.screen-frame[data-route="${route}"]`)
 

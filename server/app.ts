@@ -11,6 +11,7 @@ import captchaRoutes from './routes/captcha'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
+import appVersionRoutes from './routes/appVersion'
 import loginRoutes from './routes/login'
 import dictRegionRoutes from './routes/dictRegion'
 import documentRoutes from './routes/documents'
@@ -20,6 +21,7 @@ import noticeRoutes from './routes/notice'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import promotionRoutes from './routes/promotion'
+import pushRoutes from './routes/push'
 import userinfoRoutes from './routes/userinfo'
 import userRegionRoutes from './routes/userRegion'
 import walletRoutes from './routes/wallet'
@@ -60,6 +62,8 @@ const ROUTE_AREAS = [
   userRoutes,
   uploadRoutes,
   certificationRoutes,
+  appVersionRoutes,
+  pushRoutes,
 ]
 
 export interface BuildOptions {

@@ -4,12 +4,15 @@
  *   DATA_DIR          folder of the database and of the uploaded files (default ./data; created and seeded on first start)
  *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
  *   CONSOLE_PASSWORD  when set, the console asks every caller for it; when unset, it answers this machine only
+ *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
+ *                     demo key file, made with the app's matching public key on first start)
  */
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { ensureAppBuilt } from './build'
+import { resolveSigningKey } from './signing'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 const env = process.env
@@ -22,6 +25,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dataDir = resolve(env.DATA_DIR || join(rootDir, 'data'))
 mkdirSync(dataDir, { recursive: true })
 
+// Before the build, which ships the public key of this same signing key.
+const updateSigningKey = resolveSigningKey(rootDir, env.UPDATE_SIGNING_KEY)
 ensureAppBuilt(rootDir, (message) => console.log(message))
 
 const app = buildServer({
@@ -31,6 +36,7 @@ const app = buildServer({
     APIHOST: env.APIHOST ?? '',
     APIHOST1: env.APIHOST1 ?? '',
     consolePassword: env.CONSOLE_PASSWORD ?? '',
+    updateSigningKey,
   },
   staticDir: join(rootDir, 'dist'),
   logger: { level: env.LOG_LEVEL || 'info' },

@@ -20,6 +20,8 @@ export const CONSOLE_LINKS = [
   { href: '/console/payouts', label: '提现' },
   { href: '/console/feedback', label: '意见反馈' },
   { href: '/console/promotion', label: '推广' },
+  { href: '/console/versions', label: '版本' },
+  { href: '/console/push', label: '推送' },
 ]
 
 /** Markup a caller built from escaped values, put into a table cell as it is. */

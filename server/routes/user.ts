@@ -5,17 +5,27 @@ import { Code, fail, ok } from '../envelope'
 interface UpdateUserBody {
   zhiFuBao?: string
   zhiFuBaoName?: string
+  nickName?: string
+  avatar?: string
+  occupation?: string
+  age?: number | null
 }
 
 /** Columns a worker may change through `updateUser`, by the field the app sends. */
 const UPDATABLE: Record<keyof UpdateUserBody, string> = {
   zhiFuBao: 'zhi_fu_bao',
   zhiFuBaoName: 'zhi_fu_bao_name',
+  nickName: 'nick_name',
+  avatar: 'avatar',
+  occupation: 'occupation',
+  age: 'age',
 }
 
 /** The worker's own account record. */
 export default async function userRoutes(app: FastifyInstance) {
-  // The Alipay payout account: the account and the holder's name, each changed when sent.
+  // One update for several screens, each field changed when sent: the Alipay payout account (the
+  // account and the holder's name), and the profile (display name and head picture, with occupation
+  // and age sent back as they were).
   app.post<{ Body: UpdateUserBody }>(
     '/app/user/updateUser',
     {
@@ -26,14 +36,22 @@ export default async function userRoutes(app: FastifyInstance) {
           properties: {
             zhiFuBao: { type: 'string', maxLength: 64 },
             zhiFuBaoName: { type: 'string', maxLength: 32 },
+            nickName: { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' },
+            // A picture address the app can show: a web address or a path of this service.
+            avatar: { type: 'string', maxLength: 500, pattern: '^(|https?://\\S+|/\\S*|\\.\\./\\S*)$' },
+            occupation: { type: 'string', maxLength: 50 },
+            age: { type: ['integer', 'null'], minimum: 0, maximum: 150 },
           },
         },
       },
     },
     async (request) => {
       const changes = Object.entries(request.body ?? {})
-        .filter(([field]) => field in UPDATABLE)
-        .map(([field, value]) => [UPDATABLE[field as keyof UpdateUserBody], String(value).trim()])
+        .filter(([field, value]) => field in UPDATABLE && !(field === 'age' && value === null))
+        .map(([field, value]) => [
+          UPDATABLE[field as keyof UpdateUserBody],
+          typeof value === 'string' ? value.trim() : value,
+        ])
       if (changes.some(([column, value]) => column === 'zhi_fu_bao' && !value))
         return fail(Code.refused, '请设置收款人支付宝账号')
       if (changes.some(([column, value]) => column === 'zhi_fu_bao_name' && !value))

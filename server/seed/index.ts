@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { seedAppVersions } from './appVersions'
 import {
   certificateFixtures,
   DEMO_PHONES,
@@ -37,6 +38,7 @@ const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['service', seedService],
   ['wallet', seedWallet],
   ['promotion', seedPromotion],
+  ['appVersions', seedAppVersions],
 ]
 
 /**

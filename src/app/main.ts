@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { NoReplyError } from '../platform/device'
+import { NoReplyError, type AppEvents } from '../platform/device'
 import { createWebDevice } from '../platform/web/device'
 import { connectHistory, currentRoute } from '../platform/web/history'
 import ClosedView from './ClosedView.vue'
@@ -10,6 +10,7 @@ import './global.css'
 declare global {
   interface Window {
     __APP_SETTINGS__?: { APIHOST?: string; APIHOST1?: string }
+    __appEvents?: AppEvents
   }
 }
 
@@ -21,6 +22,8 @@ const baseAddresses = {
 }
 const closed = ref(false)
 const device = createWebDevice({ onExit: () => (closed.value = true), apiBase: () => baseAddresses.APIHOST1 })
+// The app-wide events, for browser tests and debugging from the console.
+window.__appEvents = device.events
 const shell = new Shell({
   device,
   settings: baseAddresses,
@@ -47,3 +50,9 @@ document.addEventListener('visibilitychange', () => {
   else shell.paused()
 })
 void shell.start(currentRoute() || undefined)
+
+// The service worker holds the installed build. Browsers driven by tests (navigator.webdriver) go
+// without it, so every test run sees the build it was started with.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !navigator.webdriver) {
+  navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+}

@@ -1,14 +1,13 @@
 import { getConfiguration } from '../core/configuration'
+import { pushInit } from '../core/push'
+import { checkUpdates } from '../core/update'
 import type { AppOperations, AppServices } from './screen'
 
-/**
- * The app operations bound on the app object. The update check and the push registration each
- * live in their own module under core/ once built; until then the operation does nothing.
- */
+/** The app operations bound on the app object. */
 export function createAppOperations(services: () => AppServices): AppOperations {
   return {
-    async checkUpdates() {},
+    checkUpdates: () => checkUpdates(services()),
     getConfiguration: () => getConfiguration(services()),
-    async pushInit() {},
+    pushInit: () => pushInit(services()),
   }
 }

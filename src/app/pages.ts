@@ -24,9 +24,27 @@ export const ENTRY_PAGE = 'pages/index/index'
 /** Every screen of the app by route path. The first row is the entry page. */
 export const PAGES: PageDef[] = [
   { path: 'pages/index/index', title: '橙石工', pullDownRefresh: true, quitPage: true, customNavBar: true },
-  { path: 'pages/index/upgrade', title: '', customNavBar: true },
-  { path: 'pages/index/iosPrivacy', title: '', customNavBar: true },
-  { path: 'pages/riderMy/index', title: '我的', blueBar: true },
+  {
+    path: 'pages/index/upgrade',
+    title: '',
+    customNavBar: true,
+    screen: () => import('./upgrade').then((m) => m.UpgradeScreen),
+    view: () => import('./UpgradeView.vue'),
+  },
+  {
+    path: 'pages/index/iosPrivacy',
+    title: '',
+    customNavBar: true,
+    screen: () => import('./privacy').then((m) => m.PrivacyScreen),
+    view: () => import('./PrivacyView.vue'),
+  },
+  {
+    path: 'pages/riderMy/index',
+    title: '我的',
+    blueBar: true,
+    screen: () => import('../account/myPage').then((m) => m.MyPageScreen),
+    view: () => import('../account/MyPageView.vue'),
+  },
   {
     path: 'pages/riderMy/invitationUser',
     title: '邀请好友',
@@ -41,7 +59,12 @@ export const PAGES: PageDef[] = [
     view: () => import('../service/MessagesView.vue'),
   },
   { path: 'pages/index/orderDet', title: '工单详情' },
-  { path: 'pages/riderMy/userinfo', title: '用户修改' },
+  {
+    path: 'pages/riderMy/userinfo',
+    title: '用户修改',
+    screen: () => import('../account/profile').then((m) => m.ProfileScreen),
+    view: () => import('../account/ProfileView.vue'),
+  },
   {
     path: 'pages/login/login',
     title: '登录',
@@ -201,8 +224,18 @@ export const PAGES: PageDef[] = [
     screen: () => import('../service/documents').then((m) => m.PrivacyPolicyScreen),
     view: () => import('../service/DocumentView.vue'),
   },
-  { path: 'my/setting/index', title: '系统设置' },
-  { path: 'my/setting/unsubscribe', title: '账号注销' },
+  {
+    path: 'my/setting/index',
+    title: '系统设置',
+    screen: () => import('../account/settings').then((m) => m.SettingsScreen),
+    view: () => import('../account/SettingsView.vue'),
+  },
+  {
+    path: 'my/setting/unsubscribe',
+    title: '账号注销',
+    screen: () => import('../account/unsubscribe').then((m) => m.UnsubscribeScreen),
+    view: () => import('../account/UnsubscribeView.vue'),
+  },
   {
     path: 'my/setting/paotuixieyi',
     title: '入驻协议 ',

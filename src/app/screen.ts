@@ -103,6 +103,8 @@ export class Screen {
   onUnload(): void | Promise<void> {}
   onPullDownRefresh?(): void | Promise<void>
   onReachBottom?(): void | Promise<void>
+  /** True keeps the screen when the device's back button is pressed. */
+  onBackPress?(): boolean
 
   /** The answer to share requests; screens with their own answer override it. */
   share(): ShareAnswer {

@@ -83,6 +83,16 @@ export class ScreenStack implements Navigation {
     for (const entry of this.entries) entry.refreshing = false
   }
 
+  /** Resolves once every navigation asked for so far has run (screens load their code on demand). */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  /** Whether the top screen keeps itself when the device's back button is pressed. */
+  blocksDeviceBack(): boolean {
+    return this.top?.screen.onBackPress?.() === true
+  }
+
   reachBottom(): void {
     if (this.top) this.call(this.top.screen, 'onReachBottom')
   }

@@ -64,6 +64,8 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse<string>>
   download(req: DownloadRequest): Promise<{ status: number; file: DeviceFile }>
+  /** The bytes of a file the device holds (a download, a picked picture). */
+  readFile(file: DeviceFile): Promise<Uint8Array>
 }
 
 /** The one error type of a request that got no reply (transport failure, time-out). */
@@ -147,8 +149,11 @@ export interface AppRuntime {
   restart(): void
   openUrl(url: string): void
   lockOrientation(orientation: 'portrait-primary'): void
-  /** Installs a downloaded package (a resource package or an installer). */
-  install(file: DeviceFile): Promise<void>
+  /**
+   * Installs a downloaded package: a resource package (".wgt") replaces the app's scripts and pages,
+   * an installer hands over to the system's installer. `force` installs even when not newer.
+   */
+  install(file: DeviceFile, options?: { force?: boolean }): Promise<void>
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
 }
@@ -205,10 +210,15 @@ export interface PushMessage {
   payload?: unknown
 }
 
+export type PushListener = (message: PushMessage, kind: 'receive' | 'click') => void
+
 export interface Push {
+  /** The push client id of this device; rejects when the push service cannot be reached. */
   clientId(): Promise<string>
-  /** One listener slot: a second call replaces the first. */
-  onMessage(listener: (message: PushMessage, kind: 'receive' | 'click') => void): void
+  /** Adds a listener for arriving messages and taps on their notifications. */
+  onMessage(listener: PushListener): void
+  offMessage(listener: PushListener): void
+  /** A local notification; tapping it reaches the listeners as a "click". */
   notify(message: PushMessage): void
 }
 

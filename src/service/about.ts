@@ -1,5 +1,6 @@
 import { Screen } from '../app/screen'
 import { fetchConfigItem } from '../core/configuration'
+import { checkUpdatesUnlessNewest } from '../core/update'
 
 /** The rights holder named at the bottom of the About screen. */
 export const RIGHTS_HOLDER = '上海橙石人力资源服务有限公司'
@@ -34,10 +35,6 @@ export class AboutScreen extends Screen {
 
   /** "检查更新": nothing to ask when the last check found this version the newest. */
   checkUpdate(): Promise<void> {
-    if (this.store.getData('isNewest') === true) {
-      this.device.ui.toast('当前版本已经是最新啦', { icon: 'none' })
-      return Promise.resolve()
-    }
-    return this.app.checkUpdates()
+    return checkUpdatesUnlessNewest(this)
   }
 }

@@ -44,6 +44,8 @@ export function createHarness(options: HarnessOptions = {}) {
     async start(url?: string) {
       await shell.start(url)
       await flush()
+      await stack.idle()
+      await flush()
     },
     /** Opens a route on top of the stack and returns its screen. */
     async open<T extends Screen = Screen>(url: string): Promise<T> {

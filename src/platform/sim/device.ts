@@ -1,4 +1,5 @@
 import {
+  NoReplyError,
   notAvailable,
   type Device,
   type DeviceFile,
@@ -8,9 +9,12 @@ import {
   type OsName,
   type PaymentProvider,
   type PaymentResult,
+  type PermissionScope,
+  type PermissionState,
   type Position,
   type PosterSpec,
   type QrCodeOptions,
+  type PushListener,
   type PushMessage,
   type ShareAnswer,
   type ToastIcon,
@@ -78,6 +82,24 @@ export class SimDevice {
   positions: (Position | Error)[] = []
   /** What the permission settings report when they close. */
   settingsGrant: Record<string, boolean> = {}
+  /** Permission states by scope ('prompt' when not given). */
+  permissionStates: Partial<Record<PermissionScope, PermissionState>> = {}
+  /** Sounds played, by address. */
+  readonly played: string[] = []
+  /** Scripted downloads by address: HTTP status, bytes and the progress reports on the way. */
+  readonly downloads = new Map<
+    string,
+    { status?: number; bytes?: Uint8Array; progress?: number[] } | 'no-reply'
+  >()
+  readonly downloaded: string[] = []
+  readonly installed: { file: DeviceFile; force: boolean }[] = []
+  installFails = false
+  /** The push client id the device reports; undefined (the default): no push service is reached. */
+  pushClientId: string | undefined
+  readonly pushListeners = new Set<PushListener>()
+  cacheBytes = 0
+  cacheClears = 0
+  private readonly files = new Map<string, Uint8Array>()
   private readonly modalAnswers: boolean[] = []
   private readonly pendingModals: PendingModal[] = []
   private readonly sheetAnswers: (number | undefined)[] = []
@@ -122,7 +144,28 @@ export class SimDevice {
           })
           return { status: reply.status, data: reply.data as string }
         },
-        download: notAvailable('http.download'),
+        download: async (req) => {
+          this.downloaded.push(req.url)
+          const scripted = this.downloads.get(req.url)
+          if (!scripted || scripted === 'no-reply') throw new NoReplyError(req.url, 'network')
+          const bytes = scripted.bytes ?? new Uint8Array()
+          for (const percent of scripted.progress ?? [])
+            req.onProgress?.({ percent, received: (bytes.length * percent) / 100, total: bytes.length })
+          const name = req.url.split('/').pop() || 'download'
+          const file: DeviceFile = {
+            uri: `sim://download/${this.downloaded.length}/${name}`,
+            name,
+            size: bytes.length,
+            type: '',
+          }
+          this.files.set(file.uri, bytes)
+          return { status: scripted.status ?? 200, file }
+        },
+        readFile: async (file) => {
+          const bytes = this.files.get(file.uri)
+          if (!bytes) throw new Error(`no such file ${file.uri}`)
+          return bytes
+        },
       } as Device['http'],
       ui,
       location: {
@@ -133,7 +176,10 @@ export class SimDevice {
           return next
         },
       },
-      permissions: { state: async () => 'prompt', openSettings: settings },
+      permissions: {
+        state: async (scope) => this.permissionStates[scope] ?? 'prompt',
+        openSettings: settings,
+      },
       explanations: new ExplanationRegistry(async (text) => void this.explained.push(text), settings),
       runtime: {
         versionName: '1.2.3',
@@ -147,9 +193,15 @@ export class SimDevice {
         restart: () => void (this.restarted = true),
         openUrl: (url) => void this.opened.push(url),
         lockOrientation: (orientation) => void this.orientationLocks.push(orientation),
-        install: notAvailable<{ install: () => Promise<void> }>('runtime').install,
-        cacheSize: async () => 0,
-        clearCache: async () => {},
+        install: async (file, opts) => {
+          if (this.installFails) throw new Error('installation failed')
+          this.installed.push({ file, force: opts?.force ?? false })
+        },
+        cacheSize: async () => this.cacheBytes,
+        clearCache: async () => {
+          this.cacheClears++
+          this.cacheBytes = 0
+        },
       },
       events: new EventHub(),
       share: { share: async (answer) => void this.shared.push(answer) },
@@ -164,9 +216,14 @@ export class SimDevice {
         choose: async () => this.picks.shift() ?? [],
         saveToAlbum: async (uri) => void this.savedToAlbum.push(uri),
       },
-      audio: notAvailable('audio'),
+      audio: { play: (src) => void this.played.push(src) },
       push: {
-        ...notAvailable<Device['push']>('push'),
+        clientId: async () => {
+          if (this.pushClientId === undefined) throw new Error('push service unavailable')
+          return this.pushClientId
+        },
+        onMessage: (listener) => void this.pushListeners.add(listener),
+        offMessage: (listener) => void this.pushListeners.delete(listener),
         notify: (m: PushMessage) => void this.notifications.push(m),
       },
       payment: {
@@ -192,6 +249,11 @@ export class SimDevice {
         },
       },
     }
+  }
+
+  /** A push message arrives (or its notification is tapped) on the device. */
+  deliverPush(message: PushMessage, kind: 'receive' | 'click' = 'receive'): void {
+    for (const listener of [...this.pushListeners]) listener(message, kind)
   }
 
   /** Answers the next modal dialogs in order (true = confirm). */

@@ -12,10 +12,12 @@ import { EventHub } from '../events'
 import { ExplanationRegistry } from '../explanations'
 import { wgs84ToGcj02 } from '../gcj02'
 import { JsonEntryStorage } from '../storage'
+import { activateNewBuild, downloadInstaller } from './build'
 import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
 import { webHttp } from './http'
 import { webImages } from './images'
+import { createWebPush } from './push'
 import { sandboxPayment, sandboxWechat } from './payment'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
@@ -74,7 +76,10 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       }
     },
     // A browser cannot open its site settings for the page: say where they are, then read them again.
+    // Notifications not yet asked for are asked for here, the one permission a page may request.
     async openSettings() {
+      if ('Notification' in window && Notification.permission === 'default')
+        await Notification.requestPermission().catch(() => undefined)
       await ui.modal({
         title: '开启权限',
         content: '请在浏览器的网站设置中允许本站使用定位、相机和通知，完成后点击“确定”。',
@@ -115,7 +120,10 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       const lockable = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       lockable.lock?.(orientation).catch(() => {})
     },
-    install: notAvailable<AppRuntime>('runtime').install,
+    async install(file) {
+      if (/\.wgt$/i.test(file.name)) await activateNewBuild()
+      else downloadInstaller(file)
+    },
     async cacheSize() {
       const estimate = await navigator.storage?.estimate?.()
       return estimate?.usage ?? 0
@@ -177,8 +185,12 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     },
     scanner: notAvailable('scanner'),
     images: webImages,
-    audio: notAvailable('audio'),
-    push: notAvailable('push'),
+    audio: {
+      play(src) {
+        new window.Audio(src).play().catch(() => undefined)
+      },
+    },
+    push: createWebPush(webHttp, options.apiBase),
     payment: sandboxPayment({ http: webHttp, storage, ui, apiBase: options.apiBase }),
     wechat: sandboxWechat(ui),
     graphics: {

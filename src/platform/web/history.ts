@@ -41,7 +41,10 @@ export function connectHistory(stack: ScreenStack): void {
       void stack.openFromHistory(url, 'push')
       return
     }
-    if (stamped < current) void stack.backFromHistory(current - stamped)
+    if (stamped < current && stack.blocksDeviceBack()) {
+      // The browser has already gone back: step forward again to the screen that stays.
+      history.pushState(state(), '', hashOf(stack.top!.url))
+    } else if (stamped < current) void stack.backFromHistory(current - stamped)
     else if (!findPage(url)) return
     else if (stamped > current) void stack.openFromHistory(url, 'push')
     else if (stack.top?.url !== url) void stack.openFromHistory(url, 'replace')

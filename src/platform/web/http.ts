@@ -83,4 +83,8 @@ export const webHttp: Http = {
     const name = decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download')
     return { status: response.status, file: registerFile(blob, name) }
   },
+
+  async readFile(file) {
+    return new Uint8Array(await blobOf(file).arrayBuffer())
+  },
 }

@@ -1,0 +1,246 @@
+import { randomBytes } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+import { currentUser, requireUser } from '../auth'
+import { escapeHtml, page } from '../console/html'
+import type { Db } from '../db'
+import { Code, fail, ok } from '../envelope'
+import { findUserByPhone } from '../users'
+
+/**
+ * The push service of the browser app: each device asks for a random client id, listens on a
+ * server-sent-events channel named by it, and the signed-in worker binds the id to the account.
+ */
+
+export interface PushMessage {
+  content: string
+  payload: { isShowNotify: number; pushType: string }
+}
+
+export const NEW_ORDER_PUSH: PushMessage = {
+  content: '附近有新工单发布，快去看看吧',
+  payload: { isShowNotify: 1, pushType: '1001' },
+}
+
+/** Workers whose last position lies within this distance of a new order hear of it. */
+export const NEAR_KM = 50
+const HEARTBEAT_MS = 25_000
+const UNBOUND_TTL_MS = 24 * 60 * 60 * 1000
+const BOUND_TTL_MS = 30 * UNBOUND_TTL_MS
+const CLIENT_ID = '^[A-Za-z0-9_-]{22}$'
+
+/** Open channels by client id, one map per server (keyed by its database, shared by every plugin scope). */
+const channels = new WeakMap<Db, Map<string, Set<ServerResponse>>>()
+
+function channelsOf(app: FastifyInstance): Map<string, Set<ServerResponse>> {
+  let map = channels.get(app.db)
+  if (!map) channels.set(app.db, (map = new Map()))
+  return map
+}
+
+/** Sends a message to every open channel of these workers; returns how many channels got it. */
+export function pushToUsers(app: FastifyInstance, userIds: number[], message: PushMessage): number {
+  if (!userIds.length) return 0
+  const clients = app.db
+    .prepare(`SELECT client_id FROM push_clients WHERE user_id IN (SELECT value FROM json_each(?))`)
+    .pluck()
+    .all(JSON.stringify(userIds)) as string[]
+  const frame = `event: message\ndata: ${JSON.stringify(message)}\n\n`
+  let sent = 0
+  for (const clientId of clients) {
+    for (const response of channelsOf(app).get(clientId) ?? []) {
+      response.write(frame)
+      sent++
+    }
+  }
+  return sent
+}
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** Records where a worker last was (the feed's position report). */
+export function recordWorkerPosition(db: Db, userId: number, position: Position, now = Date.now()): void {
+  db.prepare(
+    `INSERT INTO worker_positions (user_id, latitude, longitude, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
+       updated_at = excluded.updated_at`,
+  ).run(userId, position.latitude, position.longitude, now)
+}
+
+/**
+ * The workers with a push client near an order's place. A worker who never reported a position
+ * hears of every order: a missed order costs more than one notification too many.
+ */
+export function workersNear(db: Db, place: Position, km = NEAR_KM): number[] {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT c.user_id AS userId, p.latitude, p.longitude FROM push_clients c
+       LEFT JOIN worker_positions p ON p.user_id = c.user_id WHERE c.user_id IS NOT NULL`,
+    )
+    .all() as { userId: number; latitude: number | null; longitude: number | null }[]
+  return rows
+    .filter(
+      (row) =>
+        row.latitude === null ||
+        row.longitude === null ||
+        distanceKm(place, { latitude: row.latitude, longitude: row.longitude }) <= km,
+    )
+    .map((row) => row.userId)
+}
+
+/**
+ * A new order was published at this place: the workers near it get the new-order push (only the
+ * given ones among them, when `onlyUserIds` is set).
+ */
+export function pushNewOrder(app: FastifyInstance, place: Position, onlyUserIds?: number[]): number {
+  const near = workersNear(app.db, place)
+  return pushToUsers(app, onlyUserIds ? near.filter((id) => onlyUserIds.includes(id)) : near, NEW_ORDER_PUSH)
+}
+
+export default async function pushRoutes(app: FastifyInstance) {
+  // Open channels never go idle: end them, or closing the server would wait for them.
+  app.addHook('preClose', async () => {
+    for (const set of channelsOf(app).values()) for (const response of set) response.end()
+    channels.delete(app.db)
+  })
+
+  // A device asks for its client id once per start; it is the name of its channel. Ids never
+  // bound to a worker go after a day, bound ones a month after their last binding, so the starts
+  // of many devices do not pile up.
+  app.post('/app/push/clients', async () => {
+    const clientId = randomBytes(16).toString('base64url')
+    const now = Date.now()
+    app.db
+      .prepare('DELETE FROM push_clients WHERE (user_id IS NULL AND created_at < ?) OR updated_at < ?')
+      .run(now - UNBOUND_TTL_MS, now - BOUND_TTL_MS)
+    app.db
+      .prepare('INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)')
+      .run(clientId, now, now)
+    return ok({ clientId })
+  })
+
+  app.get<{ Params: { clientId: string } }>(
+    '/app/push/stream/:clientId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { clientId: { type: 'string', pattern: CLIENT_ID } },
+          required: ['clientId'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { clientId } = request.params
+      const known = app.db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(clientId)
+      if (!known) return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
+      reply.hijack()
+      const response = reply.raw
+      response.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+      })
+      response.write(': connected\n\n')
+      const map = channelsOf(app)
+      let set = map.get(clientId)
+      if (!set) map.set(clientId, (set = new Set()))
+      set.add(response)
+      const heartbeat = setInterval(() => response.write(': ping\n\n'), HEARTBEAT_MS)
+      request.raw.on('close', () => {
+        clearInterval(heartbeat)
+        set.delete(response)
+        if (!set.size) map.delete(clientId)
+      })
+    },
+  )
+
+  // Binds a push client to the signed-in worker; a worker binds only their own account.
+  app.get<{ Querystring: { clientRiderId: string; userId: number; sysPhone: number } }>(
+    '/app/user/updateClientRiderId',
+    {
+      preHandler: requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            clientRiderId: { type: 'string', pattern: CLIENT_ID },
+            userId: { type: 'integer' },
+            sysPhone: { type: 'integer', enum: [1, 2] },
+          },
+          required: ['clientRiderId', 'userId', 'sysPhone'],
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      const { clientRiderId, userId, sysPhone } = request.query
+      if (userId !== user.user_id) return fail(Code.refused, '只能绑定当前登录的账号')
+      const updated = app.db
+        .prepare('UPDATE push_clients SET user_id = ?, sys_phone = ?, updated_at = ? WHERE client_id = ?')
+        .run(user.user_id, sysPhone, Date.now(), clientRiderId)
+      if (!updated.changes) return fail(Code.refused, '推送客户端不存在')
+      return ok(null)
+    },
+  )
+
+  app.get<{ Querystring: { sent?: string } }>('/console/push', async (request, reply) => {
+    const bound = app.db
+      .prepare(
+        `SELECT u.phone, u.nick_name, COUNT(*) AS clients FROM push_clients c JOIN users u ON u.user_id = c.user_id
+         GROUP BY c.user_id ORDER BY u.user_id`,
+      )
+      .all() as { phone: string; nick_name: string; clients: number }[]
+    const sent = request.query.sent
+    const body = `
+${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客户端。</strong></p>` : ''}
+<form method="post" action="/console/push/new-order">
+  <label>纬度 <input name="latitude" value="31.2304" required></label>
+  <label>经度 <input name="longitude" value="121.4737" required></label>
+  <label>只推送给手机号 <input name="phone" placeholder="（空：附近所有工人）"></label>
+  <button type="submit">推送测试新工单</button>
+</form>
+<p>向该位置 ${NEAR_KM} 公里内（以及尚未上报位置）的工人推送“1001”新工单消息。</p>
+<h2>已绑定推送的工人</h2>
+<ul>${bound.map((row) => `<li>${escapeHtml(row.phone)} ${escapeHtml(row.nick_name)}（${escapeHtml(row.clients)} 个客户端）</li>`).join('')}</ul>`
+    return reply.type('text/html; charset=utf-8').send(page('推送', body))
+  })
+
+  app.post<{ Body: { latitude: number; longitude: number; phone?: string } }>(
+    '/console/push/new-order',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+            phone: { type: 'string', pattern: '^(|1\\d{10})$' },
+          },
+          required: ['latitude', 'longitude'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { latitude, longitude, phone } = request.body
+      const only = phone ? [findUserByPhone(app.db, phone)?.user_id ?? -1] : undefined
+      const sent = pushNewOrder(app, { latitude, longitude }, only)
+      if (request.headers.accept?.includes('application/json')) return { sent }
+      return reply.redirect(`/console/push?sent=${sent}`)
+    },
+  )
+}

@@ -1,0 +1,161 @@
+import { Screen } from '../app/screen'
+import { isOk } from '../core/envelope'
+import { checkUpdatesUnlessNewest } from '../core/update'
+import { LoginPrompt } from '../controls/loginPrompt'
+
+export const DEFAULT_HEAD_PICTURE = '../../static/rider/icon_head.png'
+export const LOGO_PICTURE = '../../static/image/logo.png'
+
+/** A tool of the "推荐工具" grid. */
+export interface MyTool {
+  label: string
+  icon: string
+  /** Only shown to a signed-in worker. */
+  signedInOnly?: boolean
+  /** The route it opens; absent for the tools that act in place. */
+  route?: string
+  /** Opens without a session too. */
+  open?: boolean
+  action?: 'signIn' | 'checkUpdates'
+}
+
+export const MY_TOOLS: MyTool[] = [
+  { label: '签到', icon: 'scan', signedInOnly: true, action: 'signIn' },
+  { label: '实名认证', icon: 'idcard', route: '/my/renzheng/index' },
+  { label: '证照认证', icon: 'certificate', route: '/my/renzheng/certificate' },
+  { label: '补签记录', icon: 'todo-list-o', route: '/my/appeal/index' },
+  { label: '扫码进群', icon: 'qr', route: '/subpage/share/joinGroup' },
+  { label: '分享好友', icon: 'share-o', route: '/subpage/share/index' },
+  { label: '我的消息', icon: 'chat-o', route: '/pages/riderMy/message' },
+  { label: '联系客服', icon: 'service-o', route: '/my/kefu/index', open: true },
+  { label: '意见反馈', icon: 'edit', route: '/my/feedback/feedback' },
+  { label: '帮助中心', icon: 'question-o', route: '/my/setting/trainingList' },
+  { label: '关于', icon: 'info-o', route: '/my/about/index' },
+  { label: '检查更新', icon: 'upgrade', action: 'checkUpdates' },
+  { label: '系统设置', icon: 'setting-o', route: '/my/setting/index' },
+]
+
+/** The "我的订单" entries: index 0 is "立即查看". */
+export const ORDER_ENTRIES = [
+  { label: '进行中', icon: 'clock-o', index: 1 },
+  { label: '已完成', icon: 'passed', index: 2 },
+  { label: '已取消', icon: 'close', index: 3 },
+]
+
+/** The certification line under the name; codes compare by value. */
+export function certificationText(code: unknown): string {
+  switch (code == null ? '' : String(code)) {
+    case '0':
+      return '实名认证审核中'
+    case '1':
+      return '已实名'
+    case '2':
+      return '实名认证未通过'
+    default:
+      return '未实名认证'
+  }
+}
+
+const textOf = (value: unknown) => (value == null ? '' : String(value))
+
+/** The personal hub (`pages/riderMy/index`): fresh at every show, a guest version without a session. */
+export class MyPageScreen extends Screen {
+  signedIn = false
+  displayName = ''
+  headPicture = DEFAULT_HEAD_PICTURE
+  certification: unknown = ''
+  balance: unknown = 0
+  cashingMoney: unknown = 0
+  divideScale: unknown = 0
+  shareTitle = ''
+  shareImage = ''
+  readonly loginPrompt = new LoginPrompt(() => this.nav)
+
+  get tools(): MyTool[] {
+    return MY_TOOLS.filter((tool) => this.signedIn || !tool.signedInOnly)
+  }
+
+  get certificationLine(): string {
+    return certificationText(this.certification)
+  }
+
+  get certified(): boolean {
+    return String(this.certification ?? '') === '1'
+  }
+
+  get withdrawing(): boolean {
+    return Number(this.cashingMoney) !== 0 && textOf(this.cashingMoney) !== ''
+  }
+
+  override onShow() {
+    this.shareTitle = this.store.getText('tuiguang')
+    this.shareImage = this.store.getText('tuiguangImg')
+    if (!this.store.isSignedIn()) {
+      this.headPicture = ''
+      this.displayName = ''
+      this.balance = 0
+      this.signedIn = false
+      return
+    }
+    this.signedIn = true
+    return Promise.all([this.loadUser(), this.loadMoney()]).then(() => undefined)
+  }
+
+  private async loadUser(): Promise<void> {
+    const reply = await this.request.getT('/app/userinfo/findUserInfoById')
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
+    const user = reply.data as Record<string, unknown>
+    const name = textOf(user.nickName) || textOf(user.userName)
+    const avatar = textOf(user.avatar)
+    this.certification = user.checkCertification
+    this.store.setData('image_url', avatar || LOGO_PICTURE)
+    this.store.setData('userId', textOf(user.userId))
+    this.store.setData('invitationCode', textOf(user.invitationCode) || '0')
+    this.store.setData('status', textOf(user.status))
+    this.store.setData('nickName', name)
+    this.headPicture = avatar || LOGO_PICTURE
+    this.displayName = name
+    this.divideScale = user.divideScale
+    this.store.setData('divideScale', textOf(user.divideScale))
+  }
+
+  private async loadMoney(): Promise<void> {
+    const reply = await this.request.getT('/app/userMoney/getMyMoneyDetails')
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
+    const money = reply.data as Record<string, unknown>
+    this.balance = money.balance
+    this.cashingMoney = money.cashingMoney
+  }
+
+  /** Opens a route with a session, else the login prompt. */
+  openWithSession(route: string): Promise<void> | void {
+    if (!this.store.isSignedIn()) return this.loginPrompt.openInfo()
+    return this.nav.navigateTo(route)
+  }
+
+  openProfile(): Promise<void> {
+    return this.nav.navigateTo(this.store.isSignedIn() ? '/pages/riderMy/userinfo' : '/pages/login/login')
+  }
+
+  withdraw(): Promise<void> {
+    return this.nav.navigateTo('/my/wallet/tixian')
+  }
+
+  openOrders(index: number): Promise<void> | void {
+    return this.openWithSession(`/pages/riderMy/order?index=${index}`)
+  }
+
+  useTool(tool: MyTool): Promise<void> | void {
+    if (tool.action === 'checkUpdates') return this.checkForUpdates()
+    if (tool.action === 'signIn') return this.startScan()
+    if (!tool.route) return
+    return tool.open ? this.nav.navigateTo(tool.route) : this.openWithSession(tool.route)
+  }
+
+  checkForUpdates(): Promise<void> {
+    return checkUpdatesUnlessNewest(this)
+  }
+
+  /** "签到": the sign-in control's scan. The control itself is a shared control of its own. */
+  startScan(): void {}
+}

@@ -1,0 +1,103 @@
+import type { AppServices } from '../app/screen'
+import { ENTRY_PAGE } from '../app/pages'
+import type { Device, PushListener, PushMessage } from '../platform/device'
+
+/** The app-wide event of a shown new-order message; the feed reloads on it. */
+export const NEW_ORDER_PUSH_EVENT = 'newOrderPush'
+export const NEW_ORDER_PUSH_TYPE = '1001'
+/** The new-order alert, shipped with the app (scripts/make-alert-sound.ts writes it). */
+export const NEW_ORDER_SOUND = './static/audio/new-order.wav'
+
+/** The one listener `pushInit` keeps registered per device, for as long as the app runs. */
+const listenerSlots = new WeakMap<Device, PushListener>()
+
+function payloadOf(message: PushMessage): Record<string, unknown> | undefined {
+  let payload = message.payload
+  // Some push services hand the payload over as JSON text.
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload)
+    } catch {
+      return undefined
+    }
+  }
+  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : undefined
+}
+
+function isShown(flag: unknown): boolean {
+  return flag === 1 || flag === '1' || flag === true
+}
+
+/** 1 on Android, 2 on every other system. */
+export function deviceKind(os: string): 1 | 2 {
+  return os.toLowerCase() === 'android' ? 1 : 2
+}
+
+function newListener(services: AppServices): PushListener {
+  const { device, store, nav } = services
+  return (message, kind) => {
+    const payload = payloadOf(message)
+    if (!payload) return
+    if (kind === 'receive') {
+      if (!isShown(payload.isShowNotify) || payload.pushType !== NEW_ORDER_PUSH_TYPE) return
+      device.push.notify({ content: message.content, payload })
+      if (store.getData('isAplayAudio') === true) {
+        try {
+          device.audio.play(NEW_ORDER_SOUND)
+        } catch {
+          // A sound that cannot play is no reason to miss the order.
+        }
+      }
+      device.events.emit(NEW_ORDER_PUSH_EVENT)
+    } else if (payload.pushType === NEW_ORDER_PUSH_TYPE) {
+      void nav.reLaunch('/' + ENTRY_PAGE)
+    }
+  }
+}
+
+/** Registers the push client with the backend, then suggests turning notifications on. */
+async function registerClient(services: AppServices, userId: string): Promise<void> {
+  const { device, request } = services
+  let clientId: string
+  try {
+    clientId = await device.push.clientId()
+  } catch {
+    return
+  }
+  if (!clientId) return
+  try {
+    // A refusal is ignored; without any reply there is nothing more to do.
+    await request.getT('/app/user/updateClientRiderId', {
+      clientRiderId: clientId,
+      userId,
+      sysPhone: deviceKind(device.runtime.os),
+    })
+  } catch {
+    return
+  }
+  if ((await device.permissions.state('scope.notification')) === 'granted') return
+  const confirmed = await device.ui.modal({
+    title: '通知权限开启提醒',
+    content: '为了确保您能及时收到我们的消息通知，建议您在系统设置中开启通知权限。',
+    confirmText: '前往设置',
+    showCancel: true,
+  })
+  if (confirmed) await device.permissions.openSettings()
+}
+
+/**
+ * `pushInit`: with a signed-in user, binds this device's push client to them and (at once, not
+ * waiting for that) puts a new message listener in the one slot, replacing the old one.
+ */
+export async function pushInit(services: AppServices): Promise<void> {
+  const { device, store } = services
+  const userId = store.getText('userId')
+  if (!userId) return
+  const previous = listenerSlots.get(device)
+  if (previous) device.push.offMessage(previous)
+  const registration = registerClient(services, userId)
+  const listener = newListener(services)
+  device.push.onMessage(listener)
+  listenerSlots.set(device, listener)
+  await registration
+}
