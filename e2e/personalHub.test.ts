@@ -29,9 +29,14 @@ test('a signed-in worker sees the record and the wallet block', async ({ page })
   await expect(my.getByText('张师傅')).toBeVisible()
   await expect(my.getByText('已实名')).toBeVisible()
   await expect(my.getByText('4.5分')).toBeVisible()
-  // The figures of the wallet summary.
+  // The figures of the wallet summary, as the backend has them now (other tests move this balance).
+  const balance = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('token')!)
+    const reply = await fetch('/app/userMoney/getMyMoneyDetails', { headers: { token } })
+    return String((await reply.json()).data.balance)
+  })
   await expect(my.getByText('余额(元)')).toBeVisible()
-  await expect(my.locator('.amount')).toHaveText('356.8')
+  await expect(my.locator('.amount')).toHaveText(balance)
   await expect(my.getByText('签到', { exact: true })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('invitationCode'))).toBe('"CSG0001"')
   await page.screenshot({ path: 'test-results/my-worker.png' })
