@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { configItemFixtures } from '../seed/fixtures'
+import { configItemFixtures, workerFixtures } from '../seed/fixtures'
+import { fillerWorkers } from '../seed/orders'
 import { loadMigrations, migrate } from './migrate'
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'csg-db-'))
@@ -21,7 +22,9 @@ describe('starting twice on the same database file', () => {
     const db = second.db
     expect(db.prepare("SELECT nick_name FROM users WHERE phone = '13800000001'").pluck().get()).toBe('老张')
     expect(db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(0)
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
+      workerFixtures().length + fillerWorkers().length,
+    )
     expect(db.prepare('SELECT COUNT(*) FROM config_items').pluck().get()).toBe(configItemFixtures().length)
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
       loadMigrations().map((migration) => migration.version),

@@ -11,6 +11,7 @@ import {
   noticeFixtures,
   workerFixtures,
 } from './fixtures'
+import { seedOrders } from './orders'
 
 function seedBase(db: Db): void {
   configItemFixtures().forEach((item) => insertConfigItem(db, item))
@@ -25,7 +26,10 @@ function seedBase(db: Db): void {
  * so an area added later still fills a database made before it. A new area is one more entry here,
  * with its builders in its own file under seed/.
  */
-const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [['base', seedBase]]
+const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
+  ['base', seedBase],
+  ['orders', (db) => seedOrders(db)],
+]
 
 /**
  * Fills a database with the demo data of each area not seeded before; an area seeded once (even if
