@@ -6,6 +6,7 @@ import { installErrorReplies, schemaErrorFormatter } from './errors'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
+import indentRoutes from './routes/indent'
 import noticeRoutes from './routes/notice'
 import userinfoRoutes from './routes/userinfo'
 import { seedDatabase } from './seed'
@@ -25,7 +26,7 @@ declare module 'fastify' {
 }
 
 /** One file per backend area under routes/; a new area is one more entry here. */
-const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, consoleRoutes]
+const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, indentRoutes, consoleRoutes]
 
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */
