@@ -1,14 +1,13 @@
-export {}
+import { feedBenchmark } from './feed'
 
-// Benchmarks print one table and fail nothing. Each benchmark is a row producer; the table is
-// empty until the first benchmark lands.
+// Benchmarks print one table and fail nothing. Each benchmark is a row producer.
 interface Row {
   benchmark: string
   figure: string
   value: string
 }
 
-const benchmarks: { name: string; run: () => Promise<Row[]> }[] = []
+const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [{ name: 'feed', run: feedBenchmark }]
 
 const rows: Row[] = []
 for (const { name, run } of benchmarks) {

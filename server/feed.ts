@@ -32,8 +32,8 @@ const DISTANCE_SQL = `(12742017.6 * asin(min(1, sqrt(
 
 const METRES_PER_DEGREE = 111_320
 /** The first search radius of a nearest-first page; it grows fourfold until the page is complete. */
-const FIRST_RADIUS_M = 5_000
-/** Half the earth's circumference: a circle this wide holds every order. */
+const FIRST_RADIUS_M = 1_000
+/** Half the earth's circumference: no box needs to be wider. */
 const WHOLE_EARTH_M = 20_038_000
 
 function whereOf(filters: FeedFilters, now: number) {
@@ -57,9 +57,11 @@ function whereOf(filters: FeedFilters, now: number) {
 type DistanceRow = IndentRow & { distance?: number }
 
 /**
- * The nearest `count` matching orders: orders are read from the R*Tree in a box around the
- * position, widening it until the circle inside holds `count` of them (or the whole earth).
- * Every order outside the circle is farther than every order inside, so those are the nearest.
+ * The nearest `count` matching orders. Orders are read from the R*Tree in a box around the
+ * position, widening it until the circle inside holds `count` of them: every order outside the
+ * circle is farther than every order inside, so those are the nearest. Once a box would hold more
+ * orders than match the filters (a city far from the position), measuring every matching order
+ * is cheaper, and that is done instead.
  */
 function nearestRows(
   db: Db,
@@ -67,34 +69,41 @@ function nearestRows(
   params: Record<string, unknown>,
   position: { lat: number; lng: number },
   count: number,
+  matching: number,
 ): DistanceRow[] {
-  const select = db.prepare(
-    `SELECT i.*, ${DISTANCE_SQL} AS distance
-     FROM indent_positions p JOIN indents i ON i.indent_id = p.indent_id
-     WHERE p.max_lat >= :minLat AND p.min_lat <= :maxLat AND p.max_lng >= :minLng AND p.min_lng <= :maxLng
-       AND ${where} AND ${DISTANCE_SQL} <= :radius
-     ORDER BY distance, i.indent_id
-     LIMIT :count`,
-  )
-  for (let radius = FIRST_RADIUS_M; ; radius *= 4) {
-    const whole = radius >= WHOLE_EARTH_M
+  const at = { ...params, lat: position.lat, lng: position.lng, count }
+  const cosLat = Math.cos((position.lat * Math.PI) / 180)
+  for (let radius = FIRST_RADIUS_M; radius < WHOLE_EARTH_M; radius *= 4) {
     const dLat = radius / METRES_PER_DEGREE
-    const cosLat = Math.cos((position.lat * Math.PI) / 180)
     const dLng = cosLat > 0.01 ? dLat / cosLat : 360
-    const rows = select.all({
-      ...params,
-      lat: position.lat,
-      lng: position.lng,
-      minLat: whole ? -90 : position.lat - dLat,
-      maxLat: whole ? 90 : position.lat + dLat,
-      minLng: whole || dLng >= 180 ? -180 : position.lng - dLng,
-      maxLng: whole || dLng >= 180 ? 180 : position.lng + dLng,
-      radius: whole ? Number.MAX_VALUE : radius,
-      count,
-    }) as DistanceRow[]
-    if (rows.length >= count || whole) return rows
+    if (dLat >= 90 || dLng >= 180) break
+    const box = {
+      minLat: position.lat - dLat,
+      maxLat: position.lat + dLat,
+      minLng: position.lng - dLng,
+      maxLng: position.lng + dLng,
+    }
+    if ((db.prepare(BOX_COUNT_SQL).pluck().get(box) as number) > matching) break
+    const rows = db.prepare(boxSql(where)).all({ ...at, ...box, radius }) as DistanceRow[]
+    if (rows.length >= count) return rows
   }
+  return db
+    .prepare(
+      `SELECT i.*, ${DISTANCE_SQL} AS distance FROM indents i WHERE ${where} ORDER BY distance, i.indent_id LIMIT :count`,
+    )
+    .all(at) as DistanceRow[]
 }
+
+const BOX_CONDITION =
+  'p.max_lat >= :minLat AND p.min_lat <= :maxLat AND p.max_lng >= :minLng AND p.min_lng <= :maxLng'
+const BOX_COUNT_SQL = `SELECT COUNT(*) FROM indent_positions p WHERE ${BOX_CONDITION}`
+
+// CROSS JOIN keeps the R*Tree as the outer loop: the box, not the city, picks the rows to measure.
+const boxSql = (where: string) => `SELECT i.*, ${DISTANCE_SQL} AS distance
+  FROM indent_positions p CROSS JOIN indents i ON i.indent_id = p.indent_id
+  WHERE ${BOX_CONDITION} AND ${where} AND ${DISTANCE_SQL} <= :radius
+  ORDER BY distance, i.indent_id
+  LIMIT :count`
 
 /** One page of the feed (or of a company's orders) with the count of all matching orders. */
 export function findFeedPage(
@@ -109,11 +118,15 @@ export function findFeedPage(
   if (offset >= total) return { records: [], total }
   let rows: DistanceRow[]
   if (filters.position) {
-    rows = nearestRows(db, where, params, filters.position, Math.min(offset + limit, total)).slice(offset)
+    rows = nearestRows(db, where, params, filters.position, Math.min(offset + limit, total), total).slice(
+      offset,
+    )
   } else {
+    // A company's orders come from its own index; the feed reads the newest open orders in order.
+    const index = filters.companyId === undefined ? 'INDEXED BY indents_listed_newest' : ''
     rows = db
       .prepare(
-        `SELECT i.* FROM indents i WHERE ${where}
+        `SELECT i.* FROM indents i ${index} WHERE ${where}
          ORDER BY i.created_at DESC, i.indent_id DESC LIMIT :limit OFFSET :offset`,
       )
       .all({ ...params, limit, offset }) as DistanceRow[]
