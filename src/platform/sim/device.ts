@@ -5,6 +5,8 @@ import {
   type Dialogs,
   type ModalOptions,
   type OsName,
+  type PermissionScope,
+  type PermissionState,
   type Position,
   type PushMessage,
   type ShareAnswer,
@@ -13,6 +15,7 @@ import {
 import { EventHub } from '../events'
 import { ExplanationRegistry } from '../explanations'
 import { JsonEntryStorage, MapEntries } from '../storage'
+import { assertMapPosition } from '../mapPosition'
 import { ScriptedBackend } from './backend'
 
 interface PendingModal {
@@ -39,6 +42,10 @@ export class SimDevice {
   readonly badges: number[] = []
   readonly uploads: { url: string; file: DeviceFile; name: string }[] = []
   readonly savedToAlbum: string[] = []
+  /** Places the map view opened. */
+  readonly mapsOpened: (Position & { name?: string; address?: string })[] = []
+  /** What the permission service reports for each scope (default 'prompt'). */
+  permissionStates: Partial<Record<PermissionScope, PermissionState>> = {}
   /** Files the image picker hands over next, one list per pick (an empty list: the worker cancelled). */
   readonly picks: DeviceFile[][] = []
   /** Loading indicator: its text while shown, null when hidden. */
@@ -99,7 +106,10 @@ export class SimDevice {
           return next
         },
       },
-      permissions: { state: async () => 'prompt', openSettings: settings },
+      permissions: {
+        state: async (scope) => this.permissionStates[scope] ?? 'prompt',
+        openSettings: settings,
+      },
       explanations: new ExplanationRegistry(async (text) => void this.explained.push(text), settings),
       runtime: {
         versionName: '1.2.3',
@@ -119,7 +129,13 @@ export class SimDevice {
       share: { share: async (answer) => void this.shared.push(answer) },
       clipboard: { copy: async (text) => void this.copied.push(text) },
       phone: notAvailable('phone'),
-      map: notAvailable('map'),
+      map: {
+        openLocation: (place) => {
+          assertMapPosition(place)
+          this.mapsOpened.push(place)
+        },
+        chooseLocation: notAvailable<Device['map']>('map').chooseLocation,
+      },
       scanner: notAvailable('scanner'),
       images: {
         choose: async () => this.picks.shift() ?? [],

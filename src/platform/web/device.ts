@@ -18,6 +18,7 @@ import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
 import { webHttp } from './http'
 import { webImages } from './images'
+import { webMap } from './map'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -167,7 +168,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         location.href = `tel:${encodeURIComponent(number)}`
       },
     },
-    map: notAvailable('map'),
+    map: webMap,
     scanner: notAvailable('scanner'),
     images: webImages,
     audio: notAvailable('audio'),
