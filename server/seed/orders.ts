@@ -509,7 +509,9 @@ function generatedOrders(now: number, count: number) {
         random.int(0, 23) * HOUR_MS,
     }
     const fill = full ? peopleNum : random.int(0, Math.min(peopleNum - 1, 6))
-    const dispatched = !expired && !withdrawn && random.next() < 0.02
+    // Exclusive orders stay near the demo worker (上海, 苏州).
+    const dispatched =
+      !expired && !withdrawn && random.next() < 0.02 && ['上海市', '苏州市'].includes(place.city)
     const entry = (indent: Partial<IndentFixture>): SeededIndent => ({
       indent: buildIndent({ ...base, ...indent }, now),
       fill,
