@@ -16,7 +16,7 @@ import {
 } from '../orders'
 import { pageQueryProperties } from '../paging'
 import { DISTRICT_PLACES, placeOf } from '../places'
-import { dispatchIndent, insertIndent, placeFields } from '../seed/orders'
+import { dispatchIndent, type IndentFixture, insertIndent, placeFields } from '../seed/orders'
 import { findUserByPhone, type UserRow } from '../users'
 
 /** A coordinate as the app sends it: a decimal number, or empty when it has no position. */
@@ -298,28 +298,26 @@ export default async function indentRoutes(app: FastifyInstance) {
 const KIND_LABELS: Record<number, string> = { 1: '兼职', 2: '专业', 3: '众包' }
 const BILLING_UNITS: Record<number, string> = { 1: '元/小时', 2: '元/天', 3: '元' }
 
-interface PublishForm {
-  companyId: number
-  indentType: 1 | 2 | 3
-  workRequire: string
-  workContent: string
-  sex: 0 | 1 | 2
-  age: string
-  majorRequire: string
-  unitPrice: number
-  billingMethod: 1 | 2
-  wagesSettlement: 1 | 2
-  startDate: string
-  endDate: string
-  startTime: string
-  endTime: string
-  districtCode: string
-  detailedAddress: string
-  peopleNum: number
-  contactName: string
-  contactPhone: string
-  dispatchPhone: string
-}
+/** The console's publish form: the order's own fields, the price in yuan and the place by district. */
+type PublishForm = Pick<
+  IndentFixture,
+  | 'companyId'
+  | 'indentType'
+  | 'workRequire'
+  | 'workContent'
+  | 'sex'
+  | 'age'
+  | 'majorRequire'
+  | 'wagesSettlement'
+  | 'startDate'
+  | 'endDate'
+  | 'startTime'
+  | 'endTime'
+  | 'detailedAddress'
+  | 'peopleNum'
+  | 'contactName'
+  | 'contactPhone'
+> & { unitPrice: number; billingMethod: 1 | 2; districtCode: string; dispatchPhone: string }
 
 const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$'
 const CLOCK_PATTERN = '^([01]\\d|2[0-3]):[0-5]\\d$'
