@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { regionDataPlugin } from './scripts/regionData'
 import { publicKeyOf, resolveSigningKey } from './server/signing'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -16,6 +17,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    regionDataPlugin(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     // The service worker keeps the app's build on the phone; a new build takes over only when the
     // update check installs it (it waits for SKIP_WAITING). main.ts registers it.

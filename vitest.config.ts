@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { regionDataPlugin } from './scripts/regionData'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), regionDataPlugin()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

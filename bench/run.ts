@@ -1,7 +1,11 @@
 // Benchmarks print one table and fail nothing: each one is a row producer.
 import { bundleSizes, type Row } from './bundle'
+import { feedBenchmark } from './feed'
 
-const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [{ name: 'bundle', run: bundleSizes }]
+const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
+  { name: 'bundle', run: bundleSizes },
+  { name: 'feed', run: feedBenchmark },
+]
 
 const rows: Row[] = []
 for (const { name, run } of benchmarks) {

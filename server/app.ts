@@ -17,6 +17,7 @@ import dictRegionRoutes from './routes/dictRegion'
 import documentRoutes from './routes/documents'
 import feedbackRoutes from './routes/feedback'
 import messageRoutes from './routes/message'
+import indentRoutes from './routes/indent'
 import noticeRoutes from './routes/notice'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
@@ -64,6 +65,7 @@ const ROUTE_AREAS = [
   certificationRoutes,
   appVersionRoutes,
   pushRoutes,
+  indentRoutes,
 ]
 
 export interface BuildOptions {

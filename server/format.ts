@@ -10,3 +10,13 @@ export function formatDateTime(ms: number): string {
 export function fenToYuan(fen: number): number {
   return fen / 100
 }
+
+/** The calendar date (YYYY-MM-DD) of a moment in China Standard Time. */
+export function chinaDate(ms: number): string {
+  return formatDateTime(ms).slice(0, 10)
+}
+
+/** The China Standard Time date `days` calendar days after that of `ms` (before, when negative). */
+export function chinaDateOffset(ms: number, days: number): string {
+  return chinaDate(ms + days * 24 * 60 * 60 * 1000)
+}

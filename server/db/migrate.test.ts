@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { configItemFixtures, workerFixtures } from '../seed/fixtures'
 import { inviteeFixtures } from '../seed/promotion'
+import { fillerWorkers } from '../seed/orders'
 import { loadMigrations, migrate } from './migrate'
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'csg-db-'))
@@ -23,7 +24,7 @@ describe('starting twice on the same database file', () => {
     expect(db.prepare("SELECT nick_name FROM users WHERE phone = '13800000001'").pluck().get()).toBe('老张')
     expect(db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(0)
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
-      workerFixtures().length + inviteeFixtures().length,
+      workerFixtures().length + inviteeFixtures().length + fillerWorkers().length,
     )
     expect(db.prepare('SELECT COUNT(*) FROM config_items').pluck().get()).toBe(configItemFixtures().length)
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(

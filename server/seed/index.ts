@@ -16,6 +16,7 @@ import {
 import { seedService } from './service'
 import { seedWallet } from './wallet'
 import { seedPromotion } from './promotion'
+import { seedOrders } from './orders'
 
 function seedBase(db: Db): void {
   configItemFixtures().forEach((item) => insertConfigItem(db, item))
@@ -39,6 +40,7 @@ const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['wallet', seedWallet],
   ['promotion', seedPromotion],
   ['appVersions', seedAppVersions],
+  ['orders', (db) => seedOrders(db)],
 ]
 
 /**

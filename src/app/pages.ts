@@ -23,7 +23,15 @@ export const ENTRY_PAGE = 'pages/index/index'
 
 /** Every screen of the app by route path. The first row is the entry page. */
 export const PAGES: PageDef[] = [
-  { path: 'pages/index/index', title: '橙石工', pullDownRefresh: true, quitPage: true, customNavBar: true },
+  {
+    path: 'pages/index/index',
+    title: '橙石工',
+    pullDownRefresh: true,
+    quitPage: true,
+    customNavBar: true,
+    screen: () => import('../orders/feed').then((m) => m.FeedScreen),
+    view: () => import('../orders/FeedView.vue'),
+  },
   {
     path: 'pages/index/upgrade',
     title: '',
@@ -58,7 +66,12 @@ export const PAGES: PageDef[] = [
     screen: () => import('../service/messages').then((m) => m.MessagesScreen),
     view: () => import('../service/MessagesView.vue'),
   },
-  { path: 'pages/index/orderDet', title: '工单详情' },
+  {
+    path: 'pages/index/orderDet',
+    title: '工单详情',
+    screen: () => import('../orders/detail').then((m) => m.OrderDetailScreen),
+    view: () => import('../orders/OrderDetailView.vue'),
+  },
   {
     path: 'pages/riderMy/userinfo',
     title: '用户修改',
@@ -85,7 +98,12 @@ export const PAGES: PageDef[] = [
     screen: () => import('../account/bindPhone').then((m) => m.BindPhoneScreen),
     view: () => import('../account/BindPhoneView.vue'),
   },
-  { path: 'pages/index/city', title: '城市选择' },
+  {
+    path: 'pages/index/city',
+    title: '城市选择',
+    screen: () => import('../orders/city').then((m) => m.CityScreen),
+    view: () => import('../orders/CityView.vue'),
+  },
   {
     path: 'my/applogin/userphone',
     title: '橙石工',
@@ -272,7 +290,12 @@ export const PAGES: PageDef[] = [
   { path: 'my/order/appeal', title: '补签' },
   { path: 'my/appeal/index', title: '补签记录', pullDownRefresh: true },
   { path: 'my/setting/score', title: '我的评分', pullDownRefresh: true },
-  { path: 'subpage/enterprise/index', title: '公司详情' },
+  {
+    path: 'subpage/enterprise/index',
+    title: '公司详情',
+    screen: () => import('../orders/company').then((m) => m.CompanyScreen),
+    view: () => import('../orders/CompanyView.vue'),
+  },
   {
     path: 'subpage/share/index',
     title: '分享好友',

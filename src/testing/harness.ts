@@ -14,9 +14,16 @@ export interface HarnessOptions {
   operations?: (services: () => AppServices) => AppOperations
 }
 
-/** Lets pending promise callbacks run (works under fake timers too). */
+// The stacks of the harnesses made so far: flushing also waits for their navigations, which load
+// screen code on demand.
+const stacks = new Set<{ idle(): Promise<void> }>()
+
+/** Lets pending promise callbacks and navigations run (works under fake timers too). */
 export async function flush(turns = 50): Promise<void> {
-  for (let i = 0; i < turns; i++) await Promise.resolve()
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < turns; i++) await Promise.resolve()
+    await Promise.all([...stacks].map((stack) => stack.idle()))
+  }
 }
 
 /**
@@ -33,6 +40,7 @@ export function createHarness(options: HarnessOptions = {}) {
     operations: options.operations,
   })
   const { services, stack } = shell
+  stacks.add(stack)
   return {
     sim,
     backend: sim.backend,

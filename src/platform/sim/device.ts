@@ -23,6 +23,7 @@ import {
 import { EventHub } from '../events'
 import { ExplanationRegistry } from '../explanations'
 import { JsonEntryStorage, MapEntries } from '../storage'
+import { assertMapPosition } from '../mapPosition'
 import { ScriptedBackend } from './backend'
 
 interface PendingModal {
@@ -55,6 +56,10 @@ export class SimDevice {
   readonly badges: number[] = []
   readonly uploads: { url: string; file: DeviceFile; name: string }[] = []
   readonly savedToAlbum: string[] = []
+  /** Places the map view opened. */
+  readonly mapsOpened: (Position & { name?: string; address?: string })[] = []
+  /** What the permission service reports for each scope (default 'prompt'). */
+  permissionStates: Partial<Record<PermissionScope, PermissionState>> = {}
   /** Files the image picker hands over next, one list per pick (an empty list: the worker cancelled). */
   readonly picks: DeviceFile[][] = []
   /** Payments the app asked for, and what the payment service answers next (default: the worker cancels). */
@@ -82,8 +87,6 @@ export class SimDevice {
   positions: (Position | Error)[] = []
   /** What the permission settings report when they close. */
   settingsGrant: Record<string, boolean> = {}
-  /** Permission states by scope ('prompt' when not given). */
-  permissionStates: Partial<Record<PermissionScope, PermissionState>> = {}
   /** Sounds played, by address. */
   readonly played: string[] = []
   /** Scripted downloads by address: HTTP status, bytes and the progress reports on the way. */
@@ -208,7 +211,10 @@ export class SimDevice {
       clipboard: { copy: async (text) => void this.copied.push(text) },
       phone: { call: (number) => void this.calls.push(number) },
       map: {
-        openLocation: notAvailable<MapService>('map').openLocation,
+        openLocation: (place) => {
+          assertMapPosition(place)
+          this.mapsOpened.push(place)
+        },
         chooseLocation: async () => this.places.shift(),
       },
       scanner: notAvailable('scanner'),

@@ -2,7 +2,6 @@ import {
   notAvailable,
   type AppRuntime,
   type Device,
-  type MapService,
   type OsName,
   type PermissionScope,
   type PermissionState,
@@ -19,6 +18,7 @@ import { webHttp } from './http'
 import { webImages } from './images'
 import { createWebPush } from './push'
 import { sandboxPayment, sandboxWechat } from './payment'
+import { webMap } from './map'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -179,7 +179,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       },
     },
     map: {
-      openLocation: notAvailable<MapService>('map').openLocation,
+      openLocation: webMap.openLocation,
       // The region tables are big: they load when the chooser is first opened.
       chooseLocation: () => import('./locationChooser').then((m) => m.chooseLocationSheet()),
     },

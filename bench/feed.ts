@@ -1,0 +1,88 @@
+// The order feed on 100,000 open orders around the demo cities: how long one page takes.
+import { openDatabase } from '../server/db'
+import { findFeedPage, type FeedFilters } from '../server/feed'
+import { DISTRICT_PLACES } from '../server/places'
+import { buildIndent, insertIndent, placeFields } from '../server/seed/orders'
+import { insertCompany, companyFixtures } from '../server/seed/fixtures'
+import type { Row } from './bundle'
+
+const ORDERS = 100_000
+const RUNS = 30
+
+function fill(count: number) {
+  const db = openDatabase(':memory:')
+  companyFixtures().forEach((company) => insertCompany(db, company))
+  let seed = 7
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  const now = Date.now()
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const place = DISTRICT_PLACES[Math.floor(random() * DISTRICT_PLACES.length)]
+      insertIndent(
+        db,
+        buildIndent(
+          {
+            companyId: 1 + Math.floor(random() * 4),
+            indentType: (1 + Math.floor(random() * 3)) as 1 | 2 | 3,
+            ...placeFields(place, place.lat + (random() - 0.5) * 0.1, place.lng + (random() - 0.5) * 0.1),
+            createdAt: now - Math.floor(random() * 30 * 86_400_000),
+          },
+          now,
+        ),
+      )
+    }
+  })()
+  return db
+}
+
+function median(run: () => unknown): number {
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now()
+    run()
+    times.push(performance.now() - start)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]
+}
+
+export async function feedBenchmark(): Promise<Row[]> {
+  const started = performance.now()
+  const db = fill(ORDERS)
+  const rows: Row[] = [
+    {
+      benchmark: 'feed',
+      figure: `fill ${ORDERS} orders`,
+      value: `${Math.round(performance.now() - started)} ms`,
+    },
+  ]
+  const pudong = { lat: 31.2215, lng: 121.5447 }
+  const cases: [string, FeedFilters, number][] = [
+    ['page 1, position + city', { position: pudong, city: '上海市' }, 1],
+    [
+      'page 1, position + city + district + kind',
+      { position: pudong, city: '上海市', county: '浦东新区', indentType: 1 },
+      1,
+    ],
+    ['page 20, position + city', { position: pudong, city: '上海市' }, 20],
+    ['page 1, position only', { position: pudong }, 1],
+    ['page 1, position + a city 1000 km away', { position: pudong, city: '北京市' }, 1],
+    ['page 1, city, no position (newest first)', { city: '上海市' }, 1],
+  ]
+  for (const [name, filters, page] of cases) {
+    const ms = median(() => findFeedPage(db, filters, { page, limit: 10 }))
+    rows.push({ benchmark: 'feed', figure: `${name} (median of ${RUNS})`, value: `${ms.toFixed(2)} ms` })
+  }
+  // For comparison: the nearest page by a distance computed for every order, without the R*Tree.
+  const scan = db.prepare(
+    `SELECT indent_id FROM indents WHERE indent_state = 1 AND city = '上海市'
+     ORDER BY (lat - 31.2215) * (lat - 31.2215) + (lng - 121.5447) * (lng - 121.5447) LIMIT 10`,
+  )
+  rows.push({
+    benchmark: 'feed',
+    figure: `reference: page 1 by scanning the city (median of ${RUNS})`,
+    value: `${median(() => scan.all()).toFixed(2)} ms`,
+  })
+  db.close()
+  return rows
+}

@@ -1,0 +1,105 @@
+/**
+ * The state of the city index list `cityPicker`: the search with its debounce, the letter under the
+ * finger on the letter bar, and the pinned group. The view measures and scrolls; this decides.
+ */
+export type CityIndex<E> = Record<string, E[]>
+
+export const SEARCH_DELAY_MS = 800
+export const SLIDE_THROTTLE_MS = 100
+export const LETTER_TOAST_MS = 700
+
+export interface Timers {
+  set(run: () => void, ms: number): unknown
+  clear(id: unknown): void
+  now(): number
+}
+
+export const browserTimers: Timers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+}
+
+export class CityPickerState<E extends Record<string, unknown>> {
+  input = ''
+  results: E[] = []
+  /** The large letter shown while sliding along the bar. */
+  slideLetter = ''
+  /** The group whose title is pinned at the top of the list. */
+  pinned = ''
+  private searchTimer: unknown
+  private toastTimer: unknown
+  private lastSlide = -Infinity
+
+  constructor(
+    private readonly index: () => CityIndex<E>,
+    private readonly nameField: () => string,
+    private readonly timers: Timers = browserTimers,
+  ) {}
+
+  /** Each change cancels a pending search; an empty input clears the results at once. */
+  setInput(text: string) {
+    this.input = text
+    this.timers.clear(this.searchTimer)
+    if (!text) {
+      this.results = []
+      return
+    }
+    this.searchTimer = this.timers.set(() => {
+      this.results = this.matches(text)
+    }, SEARCH_DELAY_MS)
+  }
+
+  /** Every entry whose name holds the text, in group order, then list order. */
+  matches(text: string): E[] {
+    const field = this.nameField()
+    return Object.values(this.index())
+      .flat()
+      .filter((entry) => String(entry[field] ?? '').includes(text))
+  }
+
+  get letters(): string[] {
+    return Object.keys(this.index())
+  }
+
+  /**
+   * The finger at `offset` px below the top of the first letter cell: at most every 100 ms the
+   * letter under it is shown large; outside the bar nothing is.
+   */
+  slideTo(offset: number, cellHeight: number) {
+    const now = this.timers.now()
+    if (now - this.lastSlide < SLIDE_THROTTLE_MS) return
+    this.lastSlide = now
+    const position = Math.floor(offset / cellHeight)
+    this.slideLetter = offset >= 0 ? (this.letters[position] ?? '') : ''
+  }
+
+  /** The finger lifts: the group of the shown letter is pinned (the view scrolls to it). */
+  endSlide(): string {
+    const letter = this.slideLetter
+    if (letter) this.pinned = letter
+    this.lastSlide = -Infinity
+    this.timers.clear(this.toastTimer)
+    this.toastTimer = this.timers.set(() => {
+      this.slideLetter = ''
+    }, LETTER_TOAST_MS)
+    return letter
+  }
+
+  /** A tap on a letter pins its group. */
+  pin(letter: string) {
+    this.pinned = letter
+  }
+
+  /** While the list scrolls: the last group whose title passed the top, none above the first. */
+  follow(scrollTop: number, titleOffsets: [letter: string, top: number][]) {
+    let pinned = ''
+    for (const [letter, top] of titleOffsets) if (top <= scrollTop) pinned = letter
+    this.pinned = pinned
+  }
+
+  dispose() {
+    this.timers.clear(this.searchTimer)
+    this.timers.clear(this.toastTimer)
+  }
+}

@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScriptedRequest } from '../platform/sim/backend'
+import { createHarness, flush } from '../testing/harness'
+import './detail'
+import { type FeedScreen, isNewWorker, REFRESH_MS } from './feed'
+import type { JobOrder } from './helpers'
+
+const FEED = '/app/indent/findNewIndent'
+const DISPATCH = '/app/indent/findNewIndentDispatch'
+const USER = '/app/userinfo/findUserInfoById'
+const PLACE = '/app/Login/selectCity'
+const REPORT = '/timedtask/riderLocation'
+const REGIONS = '/app/userRegion/listUserRegionByUserId'
+
+const order = (indentId: number, fields: Partial<JobOrder> = {}): JobOrder => ({
+  indentId,
+  indentType: 1,
+  workRequire: `工单${indentId}`,
+  isEnlistFull: 0,
+  ...fields,
+})
+
+const signedIn = { token: 'tok', userId: '7' }
+
+interface Options {
+  store?: Record<string, string>
+  total?: number
+  certification?: unknown
+  createTime?: string
+  regions?: unknown[]
+}
+
+/** A feed backend: pages of 10 out of `total` orders, a user record, a place in 苏州. */
+function feedHarness(options: Options = {}) {
+  const h = createHarness({ store: options.store ?? signedIn })
+  const total = options.total ?? 25
+  h.backend
+    .on('GET', FEED, ({ query }) => {
+      const page = Number(query.page)
+      const count = Math.max(0, Math.min(10, total - (page - 1) * 10))
+      const records = Array.from({ length: count }, (_, i) => order((page - 1) * 10 + i + 1))
+      return { code: 0, msg: '', data: { records, total } }
+    })
+    .on('GET', DISPATCH, { code: 0, msg: '', data: [order(900)] })
+    .on('GET', '/app/notice/selectNoticeList', { code: 0, msg: '', data: { list: [{ title: '公告一' }] } })
+    .on('GET', USER, {
+      code: 0,
+      msg: '',
+      data: {
+        avatar: '/a.png',
+        checkCertification: 'certification' in options ? options.certification : '1',
+        createTime: options.createTime ?? '2020-01-01 00:00:00',
+      },
+    })
+    .on('GET', PLACE, { code: 0, msg: '', data: { province: '江苏省', city: '苏州市', district: '吴中区' } })
+    .on('GET', REPORT, { code: 0, msg: '', data: null })
+    .on('GET', REGIONS, { code: 0, msg: '', data: options.regions ?? [{ id: 1 }] })
+  return h
+}
+
+const queries = (h: ReturnType<typeof createHarness>, path: string): ScriptedRequest['query'][] =>
+  h.backend.calls(path).map((r) => r.query)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('feed: loading', () => {
+  it('opens a shared order at once for a signed-in worker and loads nothing else', async () => {
+    const h = feedHarness()
+    await h.open('/pages/index/index?type=1&indentId=42')
+    await flush()
+    expect(h.routes).toEqual(['pages/index/index', 'pages/index/orderDet'])
+    expect(h.top?.query).toEqual({ indentId: '42' })
+    expect(h.backend.calls('/app/notice/selectNoticeList')).toHaveLength(0)
+  })
+
+  it('opens the login prompt for a shared order without a session', async () => {
+    const h = feedHarness({ store: {} })
+    const screen = await h.open<FeedScreen>('/pages/index/index?type=1&indentId=42')
+    expect(screen.loginPrompt.open).toBe(true)
+    expect(h.routes).toEqual(['pages/index/index'])
+  })
+
+  it('stores the inviter, invitation winning over scene, and loads 3 notices without a token', async () => {
+    const h = feedHarness()
+    const screen = await h.open<FeedScreen>('/pages/index/index?scene=S1&invitation=I2')
+    expect(h.store.getText('userByinvitationId')).toBe('I2')
+    expect(h.backend.calls('/app/notice/selectNoticeList')[0]).toMatchObject({
+      query: { page: '1', limit: '3' },
+      headers: expect.not.objectContaining({ token: expect.anything() }),
+    })
+    expect(screen.notices).toEqual([{ title: '公告一' }])
+  })
+
+  it('takes the city of the city screen: "市" added in requests, left out in the bar, its districts offered', async () => {
+    const h = feedHarness({ store: {} })
+    const cityRes = encodeURIComponent(
+      JSON.stringify({ name: '深圳', code: '4403', province: '广东省', provinceCode: '44' }),
+    )
+    const screen = await h.open<FeedScreen>(`/pages/index/index?cityRes=${cityRes}`)
+    const [request] = h.backend.calls(FEED)
+    expect(request.query).toMatchObject({ city: '深圳市', county: '', province: '广东省', lat: '', lng: '' })
+    expect(request.headers.token).toBeUndefined()
+    expect(screen.cityTitle).toBe('深圳')
+    expect(screen.districtTitle).toBe('区域')
+    expect(screen.districtOptions[0]).toEqual({ label: '全部区域', value: '全部区域' })
+    expect(screen.districtOptions.map((o) => o.label)).toContain('南山区')
+  })
+
+  it('without a session empties the feed and asks for nothing else on showing', async () => {
+    const h = feedHarness({ store: {} })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    screen.feed.rows = [order(1)]
+    await screen.onShow()
+    expect(screen.feed.rows).toEqual([])
+    expect(h.backend.calls(USER)).toHaveLength(0)
+    expect(h.backend.calls(FEED)).toHaveLength(0)
+  })
+})
+
+describe('feed: showing a signed-in worker', () => {
+  it('locates, asks the place, loads both lists with the position, and reports it', async () => {
+    const h = feedHarness()
+    h.sim.positions.push({ latitude: 31.27, longitude: 120.63 })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    expect(h.backend.calls(FEED)).toHaveLength(0)
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(h.store.getData('dizhi')).toEqual({ latitude: 31.27, longitude: 120.63 })
+    expect(queries(h, PLACE)).toEqual([{ lat: '31.27', lng: '120.63' }])
+    // The fix reloads at once; the place reply then changes the city and reloads again.
+    const feeds = queries(h, FEED)
+    expect(feeds[0]).toMatchObject({ lat: '31.27', lng: '120.63', city: '', county: '' })
+    expect(feeds[feeds.length - 1]).toMatchObject({ city: '苏州市', county: '吴中区', province: '江苏省' })
+    expect(queries(h, DISPATCH)[0]).toEqual({ lat: '31.27', lng: '120.63', indentType: '0' })
+    expect(queries(h, REPORT)).toEqual([
+      { lng: '120.63', lat: '31.27', userId: '7', province: '', city: '', district: '' },
+    ])
+    expect(screen.districtTitle).toBe('吴中区')
+    expect(screen.exclusive.map((o) => o.indentId)).toEqual([900])
+    expect(screen.feed.rows).toHaveLength(10)
+  })
+
+  it('refreshes every 180000 ms only while in front, and restarts when shown again', async () => {
+    const h = feedHarness()
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    const loads = () => h.backend.calls(FEED).length
+    const before = loads()
+    vi.advanceTimersByTime(REFRESH_MS)
+    await flush()
+    expect(loads()).toBe(before + 1)
+    expect(h.backend.calls(FEED).at(-1)?.query.page).toBe('1')
+    expect(screen.locationAsked).toBe(true)
+    await h.open('/my/notice/index')
+    expect(screen.locationAsked).toBe(false)
+    vi.advanceTimersByTime(REFRESH_MS * 3)
+    await flush()
+    expect(loads()).toBe(before + 1)
+    await h.stack.navigateBack()
+    await flush()
+    vi.advanceTimersByTime(REFRESH_MS)
+    await flush()
+    expect(loads()).toBe(before + 2)
+  })
+
+  it('reloads both lists on a new-order push, also while another screen is in front', async () => {
+    const h = feedHarness()
+    await h.open<FeedScreen>('/pages/index/index')
+    await h.open('/my/notice/index')
+    const [feeds, dispatches] = [h.backend.calls(FEED).length, h.backend.calls(DISPATCH).length]
+    h.sim.device.events.emit('newOrderPush')
+    await flush()
+    expect(h.backend.calls(FEED)).toHaveLength(feeds + 1)
+    expect(h.backend.calls(DISPATCH)).toHaveLength(dispatches + 1)
+  })
+
+  it('on a failed fix drops the location explanation and leads to the settings once per showing', async () => {
+    const h = feedHarness()
+    h.sim.positions.push(new Error('denied'), new Error('denied'))
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    const registry = h.sim.device.explanations as unknown as { registered: Map<string, unknown> }
+    expect(registry.registered.has('getLocation')).toBe(false)
+    expect(h.sim.explained).toEqual(['为了根据您的位置获取附近的订单信息, 我们需要申请您设备的位置权限'])
+    await screen.locate()
+    expect(h.sim.explained).toHaveLength(1)
+    expect(h.backend.calls(FEED)).toHaveLength(0)
+  })
+
+  it('does not lead to the settings when the permission is granted but the fix failed', async () => {
+    const h = feedHarness()
+    h.sim.permissionStates['scope.userLocation'] = 'granted'
+    h.sim.positions.push(new Error('timeout'))
+    await h.open<FeedScreen>('/pages/index/index')
+    expect(h.sim.explained).toEqual([])
+  })
+
+  it.each([
+    ['exactly 60 days ago', 60 * 86_400_000, true],
+    ['today', 0, true],
+    ['61 days ago', 61 * 86_400_000, false],
+    ['in the future', -86_400_000, false],
+  ])('a worker registered %s is new: %s', (_case, ago, expected) => {
+    const now = new Date('2026-06-01T12:00:00').getTime()
+    const created = new Date(now - ago)
+    const two = (n: number) => String(n).padStart(2, '0')
+    const text = `${created.getFullYear()}-${two(created.getMonth() + 1)}-${two(created.getDate())} ${two(created.getHours())}:${two(created.getMinutes())}:${two(created.getSeconds())}`
+    expect(isNewWorker(text, now)).toBe(expected)
+  })
+})
+
+describe('feed: filters and paging', () => {
+  it.each([
+    ['kind', (s: FeedScreen) => s.chooseKind(2), { indentType: '2', isEnlistFull: '' }, true, '专业用工'],
+    [
+      'fill state',
+      (s: FeedScreen) => s.chooseStatus(1),
+      { indentType: '0', isEnlistFull: '1' },
+      true,
+      '已报满',
+    ],
+    ['fill state "未报满"', (s: FeedScreen) => s.chooseStatus(0), { isEnlistFull: '0' }, true, '未报满'],
+    ['district', (s: FeedScreen) => s.chooseDistrict('姑苏区'), { county: '姑苏区' }, false, '姑苏区'],
+  ])(
+    'choosing a %s reloads page 1 with its parameter',
+    async (_name, choose, params, exclusiveToo, title) => {
+      const h = feedHarness({ store: {} })
+      const screen = await h.open<FeedScreen>('/pages/index/index')
+      await screen.onReachBottom()
+      choose(screen)
+      await flush()
+      const last = h.backend.calls(FEED).at(-1)!.query
+      expect(last).toMatchObject({ page: '1', limit: '10', ...params })
+      expect(h.backend.calls(DISPATCH)).toHaveLength(exclusiveToo ? 1 : 0)
+      expect([screen.kindTitle, screen.statusTitle, screen.districtTitle]).toContain(title)
+    },
+  )
+
+  it('appends the next page at the bottom and says when there is no more', async () => {
+    const h = feedHarness({ store: {}, total: 15 })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    await screen.feed.reload()
+    await screen.onReachBottom()
+    expect(screen.feed.rows.map((o) => o.indentId)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+    await screen.onReachBottom()
+    expect(h.sim.lastToast).toBe('没有更多订单了')
+    expect(h.backend.calls(FEED).map((r) => r.query.page)).toEqual(['1', '2'])
+  })
+
+  it('says there is no more at 0 of 0, and a reply without data changes nothing', async () => {
+    const h = feedHarness({ store: {}, total: 0 })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    await screen.onReachBottom()
+    expect(h.sim.lastToast).toBe('没有更多订单了')
+    screen.feed.rows = [order(5)]
+    h.backend.on('GET', FEED, { code: 0, msg: '', data: null })
+    h.sim.device.ui.loading('加载中...')
+    await screen.feed.reload()
+    expect(screen.feed.rows).toEqual([order(5)])
+    expect(h.sim.loadingText).toBeNull()
+  })
+
+  it('pull-down without a userId opens the login prompt; with one reloads both lists', async () => {
+    const anonymous = feedHarness({ store: {} })
+    const screen = await anonymous.open<FeedScreen>('/pages/index/index')
+    anonymous.stack.startPullDownRefresh()
+    expect(screen.loginPrompt.open).toBe(true)
+    expect(anonymous.top?.refreshing).toBe(false)
+    const h = feedHarness()
+    await h.open<FeedScreen>('/pages/index/index')
+    const feeds = h.backend.calls(FEED).length
+    h.stack.startPullDownRefresh()
+    await flush()
+    expect(h.backend.calls(FEED)).toHaveLength(feeds + 1)
+    expect(h.top?.refreshing).toBe(false)
+  })
+})
+
+describe('feed: opening an order', () => {
+  it.each([
+    ['1', undefined, null],
+    ['0', '认证中', null],
+    ['2', '认证未通过', 'my/renzheng/index'],
+    ['', '提示', 'my/renzheng/index'],
+    [null, '提示', 'my/renzheng/index'],
+  ])('certification %j: dialog %j, confirming leads to %j', async (state, title, confirmed) => {
+    const h = feedHarness({ certification: state })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    h.sim.answerModals(true)
+    await screen.openOrder(order(3))
+    await flush()
+    expect(h.sim.modals.map((m) => m.title)).toEqual(title ? [title] : [])
+    const expected = title
+      ? confirmed
+        ? ['pages/index/index', confirmed]
+        : ['pages/index/index']
+      : ['pages/index/index', 'pages/index/orderDet']
+    expect(h.routes).toEqual(expected)
+  })
+
+  it('counts a state not yet read as under review', async () => {
+    const h = feedHarness({ store: {} })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    h.sim.answerModals(false)
+    await screen.openOrder(order(3))
+    expect(h.sim.modals[0]).toMatchObject({
+      title: '认证中',
+      content: '实名认证审核中，审核通过后方可接单，请耐心等待',
+    })
+  })
+
+  it('turns a certified worker away from a full order; the gate comes first for the uncertified', async () => {
+    const h = feedHarness()
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    await screen.openOrder(order(3, { isEnlistFull: '1' }))
+    expect(h.sim.lastToast).toBe('抱歉，当前工单已报满')
+    expect(h.routes).toEqual(['pages/index/index'])
+    const other = feedHarness({ certification: '' })
+    const uncertified = await other.open<FeedScreen>('/pages/index/index')
+    other.sim.answerModals(false)
+    await uncertified.openOrder(order(3, { isEnlistFull: 1 }))
+    expect(other.sim.modals[0].title).toBe('提示')
+    expect(other.sim.toasts).toEqual([])
+  })
+
+  it('asks once for an intention region and opens the intention screen at the first district', async () => {
+    const h = feedHarness({ regions: [] })
+    h.sim.positions.push({ latitude: 31.27, longitude: 120.63 })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(screen.intentionPromptOpen).toBe(true)
+    expect(h.store.getData('hasIntention')).toBe(false)
+    await screen.onShow()
+    expect(h.backend.calls(REGIONS)).toHaveLength(1)
+    screen.chooseDistrict('全部区域')
+    await screen.fillIntention()
+    expect(screen.intentionPromptOpen).toBe(false)
+    expect(h.top?.query).toEqual({ province: '江苏省', city: '苏州市', district: '虎丘区' })
+  })
+})
