@@ -2,7 +2,10 @@ import { expect, type Page, test } from '@playwright/test'
 import { DEMO_ORDERS } from '../server/seed/orders'
 
 // 浦东新区, where the named demo orders sit.
-test.use({ geolocation: { latitude: 31.2215, longitude: 121.5447 }, permissions: ['geolocation'] })
+test.use({
+  geolocation: { latitude: 31.2215, longitude: 121.5447 },
+  permissions: ['geolocation', 'notifications'],
+})
 
 /** Signs the worker in without SMS: token and userId in the local store, as the login screen leaves them. */
 async function signIn(page: Page, phone: string) {

@@ -9,7 +9,8 @@ async function signIn(page: Page, phone: string, store: Record<string, unknown> 
   const { token } = (await reply.json()) as { token: string }
   const me = await page.request.get('/app/userinfo/findUserInfoById', { headers: { token } })
   const { data } = (await me.json()) as { data: { userId: number } }
-  await page.goto('/')
+  // Any screen of the app but the feed, which would start locating the device.
+  await page.goto('/#/my/about/index')
   await page.evaluate(
     (entries) => {
       localStorage.clear()
@@ -157,7 +158,8 @@ test('a worker applies in the promotion centre; the stored application closes th
   await shot(page, 'extension-filled')
   await screen.getByRole('button', { name: '确认提交' }).click()
   await expect(page.getByText('提交成功！')).toBeVisible()
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/index/index')
+  // Back to the screen the worker came from.
+  await expect(visible(page)).toHaveAttribute('data-route', 'my/about/index')
 
   await page.goto('/#/my/extension/extension')
   await expect(visible(page).getByPlaceholder('请输入联系人姓名')).toHaveValue('李四')

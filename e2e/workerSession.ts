@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test'
  * (what the launch's push registration needs) and any further values the test wants stored.
  */
 export async function signInWorker(page: Page, phone: string, extra: Record<string, string> = {}) {
-  await page.goto('/')
+  // Any screen of the app but the feed, which would start locating the device.
+  await page.goto('/#/my/about/index')
   const { token } = await (await page.request.post('/console/sessions', { data: { phone } })).json()
   const userId = await page.evaluate(async (t) => {
     const reply = await fetch('/app/userinfo/findUserInfoById', { headers: { token: t } })
