@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { consoleAccess } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
+import attendanceRoutes from './routes/attendance'
+import attendanceConsoleRoutes from './routes/attendanceConsole'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
@@ -25,7 +27,15 @@ declare module 'fastify' {
 }
 
 /** One file per backend area under routes/; a new area is one more entry here. */
-const ROUTE_AREAS = [commonRoutes, dictRoutes, userinfoRoutes, noticeRoutes, consoleRoutes]
+const ROUTE_AREAS = [
+  commonRoutes,
+  dictRoutes,
+  userinfoRoutes,
+  noticeRoutes,
+  consoleRoutes,
+  attendanceRoutes,
+  attendanceConsoleRoutes,
+]
 
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */

@@ -18,6 +18,7 @@ export const CONSOLE_LINKS = [
   { href: '/console/orders', label: '工单' },
   { href: '/console/approvals', label: '审核' },
   { href: '/console/payouts', label: '提现' },
+  { href: '/console/attendance', label: '考勤' },
 ]
 
 /** A table whose cells are escaped here; callers hand plain values. */

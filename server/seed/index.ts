@@ -11,6 +11,7 @@ import {
   noticeFixtures,
   workerFixtures,
 } from './fixtures'
+import { seedAttendance } from './attendance'
 import { seedOrders } from './orders'
 
 function seedBase(db: Db): void {
@@ -29,6 +30,7 @@ function seedBase(db: Db): void {
 const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['base', seedBase],
   ['orders', (db) => seedOrders(db)],
+  ['attendance', (db) => seedAttendance(db)],
 ]
 
 /**
