@@ -41,6 +41,14 @@ export class SimDevice {
   readonly savedToAlbum: string[] = []
   /** Files the image picker hands over next, one list per pick (an empty list: the worker cancelled). */
   readonly picks: DeviceFile[][] = []
+  /** Texts the QR scanner reads next, one per scan (undefined: the worker cancelled the scanner). */
+  readonly scans: (string | undefined)[] = []
+  /** Numbers the phone dialled. */
+  readonly dialled: string[] = []
+  /** Places opened in the map view. */
+  readonly mapsOpened: (Position & { name?: string; address?: string })[] = []
+  /** When set, the map view cannot open. */
+  mapBroken = false
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
   exited = false
@@ -118,9 +126,15 @@ export class SimDevice {
       events: new EventHub(),
       share: { share: async (answer) => void this.shared.push(answer) },
       clipboard: { copy: async (text) => void this.copied.push(text) },
-      phone: notAvailable('phone'),
-      map: notAvailable('map'),
-      scanner: notAvailable('scanner'),
+      phone: { call: (number) => void this.dialled.push(number) },
+      map: {
+        ...notAvailable<Device['map']>('map'),
+        openLocation: (place) => {
+          if (this.mapBroken) throw new Error('the map view cannot open')
+          this.mapsOpened.push(place)
+        },
+      },
+      scanner: { scanQr: async () => this.scans.shift() },
       images: {
         choose: async () => this.picks.shift() ?? [],
         saveToAlbum: async (uri) => void this.savedToAlbum.push(uri),

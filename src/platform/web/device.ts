@@ -18,6 +18,7 @@ import { createWebDialogs } from './dialogs'
 import { BrowserEntries } from './entries'
 import { webHttp } from './http'
 import { webImages } from './images'
+import { createWebScanner } from './scanner'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -167,8 +168,21 @@ export function createWebDevice(options: WebDeviceOptions): Device {
         location.href = `tel:${encodeURIComponent(number)}`
       },
     },
-    map: notAvailable('map'),
-    scanner: notAvailable('scanner'),
+    map: {
+      ...notAvailable<Device['map']>('map'),
+      // A browser has no map of its own: the place opens in the map site in a new tab.
+      openLocation(place) {
+        const query = new URLSearchParams({
+          position: `${place.longitude},${place.latitude}`,
+          name: place.name ?? '',
+          src: '橙石工',
+          coordinate: 'gaode',
+          callnative: '1',
+        })
+        window.open(`https://uri.amap.com/marker?${query}`, '_blank', 'noopener')
+      },
+    },
+    scanner: createWebScanner(permissions, explanations),
     images: webImages,
     audio: notAvailable('audio'),
     push: notAvailable('push'),
