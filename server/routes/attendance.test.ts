@@ -203,7 +203,7 @@ describe('my orders and the attendance detail', () => {
       '/app/indent/findEmpsIndent',
       { page: 1, limit: 10, state: 1 },
     )
-    expect(all.data.total).toBe(14)
+    expect(all.data.total).toBe(15)
     expect(all.data.pages).toBe(2)
     expect(all.data.records).toHaveLength(10)
     for (const [state, orderStates] of [

@@ -27,6 +27,8 @@ export const ATTENDANCE_ORDERS = {
   dayShift: 'GDKQ0001',
   /** Night shift 22:00–06:00 from two days ago to five days ahead. */
   nightShift: 'GDKQ0002',
+  /** Round-the-clock watch 00:00–23:59 from today for a week, never signed: every moment is today's day. */
+  allDay: 'GDKQ0003',
 } as const
 
 export interface SignFixture {
@@ -155,6 +157,30 @@ export function seedAttendance(db: Db, now = Date.now()): void {
   )
   const nightEnlist = insertEnlist(db, night, worker, 1, now - 3 * DAY_MS)
   insertSign(db, nightEnlist, night, { workDate: date(-2), startClock: '22:05', end: `${date(-1)} 06:02` })
+
+  const allDay = insertIndent(
+    db,
+    buildIndent(
+      {
+        indentNumber: ATTENDANCE_ORDERS.allDay,
+        companyId: 2,
+        workRequire: '仓库全天轮岗值守',
+        workContent: '仓库出入口值守登记，全天轮岗，到岗、离岗各扫码一次。',
+        unitPriceFen: 2400,
+        billingMethod: 1,
+        startDate: chinaDateOffset(now, 0),
+        endDate: chinaDateOffset(now, 7),
+        startTime: '00:00',
+        endTime: '23:59',
+        ...place,
+        detailedAddress: '金桥路 1399 号 5 号门',
+        peopleNum: 4,
+        createdAt: now - 2 * DAY_MS,
+      },
+      now,
+    ),
+  )
+  insertEnlist(db, allDay, worker, 1, now - DAY_MS)
 
   HISTORY_JOBS.forEach((workRequire, index) => {
     const ended = -(index * 3 + 5)

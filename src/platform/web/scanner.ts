@@ -41,6 +41,7 @@ const STYLE = `
 .qr-scan__video { width: 100%; height: 100%; object-fit: cover; }
 .qr-scan__frame { position: absolute; left: 50%; top: 45%; width: 64vmin; height: 64vmin; transform: translate(-50%, -50%); border: 2px solid #ff7a00; border-radius: 8px; box-shadow: 0 0 0 100vmax rgba(0,0,0,.45); }
 .qr-scan__hint { position: absolute; left: 16px; right: 16px; bottom: 24px; text-align: center; line-height: 1.6; }
+.qr-scan.is-problem .qr-scan__frame { display: none; }
 .qr-scan__hint.is-problem { top: 50%; bottom: auto; transform: translateY(-50%); background: rgba(0,0,0,.75); padding: 16px; border-radius: 8px; }
 .qr-scan__bar { display: flex; gap: 12px; padding: 16px; padding-bottom: calc(16px + env(safe-area-inset-bottom)); }
 .qr-scan__bar button { flex: 1; height: 44px; border-radius: 22px; border: 0; font-size: 16px; }
@@ -94,6 +95,7 @@ export function createWebScanner(permissions: Permissions, explanations: Permiss
       const say = (text: string, problem = false) => {
         hint.textContent = text
         hint.classList.toggle('is-problem', problem)
+        overlay.classList.toggle('is-problem', problem)
       }
 
       cancel.addEventListener('click', () => finish(undefined))
