@@ -286,13 +286,7 @@ describe('supplementary sign-ins and settlement', () => {
     setNow('2026-03-03 22:00')
     await worker.get('/app/userSign/addSign', { indentNumber: order.number })
     const [day] = await signDays(worker, order.indentId)
-    return { order, worker, day }
-  }
-
-  it('applies, lists by state, withdraws a pending one, and refuses dates outside the shift', async () => {
-    const app = testServer()
-    const { worker, day } = await missingSignOut(app)
-    const apply = (fields: Record<string, unknown>) =>
+    const apply = (fields: Record<string, unknown> = {}) =>
       worker.post(
         '/app/userSignReissue/add',
         {
@@ -305,6 +299,12 @@ describe('supplementary sign-ins and settlement', () => {
         },
         true,
       )
+    return { order, worker, day, apply }
+  }
+
+  it('applies, lists by state, withdraws a pending one, and refuses dates outside the shift', async () => {
+    const app = testServer()
+    const { worker, day, apply } = await missingSignOut(app)
     expect((await apply({ reissueDate: '2026-03-05' })).msg).toBe('补卡日期不在该工作日的班次内')
     expect((await apply({ reissueTime: '6:00' })).code).toBe(400)
     expect((await apply({})).code).toBe(0)
@@ -343,19 +343,12 @@ describe('supplementary sign-ins and settlement', () => {
 
   it('an approved sign-out completes the day; settling credits its net pay once; a settled day takes no more', async () => {
     const app = testServer()
-    const { order, worker, day } = await missingSignOut(app)
-    await worker.post(
-      '/app/userSignReissue/add',
-      {
-        signId: day.signId,
-        reissueType: 2,
-        reissueReason: '忘记签退',
-        reissueDate: '2026-03-04',
-        reissueTime: '06:00',
-      },
-      true,
-    )
-    const id = app.db.prepare('SELECT id FROM sign_reissues').pluck().get() as number
+    const { order, worker, day, apply } = await missingSignOut(app)
+    expect((await apply()).code).toBe(0)
+    const id = app.db
+      .prepare('SELECT id FROM sign_reissues WHERE sign_id = ?')
+      .pluck()
+      .get(day.signId) as number
     const balance = () =>
       app.db.prepare('SELECT balance_fen FROM users WHERE user_id = ?').pluck().get(order.worker) as number
     const before = balance()
@@ -375,17 +368,12 @@ describe('supplementary sign-ins and settlement', () => {
     await app.inject({ method: 'POST', url: `/console/attendance/signs/${day.signId}/settle` })
     expect(balance() - before).toBe(15800)
     expect((await signDays(worker, order.indentId))[0].isSettlement).toBe(1)
-    const late = await worker.post(
-      '/app/userSignReissue/add',
-      {
-        signId: day.signId,
-        reissueType: 1,
-        reissueReason: '时间有误',
-        reissueDate: '2026-03-03',
-        reissueTime: '21:55',
-      },
-      true,
-    )
+    const late = await apply({
+      reissueType: 1,
+      reissueReason: '时间有误',
+      reissueDate: '2026-03-03',
+      reissueTime: '21:55',
+    })
     expect(late.msg).toBe('该日工资已结算，不能补签')
   })
 

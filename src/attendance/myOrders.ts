@@ -93,9 +93,7 @@ export class MyOrdersScreen extends Screen {
   selectTab(index: number) {
     if (!ORDER_TABS[index]) return
     this.current = index
-    this.orders.page = 1
-    this.orders.rows = []
-    return this.orders.load().then(() => {})
+    return this.orders.restart().then(() => {})
   }
 
   openOrder(order: JobOrder) {

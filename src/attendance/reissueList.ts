@@ -44,9 +44,7 @@ export class ReissueListScreen extends Screen {
   selectTab(index: number) {
     if (!REISSUE_TABS[index]) return
     this.current = index
-    this.applications.page = 1
-    this.applications.rows = []
-    return this.applications.load().then(() => {})
+    return this.applications.restart().then(() => {})
   }
 
   open(application: ReissueRequest) {

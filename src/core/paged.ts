@@ -65,6 +65,12 @@ export class PagedList<Row> {
     return reply
   }
 
+  /** A new filter (a tab): the old rows go at once, then page 1 loads. */
+  restart(): Promise<Envelope> {
+    this.rows = []
+    return this.reload()
+  }
+
   /** Pull-down refresh, or new filters: back to page 1. */
   reload(): Promise<Envelope> {
     this.page = 1
