@@ -78,6 +78,7 @@ export function createWebScanner(permissions: Permissions, explanations: Permiss
       overlay.append(element('div', 'qr-scan__title', SCANNER_TEXTS.title), view, bar)
       document.body.appendChild(overlay)
 
+      const engine = QrScanner.createQrEngine()
       let stream: MediaStream | undefined
       let timer: ReturnType<typeof setTimeout> | undefined
       let done = false
@@ -88,6 +89,7 @@ export function createWebScanner(permissions: Permissions, explanations: Permiss
           done = true
           clearTimeout(timer)
           stream?.getTracks().forEach((track) => track.stop())
+          void engine.then((decoder) => decoder instanceof Worker && decoder.terminate()).catch(() => {})
           overlay.remove()
           resolve(text)
         }
@@ -115,7 +117,6 @@ export function createWebScanner(permissions: Permissions, explanations: Permiss
         input.click()
       })
 
-      const engine = QrScanner.createQrEngine()
       const scanFrame = async () => {
         if (done) return
         try {
