@@ -2,7 +2,7 @@ import { routeUrl } from '../app/pages'
 import { Screen, type Query } from '../app/screen'
 import { storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
-import { PagedList } from '../core/paged'
+import { PagedList, recordRow } from '../core/paged'
 import { codeOf, type JobOrder } from '../orders/helpers'
 
 /** The tabs of My orders and the `state` each asks the backend for. */
@@ -63,7 +63,7 @@ export class MyOrdersScreen extends Screen {
     noMoreText: '没有更多订单了',
     ui: this.device.ui,
     stopRefresh: () => this.stopPullDownRefresh(),
-    readRow: (raw) => (raw && typeof raw === 'object' ? raw : {}) as JobOrder,
+    readRow: recordRow<JobOrder>,
     // A refused page changes nothing on screen.
     onRefusal: () => {},
   })

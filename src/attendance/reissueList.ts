@@ -1,7 +1,7 @@
 import { routeUrl } from '../app/pages'
 import { Screen, type Query } from '../app/screen'
 import { isOk } from '../core/envelope'
-import { PagedList } from '../core/paged'
+import { PagedList, recordRow } from '../core/paged'
 import type { ReissueRequest } from './reissue'
 
 export const REISSUE_TABS = ['全部', '待审核', '已通过', '已拒绝'] as const
@@ -25,6 +25,7 @@ export class ReissueListScreen extends Screen {
     noMoreText: '没有更多记录了',
     ui: this.device.ui,
     stopRefresh: () => this.stopPullDownRefresh(),
+    readRow: recordRow<ReissueRequest>,
     onRefusal: () => {},
   })
 

@@ -1,6 +1,6 @@
 import { routeUrl } from '../app/pages'
 import { Screen, type Query } from '../app/screen'
-import { PagedList } from '../core/paged'
+import { PagedList, recordRow } from '../core/paged'
 import { codeOf, formatHoursToHHMM } from '../orders/helpers'
 
 /** One attendance day of an order, as the backend sends it. */
@@ -64,10 +64,7 @@ export class WagesScreen extends Screen {
     noMoreText: '没有更多啦',
     ui: this.device.ui,
     stopRefresh: () => this.stopPullDownRefresh(),
-    readRow: (raw) => ({
-      ...(raw && typeof raw === 'object' ? (raw as SignRecord) : ({} as SignRecord)),
-      open: false,
-    }),
+    readRow: (raw) => ({ ...recordRow<SignRecord>(raw), open: false }),
     onRefusal: () => {},
   })
 

@@ -20,6 +20,11 @@ export interface PagedListOptions<Row> {
   onRefusal?: (reply: Envelope) => void
 }
 
+/** A row as sent when it is a record; anything else reads as an empty record. */
+export function recordRow<Row>(raw: unknown): Row {
+  return (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as Row
+}
+
 function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }
