@@ -8,6 +8,8 @@ import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
 import certificationRoutes from './routes/certification'
 import captchaRoutes from './routes/captcha'
+import attendanceRoutes from './routes/attendance'
+import attendanceConsoleRoutes from './routes/attendanceConsole'
 import commonRoutes from './routes/common'
 import consoleRoutes from './routes/console'
 import dictRoutes from './routes/dict'
@@ -66,6 +68,8 @@ const ROUTE_AREAS = [
   appVersionRoutes,
   pushRoutes,
   indentRoutes,
+  attendanceRoutes,
+  attendanceConsoleRoutes,
 ]
 
 export interface BuildOptions {

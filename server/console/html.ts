@@ -22,6 +22,7 @@ export const CONSOLE_LINKS = [
   { href: '/console/promotion', label: '推广' },
   { href: '/console/versions', label: '版本' },
   { href: '/console/push', label: '推送' },
+  { href: '/console/attendance', label: '考勤' },
 ]
 
 /** Markup a caller built from escaped values, put into a table cell as it is. */

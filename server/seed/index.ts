@@ -16,6 +16,7 @@ import {
 import { seedService } from './service'
 import { seedWallet } from './wallet'
 import { seedPromotion } from './promotion'
+import { seedAttendance } from './attendance'
 import { seedOrders } from './orders'
 
 function seedBase(db: Db): void {
@@ -41,6 +42,7 @@ const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['promotion', seedPromotion],
   ['appVersions', seedAppVersions],
   ['orders', (db) => seedOrders(db)],
+  ['attendance', (db) => seedAttendance(db)],
 ]
 
 /**

@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/screen'
 import { isOk } from './envelope'
 import type { RequestService } from './request'
+import type { StoredValue } from '../platform/device'
 import type { LocalStore } from './store'
 
 /** One configuration item as the backend sends it. */
@@ -107,4 +108,16 @@ export function getConfiguration(services: AppServices): Promise<void> {
     : Promise.resolve()
 
   return Promise.all([kefu, shangxian, certificate, banned].map(quietly)).then(() => undefined)
+}
+
+/** The certificate types stored under `certificate`; an unreadable value reads as none. */
+export function storedCertificates(store: LocalStore): CertificateType[] {
+  const stored = store.getData('certificate')
+  if (!Array.isArray(stored)) return []
+  return stored
+    .filter(
+      (entry): entry is Record<string, StoredValue> =>
+        !!entry && typeof entry === 'object' && !Array.isArray(entry),
+    )
+    .map((entry) => ({ label: String(entry.label ?? ''), value: String(entry.value ?? '') }))
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NoReplyError } from '../platform/device'
 import { SimDevice } from '../platform/sim/device'
 import type { Envelope } from './envelope'
-import { PagedList, type PagedForm } from './paged'
+import { PagedList, recordRow, type PagedForm } from './paged'
 
 function pagesOf(form: PagedForm, total: number, limit: number) {
   const pages = Math.ceil(total / limit)
@@ -90,4 +90,14 @@ describe('paged list', () => {
     expect(list.rows).toEqual([])
     expect(list.hasMore).toBe(false)
   })
+})
+
+describe('recordRow', () => {
+  it.each([
+    [{ id: 1 }, { id: 1 }],
+    [null, {}],
+    [5, {}],
+    ['text', {}],
+    [[1, 2], {}],
+  ])('reads %j as %j', (raw, row) => expect(recordRow(raw)).toEqual(row))
 })

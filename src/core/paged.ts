@@ -20,6 +20,11 @@ export interface PagedListOptions<Row> {
   onRefusal?: (reply: Envelope) => void
 }
 
+/** A row as sent when it is a record; anything else reads as an empty record. */
+export function recordRow<Row>(raw: unknown): Row {
+  return (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as Row
+}
+
 function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }
@@ -63,6 +68,12 @@ export class PagedList<Row> {
       ui.toast(reply.msg, { icon: 'none' })
     }
     return reply
+  }
+
+  /** A new filter (a tab): the old rows go at once, then page 1 loads. */
+  restart(): Promise<Envelope> {
+    this.rows = []
+    return this.reload()
   }
 
   /** Pull-down refresh, or new filters: back to page 1. */

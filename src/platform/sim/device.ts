@@ -1,6 +1,5 @@
 import {
   NoReplyError,
-  notAvailable,
   type Device,
   type DeviceFile,
   type Dialogs,
@@ -77,6 +76,10 @@ export class SimDevice {
   posterFails: (spec: PosterSpec) => boolean = () => false
   /** The places the location chooser hands over next; undefined: the worker closed it. */
   readonly places: Awaited<ReturnType<MapService['chooseLocation']>>[] = []
+  /** Texts the QR scanner reads next, one per scan (undefined: the worker cancelled the scanner). */
+  readonly scans: (string | undefined)[] = []
+  /** When set, the map view cannot open. */
+  mapBroken = false
   /** Loading indicator: its text while shown, null when hidden. */
   loadingText: string | null = null
   /** The device model the runtime reports ("iPhone" on an iPhone). */
@@ -212,12 +215,13 @@ export class SimDevice {
       phone: { call: (number) => void this.calls.push(number) },
       map: {
         openLocation: (place) => {
+          if (this.mapBroken) throw new Error('the map view cannot open')
           assertMapPosition(place)
           this.mapsOpened.push(place)
         },
         chooseLocation: async () => this.places.shift(),
       },
-      scanner: notAvailable('scanner'),
+      scanner: { scanQr: async () => this.scans.shift() },
       images: {
         choose: async () => this.picks.shift() ?? [],
         saveToAlbum: async (uri) => void this.savedToAlbum.push(uri),
@@ -288,6 +292,11 @@ export class SimDevice {
   /** A picked photo as the image picker would hand it over. */
   static photo(name = 'photo.jpg', size = 1024): DeviceFile {
     return { uri: `sim://${name}`, name, size, type: 'image/jpeg' }
+  }
+
+  /** Numbers the phone dialled (the same record as `calls`). */
+  get dialled(): string[] {
+    return this.calls
   }
 
   get lastToast(): string | undefined {

@@ -1,5 +1,4 @@
 import {
-  notAvailable,
   type AppRuntime,
   type Device,
   type OsName,
@@ -19,6 +18,7 @@ import { webImages } from './images'
 import { createWebPush } from './push'
 import { sandboxPayment, sandboxWechat } from './payment'
 import { webMap } from './map'
+import { createWebScanner } from './scanner'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
@@ -183,7 +183,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       // The region tables are big: they load when the chooser is first opened.
       chooseLocation: () => import('./locationChooser').then((m) => m.chooseLocationSheet()),
     },
-    scanner: notAvailable('scanner'),
+    scanner: createWebScanner(permissions, explanations),
     images: webImages,
     audio: {
       play(src) {

@@ -1,0 +1,157 @@
+import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
+import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
+import { y4mOfPicture } from './fakeCamera'
+
+const PHONE = '13800000001'
+
+async function session(request: APIRequestContext) {
+  const { token } = await (await request.post('/console/sessions', { data: { phone: PHONE } })).json()
+  const user = await (await request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()
+  return { token: token as string, userId: String(user.data.userId) }
+}
+
+async function orderId(request: APIRequestContext, token: string, indentNumber: string): Promise<number> {
+  const reply = await (
+    await request.get('/app/indent/findEmpsIndent', {
+      params: { page: 1, limit: 50, state: 2 },
+      headers: { token },
+    })
+  ).json()
+  return reply.data.records.find((order: { indentNumber: string }) => order.indentNumber === indentNumber)
+    .indentId
+}
+
+async function signedInPage(page: Page, token: string, userId: string) {
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userId', JSON.stringify(u))
+    },
+    [token, userId],
+  )
+}
+
+test('a worker signs in and out through the camera, sees the day and applies for a supplementary sign-in', async ({
+  playwright,
+  request,
+  baseURL,
+}, testInfo) => {
+  const { token, userId } = await session(request)
+  const indentId = await orderId(request, token, ATTENDANCE_ORDERS.allDay)
+
+  // The fake camera films the very QR picture the console shows for this order.
+  const qr = await request.get(`/console/attendance/orders/${indentId}/qr.png`)
+  expect(qr.headers()['content-type']).toBe('image/png')
+  const video = testInfo.outputPath('order-qr.y4m')
+  writeFileSync(video, y4mOfPicture(await qr.body()))
+  const browser = await playwright.chromium.launch({
+    ...testInfo.project.use.launchOptions,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 5'], baseURL, permissions: ['camera'] })
+    const page = await context.newPage()
+    await signedInPage(page, token, userId)
+    await page.goto(`/#/my/order/orderDetail?indentId=${indentId}`)
+    const screen = page.locator('.screen-frame:visible')
+    await expect(screen.getByText('仓库全天轮岗值守')).toBeVisible()
+
+    await screen.getByRole('button', { name: '签到' }).click()
+    await expect(page.locator('.qr-scan')).toBeVisible()
+    await expect(page.getByText(/^签到成功/)).toBeVisible({ timeout: 15_000 })
+    await expect(page.locator('.qr-scan')).toHaveCount(0)
+    await page.screenshot({ path: testInfo.outputPath('signed-in.png') })
+
+    // Signing out before 23:59 ends the day early: the backend asks first.
+    await screen.getByRole('button', { name: '签到' }).click()
+    await expect(page.getByText(/还未到下班时间（23:59）/)).toBeVisible({ timeout: 15_000 })
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText(/^签退成功，早退\d+分钟$/)).toBeVisible()
+
+    await screen.getByRole('button', { name: '工资明细' }).click()
+    const wages = page.locator('.screen-frame[data-route="my/order/moneyList"]')
+    await expect(wages.getByText('未结算', { exact: true })).toBeVisible()
+    await expect(wages.getByText('早退')).toBeVisible()
+    await expect(wages.getByText('工作时长')).toBeVisible()
+    await page.screenshot({ path: testInfo.outputPath('wages.png') })
+
+    await wages.getByRole('button', { name: '补签', exact: true }).click()
+    const form = page.locator('.screen-frame[data-route="my/order/appeal"]')
+    await form.getByPlaceholder('请输入你的补卡说明').fill('下班时忘记扫码，实际 23:58 离岗')
+    await form.getByText('请选择补卡类型').click()
+    await page.locator('.van-picker').getByText('签退').click()
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click()
+    await expect(form.getByText('23:59')).toBeVisible()
+    // The time sheet starts at the preselected time; moving the minutes one step changes the text.
+    await form.getByText('23:59').click()
+    const sheet = page.locator('.van-popup:visible')
+    await expect(sheet.getByText('选择时间')).toBeVisible()
+    await sheet.locator('.van-picker-column').nth(1).getByText('58', { exact: true }).click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(form.getByText('23:58')).toBeVisible()
+    await page.screenshot({ path: testInfo.outputPath('reissue-form.png') })
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('提交成功~')).toBeVisible()
+    const list = page.locator('.screen-frame[data-route="my/appeal/index"]')
+    await expect(list.getByText('补卡说明：下班时忘记扫码，实际 23:58 离岗')).toBeVisible()
+    await expect(list.getByText('补卡时间：23:58')).toBeVisible()
+    await expect(list.getByText('待审核').first()).toBeVisible()
+    await page.screenshot({ path: testInfo.outputPath('reissues.png') })
+  } finally {
+    await browser.close()
+  }
+})
+
+test('my orders lists the enlisted orders and leads to their attendance screen', async ({
+  page,
+  request,
+}, testInfo) => {
+  const { token, userId } = await session(request)
+  await signedInPage(page, token, userId)
+  await page.goto('/#/pages/riderMy/order')
+  const screen = page.locator('.screen-frame:visible')
+  await expect(screen.getByText('物流园区分拣员')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('my-orders.png') })
+  await screen.getByRole('tab', { name: '已完成' }).click()
+  await expect(screen.getByRole('button', { name: '评价' }).first()).toBeVisible()
+  await screen.getByRole('tab', { name: '已报名' }).click()
+  await screen.getByText('电商仓夜班打包').click()
+  const detail = page.locator('.screen-frame[data-route="my/order/orderDetail"]')
+  await expect(detail.getByText('— 8小时 —')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('attendance.png'), fullPage: true })
+})
+
+test('the scanner says why the camera is missing and reads a picture of the code instead', async ({
+  page,
+  request,
+}, testInfo) => {
+  const { token, userId } = await session(request)
+  const indentId = await orderId(request, token, ATTENDANCE_ORDERS.nightShift)
+  await signedInPage(page, token, userId)
+  // A page where the browser offers no camera, as over plain http on a LAN address.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'isSecureContext', { value: false })
+  })
+  await page.goto(`/#/my/order/orderDetail?indentId=${indentId}`)
+  const screen = page.locator('.screen-frame:visible')
+  await screen.getByRole('button', { name: '签到' }).click()
+  await expect(page.getByText(/局域网 http 地址打开时会被拒绝/)).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('scanner-insecure.png') })
+  const qr = await request.get(`/console/attendance/orders/${indentId}/qr.png`)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await qr.body() })
+  await expect(page.locator('.qr-scan')).toHaveCount(0)
+  // The night shift's sign is decided by the backend; any of its answers shows.
+  await expect(
+    page
+      .locator('.van-toast, .van-dialog')
+      .filter({ hasText: /签到|签退|打卡|是否确认/ })
+      .first(),
+  ).toBeVisible()
+})

@@ -1,0 +1,209 @@
+/**
+ * Attendance of the demo: 张师傅 (13800000001) enlisted in a day-shift and a night-shift order
+ * running now, with a few past attendance days on each, and a history of finished, cancelled and
+ * removed orders so every tab of My orders has rows (and "全部" more than one page).
+ */
+import {
+  chinaMoment,
+  completeDay,
+  shiftOf,
+  type ShiftRow,
+  type SignRow,
+  signInStatus,
+  signOutStatus,
+} from '../attendance'
+import type { Db } from '../db'
+import { chinaDateOffset } from '../format'
+import { findUserByPhone } from '../users'
+import { DEMO_PHONES } from './fixtures'
+import { buildIndent, districtPlace, insertEnlist, insertIndent, placeFields } from './orders'
+
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+/** Order numbers (the text of their sign-in QR codes) of the demo's attendance orders. */
+export const ATTENDANCE_ORDERS = {
+  /** Day shift 08:00–17:30 from three days ago to a week ahead; today is not signed yet. */
+  dayShift: 'GDKQ0001',
+  /** Night shift 22:00–06:00 from two days ago to five days ahead. */
+  nightShift: 'GDKQ0002',
+  /** Round-the-clock watch 00:00–23:59 from today for a week, never signed: every moment is today's day. */
+  allDay: 'GDKQ0003',
+} as const
+
+export interface SignFixture {
+  workDate: string
+  /** "HH:mm" on the work date, or null for no sign-in. */
+  startClock: string | null
+  /** "YYYY-MM-DD HH:mm", or null for no sign-out. */
+  end: string | null
+  settled?: boolean
+}
+
+/** Inserts an attendance day as the sign exchange would have left it; returns its id. */
+export function insertSign(db: Db, enlistId: number, indentId: number, day: SignFixture): number {
+  const order = db.prepare('SELECT * FROM indents WHERE indent_id = ?').get(indentId) as ShiftRow
+  const userId = db.prepare('SELECT user_id FROM indent_enlists WHERE enlist_id = ?').pluck().get(enlistId)
+  const startAt = day.startClock === null ? null : chinaMoment(day.workDate, day.startClock)
+  const endAt = day.end === null ? null : chinaMoment(day.end.slice(0, 10), day.end.slice(11))
+  const signId = Number(
+    db
+      .prepare(
+        `INSERT INTO user_signs (enlist_id, indent_id, user_id, work_date, start_status, start_at, end_status, end_at,
+           is_settlement, settled_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        enlistId,
+        indentId,
+        userId,
+        day.workDate,
+        startAt === null ? 0 : signInStatus(order, day.workDate, startAt),
+        startAt,
+        endAt === null ? 0 : signOutStatus(order, day.workDate, endAt),
+        endAt,
+        day.settled ? 1 : 0,
+        day.settled && endAt !== null ? endAt + 2 * HOUR_MS : null,
+        startAt ?? shiftOf(order, day.workDate).start,
+      ).lastInsertRowid,
+  )
+  completeDay(db, db.prepare('SELECT * FROM user_signs WHERE sign_id = ?').get(signId) as SignRow, order)
+  return signId
+}
+
+const HISTORY_JOBS = [
+  '超市夜间理货',
+  '会展撤场搬运',
+  '快递分拣',
+  '餐厅传菜',
+  '酒店布草整理',
+  '仓库盘点',
+  '活动签到引导',
+  '商场保洁',
+  '冷库装卸',
+  '食品包装',
+  '楼盘派单',
+  '工厂质检',
+]
+/** Enlistment states of the history, in order: finished, cancelled by the worker or company, removed. */
+const HISTORY_STATES = [2, 2, 3, 4, 5, 2, 3, 2, 5, 4, 2, 3]
+
+export function seedAttendance(db: Db, now = Date.now()): void {
+  const worker = findUserByPhone(db, DEMO_PHONES.certified)!.user_id
+  const place = placeFields(districtPlace('浦东新区'), 31.2401, 121.5412)
+
+  const day = insertIndent(
+    db,
+    buildIndent(
+      {
+        indentNumber: ATTENDANCE_ORDERS.dayShift,
+        workRequire: '物流园区分拣员',
+        workContent: '按单分拣、贴标、上架。\n上班、下班各扫码打卡一次。',
+        unitPriceFen: 2600,
+        billingMethod: 1,
+        startDate: chinaDateOffset(now, -3),
+        endDate: chinaDateOffset(now, 7),
+        startTime: '08:00',
+        endTime: '17:30',
+        ...place,
+        detailedAddress: '张杨路 1801 号物流园 2 号库',
+        peopleNum: 8,
+        createdAt: now - 5 * DAY_MS,
+      },
+      now,
+    ),
+  )
+  const dayEnlist = insertEnlist(db, day, worker, 1, now - 4 * DAY_MS)
+  const date = (offset: number) => chinaDateOffset(now, offset)
+  insertSign(db, dayEnlist, day, {
+    workDate: date(-3),
+    startClock: '07:52',
+    end: `${date(-3)} 17:35`,
+    settled: true,
+  })
+  const lateDay = insertSign(db, dayEnlist, day, {
+    workDate: date(-2),
+    startClock: '08:14',
+    end: `${date(-2)} 17:31`,
+  })
+  insertSign(db, dayEnlist, day, { workDate: date(-1), startClock: '07:58', end: null })
+  db.prepare(
+    `INSERT INTO sign_reissues (sign_id, user_id, reissue_type, reissue_reason, reissue_date, reissue_time,
+       approve_status, approve_remark, created_at, reviewed_at)
+     VALUES (?, ?, 1, '地铁故障晚到，已向主管报备', ?, '08:00', 2, '未收到主管确认，请联系现场主管', ?, ?)`,
+  ).run(lateDay, worker, date(-2), now - 1.5 * DAY_MS, now - DAY_MS)
+
+  const night = insertIndent(
+    db,
+    buildIndent(
+      {
+        indentNumber: ATTENDANCE_ORDERS.nightShift,
+        companyId: 3,
+        workRequire: '电商仓夜班打包',
+        workContent: '夜班打包发货，22:00 上班，次日 06:00 下班。',
+        unitPriceFen: 28000,
+        billingMethod: 2,
+        startDate: chinaDateOffset(now, -2),
+        endDate: chinaDateOffset(now, 5),
+        startTime: '22:00',
+        endTime: '06:00',
+        ...placeFields(districtPlace('昆山市'), 31.3851, 120.9812),
+        detailedAddress: '青阳北路 88 号',
+        peopleNum: 6,
+        createdAt: now - 4 * DAY_MS,
+      },
+      now,
+    ),
+  )
+  const nightEnlist = insertEnlist(db, night, worker, 1, now - 3 * DAY_MS)
+  insertSign(db, nightEnlist, night, { workDate: date(-2), startClock: '22:05', end: `${date(-1)} 06:02` })
+
+  const allDay = insertIndent(
+    db,
+    buildIndent(
+      {
+        indentNumber: ATTENDANCE_ORDERS.allDay,
+        companyId: 2,
+        workRequire: '仓库全天轮岗值守',
+        workContent: '仓库出入口值守登记，全天轮岗，到岗、离岗各扫码一次。',
+        unitPriceFen: 2400,
+        billingMethod: 1,
+        startDate: chinaDateOffset(now, 0),
+        endDate: chinaDateOffset(now, 7),
+        startTime: '00:00',
+        endTime: '23:59',
+        ...place,
+        detailedAddress: '金桥路 1399 号 5 号门',
+        peopleNum: 4,
+        createdAt: now - 2 * DAY_MS,
+      },
+      now,
+    ),
+  )
+  insertEnlist(db, allDay, worker, 1, now - DAY_MS)
+
+  HISTORY_JOBS.forEach((workRequire, index) => {
+    const ended = -(index * 3 + 5)
+    const indentId = insertIndent(
+      db,
+      buildIndent(
+        {
+          workRequire,
+          unitPriceFen: 2000 + index * 100,
+          startDate: chinaDateOffset(now, ended - 2),
+          endDate: chinaDateOffset(now, ended),
+          ...place,
+          detailedAddress: `东方路 ${100 + index} 号`,
+          createdAt: now + (ended - 4) * DAY_MS,
+        },
+        now,
+      ),
+    )
+    insertEnlist(db, indentId, worker, HISTORY_STATES[index], now + (ended - 3) * DAY_MS)
+  })
+  // The first finished order is rated already; the others still offer "评价".
+  db.prepare(
+    `UPDATE indent_enlists SET is_evaluated_boss = 1 WHERE enlist_id = (
+       SELECT enlist_id FROM indent_enlists WHERE user_id = ? AND order_state = 2 ORDER BY created_at DESC LIMIT 1)`,
+  ).run(worker)
+}

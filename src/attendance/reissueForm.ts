@@ -1,0 +1,143 @@
+import { routeUrl } from '../app/pages'
+import { Screen, type Query } from '../app/screen'
+import type { PickerOption } from '../controls/pickers'
+import { isOk } from '../core/envelope'
+import { approveLabel, dayOptions, REISSUE_TYPES, reissueTypeLabel, type ReissueRequest } from './reissue'
+
+/** The fields the form sends. */
+export interface ReissueForm {
+  signId: number | string
+  reissueType: number | ''
+  reissueReason: string
+  reissueDate: string
+  reissueTime: string
+}
+
+type RuledField = 'reissueReason' | 'reissueType' | 'reissueTime'
+
+/** The form's rules in the order they are checked, with their messages. */
+const RULES: { field: RuledField; message: string; holds: (form: ReissueForm) => boolean }[] = [
+  { field: 'reissueReason', message: '请输入你的审核说明', holds: (form) => !!form.reissueReason.trim() },
+  { field: 'reissueType', message: '请选择补卡类型', holds: (form) => typeof form.reissueType === 'number' },
+  { field: 'reissueTime', message: '请选择补卡时间', holds: (form) => !!form.reissueTime },
+]
+
+/**
+ * The supplementary sign-in (`my/order/appeal`): the application form for one attendance day, or
+ * with `isDetails` the read-only view of one application.
+ */
+export class ReissueFormScreen extends Screen {
+  isDetails = false
+  form: ReissueForm = { signId: '', reissueType: '', reissueReason: '', reissueDate: '', reissueTime: '' }
+  /** The order's shift, handed over with the day. */
+  startT = ''
+  endT = ''
+  dayOptions: PickerOption[] = []
+  readonly typeOptions = REISSUE_TYPES
+  /** The application shown in read-only mode. */
+  details: ReissueRequest | null = null
+  errors: Partial<Record<RuledField, string>> = {}
+  submitting = false
+
+  override onLoad(query: Query) {
+    this.isDetails = query.isDetails === 'true'
+    if (this.isDetails) return this.loadDetails(query.id ?? '')
+    this.openDay(query.item ?? '')
+  }
+
+  private openDay(text: string) {
+    let day: Record<string, unknown> | undefined
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        day = parsed as Record<string, unknown>
+    } catch {
+      // handled below
+    }
+    if (!day) {
+      this.device.ui.toast('考勤记录有误，请返回重试', { icon: 'none' })
+      return
+    }
+    const workDate = String(day.createTime ?? '')
+    this.form.signId = (day.signId as number | string) ?? ''
+    this.form.reissueDate = workDate
+    this.startT = String(day.startT ?? '')
+    this.endT = String(day.endT ?? '')
+    this.dayOptions = dayOptions(workDate, this.startT, this.endT)
+  }
+
+  private async loadDetails(id: string) {
+    const reply = await this.request.getT(`/app/userSignReissue/info/${encodeURIComponent(id)}`)
+    if (isOk(reply) && reply.data && typeof reply.data === 'object')
+      this.details = reply.data as ReissueRequest
+  }
+
+  get typeLabel(): string {
+    return this.details ? reissueTypeLabel(this.details) : ''
+  }
+  get approveLabel(): string {
+    return this.details ? approveLabel(this.details) : ''
+  }
+
+  chooseType(value: number | string) {
+    this.form.reissueType = value === 1 || value === 2 ? value : ''
+    if (value === 1) {
+      this.form.reissueTime = this.startT
+      this.form.reissueDate = this.dayOptions[0]?.value as string
+    } else if (value === 2) {
+      this.form.reissueTime = this.endT
+      this.form.reissueDate = this.dayOptions[this.dayOptions.length - 1]?.value as string
+    }
+    this.check('reissueType')
+    this.check('reissueTime')
+  }
+
+  chooseDate(value: number | string) {
+    this.form.reissueDate = String(value)
+  }
+
+  chooseTime(text: string) {
+    this.form.reissueTime = text
+    this.check('reissueTime')
+  }
+
+  setReason(text: string) {
+    this.form.reissueReason = text
+  }
+
+  /** Checks one field's rule (leaving a field, changing a choice); true when it holds. */
+  check(field: RuledField): boolean {
+    const rule = RULES.find((entry) => entry.field === field)!
+    const holds = rule.holds(this.form)
+    if (holds) delete this.errors[field]
+    else this.errors[field] = rule.message
+    return holds
+  }
+
+  async submit() {
+    const failed = RULES.filter((rule) => !this.check(rule.field))
+    if (failed.length || this.submitting) return
+    this.submitting = true
+    this.device.ui.loading('提交中...')
+    let sent = false
+    try {
+      const reply = await this.request.postJson('/app/userSignReissue/add', { ...this.form })
+      this.device.ui.hideLoading()
+      if (isOk(reply)) {
+        sent = true
+        this.device.ui.toast('提交成功~', { icon: 'none' })
+        this.after(500, () => void this.nav.redirectTo('/my/appeal/index'))
+      } else {
+        this.device.ui.toast(reply.msg, { icon: 'none' })
+      }
+    } finally {
+      // A sent application is not sent again while the screen is being replaced.
+      if (!sent) this.submitting = false
+    }
+  }
+
+  openOrder() {
+    if (!this.details) return
+    return this.nav.navigateTo(routeUrl('my/order/orderDetail', { indentId: this.details.indentId }))
+  }
+}

@@ -1,0 +1,76 @@
+import { routeUrl } from '../app/pages'
+import { Screen, type Query } from '../app/screen'
+import { isOk } from '../core/envelope'
+import { PagedList, recordRow } from '../core/paged'
+import type { ReissueRequest } from './reissue'
+
+export const REISSUE_TABS = ['全部', '待审核', '已通过', '已拒绝'] as const
+
+/** The worker's supplementary sign-in applications (`my/appeal/index`), of one day with `signId`. */
+export class ReissueListScreen extends Screen {
+  current = 0
+  signId = ''
+  withdrawing = false
+
+  readonly applications = new PagedList<ReissueRequest>({
+    fetch: (page, limit) =>
+      this.request.getT('/app/userSignReissue/selectPage', {
+        page,
+        limit,
+        signId: this.signId,
+        approveStatus: this.current === 0 ? '' : this.current - 1,
+      }),
+    limit: 10,
+    form: 'list/totalPage',
+    noMoreText: '没有更多记录了',
+    ui: this.device.ui,
+    stopRefresh: () => this.stopPullDownRefresh(),
+    readRow: recordRow<ReissueRequest>,
+    onRefusal: () => {},
+  })
+
+  override onLoad(query: Query) {
+    this.signId = query.signId ?? ''
+    return this.applications.reload().then(() => {})
+  }
+
+  override onPullDownRefresh() {
+    return this.applications.reload().then(() => {})
+  }
+
+  override onReachBottom() {
+    return this.applications.next()
+  }
+
+  selectTab(index: number) {
+    if (!REISSUE_TABS[index]) return
+    this.current = index
+    return this.applications.restart().then(() => {})
+  }
+
+  open(application: ReissueRequest) {
+    return this.nav.navigateTo(routeUrl('my/order/appeal', { isDetails: 'true', id: application.id }))
+  }
+
+  async withdraw(application: ReissueRequest) {
+    if (this.withdrawing) return
+    this.withdrawing = true
+    try {
+      const confirmed = await this.device.ui.modal({
+        title: '温馨提示',
+        content: '请问是否确认要取消该补签申请？',
+        showCancel: true,
+      })
+      if (!confirmed) return
+      const reply = await this.request.postT('/app/userSignReissue/deleteById', { id: application.id })
+      if (isOk(reply)) {
+        this.device.ui.toast('取消成功', { icon: 'none' })
+        await this.applications.reload()
+      } else {
+        this.device.ui.toast(reply.msg, { icon: 'none' })
+      }
+    } finally {
+      this.withdrawing = false
+    }
+  }
+}
