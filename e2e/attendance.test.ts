@@ -54,7 +54,11 @@ test('a worker signs in and out through the camera, sees the day and applies for
     ],
   })
   try {
-    const context = await browser.newContext({ ...devices['Pixel 5'], baseURL, permissions: ['camera'] })
+    const context = await browser.newContext({
+      ...devices['Pixel 5'],
+      baseURL,
+      permissions: ['camera', 'notifications'],
+    })
     const page = await context.newPage()
     await signedInPage(page, token, userId)
     await page.goto(`/#/my/order/orderDetail?indentId=${indentId}`)
