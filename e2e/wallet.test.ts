@@ -70,7 +70,8 @@ test('a worker withdraws to Alipay; the operator pays it out', async ({ page, co
 test('a worker refunds the deposit, pays it through the sandbox sheet and refunds it to the balance', async ({
   page,
 }) => {
-  await signIn(page)
+  // A worker with order records of the last 48 hours cannot take the deposit back: this one has none.
+  await signIn(page, '13800000003')
   await page.goto('/#/my/wallet/index')
   await expect(screen(page, 'my/wallet/index').locator('.amount')).not.toHaveText('0')
   const start = await balanceShown(page)

@@ -272,7 +272,22 @@ export const REFUND_MIN_FEN = 100
  * its probe here.
  */
 export type OrderActivityProbe = (db: Db, userId: number) => number | undefined
-export const ORDER_ACTIVITY_PROBES: OrderActivityProbe[] = []
+/** The latest enlistment (or change to one) and the latest sign or settlement of the worker. */
+const enlistmentsAndSigns: OrderActivityProbe = (db, userId) => {
+  const latest = db
+    .prepare(
+      `SELECT MAX(at) FROM (
+         SELECT MAX(updated_at) AS at FROM indent_enlists WHERE user_id = ?
+         UNION ALL
+         SELECT MAX(MAX(created_at, COALESCE(end_at, 0), COALESCE(settled_at, 0))) FROM user_signs WHERE user_id = ?
+       )`,
+    )
+    .pluck()
+    .get(userId, userId) as number | null
+  return latest ?? undefined
+}
+
+export const ORDER_ACTIVITY_PROBES: OrderActivityProbe[] = [enlistmentsAndSigns]
 
 /**
  * Refunds the whole deposit to the balance: only with more than 1 yuan held and no order record in

@@ -24,7 +24,7 @@ describe('starting twice on the same database file', () => {
     expect(db.prepare("SELECT nick_name FROM users WHERE phone = '13800000001'").pluck().get()).toBe('老张')
     expect(db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(0)
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
-      workerFixtures().length + inviteeFixtures().length + fillerWorkers().length,
+      workerFixtures().length + inviteeFixtures().length + fillerWorkers().length + 1, // and the deposit demo worker
     )
     expect(db.prepare('SELECT COUNT(*) FROM config_items').pluck().get()).toBe(configItemFixtures().length)
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(

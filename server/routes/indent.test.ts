@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +10,7 @@ import { distanceMetres } from '../places'
 import { buildWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
 import { buildIndent, DEMO_ORDERS, insertIndent } from '../seed/orders'
 import { envelopeOf, testServer, tokenFor } from '../testing'
+import { findUserByPhone } from '../users'
 import { ENLIST_MSG } from './indent'
 
 interface Record_ {
@@ -289,6 +291,35 @@ describe('/console/orders', () => {
     peopleNum: '4',
     dispatchPhone: '',
   }
+
+  it('sends the new-order push to a worker near the published order', async () => {
+    const app = testServer()
+    const { data } = await envelopeOf<{ clientId: string }>(app, { method: 'POST', url: '/app/push/clients' })
+    const worker = findUserByPhone(app.db, DEMO_PHONES.certified)!
+    await envelopeOf(app, {
+      url: '/app/user/updateClientRiderId',
+      query: { clientRiderId: data.clientId, userId: String(worker.user_id), sysPhone: '1' },
+      headers: { token: tokenFor(app, DEMO_PHONES.certified) },
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as AddressInfo
+    const controller = new AbortController()
+    const stream = await fetch(`http://127.0.0.1:${port}/app/push/stream/${data.clientId}`, {
+      signal: controller.signal,
+    })
+    const reader = stream.body!.getReader()
+    await reader.read() // the greeting
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/console/orders',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(valid),
+    })
+    expect(reply.statusCode).toBe(303)
+    const frame = new TextDecoder().decode((await reader.read()).value)
+    expect(frame).toContain('1001')
+    controller.abort()
+  })
 
   it('publishes an order that the feed then lists, and tells the listeners', async () => {
     const app = testServer()

@@ -18,6 +18,7 @@ import { pageQueryProperties } from '../paging'
 import { DISTRICT_PLACES, placeOf } from '../places'
 import { dispatchIndent, type IndentFixture, insertIndent, placeFields } from '../seed/orders'
 import { findUserByPhone, type UserRow } from '../users'
+import { pushNewOrder } from './push'
 
 /** A coordinate as the app sends it: a decimal number, or empty when it has no position. */
 const coordinate = { type: 'string', pattern: '^(-?\\d{1,3}(\\.\\d{1,15})?)?$' } as const
@@ -534,7 +535,12 @@ function orderConsole(app: FastifyInstance) {
       const refusal = request.validationError
         ? `参数错误：${request.validationError.message}`
         : publishOrder(app.db, request.body)
-      if (typeof refusal === 'number') return reply.redirect(`/console/orders?published=${refusal}`, 303)
+      if (typeof refusal === 'number') {
+        // The workers near the new order hear of it at once.
+        const published = findIndent(app.db, refusal)
+        if (published) pushNewOrder(app, { latitude: published.lat, longitude: published.lng })
+        return reply.redirect(`/console/orders?published=${refusal}`, 303)
+      }
       return reply
         .code(400)
         .type('text/html; charset=utf-8')

@@ -72,12 +72,11 @@ export interface Position {
   longitude: number
 }
 
-/** Records where a worker last was (the feed's position report). */
+/** Records where a worker last was (what the feed's position report stores). */
 export function recordWorkerPosition(db: Db, userId: number, position: Position, now = Date.now()): void {
   db.prepare(
-    `INSERT INTO worker_positions (user_id, latitude, longitude, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
-       updated_at = excluded.updated_at`,
+    `INSERT INTO rider_locations (user_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at`,
   ).run(userId, position.latitude, position.longitude, now)
 }
 
@@ -88,8 +87,8 @@ export function recordWorkerPosition(db: Db, userId: number, position: Position,
 export function workersNear(db: Db, place: Position, km = NEAR_KM): number[] {
   const rows = db
     .prepare(
-      `SELECT DISTINCT c.user_id AS userId, p.latitude, p.longitude FROM push_clients c
-       LEFT JOIN worker_positions p ON p.user_id = c.user_id WHERE c.user_id IS NOT NULL`,
+      `SELECT DISTINCT c.user_id AS userId, p.lat AS latitude, p.lng AS longitude FROM push_clients c
+       LEFT JOIN rider_locations p ON p.user_id = c.user_id WHERE c.user_id IS NOT NULL`,
     )
     .all() as { userId: number; latitude: number | null; longitude: number | null }[]
   return rows

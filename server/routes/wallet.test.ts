@@ -1,3 +1,4 @@
+import { DEPOSIT_DEMO_PHONE } from '../seed/wallet'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -39,11 +40,8 @@ function workerWith(
   }
 }
 
-function seededBalanceFen(app: FastifyInstance): number {
-  return app.db
-    .prepare('SELECT balance_fen FROM users WHERE phone = ?')
-    .pluck()
-    .get(DEMO_PHONES.certified) as number
+function seededBalanceFen(app: FastifyInstance, phone: string = DEMO_PHONES.certified): number {
+  return app.db.prepare('SELECT balance_fen FROM users WHERE phone = ?').pluck().get(phone) as number
 }
 
 function setConfig(app: FastifyInstance, type: number, value: string) {
@@ -339,17 +337,27 @@ describe('the deposit', () => {
     expect(REFUND_QUIET_MS).toBe(48 * 60 * 60 * 1000)
   })
 
-  it('refunds the demo deposit back to the balance with a line in both ledgers', async () => {
+  it('refunds the demo deposit of a worker without order records back to the balance, with a line in both ledgers', async () => {
     const app = testServer()
-    const token = tokenFor(app, DEMO_PHONES.certified)
-    const balanceBeforeRefund = seededBalanceFen(app)
+    const token = tokenFor(app, DEPOSIT_DEMO_PHONE)
+    const balanceBeforeRefund = seededBalanceFen(app, DEPOSIT_DEMO_PHONE)
+    const earnedBefore = (
+      await envelopeOf<{ mercenaryMoney: number }>(app, {
+        url: '/app/userMoney/getMyMoneyDetails',
+        headers: { token },
+      })
+    ).data.mercenaryMoney
     expect((await envelopeOf(app, { url: '/app/cash/cashDepositMoney', headers: { token } })).msg).toBe(
       '保证金已退回',
     )
     expect((await envelopeOf(app, { url: '/app/cash/cashDepositMoney', headers: { token } })).code).toBe(1)
     const summary = await envelopeOf(app, { url: '/app/userMoney/getMyMoneyDetails', headers: { token } })
     const before = balanceBeforeRefund / 100
-    expect(summary.data).toMatchObject({ balance: before + 99, cashDepositMoney: 0, mercenaryMoney: before })
+    expect(summary.data).toMatchObject({
+      balance: before + 99,
+      cashDepositMoney: 0,
+      mercenaryMoney: earnedBefore,
+    })
     const deposit = await envelopeOf<{ list: { title: string; type: number }[] }>(app, {
       url: '/app/userinfo/selectCashDeposit?page=1&limit=15',
       headers: { token },
@@ -358,6 +366,13 @@ describe('the deposit', () => {
       ['退还保证金', 2],
       ['缴纳保证金', 1],
     ])
+  })
+
+  it('refuses the refund while the worker has order records of the last 48 hours', async () => {
+    const app = testServer()
+    const token = tokenFor(app, DEMO_PHONES.certified)
+    const reply = await envelopeOf(app, { url: '/app/cash/cashDepositMoney', headers: { token } })
+    expect(reply).toMatchObject({ code: 1, msg: '48小时内有订单记录，暂不能退还保证金' })
   })
 
   it('moves balance into the deposit, never more than the balance', async () => {

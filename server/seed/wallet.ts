@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { creditBalance } from '../money'
 import { findUserByPhone } from '../users'
-import { certifiedWorker, DEMO_PHONES } from './fixtures'
+import { buildWorker, certifiedWorker, DEMO_PHONES, insertWorker, type WorkerFixture } from './fixtures'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const WAGE_TITLE = '工资结算'
@@ -26,6 +26,28 @@ export function wageDayFixtures(): WageDayFixture[] {
   ]
 }
 
+/** A certified worker with a deposit and no order records, so a demo can refund a deposit at once. */
+export const DEPOSIT_DEMO_PHONE = '13800000003'
+
+export function depositDemoWorker(): WorkerFixture {
+  return buildWorker({
+    phone: DEPOSIT_DEMO_PHONE,
+    nickName: '王师傅',
+    checkCertification: '1',
+    realName: '王建军',
+    identityCardNumber: '320505199001011234',
+    birthday: '1990-01-01',
+    sex: 1,
+    emergencyPhone: '13900000033',
+    invitationCode: 'CSG0003',
+    zhiFuBao: '13800000003',
+    zhiFuBaoName: '王建军',
+    balanceFen: 12000,
+    cashDepositFen: 9900,
+    createdAt: Date.now() - 90 * DAY_MS,
+  })
+}
+
 /** Wage history and deposit of the certified demo worker; settlement credits the balance the same way. */
 export function seedWallet(db: Db, now = Date.now()): void {
   const worker = findUserByPhone(db, DEMO_PHONES.certified)
@@ -42,8 +64,13 @@ export function seedWallet(db: Db, now = Date.now()): void {
       })
     }
   const depositFen = certifiedWorker().cashDepositFen
-  if (depositFen > 0)
-    db.prepare(
-      "INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 1, ?, '缴纳保证金', ?)",
-    ).run(worker.user_id, depositFen, now - 30 * DAY_MS)
+  const payDeposit = db.prepare(
+    "INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 1, ?, '缴纳保证金', ?)",
+  )
+  if (depositFen > 0) payDeposit.run(worker.user_id, depositFen, now - 30 * DAY_MS)
+  if (!findUserByPhone(db, DEPOSIT_DEMO_PHONE)) {
+    const other = depositDemoWorker()
+    const id = insertWorker(db, other)
+    payDeposit.run(id, other.cashDepositFen, now - 20 * DAY_MS)
+  }
 }

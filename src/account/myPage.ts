@@ -1,3 +1,4 @@
+import { SignIn } from '../controls/signIn'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { checkUpdatesUnlessNewest } from '../core/update'
@@ -156,6 +157,10 @@ export class MyPageScreen extends Screen {
     return checkUpdatesUnlessNewest(this)
   }
 
-  /** "签到": the sign-in control's scan. The control itself is a shared control of its own. */
-  startScan(): void {}
+  /** "签到": the sign-in control of this screen. */
+  readonly signIn = new SignIn(this)
+
+  startScan(): Promise<void> {
+    return this.signIn.startScan()
+  }
 }

@@ -1,3 +1,4 @@
+import { SignIn } from '../controls/signIn'
 import { routeUrl } from '../app/pages'
 import { type Query, Screen } from '../app/screen'
 import { BAD_REPLY_CODE, type Envelope, isOk } from '../core/envelope'
@@ -376,14 +377,11 @@ export class FeedScreen extends Screen {
     return this.nav.navigateTo(routeUrl('/pages/riderMy/order', { index: 1 }))
   }
 
-  /**
-   * "签到/签退": the scan of the sign-in control placed on this screen. The control comes with the
-   * attendance screens; until it is placed here the button does nothing.
-   */
-  signIn?: { startScan(): Promise<void> }
+  /** "签到/签退": the sign-in control of this screen. */
+  readonly signIn = new SignIn(this)
 
   startScan() {
-    if (this.signIn) this.background(this.signIn.startScan())
+    this.background(this.signIn.startScan())
   }
 
   openNotices() {

@@ -26,10 +26,3 @@ CREATE TABLE push_clients (
 );
 CREATE INDEX push_clients_user ON push_clients (user_id);
 
--- The last position each worker reported, for pushing new orders to the workers near them.
-CREATE TABLE worker_positions (
-  user_id    INTEGER PRIMARY KEY REFERENCES users (user_id) ON DELETE CASCADE,
-  latitude   REAL    NOT NULL,
-  longitude  REAL    NOT NULL,
-  updated_at INTEGER NOT NULL
-);
