@@ -24,9 +24,25 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      manifest: false,
+      // Installing from the browser puts the app on the home screen, opening without browser chrome.
+      manifest: {
+        name: '橙石工',
+        short_name: '橙石工',
+        description: '灵活用工接单、签到与结算',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ff7a00',
+        background_color: '#f5f6f8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,wav,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,wav,woff2,webmanifest}'],
         // The API, the push channel, packages and the console always come from the server.
         navigateFallbackDenylist: [/^\/app\//, /^\/console/, /^\/timedtask\//],
         cleanupOutdatedCaches: true,

@@ -1,16 +1,16 @@
 /**
- * Writes the small pictures and the sound the app ships under public/static: the default head
- * picture, the app logo and the new-order alert. Run again after changing what they look or sound like.
+ * Writes the small pictures and the sound the app ships under public: the default head picture, the
+ * app logo, the home-screen icons of the installed app and the new-order alert. Run again after changing what they look or sound like.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 
-const staticDir = fileURLToPath(new URL('../public/static/', import.meta.url))
+const publicDir = fileURLToPath(new URL('../public/', import.meta.url))
 
 function write(path: string, bytes: Buffer): void {
-  const file = join(staticDir, path)
+  const file = join(publicDir, path)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, bytes)
   console.log(`wrote ${file} (${bytes.length} bytes)`)
@@ -50,6 +50,13 @@ const logo = picture(120, (x, y) => {
   return [255, 122, 0, 255]
 })
 
+// Home-screen icon: the logo's stone on a full orange square, so launchers may crop it to any shape
+// (the stone stays inside the central safe circle).
+const icon = (size: number) =>
+  picture(size, (x, y) =>
+    Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.2 ? [255, 255, 255, 255] : [255, 122, 0, 255],
+  )
+
 /** Mono 16-bit PCM WAV of the given samples (-1..1). */
 function wav(samples: Float32Array, rate: number): Buffer {
   const data = Buffer.alloc(samples.length * 2)
@@ -87,6 +94,8 @@ for (const tone of tones) {
   }
 }
 
-write('rider/icon_head.png', head)
-write('image/logo.png', logo)
-write('audio/new-order.wav', wav(alert, rate))
+write('static/rider/icon_head.png', head)
+write('static/image/logo.png', logo)
+write('icons/icon-192.png', icon(192))
+write('icons/icon-512.png', icon(512))
+write('static/audio/new-order.wav', wav(alert, rate))

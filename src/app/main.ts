@@ -1,8 +1,10 @@
 import { createApp, h, ref } from 'vue'
 import { NoReplyError, type AppEvents } from '../platform/device'
 import { createWebDevice } from '../platform/web/device'
+import { isOffline, watchConnection } from '../platform/web/connection'
 import { connectHistory, currentRoute } from '../platform/web/history'
 import ClosedView from './ClosedView.vue'
+import OfflineBanner from './OfflineBanner.vue'
 import StackView from './StackView.vue'
 import { Shell } from './shell'
 import './global.css'
@@ -38,8 +40,17 @@ window.addEventListener('unhandledrejection', (event) => {
   }
 })
 
+const offline = ref(isOffline())
+watchConnection((value) => (offline.value = value))
+
 const app = createApp({
-  setup: () => () => (closed.value ? h(ClosedView) : h(StackView, { stack: shell.stack })),
+  setup: () => () =>
+    closed.value
+      ? h(ClosedView)
+      : h('div', { class: ['app-root', { 'app-offline': offline.value }] }, [
+          h(OfflineBanner, { offline: offline.value }),
+          h(StackView, { stack: shell.stack }),
+        ]),
 })
 app.config.errorHandler = (error) => shell.handleError(error)
 app.mount('#app')
@@ -51,8 +62,9 @@ document.addEventListener('visibilitychange', () => {
 })
 void shell.start(currentRoute() || undefined)
 
-// The service worker holds the installed build. Browsers driven by tests (navigator.webdriver) go
-// without it, so every test run sees the build it was started with.
+// The service worker holds the installed build, so the app also opens without network. Browsers
+// driven by tests (navigator.webdriver) go without it, so every test run sees the build it was
+// started with; the tests of the worker itself pose as a phone's browser.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !navigator.webdriver) {
   navigator.serviceWorker.register('./sw.js').catch(() => undefined)
 }

@@ -14,6 +14,10 @@ import type { Dialogs } from '../device'
 // A message toast and the loading indicator may be up together; hiding one leaves the other.
 allowMultipleToast()
 
+// Toasts and the loading indicator are announcements, not dialogs: screen readers read them out
+// without moving focus. Vant passes the attributes on to the toast's element.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 export function createWebDialogs(): Dialogs {
   let loading: ToastWrapperInstance | undefined
   return {
@@ -25,7 +29,7 @@ export function createWebDialogs(): Dialogs {
           message: options.content ?? '',
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: '#ff7a00',
+          confirmButtonColor: 'var(--brand-strong)',
         })
         return true
       } catch {
@@ -35,6 +39,7 @@ export function createWebDialogs(): Dialogs {
     toast(text, options) {
       const icon = options?.icon ?? 'default'
       showToast({
+        ...STATUS,
         message: text,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
         duration: options?.durationMs ?? 1500,
@@ -44,7 +49,7 @@ export function createWebDialogs(): Dialogs {
     },
     loading(text) {
       loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      loading = showLoadingToast({ ...STATUS, message: text, forbidClick: true, duration: 0 })
     },
     hideLoading() {
       loading?.close()

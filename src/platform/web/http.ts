@@ -5,6 +5,7 @@ import {
   type HttpRequest,
   type UploadRequest,
 } from '../device'
+import { noteNoReply, noteReply } from './connection'
 import { blobOf, registerFile } from './files'
 
 /** Runs fetch with a time-out; anything but a reply becomes NoReplyError. */
@@ -16,8 +17,11 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
     controller.abort()
   }, timeoutMs)
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    noteReply()
+    return response
   } catch {
+    noteNoReply()
     throw new NoReplyError(url, timedOut ? 'timeout' : 'network')
   } finally {
     clearTimeout(timer)

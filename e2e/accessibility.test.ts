@@ -1,0 +1,61 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
+import { DEMO_ORDERS } from '../server/seed/orders'
+import { signInWorker } from './workerSession'
+
+// 浦东新区, where the named demo orders sit.
+test.use({
+  geolocation: { latitude: 31.2215, longitude: 121.5447 },
+  permissions: ['geolocation', 'notifications'],
+})
+
+/** Runs axe over what the page shows; serious and critical findings fail, listed with their elements. */
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`)
+  expect.soft(grave, grave.join('\n')).toEqual([])
+}
+
+const visibleScreen = (page: Page, route: string) =>
+  page.locator(`.screen-frame[data-route="${route}"]:visible`)
+
+test('the login screen has no serious accessibility fault', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  await expect(visibleScreen(page, 'pages/login/login').getByText('欢迎使用橙石工')).toBeVisible()
+  await expectAccessible(page)
+})
+
+test('the signed-in worker’s main screens have no serious accessibility fault', async ({ page, request }) => {
+  await signInWorker(page, '13800000001', { hasIntention: 'true' })
+  const { token } = await (await request.post('/console/sessions', { data: { phone: '13800000001' } })).json()
+  const mine = await (
+    await request.get('/app/indent/findEmpsIndent', {
+      params: { page: 1, limit: 50, state: 2 },
+      headers: { token },
+    })
+  ).json()
+  const attendanceOrder = mine.data.records.find(
+    (order: { indentNumber: string }) => order.indentNumber === ATTENDANCE_ORDERS.dayShift,
+  ).indentId
+
+  const screens: [string, string, string | RegExp][] = [
+    ['/#/pages/index/index', 'pages/index/index', /专 属/],
+    [`/#/pages/index/orderDet?indentId=${DEMO_ORDERS.open}`, 'pages/index/orderDet', '仓库分拣打包'],
+    ['/#/pages/riderMy/index', 'pages/riderMy/index', '钱包明细'],
+    ['/#/my/wallet/index', 'my/wallet/index', '提现'],
+    ['/#/my/wallet/tixian', 'my/wallet/tixian', '提现'],
+    [`/#/my/order/orderDetail?indentId=${attendanceOrder}`, 'my/order/orderDetail', '签到'],
+    ['/#/my/renzheng/index', 'my/renzheng/index', '认证'],
+    ['/#/my/setting/certification', 'my/setting/certification', '证'],
+  ]
+  for (const [url, route, text] of screens) {
+    await test.step(route, async () => {
+      await page.goto(url)
+      await expect(visibleScreen(page, route).getByText(text).first()).toBeVisible()
+      await expectAccessible(page)
+    })
+  }
+})
