@@ -56,6 +56,7 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
       await page.goto(url)
       await expect(visibleScreen(page, route).getByText(text).first()).toBeVisible()
       await expectAccessible(page)
+      await page.screenshot({ path: `test-results/a11y-${route.replaceAll('/', '-')}.png` })
     })
   }
 })
