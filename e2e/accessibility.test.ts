@@ -12,6 +12,8 @@ test.use({
 
 /** Runs axe over what the page shows; serious and critical findings fail, listed with their elements. */
 async function expectAccessible(page: Page) {
+  // Colours are judged once popups have faded in.
+  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -51,6 +53,17 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
     ['/#/my/renzheng/index', 'my/renzheng/index', '认证'],
     ['/#/my/setting/certification', 'my/setting/certification', '证'],
   ]
+  await test.step('the intention prompt over the feed', async () => {
+    await page.evaluate(() => localStorage.removeItem('hasIntention'))
+    await page.goto('/#/pages/index/index')
+    await expect(page.getByText('您还没填写意向区域呦~')).toBeVisible()
+    await expect(page.locator('.van-popup:visible .van-popup__close-icon')).toHaveAttribute(
+      'aria-label',
+      '关闭',
+    )
+    await expectAccessible(page)
+    await page.evaluate(() => localStorage.setItem('hasIntention', 'true'))
+  })
   for (const [url, route, text] of screens) {
     await test.step(route, async () => {
       await page.goto(url)

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signInWorker } from './workerSession'
+import { openWithServiceWorker } from './serviceWorker'
 
 /** Publishes a version for a check channel of this test only, and points the app's check at it. */
 async function offer(page: Page, channel: number, form: Record<string, string>) {
@@ -77,12 +78,7 @@ test.describe('with the service worker of a phone browser', () => {
   test('the build is held by the worker, the console and the API still come from the server, and a package installs', async ({
     page,
   }) => {
-    // Browsers driven by tests go without the worker; this one poses as a phone's.
-    await page.addInitScript(() => Object.defineProperty(navigator, 'webdriver', { get: () => false }))
-    await page.goto('/')
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).active))
-      .toBe(true)
+    await openWithServiceWorker(page, '/')
     await page.reload()
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
     await page.goto('/console/versions')

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { openWithServiceWorker } from './serviceWorker'
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -37,12 +38,7 @@ test.describe('with the service worker of a phone browser', () => {
     page,
     context,
   }) => {
-    // Browsers driven by tests go without the worker; this one poses as a phone's.
-    await page.addInitScript(() => Object.defineProperty(navigator, 'webdriver', { get: () => false }))
-    await page.goto('/#/my/about/index')
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).active))
-      .toBe(true)
+    await openWithServiceWorker(page, '/#/my/about/index')
     const banner = page.getByText('网络不可用，当前处于离线状态')
     await expect(banner).toHaveCount(0)
 

@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { NoReplyError, type AppEvents } from '../platform/device'
 import { createWebDevice } from '../platform/web/device'
+import { labelCloseIcons } from '../platform/web/closeLabels'
 import { isOffline, watchConnection } from '../platform/web/connection'
 import { connectHistory, currentRoute } from '../platform/web/history'
 import ClosedView from './ClosedView.vue'
@@ -54,6 +55,7 @@ const app = createApp({
 })
 app.config.errorHandler = (error) => shell.handleError(error)
 app.mount('#app')
+labelCloseIcons(document.body)
 
 connectHistory(shell.stack)
 document.addEventListener('visibilitychange', () => {

@@ -38,6 +38,7 @@ function askToPay(provider: PaymentProvider): Promise<boolean> {
             // The browser's back button closes the sheet as a cancel, as a native sheet would.
             closeOnPopstate: true,
             class: 'payment-sandbox',
+            'aria-label': '支付沙箱（演示）',
             'onUpdate:show': (value: boolean) => (show.value = value),
             onClosed: () => {
               app.unmount()
