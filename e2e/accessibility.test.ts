@@ -12,8 +12,8 @@ test.use({
 
 /** Runs axe over what the page shows; serious and critical findings fail, listed with their elements. */
 async function expectAccessible(page: Page) {
-  // Colours are judged once popups have faded in.
-  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+  // Colours are judged once popups and toasts have faded in or out.
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
