@@ -1,0 +1,205 @@
+// The built app in the machine's Chromium against a dev backend on a fresh data folder: how fast an
+// order card opens its detail screen, and whether opening and closing it leaves memory behind.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, devices, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromiumPath } from '../scripts/chromium'
+import type { Row } from './bundle'
+import { percentile } from './stats'
+
+const PORT = 18115
+const BASE = `http://127.0.0.1:${PORT}`
+const TAPS = 20
+const CPU_SLOWDOWN = 4
+const CYCLES = 50
+const FEED = 'pages/index/index'
+const DETAIL = 'pages/index/orderDet'
+
+export interface DevBackend {
+  base: string
+  stop(): Promise<void>
+}
+
+/** The dev backend as `npm start` runs it, on `port` with a new data folder (seeded on start). */
+export async function startDevBackend(port: number): Promise<DevBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'csg-bench-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const base = `http://127.0.0.1:${port}`
+  // Up to a minute: the first start may build the app.
+  for (let attempt = 0; attempt < 120; attempt++) {
+    if (child.exitCode !== null) break
+    try {
+      if ((await fetch(`${base}/`)).ok) return { base, stop }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
+  await stop()
+  throw new Error(`the dev backend did not answer on port ${port}`)
+}
+
+const frame = (route: string) => `.screen-frame[data-route="${route}"]`
+const openableCard = `${frame(FEED)} .order-card:not(.exclusive):not(:has(.stamp))`
+
+/** A certified demo worker on the feed in Pudong, where the demo orders sit. */
+async function openFeed(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    baseURL: BASE,
+    geolocation: { latitude: 31.2215, longitude: 121.5447 },
+    permissions: ['geolocation', 'notifications'],
+  })
+  // tsx names the functions it compiles with a `__name` helper, which functions sent to the page take along.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  const page = await context.newPage()
+  await page.goto('/#/my/about/index')
+  const session = await page.request.post('/console/sessions', { data: { phone: '13800000001' } })
+  const { token } = await session.json()
+  const user = await (await page.request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()
+  await page.evaluate(
+    ([t, id]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userId', JSON.stringify(String(id)))
+      localStorage.setItem('hasIntention', 'true')
+    },
+    [token, user.data.userId],
+  )
+  await page.goto(`/#/${FEED}`)
+  await page.locator(openableCard).first().waitFor({ timeout: 20_000 })
+  return page
+}
+
+/**
+ * Taps the first order card and resolves with the milliseconds from the finger touching it to the
+ * first frame painted after the detail screen shows the order's title.
+ */
+async function tapToDetail(page: Page): Promise<number> {
+  await page.evaluate((detail) => {
+    const w = window as unknown as { benchTap?: Promise<number> }
+    w.benchTap = new Promise<number>((resolve, reject) => {
+      let touchedAt = 0
+      document.addEventListener('touchstart', (event) => (touchedAt = event.timeStamp), {
+        capture: true,
+        once: true,
+      })
+      const giveUp = performance.now() + 30_000
+      const poll = () => {
+        const title = document.querySelector(`${detail} .detail .head .title`) as HTMLElement | null
+        if (touchedAt && title?.textContent && title.checkVisibility()) {
+          // The frame after this one's rAF callbacks is painted by the time a task queued here runs.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - touchedAt)))
+        } else if (performance.now() > giveUp) reject(new Error('the detail screen did not show'))
+        else requestAnimationFrame(poll)
+      }
+      requestAnimationFrame(poll)
+    })
+  }, frame(DETAIL))
+  await page.locator(openableCard).first().tap()
+  return page.evaluate(() => (window as unknown as { benchTap: Promise<number> }).benchTap)
+}
+
+/** Back to the feed, with the detail screen gone from the page. */
+async function closeDetail(page: Page) {
+  await page.evaluate(() => history.back())
+  await page.locator(frame(DETAIL)).waitFor({ state: 'detached', timeout: 20_000 })
+  await page.locator(openableCard).first().waitFor({ timeout: 20_000 })
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  // Twice: objects freed by the first collection's finalizers go in the second.
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+async function cardToDetail(browser: Browser): Promise<Row[]> {
+  const page = await openFeed(browser)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // The first tap also loads the detail screen's code.
+  const first = await tapToDetail(page)
+  await closeDetail(page)
+  const times: number[] = []
+  for (let i = 0; i < TAPS; i++) {
+    times.push(await tapToDetail(page))
+    await closeDetail(page)
+  }
+  await page.context().close()
+  const benchmark = `card → detail, ${CPU_SLOWDOWN}× CPU slowdown`
+  return [
+    { benchmark, figure: 'first tap (loads the screen code)', value: `${first.toFixed(0)} ms` },
+    {
+      benchmark,
+      figure: `p50 / p95 over ${TAPS} taps`,
+      value: `${percentile(times, 50).toFixed(0)} / ${percentile(times, 95).toFixed(0)} ms`,
+    },
+  ]
+}
+
+async function detailHeapGrowth(browser: Browser): Promise<Row[]> {
+  const page = await openFeed(browser)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  // Two rounds first, so loaded code and warmed caches are not counted as growth.
+  for (let i = 0; i < 2; i++) {
+    await tapToDetail(page)
+    await closeDetail(page)
+  }
+  const before = await heapUsed(cdp)
+  const nodesBefore = (await cdp.send('Memory.getDOMCounters')).nodes
+  for (let i = 0; i < CYCLES; i++) {
+    await tapToDetail(page)
+    await closeDetail(page)
+  }
+  const after = await heapUsed(cdp)
+  const nodesAfter = (await cdp.send('Memory.getDOMCounters')).nodes
+  await page.context().close()
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+  return [
+    {
+      benchmark: 'order detail memory',
+      figure: `JS heap growth after ${CYCLES} opens and closes (used heap after GC)`,
+      value: `${mb(after - before)} (${mb(before)} → ${mb(after)})`,
+    },
+    {
+      benchmark: 'order detail memory',
+      figure: `DOM nodes after ${CYCLES} opens and closes`,
+      value: `${nodesBefore} → ${nodesAfter}`,
+    },
+  ]
+}
+
+export async function browserBenchmarks(): Promise<Row[]> {
+  const backend = await startDevBackend(PORT)
+  let browser: Browser | undefined
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath() })
+    const rows: Row[] = []
+    for (const [name, run] of [
+      ['card → detail', cardToDetail],
+      ['order detail memory', detailHeapGrowth],
+    ] as const) {
+      try {
+        rows.push(...(await run(browser)))
+      } catch (error) {
+        rows.push({ benchmark: name, figure: 'error', value: (error as Error).message.split('\n')[0] })
+      }
+    }
+    return rows
+  } finally {
+    await browser?.close()
+    await backend.stop()
+  }
+}
