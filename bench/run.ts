@@ -3,12 +3,14 @@ import { browserBenchmarks } from './browser'
 import { bundleSizes, type Row } from './bundle'
 import { feedBenchmark } from './feed'
 import { httpBenchmark } from './http'
+import { lighthouseBenchmark } from './lighthouse'
 
 const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'bundle', run: bundleSizes },
   { name: 'feed', run: feedBenchmark },
   { name: 'feed request', run: httpBenchmark },
   { name: 'browser', run: browserBenchmarks },
+  { name: 'lighthouse', run: lighthouseBenchmark },
 ]
 
 const rows: Row[] = []
