@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { signInWorker } from '../e2e/workerSession'
 import { chromiumPath } from '../scripts/chromium'
 import type { Row } from './bundle'
 import { percentile } from './stats'
@@ -14,6 +15,7 @@ const BASE = `http://127.0.0.1:${PORT}`
 const TAPS = 20
 const CPU_SLOWDOWN = 4
 const CYCLES = 50
+const SETTLE_MS = 1000
 const FEED = 'pages/index/index'
 const DETAIL = 'pages/index/orderDet'
 
@@ -64,18 +66,7 @@ async function openFeed(browser: Browser): Promise<Page> {
   // tsx names the functions it compiles with a `__name` helper, which functions sent to the page take along.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
   const page = await context.newPage()
-  await page.goto('/#/my/about/index')
-  const session = await page.request.post('/console/sessions', { data: { phone: '13800000001' } })
-  const { token } = await session.json()
-  const user = await (await page.request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()
-  await page.evaluate(
-    ([t, id]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userId', JSON.stringify(String(id)))
-      localStorage.setItem('hasIntention', 'true')
-    },
-    [token, user.data.userId],
-  )
+  await signInWorker(page, '13800000001', { hasIntention: 'true' })
   await page.goto(`/#/${FEED}`)
   await page.locator(openableCard).first().waitFor({ timeout: 20_000 })
   return page
@@ -124,6 +115,17 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
+/** `TAPS` taps, each `settleMs` after the feed is back (where it refreshes its orders and reports the position). */
+async function tapTimes(page: Page, settleMs: number): Promise<string> {
+  const times: number[] = []
+  for (let i = 0; i < TAPS; i++) {
+    if (settleMs) await page.waitForTimeout(settleMs)
+    times.push(await tapToDetail(page))
+    await closeDetail(page)
+  }
+  return `${percentile(times, 50).toFixed(0)} / ${percentile(times, 95).toFixed(0)} ms`
+}
+
 async function cardToDetail(browser: Browser): Promise<Row[]> {
   const page = await openFeed(browser)
   const cdp = await page.context().newCDPSession(page)
@@ -131,50 +133,59 @@ async function cardToDetail(browser: Browser): Promise<Row[]> {
   // The first tap also loads the detail screen's code.
   const first = await tapToDetail(page)
   await closeDetail(page)
-  const times: number[] = []
-  for (let i = 0; i < TAPS; i++) {
-    times.push(await tapToDetail(page))
-    await closeDetail(page)
-  }
+  // A worker reads the list before tapping again: the main figure lets the feed settle first.
+  const settled = await tapTimes(page, SETTLE_MS)
+  const hurried = await tapTimes(page, 0)
   await page.context().close()
   const benchmark = `card → detail, ${CPU_SLOWDOWN}× CPU slowdown`
   return [
     { benchmark, figure: 'first tap (loads the screen code)', value: `${first.toFixed(0)} ms` },
     {
       benchmark,
-      figure: `p50 / p95 over ${TAPS} taps`,
-      value: `${percentile(times, 50).toFixed(0)} / ${percentile(times, 95).toFixed(0)} ms`,
+      figure: `p50 / p95 over ${TAPS} taps, ${SETTLE_MS} ms after returning to the feed`,
+      value: settled,
     },
+    { benchmark, figure: `p50 / p95 over ${TAPS} taps, as soon as the feed is back`, value: hurried },
   ]
+}
+
+async function openAndClose(page: Page, times: number) {
+  for (let i = 0; i < times; i++) {
+    await tapToDetail(page)
+    await closeDetail(page)
+  }
 }
 
 async function detailHeapGrowth(browser: Browser): Promise<Row[]> {
   const page = await openFeed(browser)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.enable')
-  // Two rounds first, so loaded code and warmed caches are not counted as growth.
-  for (let i = 0; i < 2; i++) {
-    await tapToDetail(page)
-    await closeDetail(page)
-  }
+  // Two rounds first, so the loaded screen code is not counted as growth.
+  await openAndClose(page, 2)
   const before = await heapUsed(cdp)
   const nodesBefore = (await cdp.send('Memory.getDOMCounters')).nodes
-  for (let i = 0; i < CYCLES; i++) {
-    await tapToDetail(page)
-    await closeDetail(page)
-  }
+  await openAndClose(page, CYCLES)
   const after = await heapUsed(cdp)
   const nodesAfter = (await cdp.send('Memory.getDOMCounters')).nodes
+  // A leak keeps growing; compiled code and warmed caches do not: a second round tells them apart.
+  await openAndClose(page, CYCLES)
+  const again = await heapUsed(cdp)
   await page.context().close()
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+  const benchmark = 'order detail memory'
   return [
     {
-      benchmark: 'order detail memory',
+      benchmark,
       figure: `JS heap growth after ${CYCLES} opens and closes (used heap after GC)`,
       value: `${mb(after - before)} (${mb(before)} → ${mb(after)})`,
     },
     {
-      benchmark: 'order detail memory',
+      benchmark,
+      figure: `JS heap growth over the next ${CYCLES}`,
+      value: `${mb(again - after)} (→ ${mb(again)})`,
+    },
+    {
+      benchmark,
       figure: `DOM nodes after ${CYCLES} opens and closes`,
       value: `${nodesBefore} → ${nodesAfter}`,
     },
