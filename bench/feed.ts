@@ -1,17 +1,24 @@
 // The order feed on 100,000 open orders around the demo cities: how long one page takes.
-import { openDatabase } from '../server/db'
+import { type Db, openDatabase } from '../server/db'
 import { findFeedPage, type FeedFilters } from '../server/feed'
 import { DISTRICT_PLACES } from '../server/places'
 import { buildIndent, insertIndent, placeFields } from '../server/seed/orders'
 import { insertCompany, companyFixtures } from '../server/seed/fixtures'
 import type { Row } from './bundle'
+import { median } from './stats'
 
-const ORDERS = 100_000
+export const ORDERS = 100_000
 const RUNS = 30
 
 function fill(count: number) {
   const db = openDatabase(':memory:')
   companyFixtures().forEach((company) => insertCompany(db, company))
+  addOrders(db, count)
+  return db
+}
+
+/** Adds open orders spread over the demo districts, the same every run; the demo companies must exist. */
+export function addOrders(db: Db, count: number) {
   let seed = 7
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   const now = Date.now()
@@ -32,18 +39,16 @@ function fill(count: number) {
       )
     }
   })()
-  return db
 }
 
-function median(run: () => unknown): number {
+function medianTime(run: () => unknown): number {
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now()
     run()
     times.push(performance.now() - start)
   }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
+  return median(times)
 }
 
 export async function feedBenchmark(): Promise<Row[]> {
@@ -70,7 +75,7 @@ export async function feedBenchmark(): Promise<Row[]> {
     ['page 1, city, no position (newest first)', { city: '上海市' }, 1],
   ]
   for (const [name, filters, page] of cases) {
-    const ms = median(() => findFeedPage(db, filters, { page, limit: 10 }))
+    const ms = medianTime(() => findFeedPage(db, filters, { page, limit: 10 }))
     rows.push({ benchmark: 'feed', figure: `${name} (median of ${RUNS})`, value: `${ms.toFixed(2)} ms` })
   }
   // For comparison: the nearest page by a distance computed for every order, without the R*Tree.
@@ -81,7 +86,7 @@ export async function feedBenchmark(): Promise<Row[]> {
   rows.push({
     benchmark: 'feed',
     figure: `reference: page 1 by scanning the city (median of ${RUNS})`,
-    value: `${median(() => scan.all()).toFixed(2)} ms`,
+    value: `${medianTime(() => scan.all()).toFixed(2)} ms`,
   })
   db.close()
   return rows

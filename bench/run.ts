@@ -1,10 +1,16 @@
 // Benchmarks print one table and fail nothing: each one is a row producer.
+import { browserBenchmarks } from './browser'
 import { bundleSizes, type Row } from './bundle'
 import { feedBenchmark } from './feed'
+import { httpBenchmark } from './http'
+import { lighthouseBenchmark } from './lighthouse'
 
 const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'bundle', run: bundleSizes },
   { name: 'feed', run: feedBenchmark },
+  { name: 'feed request', run: httpBenchmark },
+  { name: 'browser', run: browserBenchmarks },
+  { name: 'lighthouse', run: lighthouseBenchmark },
 ]
 
 const rows: Row[] = []
