@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
 import { REFUND_CONFIRM, type DepositScreen } from './deposit'
 
@@ -147,6 +148,24 @@ describe('deposit screen', () => {
       false,
       '',
       '下单失败',
+      null,
+    ])
+    expect(h.sim.payments).toHaveLength(0)
+  })
+
+  it.each([
+    ['/app/wxPayRider/wxPayCashDeposit', { 354: '是' }],
+    ['/app/aliPay/aliPayRiderCashDeposit', { 355: '是' }],
+  ])('an error page from %s keeps the dialog and the amount', async (path, switches) => {
+    const { h, screen } = await openDeposit({ switches })
+    h.backend.on('POST', path, { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 })
+    await screen.startPayment()
+    screen.setAmount('20')
+    await screen.pay()
+    expect([screen.dialogOpen, screen.amount, h.sim.lastToast, h.sim.loadingText]).toEqual([
+      true,
+      '20',
+      BAD_REPLY_MSG,
       null,
     ])
     expect(h.sim.payments).toHaveLength(0)

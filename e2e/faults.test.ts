@@ -1,0 +1,259 @@
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
+import { BAD_REPLY_MSG } from '../src/core/envelope'
+import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
+import { DEMO_ORDERS } from '../server/seed/orders'
+import { codeFromOutbox, dragByTouch, openCaptcha } from './captcha'
+import { pullDown } from './touch'
+import { signInWorker } from './workerSession'
+
+// 浦东新区, where the named demo orders sit.
+test.use({
+  geolocation: { latitude: 31.2215, longitude: 121.5447 },
+  permissions: ['geolocation', 'notifications'],
+})
+
+/**
+ * The ways a reply goes wrong. A reply that never comes is held open while the screen is checked,
+ * then failed as a time-out: the app's own 60-second limit ends in the same rejection, so nothing in
+ * the app is shortened for the test.
+ */
+const FAULTS = {
+  'no reply before the time-out': async (route: Route, held: Route[]) => void held.push(route),
+  'an aborted request': (route: Route) => route.abort('connectionreset'),
+  'a 500 with an HTML body': (route: Route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'text/html',
+      body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    }),
+  'malformed JSON': (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"data":{"rec' }),
+} satisfies Record<string, (route: Route, held: Route[]) => Promise<void>>
+
+interface Flow {
+  /** The request the fault hits. */
+  request: RegExp
+  /** Reaches the screen and types what the worker types; returns the control that sends. */
+  open(page: Page): Promise<Locator>
+  /** Sends the operation, when that is not a double tap on the control. */
+  send?: (page: Page, control: Locator) => Promise<void>
+  /** Tapped after the control, when the operation asks for confirmation first. */
+  confirm?: (page: Page) => Locator
+  /** What the screen showed and the worker typed, still there after the fault. */
+  kept(page: Page): Promise<void>
+}
+
+const screen = (page: Page) => page.locator('.screen-frame:visible')
+
+/** Two taps before the app can answer the first: the DOM gets both clicks in one task. */
+const doubleTap = (control: Locator) =>
+  control.evaluate((element: HTMLElement) => {
+    element.click()
+    element.click()
+  })
+
+async function openOrderDetail(page: Page) {
+  await signInWorker(page, '13800000001', { hasIntention: 'true' })
+  await page.goto('/#/pages/riderMy/index')
+  await page.evaluate((id) => (location.hash = `#/pages/index/orderDet?indentId=${id}`), DEMO_ORDERS.open)
+  await expect(screen(page)).toContainText('仓库分拣打包')
+}
+
+/** The attendance screen of one of the demo worker's enlisted orders. */
+async function openAttendance(page: Page, indentNumber: string) {
+  await signInWorker(page, '13800000001')
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
+  const reply = await (
+    await page.request.get('/app/indent/findEmpsIndent', {
+      params: { page: 1, limit: 50, state: 2 },
+      headers: { token },
+    })
+  ).json()
+  const order = reply.data.records.find((o: { indentNumber: string }) => o.indentNumber === indentNumber)
+  await page.goto('/#/pages/riderMy/index')
+  await page.evaluate((id) => (location.hash = `#/my/order/orderDetail?indentId=${id}`), order.indentId)
+  await expect(screen(page)).toHaveAttribute('data-route', 'my/order/orderDetail')
+  await expect(screen(page)).toContainText(order.workRequire)
+  return order.workRequire as string
+}
+
+const FLOWS: Record<string, Flow> = {
+  login: {
+    request: /\/app\/Login\/registerCode/,
+    async open(page) {
+      // A new number for each run: the code goes out through the captcha, untouched by the fault.
+      const phone = `1391111${String(Date.now()).slice(-4)}`
+      await page.goto('/#/pages/login/login')
+      await page.getByPlaceholder('请输入手机号').fill(phone)
+      await page.getByRole('checkbox').click()
+      await dragByTouch(page, await openCaptcha(page))
+      await expect(page.getByText('验证码发送成功请注意查收')).toBeVisible()
+      await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, phone))
+      return page.getByRole('button', { name: '登 录' })
+    },
+    async kept(page) {
+      await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(/^1391111\d{4}$/)
+      await expect(page.getByPlaceholder('请输入验证码')).toHaveValue(/^\d+$/)
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/login/login')
+    },
+  },
+  'feed refresh': {
+    request: /\/app\/indent\/findNewIndent\?/,
+    async open(page) {
+      await signInWorker(page, '13800000001', { hasIntention: 'true' })
+      await page.goto('/#/pages/index/index')
+      await expect(screen(page).locator('.order-card').first()).toBeVisible()
+      return screen(page).locator('.screen-scroll')
+    },
+    send: (page) => pullDown(page),
+    async kept(page) {
+      await expect(screen(page).locator('.order-card').first()).toBeVisible()
+      await expect(screen(page).locator('.city')).toHaveText('上海')
+    },
+  },
+  enlist: {
+    request: /\/app\/indentEnlist\/userEnlist/,
+    async open(page) {
+      await openOrderDetail(page)
+      return screen(page).getByRole('button', { name: '抢单' })
+    },
+    confirm: (page) =>
+      page.locator('.van-dialog', { hasText: '确定抢单吗？' }).getByRole('button', { name: '确定' }),
+    async kept(page) {
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/orderDet')
+      await expect(screen(page)).toContainText('仓库分拣打包')
+    },
+  },
+  'cancel enlistment': {
+    request: /\/app\/indentEnlist\/cancelEnlist/,
+    async open(page) {
+      await openAttendance(page, ATTENDANCE_ORDERS.dayShift)
+      return screen(page).getByRole('button', { name: '取消报名' })
+    },
+    confirm: (page) =>
+      page
+        .locator('.van-dialog:visible', { hasNotText: BAD_REPLY_MSG })
+        .getByRole('button', { name: '确定' }),
+    async kept(page) {
+      await expect(screen(page)).toHaveAttribute('data-route', 'my/order/orderDetail')
+      await expect(screen(page)).toContainText('物流园区分拣员')
+    },
+  },
+  'wage details': {
+    request: /\/app\/userSign\/getUserSignByIndent/,
+    async open(page) {
+      await openAttendance(page, ATTENDANCE_ORDERS.dayShift)
+      return page
+        .locator('.screen-frame[data-route="my/order/orderDetail"]')
+        .getByRole('button', { name: '工资明细', includeHidden: true })
+    },
+    async kept(page) {
+      // One screen opened for the two taps, and the order's screen beneath it is still there.
+      await expect(page.locator('.screen-frame[data-route="my/order/moneyList"]')).toHaveCount(1)
+      await expect(page.locator('.screen-frame[data-route="my/order/orderDetail"]')).toContainText(
+        '物流园区分拣员',
+      )
+    },
+  },
+  sign: {
+    request: /\/app\/userSign\/addSign/,
+    async open(page) {
+      // No camera: the order's code is read from a picture instead.
+      await page.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }))
+      await openAttendance(page, ATTENDANCE_ORDERS.nightShift)
+      return screen(page).getByRole('button', { name: '签到' })
+    },
+    async send(page, control) {
+      const indentId = new URL(page.url().replace('#/', '')).searchParams.get('indentId')
+      const qr = await page.request.get(`/console/attendance/orders/${indentId}/qr.png`)
+      await doubleTap(control)
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '从相册选择' }).click()
+      await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await qr.body() })
+    },
+    async kept(page) {
+      await expect(page.locator('.qr-scan')).toHaveCount(0)
+      await expect(screen(page)).toHaveAttribute('data-route', 'my/order/orderDetail')
+    },
+  },
+  'pay deposit': {
+    request: /\/app\/(wxPayRider\/wxPayCashDeposit|aliPay\/aliPayRiderCashDeposit)/,
+    async open(page) {
+      await signInWorker(page, '13800000002')
+      // This worker has not certified; whether one may pay is not what is tested here.
+      await page.route(/selectCertificationFlag/, (route) =>
+        route.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":"","data":null}' }),
+      )
+      await page.goto('/#/pages/riderMy/index')
+      await page.evaluate(() => (location.hash = '#/my/wallet/baozhengjin'))
+      await screen(page).getByRole('button', { name: '缴纳保证金' }).click()
+      await screen(page).locator('.pay').getByPlaceholder('请输入支付金额').fill('99')
+      return screen(page).locator('.pay').getByRole('button', { name: '确定' })
+    },
+    async kept(page) {
+      await expect(screen(page).locator('.pay').getByPlaceholder('请输入支付金额')).toHaveValue('99')
+      await expect(page.locator('.payment-sandbox')).toHaveCount(0)
+    },
+  },
+  withdraw: {
+    request: /\/app\/cash\/cashMoney/,
+    async open(page) {
+      await signInWorker(page, '13800000001')
+      await page.goto('/#/pages/riderMy/index')
+      await page.evaluate(() => (location.hash = '#/my/wallet/tixian'))
+      await screen(page).locator('.method', { hasText: '支付宝' }).click()
+      await expect(screen(page).getByText('支付宝账户')).toBeVisible()
+      await screen(page).getByPlaceholder('请输入提现金额').fill('12.5')
+      return screen(page).getByRole('button', { name: '立即提现' })
+    },
+    confirm: (page) =>
+      page.locator('.van-dialog', { hasText: '提现申请提示' }).getByRole('button', { name: '确定' }),
+    async kept(page) {
+      await expect(screen(page).getByPlaceholder('请输入提现金额')).toHaveValue('12.5')
+      await expect(screen(page).getByText('支付宝账户')).toBeVisible()
+    },
+  },
+}
+
+for (const [flowName, flow] of Object.entries(FLOWS)) {
+  for (const [faultName, fault] of Object.entries(FAULTS)) {
+    test(`${flowName}: ${faultName}`, async ({ page }) => {
+      const errors: Error[] = []
+      page.on('pageerror', (error) => errors.push(error))
+      const control = await flow.open(page)
+
+      let sent = 0
+      const held: Route[] = []
+      await page.route(flow.request, (route) => {
+        sent++
+        return fault(route, held)
+      })
+      await (flow.send ?? ((_, tapped) => doubleTap(tapped)))(page, control)
+      if (flow.confirm) {
+        await expect(flow.confirm(page)).toBeVisible()
+        await doubleTap(flow.confirm(page))
+        await expect(flow.confirm(page)).toBeHidden()
+      }
+      await expect.poll(() => sent).toBe(1)
+
+      if (held.length) {
+        // Still waiting: the screen may say so, but keeps what it shows and what was typed.
+        await flow.kept(page)
+        for (const route of held) await route.abort('timedout')
+      }
+      // A bad reply may be explained in a dialog; once it is closed the screen is as it was.
+      const dialog = page.locator('.van-dialog:visible')
+      await page.waitForTimeout(300)
+      if (await dialog.count()) await dialog.getByRole('button').last().click()
+
+      await expect(page.locator('.van-toast--loading')).toBeHidden()
+      await expect(
+        screen(page).locator('.van-button--loading, .van-pull-refresh__head .van-loading'),
+      ).toHaveCount(0)
+      if (!flow.send) await expect(control).toBeEnabled()
+      await flow.kept(page)
+      expect(sent).toBe(1)
+      expect(errors).toEqual([])
+    })
+  }
+}
