@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import { BAD_REPLY_MSG } from '../src/core/envelope'
 import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
+import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'
 import { DEMO_ORDERS } from '../server/seed/orders'
 import { codeFromOutbox, dragByTouch, openCaptcha } from './captcha'
 import { pullDown } from './touch'
@@ -52,6 +53,39 @@ const doubleTap = (control: Locator) =>
     element.click()
   })
 
+/** The login screen with a new number (one for each run) and the agreement ticked. */
+async function startLogin(page: Page) {
+  const phone = `1391111${String(Date.now() + Math.floor(Math.random() * 1000)).slice(-4)}`
+  await page.goto('/#/pages/login/login')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('checkbox').click()
+  return phone
+}
+
+/** Gets the code through the captcha and types it. */
+async function sendCode(page: Page) {
+  const phone = await page.getByPlaceholder('请输入手机号').inputValue()
+  await dragByTouch(page, await openCaptcha(page))
+  await expect(page.getByText('验证码发送成功请注意查收')).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, phone))
+}
+
+/** A worker new to the app, signed in through the login screen, on the certification screen. */
+async function openCertification(page: Page) {
+  await startLogin(page)
+  await sendCode(page)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await page.evaluate(() => (location.hash = '#/my/renzheng/index'))
+  await expect(screen(page).getByText('提交认证')).toBeVisible()
+}
+
+async function pick(page: Page, control: Locator, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await control.click()
+  await (await chooser).setFiles(DEMO_ID_CARD_DIR + file)
+}
+
 async function openOrderDetail(page: Page) {
   await signInWorker(page, '13800000001', { hasIntention: 'true' })
   await page.goto('/#/pages/riderMy/index')
@@ -78,23 +112,63 @@ async function openAttendance(page: Page, indentNumber: string) {
 }
 
 const FLOWS: Record<string, Flow> = {
+  'send code': {
+    request: /\/app\/Login\/sendMsgNew/,
+    async open(page) {
+      await startLogin(page)
+      return page.getByRole('button', { name: '获取验证码' })
+    },
+    async send(page) {
+      await dragByTouch(page, await openCaptcha(page))
+    },
+    async kept(page) {
+      await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(/^1391111\d{4}$/)
+      await expect(page.getByRole('checkbox')).toBeChecked()
+    },
+  },
   login: {
     request: /\/app\/Login\/registerCode/,
     async open(page) {
-      // A new number for each run: the code goes out through the captcha, untouched by the fault.
-      const phone = `1391111${String(Date.now()).slice(-4)}`
-      await page.goto('/#/pages/login/login')
-      await page.getByPlaceholder('请输入手机号').fill(phone)
-      await page.getByRole('checkbox').click()
-      await dragByTouch(page, await openCaptcha(page))
-      await expect(page.getByText('验证码发送成功请注意查收')).toBeVisible()
-      await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, phone))
+      await startLogin(page)
+      await sendCode(page)
       return page.getByRole('button', { name: '登 录' })
     },
     async kept(page) {
       await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(/^1391111\d{4}$/)
       await expect(page.getByPlaceholder('请输入验证码')).toHaveValue(/^\d+$/)
       await expect(screen(page)).toHaveAttribute('data-route', 'pages/login/login')
+    },
+  },
+  'upload a photo': {
+    request: /\/app\/uploadIdCard/,
+    async open(page) {
+      await openCertification(page)
+      await screen(page).getByPlaceholder('请输入紧急联系电话').fill('13911112222')
+      return screen(page).getByText('请上传身份证人像面')
+    },
+    send: (page, control) => pick(page, control, 'idcard-li-front.jpg'),
+    async kept(page) {
+      await expect(screen(page).getByPlaceholder('请输入紧急联系电话')).toHaveValue('13911112222')
+      await expect(screen(page).getByText('请上传身份证人像面')).toBeVisible()
+    },
+  },
+  'certification submit': {
+    request: /\/app\/userinfo\/certification/,
+    async open(page) {
+      await openCertification(page)
+      await pick(page, screen(page).getByText('请上传身份证人像面'), 'idcard-li-front.jpg')
+      await expect(screen(page).getByPlaceholder('请输入真实姓名')).toHaveValue('李晓梅')
+      await pick(page, screen(page).getByText('请上传身份证国徽面'), 'idcard-li-back.jpg')
+      await expect(screen(page).locator('.tile.photo img')).toHaveCount(2)
+      await screen(page).getByPlaceholder('请输入紧急联系电话').fill('13911112222')
+      return screen(page).getByText('提交认证')
+    },
+    async kept(page) {
+      await expect(screen(page)).toHaveAttribute('data-route', 'my/renzheng/index')
+      await expect(screen(page).getByPlaceholder('请输入真实姓名')).toHaveValue('李晓梅')
+      await expect(screen(page).getByPlaceholder('请输入身份证号码')).toHaveValue('310104199608052429')
+      await expect(screen(page).getByPlaceholder('请输入紧急联系电话')).toHaveValue('13911112222')
+      await expect(screen(page).locator('.tile.photo img')).toHaveCount(2)
     },
   },
   'feed refresh': {
@@ -250,7 +324,7 @@ for (const [flowName, flow] of Object.entries(FLOWS)) {
       await expect(
         screen(page).locator('.van-button--loading, .van-pull-refresh__head .van-loading'),
       ).toHaveCount(0)
-      if (!flow.send) await expect(control).toBeEnabled()
+      await expect(control).toBeEnabled()
       await flow.kept(page)
       expect(sent).toBe(1)
       expect(errors).toEqual([])
