@@ -135,41 +135,48 @@ describe('deposit screen', () => {
     expect(h.routes.at(-1)).toBe('my/wallet/baozhengjin')
   })
 
+  const REFUSED = { code: 1, msg: '下单失败' }
+  const ERROR_PAGE = { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 }
   it.each([
-    ['/app/wxPayRider/wxPayCashDeposit', { 354: '是' }],
-    ['/app/aliPay/aliPayRiderCashDeposit', { 355: '是' }],
-  ])('a refused order from %s closes the dialog and empties the amount', async (path, switches) => {
-    const { h, screen } = await openDeposit({ switches })
-    h.backend.on('POST', path, { code: 1, msg: '下单失败' })
-    await screen.startPayment()
-    screen.setAmount('20')
-    await screen.pay()
-    expect([screen.dialogOpen, screen.amount, h.sim.lastToast, h.sim.loadingText]).toEqual([
-      false,
-      '',
-      '下单失败',
-      null,
-    ])
-    expect(h.sim.payments).toHaveLength(0)
-  })
-
-  it.each([
-    ['/app/wxPayRider/wxPayCashDeposit', { 354: '是' }],
-    ['/app/aliPay/aliPayRiderCashDeposit', { 355: '是' }],
-  ])('an error page from %s keeps the dialog and the amount', async (path, switches) => {
-    const { h, screen } = await openDeposit({ switches })
-    h.backend.on('POST', path, { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 })
-    await screen.startPayment()
-    screen.setAmount('20')
-    await screen.pay()
-    expect([screen.dialogOpen, screen.amount, h.sim.lastToast, h.sim.loadingText]).toEqual([
-      true,
-      '20',
-      BAD_REPLY_MSG,
-      null,
-    ])
-    expect(h.sim.payments).toHaveLength(0)
-  })
+    ['a refused order', '/app/wxPayRider/wxPayCashDeposit', { 354: '是' }, REFUSED, [false, '', '下单失败']],
+    [
+      'a refused order',
+      '/app/aliPay/aliPayRiderCashDeposit',
+      { 355: '是' },
+      REFUSED,
+      [false, '', '下单失败'],
+    ],
+    [
+      'an error page',
+      '/app/wxPayRider/wxPayCashDeposit',
+      { 354: '是' },
+      ERROR_PAGE,
+      [true, '20', BAD_REPLY_MSG],
+    ],
+    [
+      'an error page',
+      '/app/aliPay/aliPayRiderCashDeposit',
+      { 355: '是' },
+      ERROR_PAGE,
+      [true, '20', BAD_REPLY_MSG],
+    ],
+  ])(
+    '%s from %s: a refusal closes the dialog and empties the amount, an error page keeps both',
+    async (_, path, switches, reply, [dialogOpen, amount, toast]) => {
+      const { h, screen } = await openDeposit({ switches })
+      h.backend.on('POST', path, reply)
+      await screen.startPayment()
+      screen.setAmount('20')
+      await screen.pay()
+      expect([screen.dialogOpen, screen.amount, h.sim.lastToast, h.sim.loadingText]).toEqual([
+        dialogOpen,
+        amount,
+        toast,
+        null,
+      ])
+      expect(h.sim.payments).toHaveLength(0)
+    },
+  )
 
   it.each([
     [{ code: 0, msg: '保证金已退回' }, '保证金已退回', 'success'],
