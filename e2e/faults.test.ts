@@ -86,8 +86,9 @@ async function pick(page: Page, control: Locator, file: string) {
   await (await chooser).setFiles(DEMO_ID_CARD_DIR + file)
 }
 
+/** An open order, seen by a certified worker whom no other test enlists in it. */
 async function openOrderDetail(page: Page) {
-  await signInWorker(page, '13800000001', { hasIntention: 'true' })
+  await signInWorker(page, '13800000003', { hasIntention: 'true' })
   await page.goto('/#/pages/riderMy/index')
   await page.evaluate((id) => (location.hash = `#/pages/index/orderDet?indentId=${id}`), DEMO_ORDERS.open)
   await expect(screen(page)).toContainText('仓库分拣打包')
@@ -243,7 +244,15 @@ const FLOWS: Record<string, Flow> = {
       await doubleTap(control)
       const chooser = page.waitForEvent('filechooser')
       await page.getByRole('button', { name: '从相册选择' }).click()
+      const prompt = page.waitForResponse(/\/app\/userSign\/signOutPrompt/)
       await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await qr.body() })
+      // A worker already signed in today is asked before signing out (another test may have signed in).
+      const check = await (await prompt).json()
+      if (check.code === 0)
+        await page
+          .locator('.van-dialog', { hasText: check.msg })
+          .getByRole('button', { name: '确定' })
+          .click()
     },
     async kept(page) {
       await expect(page.locator('.qr-scan')).toHaveCount(0)
