@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import { BAD_REPLY_MSG } from '../src/core/envelope'
 import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
@@ -6,6 +7,8 @@ import { DEMO_ORDERS } from '../server/seed/orders'
 import { codeFromOutbox, dragByTouch, openCaptcha } from './captcha'
 import { pullDown } from './touch'
 import { signInWorker } from './workerSession'
+
+const SHOTS = process.env.E2E_SHOTS_DIR
 
 // 浦东新区, where the named demo orders sit.
 test.use({
@@ -335,6 +338,7 @@ for (const [flowName, flow] of Object.entries(FLOWS)) {
       ).toHaveCount(0)
       await expect(control).toBeEnabled()
       await flow.kept(page)
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, `fault-${flowName}-${faultName}.png`) })
       expect(sent).toBe(1)
       expect(errors).toEqual([])
     })
