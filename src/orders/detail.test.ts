@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
 import { closedReason, ENLIST_SUCCESS_TEXT, type OrderDetailScreen } from './detail'
 import type { JobOrder } from './helpers'
@@ -135,6 +136,18 @@ describe('order detail: enlisting', () => {
     })
     await flush()
     expect(h.routes).toEqual(['my/notice/index'])
+  })
+
+  it('a reply that is no envelope explains itself and keeps the order open', async () => {
+    const h = detailHarness(openOrder())
+    h.backend.on('POST', ENLIST, { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 })
+    const screen = await openDetail(h)
+    h.sim.answerModals(true, true)
+    await screen.grab()
+    expect(h.sim.modals.at(-1)).toEqual({ title: '提示', content: BAD_REPLY_MSG, showCancel: false })
+    await flush()
+    expect(h.routes).toEqual(['my/notice/index', 'pages/index/orderDet'])
+    expect(screen.enlisting).toBe(false)
   })
 
   it('a double tap asks once, and no reply leaves the button usable', async () => {

@@ -1,7 +1,7 @@
 import { routeUrl } from '../app/pages'
 import { type Query, Screen } from '../app/screen'
 import { cachedConfigValue } from '../core/configuration'
-import { isOk } from '../core/envelope'
+import { BAD_REPLY_CODE, isOk } from '../core/envelope'
 import type { ShareAnswer } from '../platform/device'
 import { addressLine, type JobOrder, type LabelledValue } from './helpers'
 
@@ -111,7 +111,8 @@ export class OrderDetailScreen extends Screen {
         await this.nav.redirectTo(routeUrl('/pages/riderMy/order', { index: 0 }))
       } else {
         await this.device.ui.modal({ title: '提示', content: reply.msg, showCancel: false })
-        await this.nav.navigateBack()
+        // A reply that is no answer (an error page) refuses nothing: the order stays open to try again.
+        if (reply.code !== BAD_REPLY_CODE) await this.nav.navigateBack()
       }
     } finally {
       this.enlisting = false

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
 import { REFUND_CONFIRM, type DepositScreen } from './deposit'
 
@@ -134,23 +135,48 @@ describe('deposit screen', () => {
     expect(h.routes.at(-1)).toBe('my/wallet/baozhengjin')
   })
 
+  const REFUSED = { code: 1, msg: '下单失败' }
+  const ERROR_PAGE = { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 }
   it.each([
-    ['/app/wxPayRider/wxPayCashDeposit', { 354: '是' }],
-    ['/app/aliPay/aliPayRiderCashDeposit', { 355: '是' }],
-  ])('a refused order from %s closes the dialog and empties the amount', async (path, switches) => {
-    const { h, screen } = await openDeposit({ switches })
-    h.backend.on('POST', path, { code: 1, msg: '下单失败' })
-    await screen.startPayment()
-    screen.setAmount('20')
-    await screen.pay()
-    expect([screen.dialogOpen, screen.amount, h.sim.lastToast, h.sim.loadingText]).toEqual([
-      false,
-      '',
-      '下单失败',
-      null,
-    ])
-    expect(h.sim.payments).toHaveLength(0)
-  })
+    ['a refused order', '/app/wxPayRider/wxPayCashDeposit', { 354: '是' }, REFUSED, [false, '', '下单失败']],
+    [
+      'a refused order',
+      '/app/aliPay/aliPayRiderCashDeposit',
+      { 355: '是' },
+      REFUSED,
+      [false, '', '下单失败'],
+    ],
+    [
+      'an error page',
+      '/app/wxPayRider/wxPayCashDeposit',
+      { 354: '是' },
+      ERROR_PAGE,
+      [true, '20', BAD_REPLY_MSG],
+    ],
+    [
+      'an error page',
+      '/app/aliPay/aliPayRiderCashDeposit',
+      { 355: '是' },
+      ERROR_PAGE,
+      [true, '20', BAD_REPLY_MSG],
+    ],
+  ])(
+    '%s from %s: a refusal closes the dialog and empties the amount, an error page keeps both',
+    async (_, path, switches, reply, [dialogOpen, amount, toast]) => {
+      const { h, screen } = await openDeposit({ switches })
+      h.backend.on('POST', path, reply)
+      await screen.startPayment()
+      screen.setAmount('20')
+      await screen.pay()
+      expect([screen.dialogOpen, screen.amount, h.sim.lastToast, h.sim.loadingText]).toEqual([
+        dialogOpen,
+        amount,
+        toast,
+        null,
+      ])
+      expect(h.sim.payments).toHaveLength(0)
+    },
+  )
 
   it.each([
     [{ code: 0, msg: '保证金已退回' }, '保证金已退回', 'success'],

@@ -1,6 +1,6 @@
 import { Screen } from '../app/screen'
 import { cachedConfigValue } from '../core/configuration'
-import { isOk } from '../core/envelope'
+import { BAD_REPLY_CODE, type Envelope, isOk } from '../core/envelope'
 import type { PaymentResult } from '../platform/device'
 import { fetchWalletUser, offeredMethods, OneAtATime, type SwitchedMethod } from './account'
 import { readAmount } from './money'
@@ -102,7 +102,7 @@ export class DepositScreen extends Screen {
         const reply = await this.request.postT(
           `/app/wxPayRider/wxPayCashDeposit?money=${encodeURIComponent(amount)}&type=1`,
         )
-        if (!isOk(reply)) return this.refused(reply.msg)
+        if (!isOk(reply)) return this.refused(reply)
         // The dialog stays open with the amount while the payment runs.
         await this.finish(await this.device.payment.pay('wxpay', JSON.stringify(reply.data)))
         return
@@ -116,7 +116,7 @@ export class DepositScreen extends Screen {
       } finally {
         ui.hideLoading()
       }
-      if (!isOk(reply)) return this.refused(reply.msg)
+      if (!isOk(reply)) return this.refused(reply)
       this.amount = ''
       this.dialogOpen = false
       await this.finish(await this.device.payment.pay('alipay', String(reply.data ?? '')))
@@ -144,10 +144,13 @@ export class DepositScreen extends Screen {
     })
   }
 
-  private refused(msg: string) {
-    this.dialogOpen = false
-    this.amount = ''
-    this.device.ui.toast(msg, { icon: 'none' })
+  /** A refusal closes the dialog; a reply that is no answer (an error page) keeps it and the amount. */
+  private refused(reply: Envelope) {
+    if (reply.code !== BAD_REPLY_CODE) {
+      this.dialogOpen = false
+      this.amount = ''
+    }
+    this.device.ui.toast(reply.msg, { icon: 'none' })
   }
 
   private async finish(result: PaymentResult) {
