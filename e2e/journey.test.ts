@@ -251,12 +251,14 @@ test('a new worker is invited, certifies, works a day, is paid and withdraws the
     await test.step('signs in and out with the camera', () => signInAndOut(page))
     await test.step('is paid for the day', () => settleDay(company, indentId))
     await test.step('sees the day settled', () => seeDaySettled(page))
+    await page.screenshot({ path: testInfo.outputPath('day-settled.png') })
     await test.step('withdraws to Alipay', () => withdraw(page))
     await test.step('is paid out', () => payOut(company))
     await test.step('sees the payout', async () => {
       await page.reload()
       await seePayout(page)
     })
+    await page.screenshot({ path: testInfo.outputPath('payout.png') })
   } finally {
     await phone.close()
     await operator.close()
