@@ -1,9 +1,8 @@
 import { devices, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
 import { RESEND_AFTER_MS } from '../server/routes/login'
 import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'
 import { codeFromOutbox, dragByTouch, openCaptcha } from './captcha'
-import { y4mOfPicture } from './fakeCamera'
+import { launchFilming } from './fakeCamera'
 
 // A new worker's first days, every step through the screens: invited, registered, signed in,
 // certified, enlisted in an order nearby, signed in and out with the camera, paid, withdrawing.
@@ -230,16 +229,7 @@ test('a new worker is invited, certifies, works a day, is paid and withdraws the
   const indentId = await publishOrder(company)
   // The phone's fake camera films the QR code the console shows for the order.
   const qr = await company.request.get(`/console/attendance/orders/${indentId}/qr.png`)
-  const video = testInfo.outputPath('journey-qr.y4m')
-  writeFileSync(video, y4mOfPicture(await qr.body()))
-  const phone = await playwright.chromium.launch({
-    ...testInfo.project.use.launchOptions,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  })
+  const phone = await launchFilming(playwright.chromium, testInfo, await qr.body())
   try {
     const page = await (await phoneFilming(phone, baseURL!)).newPage()
     page.setDefaultTimeout(15_000)
