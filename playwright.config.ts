@@ -23,6 +23,12 @@ export default defineConfig({
     permissions: ['notifications'],
     trace: 'off',
   },
+  projects: [
+    { name: 'app', testIgnore: '**/journey.test.ts' },
+    // The journey leaves its worker in the demo data (an invitee of the demo worker, an approval, a
+    // payout) that other tests count: it runs after them.
+    { name: 'journey', testMatch: '**/journey.test.ts', dependencies: ['app'] },
+  ],
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,

@@ -1,7 +1,6 @@
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
 import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
-import { y4mOfPicture } from './fakeCamera'
+import { launchFilming } from './fakeCamera'
 
 const PHONE = '13800000001'
 
@@ -43,16 +42,7 @@ test('a worker signs in and out through the camera, sees the day and applies for
   // The fake camera films the very QR picture the console shows for this order.
   const qr = await request.get(`/console/attendance/orders/${indentId}/qr.png`)
   expect(qr.headers()['content-type']).toBe('image/png')
-  const video = testInfo.outputPath('order-qr.y4m')
-  writeFileSync(video, y4mOfPicture(await qr.body()))
-  const browser = await playwright.chromium.launch({
-    ...testInfo.project.use.launchOptions,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  })
+  const browser = await launchFilming(playwright.chromium, testInfo, await qr.body())
   try {
     const context = await browser.newContext({
       ...devices['Pixel 5'],

@@ -1,4 +1,24 @@
+import type { Browser, BrowserType, TestInfo } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
 import { PNG } from 'pngjs'
+
+/** A Chromium whose fake camera films the picture (a PNG), granted without asking. */
+export async function launchFilming(
+  chromium: BrowserType,
+  testInfo: TestInfo,
+  png: Buffer,
+): Promise<Browser> {
+  const video = testInfo.outputPath('camera.y4m')
+  writeFileSync(video, y4mOfPicture(png))
+  return chromium.launch({
+    ...testInfo.project.use.launchOptions,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  })
+}
 
 /**
  * A Y4M video (what Chromium's fake camera plays in a loop) showing a picture centred on white:
