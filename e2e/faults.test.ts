@@ -330,7 +330,16 @@ for (const [flowName, flow] of Object.entries(FLOWS)) {
       // A bad reply may be explained in a dialog; once it is closed the screen is as it was.
       const dialog = page.locator('.van-dialog:visible')
       await page.waitForTimeout(300)
-      if (await dialog.count()) await dialog.getByRole('button').last().click()
+      if (await dialog.count()) {
+        // A dialog that was still fading out when counted goes away by itself.
+        await dialog
+          .getByRole('button')
+          .last()
+          .click({ timeout: 5000 })
+          .catch(async (error) => {
+            if (await dialog.count()) throw error
+          })
+      }
 
       await expect(page.locator('.van-toast--loading')).toBeHidden()
       await expect(
