@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { iconFontPlugin } from './scripts/iconFont'
+import { precompressPlugin } from './scripts/precompress'
 import { regionDataPlugin } from './scripts/regionData'
 import { publicKeyOf, resolveSigningKey } from './server/signing'
 
@@ -18,6 +20,8 @@ export default defineConfig({
   plugins: [
     vue(),
     regionDataPlugin(),
+    precompressPlugin(),
+    iconFontPlugin(fileURLToPath(new URL('node_modules/.cache/icon-font', import.meta.url))),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     // The service worker keeps the app's build on the phone; a new build takes over only when the
     // update check installs it (it waits for SKIP_WAITING). main.ts registers it.
