@@ -7,6 +7,7 @@ import { connectHistory, currentRoute } from '../platform/web/history'
 import ClosedView from './ClosedView.vue'
 import OfflineBanner from './OfflineBanner.vue'
 import StackView from './StackView.vue'
+import { ENTRY_PAGE, findPage } from './pages'
 import { Shell } from './shell'
 import './global.css'
 
@@ -62,6 +63,10 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') shell.resumed()
   else shell.paused()
 })
+// The first screen's model and view load side by side, while the app starts (a failed load shows
+// when the stack opens the screen).
+const firstPage = findPage(currentRoute() || `/${ENTRY_PAGE}`)
+for (const load of [firstPage?.screen, firstPage?.view]) void load?.().catch(() => undefined)
 void shell.start(currentRoute() || undefined)
 
 // The service worker holds the installed build, so the app also opens without network. Browsers

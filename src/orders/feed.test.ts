@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedRequest } from '../platform/sim/backend'
 import { createHarness, flush } from '../testing/harness'
 import './detail'
+import './regions'
 import { type FeedScreen, isNewWorker, REFRESH_MS } from './feed'
 import type { JobOrder } from './helpers'
 

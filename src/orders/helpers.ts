@@ -6,6 +6,9 @@
 /** An enumerated field as the backend may send it: a number or its numeric text. */
 export type Code = number | string
 
+/** The first district option of the feed: every district of the city. */
+export const ALL_DISTRICTS = '全部区域'
+
 /** The publishing company beside an order (`userEntity`). */
 export interface CompanyRecord {
   userId?: number | string
