@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { iconFontPlugin } from './scripts/iconFont'
 import { precompressPlugin } from './scripts/precompress'
 import { regionDataPlugin } from './scripts/regionData'
+import { splashPlugin } from './scripts/splash'
 import { publicKeyOf, resolveSigningKey } from './server/signing'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -20,6 +22,7 @@ export default defineConfig({
   plugins: [
     vue(),
     regionDataPlugin(),
+    splashPlugin(join(root, 'public/icons/icon-192.png')),
     precompressPlugin(),
     iconFontPlugin(fileURLToPath(new URL('node_modules/.cache/icon-font', import.meta.url))),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),

@@ -25,7 +25,13 @@ const baseAddresses = {
   APIHOST1: settings.APIHOST1 || location.origin,
 }
 const closed = ref(false)
-const device = createWebDevice({ onExit: () => (closed.value = true), apiBase: () => baseAddresses.APIHOST1 })
+const device = createWebDevice({
+  onExit: () => {
+    closed.value = true
+    hideSplash()
+  },
+  apiBase: () => baseAddresses.APIHOST1,
+})
 // The app-wide events, for browser tests and debugging from the console.
 window.__appEvents = device.events
 const shell = new Shell({
@@ -44,6 +50,20 @@ window.addEventListener('unhandledrejection', (event) => {
 
 const offline = ref(isOffline())
 watchConnection((value) => (offline.value = value))
+
+/** The splash of the page fades out, once the first screen (or the closed-app page) is up. */
+function hideSplash() {
+  const splash = document.getElementById('splash')
+  if (!splash || splash.classList.contains('splash-gone')) return
+  splash.classList.add('splash-gone')
+  setTimeout(() => splash.remove(), 250)
+}
+const stopWatchingSplash = shell.stack.onChange(() => {
+  stopWatchingSplash()
+  requestAnimationFrame(hideSplash)
+})
+// However the start went, the splash never stays.
+setTimeout(hideSplash, 10_000)
 
 const app = createApp({
   setup: () => () =>

@@ -240,6 +240,13 @@ describe('feed: filters and paging', () => {
     },
   )
 
+  it('names the district filter before the place is known', async () => {
+    const h = feedHarness({ store: {} })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    expect(screen.district).toBe('')
+    expect(screen.districtTitle).toBe('区域')
+  })
+
   it('appends the next page at the bottom and says when there is no more', async () => {
     const h = feedHarness({ store: {}, total: 15 })
     const screen = await h.open<FeedScreen>('/pages/index/index')

@@ -312,7 +312,8 @@ export class FeedScreen extends Screen {
     return this.status === '' ? '报名状态' : this.statusLabel
   }
   get districtTitle() {
-    return this.district === ALL_DISTRICTS ? '区域' : this.district
+    // No district yet (the place not known): the filter still says what it is.
+    return this.district === ALL_DISTRICTS || !this.district ? '区域' : this.district
   }
   /** The city in the bar, without its "市". */
   get cityTitle() {
