@@ -11,15 +11,41 @@ import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import type { Dialogs } from '../device'
 
-// A message toast and the loading indicator may be up together; hiding one leaves the other.
+// The message toast and the loading indicator are separate toasts, so hiding one leaves the other.
 allowMultipleToast()
 
 // Toasts and the loading indicator are announcements, not dialogs: screen readers read them out
 // without moving focus. Vant passes the attributes on to the toast's element.
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
+const MESSAGE_MS = 1500
+
+/**
+ * One box on screen at a time: a new message replaces the one showing, and the loading indicator
+ * steps aside while a message is read (a sign-out result stays readable when the next screen starts
+ * loading), then comes back if the work is still going on.
+ */
 export function createWebDialogs(): Dialogs {
+  let message: ToastWrapperInstance | undefined
+  let messageEndsAt = 0
+  let loadingText: string | null = null
   let loading: ToastWrapperInstance | undefined
+  let loadingWait: ReturnType<typeof setTimeout> | undefined
+
+  function closeLoadingBox() {
+    clearTimeout(loadingWait)
+    loading?.close()
+    loading = undefined
+  }
+
+  function showLoadingBox() {
+    closeLoadingBox()
+    if (loadingText === null) return
+    const wait = messageEndsAt - Date.now()
+    if (wait > 0) loadingWait = setTimeout(showLoadingBox, wait)
+    else loading = showLoadingToast({ ...STATUS, message: loadingText, forbidClick: true, duration: 0 })
+  }
+
   return {
     async modal(options) {
       const show = options.showCancel === false ? showDialog : showConfirmDialog
@@ -38,22 +64,26 @@ export function createWebDialogs(): Dialogs {
     },
     toast(text, options) {
       const icon = options?.icon ?? 'default'
-      showToast({
+      const duration = options?.durationMs ?? MESSAGE_MS
+      message?.close()
+      message = showToast({
         ...STATUS,
         message: text,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-        duration: options?.durationMs ?? 1500,
+        duration,
         position: options?.position ?? 'middle',
         forbidClick: false,
       })
+      messageEndsAt = Date.now() + duration
+      showLoadingBox()
     },
     loading(text) {
-      loading?.close()
-      loading = showLoadingToast({ ...STATUS, message: text, forbidClick: true, duration: 0 })
+      loadingText = text
+      showLoadingBox()
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      loadingText = null
+      closeLoadingBox()
     },
     // Loaded on first use: most screens never open them.
     actionSheet: (items) => import('./actionSheet').then(({ openActionSheet }) => openActionSheet(items)),
