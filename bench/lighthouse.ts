@@ -11,7 +11,7 @@ import { median } from './stats'
 const BACKEND_PORT = 18118
 const DEBUG_PORT = 18119
 const BLANK_PORT = 18117
-const RUNS = 3
+const RUNS = Number(process.env.RUNS ?? 3)
 
 interface Figures {
   score: number

@@ -9,6 +9,7 @@ import OfflineBanner from './OfflineBanner.vue'
 import StackView from './StackView.vue'
 import { ENTRY_PAGE, findPage } from './pages'
 import { Shell } from './shell'
+import { hideSplash, stylesheetsApplied } from './startup'
 import './global.css'
 
 declare global {
@@ -51,20 +52,6 @@ window.addEventListener('unhandledrejection', (event) => {
 const offline = ref(isOffline())
 watchConnection((value) => (offline.value = value))
 
-/** The splash of the page fades out, once the first screen (or the closed-app page) is up. */
-function hideSplash() {
-  const splash = document.getElementById('splash')
-  if (!splash || splash.classList.contains('splash-gone')) return
-  splash.classList.add('splash-gone')
-  setTimeout(() => splash.remove(), 250)
-}
-const stopWatchingSplash = shell.stack.onChange(() => {
-  stopWatchingSplash()
-  requestAnimationFrame(hideSplash)
-})
-// However the start went, the splash never stays.
-setTimeout(hideSplash, 10_000)
-
 const app = createApp({
   setup: () => () =>
     closed.value
@@ -75,8 +62,19 @@ const app = createApp({
         ]),
 })
 app.config.errorHandler = (error) => shell.handleError(error)
-app.mount('#app')
-labelCloseIcons(document.body)
+const mounted = stylesheetsApplied().then(() => {
+  app.mount('#app')
+  labelCloseIcons(document.body)
+})
+const firstScreen = new Promise<void>((resolve) => {
+  const stop = shell.stack.onChange(() => {
+    stop()
+    resolve()
+  })
+})
+void Promise.all([mounted, firstScreen]).then(() => requestAnimationFrame(hideSplash))
+// However the start went, the splash never stays.
+setTimeout(hideSplash, 10_000)
 
 connectHistory(shell.stack)
 document.addEventListener('visibilitychange', () => {
