@@ -27,11 +27,31 @@ function samePassword(given: string, expected: string): boolean {
 }
 
 /**
+ * Whether a request that changes something was sent by a page of another site (a form or script
+ * there posting to the console in the operator's browser): browsers name the sending page's origin.
+ * Requests without one (tools, tests) are not from a page of another site.
+ */
+function fromAnotherSite(request: FastifyRequest): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD') return false
+  if (request.headers['sec-fetch-site'] === 'cross-site') return true
+  const origin = request.headers.origin
+  if (origin === undefined) return false
+  try {
+    return new URL(origin).host !== new URL(`http://${request.headers.host}`).host
+  } catch {
+    // "null" (a sandboxed or privacy-hidden page) or garbage
+    return true
+  }
+}
+
+/**
  * The console is the operator's side of a demo. Without a console password it answers only callers on
- * this machine; with one, every caller must send it (a browser is asked for it by Basic auth).
+ * this machine; with one, every caller must send it (a browser is asked for it by Basic auth). Either
+ * way, pages of other sites cannot make the operator's browser change anything.
  */
 export function consoleAccess(password: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (fromAnotherSite(request)) return reply.code(403).send({ error: '控制台只接受本站页面的提交' })
     if (password) {
       const given = givenPassword(request)
       if (given === undefined || !samePassword(given, password)) {

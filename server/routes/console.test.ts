@@ -41,6 +41,39 @@ describe('console access', () => {
   })
 })
 
+describe('console submissions from pages of other sites', () => {
+  it.each([
+    ['no origin (a tool)', 200, {}],
+    ['its own origin', 200, { origin: 'http://localhost:80' }],
+    ['another site', 403, { origin: 'http://evil.example' }],
+    ['another port of this machine', 403, { origin: 'http://localhost:8081' }],
+    ['a hidden origin', 403, { origin: 'null' }],
+    ['a cross-site fetch', 403, { 'sec-fetch-site': 'cross-site' }],
+  ])('a POST with %s gets %i, also with the password', async (_name, status, headers) => {
+    for (const settings of [{}, { consolePassword: 'open sesame' }]) {
+      const app = testServer({ settings })
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/console/sessions',
+        remoteAddress: '127.0.0.1',
+        headers: { host: 'localhost:80', 'x-console-password': 'open sesame', ...headers },
+        payload: { phone: DEMO_PHONES.certified },
+      })
+      expect(reply.statusCode).toBe(status)
+    }
+  })
+
+  it('still shows its pages to a link from another site', async () => {
+    const app = testServer()
+    const reply = await app.inject({
+      url: '/console/',
+      remoteAddress: '127.0.0.1',
+      headers: { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' },
+    })
+    expect(reply.statusCode).toBe(200)
+  })
+})
+
 describe('console pages', () => {
   it('lists the workers and the configuration items', async () => {
     const app = testServer()
