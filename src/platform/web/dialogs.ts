@@ -1,15 +1,8 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
-import type { ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import type { Dialogs } from '../device'
+import { LoadingIndicator } from './loadingIndicator'
 
 // A message toast and the loading indicator may be up together; hiding one leaves the other.
 allowMultipleToast()
@@ -19,7 +12,7 @@ allowMultipleToast()
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
 export function createWebDialogs(): Dialogs {
-  let loading: ToastWrapperInstance | undefined
+  const loading = new LoadingIndicator()
   return {
     async modal(options) {
       const show = options.showCancel === false ? showDialog : showConfirmDialog
@@ -48,12 +41,10 @@ export function createWebDialogs(): Dialogs {
       })
     },
     loading(text) {
-      loading?.close()
-      loading = showLoadingToast({ ...STATUS, message: text, forbidClick: true, duration: 0 })
+      loading.show(text)
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      loading.hide()
     },
     // Loaded on first use: most screens never open them.
     actionSheet: (items) => import('./actionSheet').then(({ openActionSheet }) => openActionSheet(items)),
