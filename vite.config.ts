@@ -3,8 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { iconFontPlugin } from './scripts/iconFont'
+import { precompressPlugin } from './scripts/precompress'
 import { regionDataPlugin } from './scripts/regionData'
+import { splashPlugin } from './scripts/splash'
 import { publicKeyOf, resolveSigningKey } from './server/signing'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -18,6 +22,9 @@ export default defineConfig({
   plugins: [
     vue(),
     regionDataPlugin(),
+    splashPlugin(join(root, 'public/icons/icon-192.png')),
+    precompressPlugin(),
+    iconFontPlugin(fileURLToPath(new URL('node_modules/.cache/icon-font', import.meta.url))),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     // The service worker keeps the app's build on the phone; a new build takes over only when the
     // update check installs it (it waits for SKIP_WAITING). main.ts registers it.

@@ -11,7 +11,7 @@ import { median } from './stats'
 const BACKEND_PORT = 18118
 const DEBUG_PORT = 18119
 const BLANK_PORT = 18117
-const RUNS = 3
+const RUNS = Number(process.env.RUNS ?? 3)
 
 interface Figures {
   score: number
@@ -20,11 +20,18 @@ interface Figures {
   tbt: number
 }
 
-async function audit(url: string): Promise<Figures> {
+/**
+ * `simulate` (the preset's own) loads at full speed and computes the slow phone network from what
+ * it saw; `devtools` really slows the network and the CPU down and measures what then happens.
+ */
+type Throttling = 'simulate' | 'devtools'
+
+async function audit(url: string, throttlingMethod: Throttling): Promise<Figures> {
   const result = await lighthouse(url, {
     port: DEBUG_PORT,
     logLevel: 'error',
     onlyCategories: ['performance'],
+    throttlingMethod,
   })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { categories, audits, runtimeError } = result.lhr
@@ -64,19 +71,24 @@ export async function lighthouseBenchmark(): Promise<Row[]> {
     args: [`--remote-debugging-port=${DEBUG_PORT}`, '--remote-debugging-address=127.0.0.1'],
   })
   try {
-    const feed: Figures[] = []
-    const empty: Figures[] = []
-    // Alternating, so a slower moment of the machine falls on both.
-    for (let i = 0; i < RUNS; i++) {
-      empty.push(await audit(`http://127.0.0.1:${BLANK_PORT}/`))
-      feed.push(await audit(`${backend.base}/#/pages/index/index`))
+    const rows: Row[] = []
+    for (const method of ['simulate', 'devtools'] as const) {
+      const feed: Figures[] = []
+      const empty: Figures[] = []
+      // Alternating, so a slower moment of the machine falls on both.
+      for (let i = 0; i < RUNS; i++) {
+        empty.push(await audit(`http://127.0.0.1:${BLANK_PORT}/`, method))
+        feed.push(await audit(`${backend.base}/#/pages/index/index`, method))
+      }
+      const lcpRatio = median(feed.map((f) => f.lcp)) / median(empty.map((f) => f.lcp))
+      const named = (what: string) => `lighthouse ${what}, ${method} throttling`
+      rows.push(...rowsOf(named('feed'), feed), ...rowsOf(named('blank page'), empty), {
+        benchmark: named('feed'),
+        figure: 'feed LCP / blank page LCP',
+        value: `${lcpRatio.toFixed(2)}×`,
+      })
     }
-    const lcpRatio = median(feed.map((f) => f.lcp)) / median(empty.map((f) => f.lcp))
-    return [
-      ...rowsOf('lighthouse feed', feed),
-      ...rowsOf('lighthouse blank page', empty),
-      { benchmark: 'lighthouse', figure: 'feed LCP / blank page LCP', value: `${lcpRatio.toFixed(2)}×` },
-    ]
+    return rows
   } finally {
     await browser.close()
     await backend.stop()

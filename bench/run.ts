@@ -13,8 +13,14 @@ const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'lighthouse', run: lighthouseBenchmark },
 ]
 
+// `npm run bench -- lighthouse bundle` runs only the named ones.
+const chosen = process.argv.slice(2)
+const unknown = chosen.filter((name) => !benchmarks.some((b) => b.name === name))
+if (unknown.length) throw new Error(`no benchmark named ${unknown.join(', ')}`)
+
 const rows: Row[] = []
 for (const { name, run } of benchmarks) {
+  if (chosen.length && !chosen.includes(name)) continue
   try {
     rows.push(...(await run()))
   } catch (error) {

@@ -67,8 +67,23 @@ test('a worker signs in and out through the camera, sees the day and applies for
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText(/^签退成功，早退\d+分钟$/)).toBeVisible()
 
+    // The wage details open while the sign-out result is still up and their first page is slow:
+    // the result stays the one message on screen, the loading indicator waits for it.
+    let answer = () => {}
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/app/userSign/getUserSignByIndent?**', async (route) => {
+      await answered
+      await route.continue()
+    })
     await screen.getByRole('button', { name: '工资明细' }).click()
     const wages = page.locator('.screen-frame[data-route="my/order/moneyList"]')
+    await expect(wages).toBeVisible()
+    const boxes = page.locator('.van-toast:visible')
+    await expect(boxes).toHaveText([/^签退成功，早退\d+分钟$/])
+    await page.screenshot({ path: testInfo.outputPath('wages-loading.png') })
+    await expect(boxes).toHaveText(['加载中...'])
+    answer()
+    await expect(boxes).toHaveCount(0)
     await expect(wages.getByText('未结算', { exact: true })).toBeVisible()
     await expect(wages.getByText('早退')).toBeVisible()
     await expect(wages.getByText('工作时长')).toBeVisible()

@@ -31,6 +31,29 @@ test('the page links a manifest that installs the app standalone with its name, 
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']))
 })
 
+test('the splash shows while the app loads, and gives way to the styled first screen', async ({ page }) => {
+  // The app's stylesheet held back: the page itself shows the splash, and the app, loaded, waits.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[^/]+\.css$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const script = page.waitForResponse(/\/assets\/index-[^/]+\.js$/)
+  await page.goto('/#/my/about/index', { waitUntil: 'commit' })
+  await expect(page.locator('#splash')).toContainText('橙石工')
+  await expect(page.locator('#splash img')).toHaveJSProperty('naturalWidth', 192)
+  await script
+  await page.waitForTimeout(500)
+  await expect(page.locator('.screen-frame')).toHaveCount(0)
+  release()
+  const bar = page.locator('.screen-frame:visible .van-nav-bar')
+  await expect(bar).toContainText('关于')
+  await expect(page.locator('#splash')).toHaveCount(0)
+  // Styled from its first paint: the bar has its height from the stylesheet.
+  expect((await bar.boundingBox())!.height).toBeGreaterThan(40)
+})
+
 test.describe('with the service worker of a phone browser', () => {
   test.use({ serviceWorkers: 'allow' })
 

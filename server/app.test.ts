@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { ok } from './envelope'
 import { injectAppSettings, resolveSettings } from './settings'
@@ -159,6 +160,32 @@ describe('serving the built app', () => {
     }
     expect((await envelopeOf(app, '/app/common/type/112')).code).toBe(0)
     expect((await envelopeOf(app, '/app/nope')).code).toBe(404)
+  })
+
+  it('sends the compressed copy a browser accepts, and keeps hashed assets for good', async () => {
+    const dist = builtApp()
+    const source = 'console.log("橙石工");'.repeat(100)
+    writeFileSync(join(dist, 'assets', 'index-CKJ633Rr.js'), source)
+    writeFileSync(join(dist, 'assets', 'index-CKJ633Rr.js.br'), brotliCompressSync(source))
+    writeFileSync(join(dist, 'assets', 'index-CKJ633Rr.js.gz'), gzipSync(source))
+    const app = testServer({ staticDir: dist })
+    const url = '/assets/index-CKJ633Rr.js'
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(reply.headers['content-encoding'], accept).toBe(encoding)
+      expect(reply.headers['content-type']).toContain('javascript')
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decode(reply.rawPayload).toString()).toBe(source)
+    }
+    const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(source)
+    // Unhashed files may change with the next build.
+    const unhashed = await app.inject('/assets/app.js')
+    expect(unhashed.headers['cache-control']).not.toContain('immutable')
   })
 
   it.each([

@@ -7,8 +7,19 @@ import { injectAppSettings } from './settings'
 /** Serves the built app from `dir`; its index.html goes out with the base addresses filled in. */
 export async function serveApp(app: FastifyInstance, options: { dir: string }) {
   const root = resolve(options.dir)
-  // @fastify/static keeps every requested path inside `root`.
-  await app.register(fastifyStatic, { root, index: false, wildcard: true })
+  // @fastify/static keeps every requested path inside `root`. The build writes .br/.gz copies of its
+  // assets, sent to browsers that accept them; hashed asset names never change content, so browsers
+  // keep them for good, while everything else is checked again on each load.
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    setHeaders(reply, path) {
+      if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}(?:\.\w+)+$/.test(path))
+        reply.header('cache-control', 'public, max-age=31536000, immutable')
+    },
+  })
   const sendIndex = async (_request: unknown, reply: FastifyReply) => {
     // Read on each request, so a rebuild shows without a restart.
     const html = await readFile(join(root, 'index.html'), 'utf8')

@@ -16,6 +16,7 @@ import {
 } from '../orders'
 import { pageQueryProperties } from '../paging'
 import { DISTRICT_PLACES, placeOf } from '../places'
+import { placeParts } from '../../src/core/placeNames'
 import { dispatchIndent, type IndentFixture, insertIndent, placeFields } from '../seed/orders'
 import { findUserByPhone, type UserRow } from '../users'
 import { pushNewOrder } from './push'
@@ -445,7 +446,7 @@ ${field(
   '区域',
   select(
     'districtCode',
-    DISTRICT_PLACES.map((p) => option(p.districtCode, `${p.province} ${p.city} ${p.district}`)),
+    DISTRICT_PLACES.map((p) => option(p.districtCode, placeParts(p.province, p.city, p.district).join(' '))),
   ),
 )}
 ${field('详细地址', input('detailedAddress', 'maxlength="100"'))}

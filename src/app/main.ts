@@ -7,7 +7,9 @@ import { connectHistory, currentRoute } from '../platform/web/history'
 import ClosedView from './ClosedView.vue'
 import OfflineBanner from './OfflineBanner.vue'
 import StackView from './StackView.vue'
+import { ENTRY_PAGE, findPage } from './pages'
 import { Shell } from './shell'
+import { hideSplash, stylesheetsApplied } from './startup'
 import './global.css'
 
 declare global {
@@ -24,7 +26,13 @@ const baseAddresses = {
   APIHOST1: settings.APIHOST1 || location.origin,
 }
 const closed = ref(false)
-const device = createWebDevice({ onExit: () => (closed.value = true), apiBase: () => baseAddresses.APIHOST1 })
+const device = createWebDevice({
+  onExit: () => {
+    closed.value = true
+    hideSplash()
+  },
+  apiBase: () => baseAddresses.APIHOST1,
+})
 // The app-wide events, for browser tests and debugging from the console.
 window.__appEvents = device.events
 const shell = new Shell({
@@ -54,14 +62,29 @@ const app = createApp({
         ]),
 })
 app.config.errorHandler = (error) => shell.handleError(error)
-app.mount('#app')
-labelCloseIcons(document.body)
+const mounted = stylesheetsApplied().then(() => {
+  app.mount('#app')
+  labelCloseIcons(document.body)
+})
+const firstScreen = new Promise<void>((resolve) => {
+  const stop = shell.stack.onChange(() => {
+    stop()
+    resolve()
+  })
+})
+void Promise.all([mounted, firstScreen]).then(() => requestAnimationFrame(hideSplash))
+// However the start went, the splash never stays.
+setTimeout(hideSplash, 10_000)
 
 connectHistory(shell.stack)
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') shell.resumed()
   else shell.paused()
 })
+// The first screen's model and view load side by side, while the app starts (a failed load shows
+// when the stack opens the screen).
+const firstPage = findPage(currentRoute() || `/${ENTRY_PAGE}`)
+for (const load of [firstPage?.screen, firstPage?.view]) void load?.().catch(() => undefined)
 void shell.start(currentRoute() || undefined)
 
 // The service worker holds the installed build, so the app also opens without network. Browsers

@@ -180,10 +180,10 @@ describe('order attendance', () => {
     await screen.openAddress()
     if (outcome === 'map') {
       expect(h.sim.mapsOpened).toEqual([
-        { latitude: 31.24, longitude: 121.54, name: '上海市上海市浦东新区', address: '张杨路 1801 号' },
+        { latitude: 31.24, longitude: 121.54, name: '上海市浦东新区', address: '张杨路 1801 号' },
       ])
     } else if (outcome === 'copy') {
-      expect(h.sim.copied).toEqual(['上海市上海市浦东新区张杨路 1801 号'])
+      expect(h.sim.copied).toEqual(['上海市浦东新区张杨路 1801 号'])
       expect(h.sim.lastToast).toBe('复制成功')
       expect(h.sim.mapsOpened).toEqual([])
     } else {

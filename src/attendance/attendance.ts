@@ -11,6 +11,7 @@ import {
   detailTags,
   monthDay,
   orderStateLabel,
+  placeLine,
   priceText,
   showsHeadcount,
   type JobOrder,
@@ -119,7 +120,7 @@ export class AttendanceScreen extends Screen {
         this.device.map.openLocation({
           latitude,
           longitude,
-          name: `${order.province ?? ''}${order.city ?? ''}${order.county ?? ''}`,
+          name: placeLine(order),
           address: order.detailedAddress ?? '',
         })
       } catch {

@@ -33,12 +33,39 @@ describe('supplementary sign-in form', () => {
     const h = createHarness({ store: { token: 't' } })
     const screen = await h.open<ReissueFormScreen>(formUrl(startT, endT))
     expect(screen.form).toMatchObject({ signId: 12, reissueDate: '2026-03-31', reissueTime: '' })
-    screen.chooseType(type)
+    expect([screen.typePicker.label, screen.dayPicker.label, screen.timePicker.value]).toEqual([
+      '',
+      '2026-03-31',
+      '',
+    ])
+    screen.typePicker.tap()
+    screen.typePicker.confirm(type - 1)
     expect([screen.form.reissueType, screen.form.reissueDate, screen.form.reissueTime]).toEqual([
       type,
       date,
       time,
     ])
+    // The date and time pickers show the preselection and start their sheets at it.
+    expect([screen.dayPicker.label, screen.timePicker.value]).toEqual([date, time])
+    screen.timePicker.tap()
+    expect(screen.timePicker.start).toEqual(time.split(':'))
+  })
+
+  it('a day and a time picked after the type replace the preselection', async () => {
+    const h = createHarness({ store: { token: 't' } })
+    const screen = await h.open<ReissueFormScreen>(formUrl('22:00', '06:00'))
+    screen.typePicker.confirm(1)
+    screen.dayPicker.tap()
+    expect(screen.dayPicker.index).toBe(1)
+    screen.dayPicker.confirm(0)
+    screen.timePicker.tap()
+    screen.timePicker.confirm(['5', '40'])
+    expect([screen.form.reissueDate, screen.form.reissueTime, screen.errors]).toEqual([
+      '2026-03-31',
+      '05:40',
+      {},
+    ])
+    expect([screen.dayPicker.label, screen.timePicker.value]).toEqual(['2026-03-31', '05:40'])
   })
 
   it.each([

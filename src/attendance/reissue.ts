@@ -1,5 +1,5 @@
-import type { PickerOption } from '../controls/pickers'
-import { twoDigits } from '../controls/pickers'
+import { dateText } from '../controls/dates'
+import type { PickerOption } from '../controls/wPicker'
 import { codeOf } from '../orders/helpers'
 
 /** One application for a supplementary sign-in, as the backend sends it. */
@@ -39,7 +39,7 @@ const minutesOf = (clock: string) => {
 export function nextDay(date: string): string {
   const [year, month, day] = date.split('-').map(Number)
   const next = new Date(year, month - 1, day + 1)
-  return `${next.getFullYear()}-${twoDigits(next.getMonth() + 1)}-${twoDigits(next.getDate())}`
+  return dateText(next.getFullYear(), next.getMonth() + 1, next.getDate())
 }
 
 /**

@@ -1,6 +1,7 @@
 import { routeUrl } from '../app/pages'
 import { Screen, type Query } from '../app/screen'
-import type { PickerOption } from '../controls/pickers'
+import { TimePicker } from '../controls/timePicker'
+import { WPicker } from '../controls/wPicker'
 import { isOk } from '../core/envelope'
 import { approveLabel, dayOptions, REISSUE_TYPES, reissueTypeLabel, type ReissueRequest } from './reissue'
 
@@ -32,14 +33,18 @@ export class ReissueFormScreen extends Screen {
   /** The order's shift, handed over with the day. */
   startT = ''
   endT = ''
-  dayOptions: PickerOption[] = []
-  readonly typeOptions = REISSUE_TYPES
+  readonly typePicker = new WPicker({ placeholder: '请选择补卡类型', typeList: REISSUE_TYPES })
+  readonly dayPicker = new WPicker()
+  readonly timePicker = new TimePicker()
   /** The application shown in read-only mode. */
   details: ReissueRequest | null = null
   errors: Partial<Record<RuledField, string>> = {}
   submitting = false
 
   override onLoad(query: Query) {
+    this.typePicker.onChange = (option) => this.chooseType(option.value)
+    this.dayPicker.onChange = (option) => this.chooseDate(option.value)
+    this.timePicker.onChange = (text) => this.chooseTime(text)
     this.isDetails = query.isDetails === 'true'
     if (this.isDetails) return this.loadDetails(query.id ?? '')
     this.openDay(query.item ?? '')
@@ -63,7 +68,15 @@ export class ReissueFormScreen extends Screen {
     this.form.reissueDate = workDate
     this.startT = String(day.startT ?? '')
     this.endT = String(day.endT ?? '')
-    this.dayOptions = dayOptions(workDate, this.startT, this.endT)
+    this.dayPicker.setTypeList(dayOptions(workDate, this.startT, this.endT))
+    this.showForm()
+  }
+
+  /** The pickers show what the form holds. */
+  private showForm() {
+    this.typePicker.setValue(this.form.reissueType === '' ? undefined : this.form.reissueType)
+    this.dayPicker.setValue(this.form.reissueDate)
+    this.timePicker.value = this.form.reissueTime
   }
 
   private async loadDetails(id: string) {
@@ -80,24 +93,28 @@ export class ReissueFormScreen extends Screen {
   }
 
   chooseType(value: number | string) {
+    const days = this.dayPicker.typeList
     this.form.reissueType = value === 1 || value === 2 ? value : ''
     if (value === 1) {
       this.form.reissueTime = this.startT
-      this.form.reissueDate = this.dayOptions[0]?.value as string
+      this.form.reissueDate = days[0]?.value as string
     } else if (value === 2) {
       this.form.reissueTime = this.endT
-      this.form.reissueDate = this.dayOptions[this.dayOptions.length - 1]?.value as string
+      this.form.reissueDate = days[days.length - 1]?.value as string
     }
+    this.showForm()
     this.check('reissueType')
     this.check('reissueTime')
   }
 
   chooseDate(value: number | string) {
     this.form.reissueDate = String(value)
+    this.showForm()
   }
 
   chooseTime(text: string) {
     this.form.reissueTime = text
+    this.showForm()
     this.check('reissueTime')
   }
 

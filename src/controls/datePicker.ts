@@ -1,41 +1,22 @@
 import { columnsText, dateColumns, yearsFromToday, type DateLimits } from './dates'
+import { TextPicker } from './textPicker'
 
-/**
- * `datePicker`: a select-like field holding one date text; a tap opens a year-month-day sheet that
- * starts at the value (or today) and confirming sets the value.
- */
-export class DatePicker {
-  value = ''
-  disabled = false
-  open = false
-  /** Where the sheet starts: [year, month, day]. */
-  start: string[] = []
-  /** Told of each confirmed value; set it in a method of the host (its hooks), not a field initializer. */
-  onChange?: (value: string) => void
-  readonly placeholder: string
+/** `datePicker`: one date text, picked on a year-month-day sheet that starts at the value or today. */
+export class DatePicker extends TextPicker {
   readonly minDate: Date
   readonly maxDate: Date
 
   constructor(options: DateLimits & { placeholder?: string; value?: string } = {}) {
-    this.placeholder = options.placeholder ?? '请选择日期'
+    super(options.placeholder ?? '请选择日期', options.value)
     this.minDate = options.minDate ?? yearsFromToday(-10)
     this.maxDate = options.maxDate ?? yearsFromToday(10)
-    this.value = options.value ?? ''
   }
 
-  tap(): void {
-    if (this.disabled) return
-    this.start = dateColumns(this.value)
-    this.open = true
+  protected columnsOf(value: string): string[] {
+    return dateColumns(value)
   }
 
-  confirm(columns: (string | number)[]): void {
-    this.value = columnsText(columns)
-    this.open = false
-    this.onChange?.(this.value)
-  }
-
-  close(): void {
-    this.open = false
+  protected textOf(columns: (string | number)[]): string {
+    return columnsText(columns)
   }
 }

@@ -3,6 +3,7 @@ import { createHarness, flush } from '../testing/harness'
 import { buildCityIndex, type CityScreen, HOT_CITIES } from './city'
 import type { FeedScreen } from './feed'
 import './feed'
+import './regions'
 
 describe('city screen', () => {
   it('builds the city index once, stores it as cityList and reads it from there afterwards', async () => {

@@ -170,12 +170,12 @@ describe('order detail: workplace, report and share', () => {
     const h = detailHarness(openOrder())
     const screen = await openDetail(h)
     await screen.openWorkplace()
-    expect(h.sim.copied).toEqual(['上海市上海市浦东新区川沙路 1 号'])
+    expect(h.sim.copied).toEqual(['上海市浦东新区川沙路 1 号'])
     expect(h.sim.lastToast).toBe('复制成功')
     screen.showMap = '是'
     await screen.openWorkplace()
     expect(h.sim.mapsOpened).toEqual([
-      { latitude: 31.22, longitude: 121.54, name: '上海市上海市浦东新区', address: '川沙路 1 号' },
+      { latitude: 31.22, longitude: 121.54, name: '上海市浦东新区', address: '川沙路 1 号' },
     ])
     screen.order = { ...screen.order!, lat: '' + 'x' }
     await screen.openWorkplace()

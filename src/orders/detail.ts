@@ -3,7 +3,7 @@ import { type Query, Screen } from '../app/screen'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, isOk } from '../core/envelope'
 import type { ShareAnswer } from '../platform/device'
-import { addressLine, type JobOrder, type LabelledValue } from './helpers'
+import { addressLine, placeLine, type JobOrder, type LabelledValue } from './helpers'
 
 export const ENLIST_SUCCESS_TEXT =
   '抢单成功！请到达工作地点后，让商家出示二维码，上班扫码签到，下班扫码签退，作为工资核算依据，感谢您的配合。'
@@ -128,7 +128,7 @@ export class OrderDetailScreen extends Screen {
         this.device.map.openLocation({
           latitude: Number(order.lat),
           longitude: Number(order.lng),
-          name: `${order.province ?? ''}${order.city ?? ''}${order.county ?? ''}`,
+          name: placeLine(order),
           address: order.detailedAddress ?? '',
         })
       } catch {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedRequest } from '../platform/sim/backend'
 import { createHarness, flush } from '../testing/harness'
 import './detail'
+import './regions'
 import { type FeedScreen, isNewWorker, REFRESH_MS } from './feed'
 import type { JobOrder } from './helpers'
 
@@ -267,6 +268,13 @@ describe('feed: filters and paging', () => {
       expect([screen.kindTitle, screen.statusTitle, screen.districtTitle]).toContain(title)
     },
   )
+
+  it('names the district filter before the place is known', async () => {
+    const h = feedHarness({ store: {} })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    expect(screen.district).toBe('')
+    expect(screen.districtTitle).toBe('区域')
+  })
 
   it('appends the next page at the bottom and says when there is no more', async () => {
     const h = feedHarness({ store: {}, total: 15 })

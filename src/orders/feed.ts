@@ -6,8 +6,7 @@ import { PagedList } from '../core/paged'
 import { LoginPrompt } from '../controls/loginPrompt'
 import { NoReplyError } from '../platform/device'
 import defaultAvatar from './assets/default-avatar.svg'
-import { isMarkedFull, type JobOrder, type LabelledValue } from './helpers'
-import { ALL_DISTRICTS, districtOptions } from './regions'
+import { ALL_DISTRICTS, isMarkedFull, type JobOrder, type LabelledValue } from './helpers'
 
 export const REFRESH_MS = 180_000
 export const PLACE_DELAY_MS = 100
@@ -293,11 +292,21 @@ export class FeedScreen extends Screen {
     if (this.city !== previous) this.cityChanged()
   }
 
-  /** A new city: its districts become the options (when the region lists know it), then page 1. */
+  /**
+   * A new city: page 1 of it, while its districts become the options (when the region lists know
+   * it). The lists are big, so they load on their own instead of delaying the feed's first paint.
+   */
   private cityChanged() {
-    const options = districtOptions(this)
-    if (options) this.districtOptions = options
     this.background(this.feed.reload())
+    this.background(this.loadDistricts())
+  }
+
+  private async loadDistricts() {
+    const city = this.cityCode + this.city
+    const { districtOptions } = await import('./regions')
+    const options = districtOptions(this)
+    // A city picked while the lists loaded has its own load.
+    if (options && city === this.cityCode + this.city) this.districtOptions = options
   }
 
   // ——— Filters ———
@@ -309,7 +318,8 @@ export class FeedScreen extends Screen {
     return this.status === '' ? '报名状态' : this.statusLabel
   }
   get districtTitle() {
-    return this.district === ALL_DISTRICTS ? '区域' : this.district
+    // No district yet (the place not known): the filter still says what it is.
+    return this.district === ALL_DISTRICTS || !this.district ? '区域' : this.district
   }
   /** The city in the bar, without its "市". */
   get cityTitle() {

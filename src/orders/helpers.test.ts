@@ -187,7 +187,7 @@ describe('order texts', () => {
   })
 
   it('joins the address and writes month and day with two digits', () => {
-    expect(addressLine(base)).toBe('上海市上海市浦东新区川沙路 1 号')
+    expect(addressLine(base)).toBe('上海市浦东新区川沙路 1 号')
     expect(addressLine({ city: '苏州市' })).toBe('苏州市')
     expect(monthDay('2026-5-9')).toBe('05-09')
     expect(monthDay('')).toBe('')

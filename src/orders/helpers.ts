@@ -3,8 +3,13 @@
  * into the texts all order screens share. No state, no requests, no local store.
  */
 
+import { placeParts } from '../core/placeNames'
+
 /** An enumerated field as the backend may send it: a number or its numeric text. */
 export type Code = number | string
+
+/** The first district option of the feed: every district of the city. */
+export const ALL_DISTRICTS = '全部区域'
 
 /** The publishing company beside an order (`userEntity`). */
 export interface CompanyRecord {
@@ -262,12 +267,14 @@ export function detailTags(order: JobOrder, certificates: readonly LabelledValue
 /** Whether the counts of workers wanted and enlisted are shown (not for crowdsourced orders). */
 export const showsHeadcount = (order: Pick<JobOrder, 'indentType'>) => !isCrowdsourced(order)
 
-/** Province, city, county and detailed address joined without separators. */
-export function addressLine(
-  order: Pick<JobOrder, 'province' | 'city' | 'county' | 'detailedAddress'>,
-): string {
-  return [order.province, order.city, order.county, order.detailedAddress].map((part) => part ?? '').join('')
-}
+type Workplace = Pick<JobOrder, 'province' | 'city' | 'county' | 'detailedAddress'>
+
+/** Province, city and county joined without separators, a city that repeats the province left out. */
+export const placeLine = (order: Workplace) => placeParts(order.province, order.city, order.county).join('')
+
+/** The place and the detailed address joined without separators. */
+export const addressLine = (order: Workplace) =>
+  placeParts(order.province, order.city, order.county, order.detailedAddress).join('')
 
 /** "startDate 至 endDate" of a list card. */
 export const dateRange = (order: Pick<JobOrder, 'startDate' | 'endDate'>) =>

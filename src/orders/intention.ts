@@ -1,5 +1,6 @@
 import { Screen, type Query } from '../app/screen'
 import { isOk } from '../core/envelope'
+import { placeParts } from '../core/placeNames'
 import type { Params } from '../core/request'
 import { regionTree, regionValues, type RegionOption } from './intentionRegions'
 
@@ -48,9 +49,7 @@ function readRegion(raw: unknown): IntentionRegion {
 
 /** One row of the list: the names, separated by blanks. */
 export function regionLine(region: IntentionRegion): string {
-  return [region.provinceName, region.cityName, region.areaName, region.subdistrictName]
-    .filter(Boolean)
-    .join(' ')
+  return placeParts(region.provinceName, region.cityName, region.areaName, region.subdistrictName).join(' ')
 }
 
 /** `subpage/intention/index`: the worker's up to three intention regions, added and deleted. */

@@ -1,10 +1,7 @@
 import regionLists from 'virtual:region-lists'
-import type { LabelledValue } from './helpers'
+import { ALL_DISTRICTS, type LabelledValue } from './helpers'
 
 export { regionLists }
-
-/** The first district option of the feed: every district of the city. */
-export const ALL_DISTRICTS = '全部区域'
 
 export interface CityRef {
   province: string

@@ -1,18 +1,44 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import type { Dialogs } from '../device'
 import { LoadingIndicator } from './loadingIndicator'
 
-// A message toast and the loading indicator may be up together; hiding one leaves the other.
+// The message toast and the loading indicator are separate boxes, so hiding one leaves the other.
 allowMultipleToast()
 
 // Toasts and the loading indicator are announcements, not dialogs: screen readers read them out
 // without moving focus. Vant passes the attributes on to the toast's element.
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
+const MESSAGE_MS = 1500
+
+/**
+ * One box on screen at a time: a new message replaces the one showing, and the loading indicator
+ * steps aside while a message is read (a sign-out result stays readable when the next screen starts
+ * loading), then comes back if the work is still going on.
+ */
 export function createWebDialogs(): Dialogs {
+  let message: ToastWrapperInstance | undefined
+  let messageEndsAt = 0
+  let loadingText: string | null = null
   const loading = new LoadingIndicator()
+  let loadingWait: ReturnType<typeof setTimeout> | undefined
+
+  function closeLoadingBox() {
+    clearTimeout(loadingWait)
+    loading.hide()
+  }
+
+  function showLoadingBox() {
+    closeLoadingBox()
+    if (loadingText === null) return
+    const wait = messageEndsAt - Date.now()
+    if (wait > 0) loadingWait = setTimeout(showLoadingBox, wait)
+    else loading.show(loadingText)
+  }
+
   return {
     async modal(options) {
       const show = options.showCancel === false ? showDialog : showConfirmDialog
@@ -31,20 +57,26 @@ export function createWebDialogs(): Dialogs {
     },
     toast(text, options) {
       const icon = options?.icon ?? 'default'
-      showToast({
+      const duration = options?.durationMs ?? MESSAGE_MS
+      message?.close()
+      message = showToast({
         ...STATUS,
         message: text,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-        duration: options?.durationMs ?? 1500,
+        duration,
         position: options?.position ?? 'middle',
         forbidClick: false,
       })
+      messageEndsAt = Date.now() + duration
+      showLoadingBox()
     },
     loading(text) {
-      loading.show(text)
+      loadingText = text
+      showLoadingBox()
     },
     hideLoading() {
-      loading.hide()
+      loadingText = null
+      closeLoadingBox()
     },
     // Loaded on first use: most screens never open them.
     actionSheet: (items) => import('./actionSheet').then(({ openActionSheet }) => openActionSheet(items)),

@@ -1,4 +1,3 @@
-import imageCompression from 'browser-image-compression'
 import type { DeviceFile, Images } from '../device'
 import { blobOf, registerFile } from './files'
 
@@ -32,6 +31,8 @@ async function compress(file: File): Promise<Blob> {
   // GIFs and tiny pictures go as they are; anything the compressor cannot read is sent unchanged.
   if (file.type === 'image/gif' || file.size < 200 * 1024) return file
   try {
+    // The compressor loads with the first picture that needs it.
+    const { default: imageCompression } = await import('browser-image-compression')
     return await imageCompression(file, COMPRESSION)
   } catch {
     return file

@@ -3,15 +3,12 @@ import { Area, Field, Popup } from 'vant'
 import 'vant/es/area/style'
 import 'vant/es/field/style'
 import 'vant/es/popup/style'
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
+import { placeParts } from '../../core/placeNames'
 import type { MapService } from '../device'
+import { openSheet } from './sheet'
 
 type ChosenPlace = Awaited<ReturnType<MapService['chooseLocation']>>
-
-/** "上海市", "上海市", "浦东新区" → "上海市浦东新区": a municipality is named once. */
-function joinRegion(names: string[]): string {
-  return names.filter((name, index) => name && name !== names[index - 1]).join('')
-}
 
 /**
  * The location chooser of a browser, which has no map to pick from: a bottom sheet where the
@@ -20,60 +17,42 @@ function joinRegion(names: string[]): string {
  * position is NaN. Resolves undefined when the worker closes the sheet.
  */
 export function chooseLocationSheet(): Promise<ChosenPlace> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    const name = ref('')
-    let chosen: ChosenPlace
-    const app = createApp({
-      render: () =>
+  const name = ref('')
+  let chosen: ChosenPlace
+  return openSheet(
+    (binding, hide) =>
+      h(Popup, { ...binding, position: 'bottom', round: true, class: 'location-chooser' }, () =>
         h(
-          Popup,
+          Area,
           {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            class: 'location-chooser',
-            'onUpdate:show': (value: boolean) => (show.value = value),
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-              resolve(chosen)
+            title: '选择位置',
+            areaList,
+            onCancel: hide,
+            onConfirm: ({ selectedOptions }: { selectedOptions: ({ text: string } | undefined)[] }) => {
+              const [province, city, ...rest] = selectedOptions.map((option) => option?.text ?? '')
+              chosen = {
+                latitude: Number.NaN,
+                longitude: Number.NaN,
+                address: placeParts(province, city, ...rest).join(''),
+                name: name.value.trim(),
+              }
+              hide()
             },
           },
-          () =>
-            h(
-              Area,
-              {
-                title: '选择位置',
-                areaList,
-                onCancel: () => (show.value = false),
-                onConfirm: ({ selectedOptions }: { selectedOptions: ({ text: string } | undefined)[] }) => {
-                  chosen = {
-                    latitude: Number.NaN,
-                    longitude: Number.NaN,
-                    address: joinRegion(selectedOptions.map((option) => option?.text ?? '')),
-                    name: name.value.trim(),
-                  }
-                  show.value = false
-                },
-              },
-              {
-                'columns-top': () =>
-                  h(Field, {
-                    modelValue: name.value,
-                    'onUpdate:modelValue': (value: string) => (name.value = value),
-                    label: '详细地点',
-                    placeholder: '街道、小区、楼宇或门店名称',
-                    maxlength: 60,
-                    clearable: true,
-                    border: true,
-                  }),
-              },
-            ),
+          {
+            'columns-top': () =>
+              h(Field, {
+                modelValue: name.value,
+                'onUpdate:modelValue': (value: string) => (name.value = value),
+                label: '详细地点',
+                placeholder: '街道、小区、楼宇或门店名称',
+                maxlength: 60,
+                clearable: true,
+                border: true,
+              }),
+          },
         ),
-    })
-    app.mount(host)
-  })
+      ),
+    () => chosen,
+  )
 }

@@ -1,80 +1,5 @@
-import { createApp, h, ref } from 'vue'
-import { Button, Popup } from 'vant'
-import 'vant/es/button/style'
-import 'vant/es/popup/style'
 import { sandboxOrderNo } from './sandboxOrder'
-import type {
-  Dialogs,
-  Http,
-  KeyValueStorage,
-  Payment,
-  PaymentProvider,
-  PaymentResult,
-  WechatAuth,
-} from '../device'
-
-const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
-
-/** Shows the sandbox sheet; resolves true when the worker pays, false when they cancel or close it. */
-function askToPay(provider: PaymentProvider): Promise<boolean> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let paid = false
-    const close = (pay: boolean) => {
-      paid = pay
-      show.value = false
-    }
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            closeable: true,
-            // The browser's back button closes the sheet as a cancel, as a native sheet would.
-            closeOnPopstate: true,
-            class: 'payment-sandbox',
-            'aria-label': '支付沙箱（演示）',
-            'onUpdate:show': (value: boolean) => (show.value = value),
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-              resolve(paid)
-            },
-          },
-          () =>
-            h('div', { style: 'padding: 20px 20px 28px; text-align: center' }, [
-              h('h3', { style: 'margin: 0 0 8px; font-size: 17px' }, '支付沙箱（演示）'),
-              h(
-                'p',
-                { style: 'margin: 0 0 6px; color: #666; font-size: 13px; line-height: 1.6' },
-                `这是演示环境的${PROVIDER_NAMES[provider]}替身：不会连接${PROVIDER_NAMES[provider]}，也不会真实扣款。`,
-              ),
-              h(
-                'p',
-                { style: 'margin: 0 0 20px; color: #666; font-size: 13px; line-height: 1.6' },
-                '点击“确认支付”即视为支付成功，由演示后台记账。',
-              ),
-              h(
-                Button,
-                { type: 'primary', round: true, block: true, onClick: () => close(true) },
-                () => '确认支付',
-              ),
-              h(
-                Button,
-                { round: true, block: true, style: 'margin-top: 10px', onClick: () => close(false) },
-                () => '取消',
-              ),
-            ]),
-        ),
-    })
-    app.mount(host)
-  })
-}
+import type { Dialogs, Http, KeyValueStorage, Payment, PaymentResult, WechatAuth } from '../device'
 
 export interface SandboxServices {
   http: Http
@@ -94,6 +19,8 @@ export function sandboxPayment({ http, storage, ui, apiBase }: SandboxServices):
     async pay(provider, orderInfo): Promise<PaymentResult> {
       const orderNo = sandboxOrderNo(provider, orderInfo)
       if (!orderNo) return 'failed'
+      // The sheet's code loads when a payment starts.
+      const { askToPay } = await import('./paymentSheet')
       if (!(await askToPay(provider))) return 'cancelled'
       const token = storage.get('token')
       ui.loading('支付中')

@@ -1,9 +1,13 @@
-import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import type { Http, Push, PushListener, PushMessage } from '../device'
 
 /** How long the in-app banner of a message stays up. */
 const BANNER_MS = 4000
+
+/** The in-app banner; its code loads with the first message that needs it. */
+async function showBanner(message: string, onClick: () => void) {
+  const [{ showNotify }] = await Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
+  showNotify({ message, type: 'primary', color: '#fff', background: '#ff7a00', duration: BANNER_MS, onClick })
+}
 
 /**
  * The push service in a browser: the dev backend hands out a client id and sends messages on a
@@ -84,14 +88,7 @@ export function createWebPush(http: Http, base: () => string): Push {
           // Some phone browsers allow notifications only from a service worker: use the banner.
         }
       }
-      showNotify({
-        message: body,
-        type: 'primary',
-        color: '#fff',
-        background: '#ff7a00',
-        duration: BANNER_MS,
-        onClick: click,
-      })
+      void showBanner(body, click)
     },
   }
 }

@@ -1,4 +1,3 @@
-import QrScanner from 'qr-scanner'
 import type { PermissionExplanations, Permissions, Scanner } from '../device'
 
 /** Texts of the scanner overlay. */
@@ -56,6 +55,8 @@ const STYLE = `
 export function createWebScanner(permissions: Permissions, explanations: PermissionExplanations): Scanner {
   return {
     async scanQr() {
+      // The decoder loads with the first scan (before the overlay, so a failed load leaves none behind).
+      const { default: QrScanner } = await import('qr-scanner')
       if (!document.getElementById('qr-scan-style')) {
         const style = document.createElement('style')
         style.id = 'qr-scan-style'
