@@ -10,7 +10,8 @@ import { chromiumPath } from '../scripts/chromium'
 import type { Row } from './bundle'
 import { percentile } from './stats'
 
-const PORT = 18115
+// BENCH_PORT moves it where another run holds the usual port.
+const PORT = Number(process.env.BENCH_PORT) || 18115
 const BASE = `http://127.0.0.1:${PORT}`
 const TAPS = 20
 const CPU_SLOWDOWN = 4

@@ -12,8 +12,17 @@ test.use({
 
 /** Runs axe over what the page shows; serious and critical findings fail, listed with their elements. */
 async function expectAccessible(page: Page) {
-  // Colours are judged once popups and toasts have faded in or out.
+  // Colours are judged once popups and toasts have faded in or out, and controls have finished
+  // changing (a button enabled a moment ago is still fading in from its disabled look).
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running',
+      ),
+  )
   const { violations } = await new AxeBuilder({ page }).analyze()
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

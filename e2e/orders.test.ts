@@ -93,6 +93,41 @@ test('the city screen changes the city of the feed, whose districts and fill sta
     expect(address).toContain('吴中区')
 })
 
+test('the feed loads the detail code before the first tap; the loading indicator holds taps until the order comes', async ({
+  page,
+}) => {
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url())
+  })
+  await signIn(page, '13800000001')
+  await page.goto('/#/pages/index/index')
+  await expect(cards(page).first()).toBeVisible()
+  await expect.poll(() => scripts.some((url) => /\/OrderDetailView-[\w-]+\.js$/.test(url))).toBe(true)
+  const loadedBefore = scripts.length
+
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/app\/indent\/getIndentInfo\b/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await cards(page).first().click()
+  const indicator = page.locator('.van-toast--loading')
+  await expect(indicator).toHaveText('加载中...')
+  await expect(page.locator('.van-skeleton')).toBeVisible()
+  // A tap while loading lands on the clear overlay: the back arrow under it is not reached.
+  const arrow = (await screen(page).locator('.van-nav-bar__left').boundingBox())!
+  expect(
+    await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [arrow.x + 5, arrow.y + 5]),
+  ).toBe('van-overlay')
+  release()
+  await expect(screen(page).locator('.detail .head .title')).not.toBeEmpty()
+  await expect(indicator).toHaveCount(0)
+  await expect(page.locator('.van-overlay')).toHaveCount(0)
+  expect(scripts.slice(loadedBefore)).toEqual([])
+})
+
 test('an uncertified worker meets the certification dialog', async ({ page }) => {
   await signIn(page, '13800000002')
   await page.goto('/#/pages/index/index')

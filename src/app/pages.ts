@@ -16,6 +16,8 @@ export interface PageDef {
   /** The screen's model and view, loaded on demand; absent while the screen is not built. */
   screen?: () => Promise<ScreenClass>
   view?: () => Promise<Component>
+  /** Pages mostly opened from this one: their code loads while it shows, once the browser is idle. */
+  prefetch?: string[]
 }
 
 export const APP_NAME = '橙石工'
@@ -31,6 +33,7 @@ export const PAGES: PageDef[] = [
     customNavBar: true,
     screen: () => import('../orders/feed').then((m) => m.FeedScreen),
     view: () => import('../orders/FeedView.vue'),
+    prefetch: ['pages/index/orderDet'],
   },
   {
     path: 'pages/index/upgrade',

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import { screenClassOf } from './pageCode'
 import { ENTRY_PAGE, findPage, splitUrl, windowTitle, type PageDef } from './pages'
 import { Lifetime, Screen, type AppServices, type Navigation, type Query, type ScreenClass } from './screen'
 
@@ -163,7 +164,7 @@ export class ScreenStack implements Navigation {
 
   private async create(page: PageDef): Promise<Screen> {
     if (!this.services) throw new Error('the stack has no services attached')
-    const ScreenType: ScreenClass = page.screen ? await page.screen() : Screen
+    const ScreenType: ScreenClass = await screenClassOf(page)
     const ctx = markRaw({ services: this.services, route: page.path, lifetime: markRaw(new Lifetime()) })
     return reactive(new ScreenType(ctx)) as Screen
   }

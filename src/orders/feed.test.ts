@@ -146,6 +146,35 @@ describe('feed: showing a signed-in worker', () => {
     expect(screen.feed.rows).toHaveLength(10)
   })
 
+  it('left before its fix is placed, it reports the position and reloads its lists only when shown again', async () => {
+    const h = feedHarness()
+    const fixes = [1, 2, 3].map((n) => ({ latitude: 31 + n / 100, longitude: 120 + n / 100 }))
+    h.sim.positions.push(...fixes)
+    await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    const calls = () => [
+      h.backend.calls(FEED).length,
+      h.backend.calls(DISPATCH).length,
+      h.backend.calls(REPORT).length,
+    ]
+    const [feeds, dispatches, reports] = calls()
+    // Back on the feed, and off again to an order at once.
+    await h.open('/my/notice/index')
+    await h.stack.navigateBack()
+    await flush()
+    await h.open('/my/notice/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(calls()).toEqual([feeds, dispatches, reports + 1])
+    await h.stack.navigateBack()
+    await flush()
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(calls()).toEqual([feeds + 1, dispatches + 1, reports + 2])
+    expect(queries(h, DISPATCH).at(-1)).toEqual({ lat: '31.03', lng: '120.03', indentType: '0' })
+  })
+
   it('refreshes every 180000 ms only while in front, and restarts when shown again', async () => {
     const h = feedHarness()
     const screen = await h.open<FeedScreen>('/pages/index/index')

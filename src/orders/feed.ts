@@ -93,6 +93,8 @@ export class FeedScreen extends Screen {
 
   private stopRefreshTimer?: () => void
   private intentionChecked = false
+  /** The feed is the screen in front (its lists are redrawn for nobody while another one is). */
+  private inFront = false
 
   // ——— Lifecycle ———
 
@@ -128,6 +130,7 @@ export class FeedScreen extends Screen {
   }
 
   override async onShow() {
+    this.inFront = true
     if (!this.store.isSignedIn()) {
       this.feed.rows = []
       this.avatar = defaultAvatar
@@ -147,6 +150,7 @@ export class FeedScreen extends Screen {
   }
 
   override onHide() {
+    this.inFront = false
     this.stopRefreshTimer?.()
     this.stopRefreshTimer = undefined
     this.locationAsked = false
@@ -226,7 +230,9 @@ export class FeedScreen extends Screen {
     this.longitude = position.longitude
     this.after(PLACE_DELAY_MS, () => {
       if (!this.city) this.background(this.askPlace())
-      this.reloadAll()
+      // Left again by then (an order tapped right away): the lists reload at its next showing,
+      // rather than being redrawn behind the screen the worker went to.
+      if (this.inFront) this.reloadAll()
       this.background(this.reportPosition())
     })
   }

@@ -53,4 +53,15 @@ describe('web toasts and loading indicator', () => {
     vi.advanceTimersByTime(1500)
     expect(await shown()).toEqual(['提交中...'])
   })
+
+  it('the loading indicator holds taps with its own overlay, leaves the body alone and goes entirely', async () => {
+    const ui = createWebDialogs()
+    ui.loading('加载中...')
+    ui.loading('提交中...')
+    expect(await shown()).toEqual(['提交中...'])
+    expect(document.querySelectorAll('.van-overlay')).toHaveLength(1)
+    expect(document.body.classList).toHaveLength(0)
+    ui.hideLoading()
+    expect(document.querySelectorAll('.van-overlay, .van-toast')).toHaveLength(0)
+  })
 })

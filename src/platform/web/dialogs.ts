@@ -1,17 +1,11 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import type { Dialogs } from '../device'
+import { LoadingIndicator } from './loadingIndicator'
 
-// The message toast and the loading indicator are separate toasts, so hiding one leaves the other.
+// The message toast and the loading indicator are separate boxes, so hiding one leaves the other.
 allowMultipleToast()
 
 // Toasts and the loading indicator are announcements, not dialogs: screen readers read them out
@@ -29,13 +23,12 @@ export function createWebDialogs(): Dialogs {
   let message: ToastWrapperInstance | undefined
   let messageEndsAt = 0
   let loadingText: string | null = null
-  let loading: ToastWrapperInstance | undefined
+  const loading = new LoadingIndicator()
   let loadingWait: ReturnType<typeof setTimeout> | undefined
 
   function closeLoadingBox() {
     clearTimeout(loadingWait)
-    loading?.close()
-    loading = undefined
+    loading.hide()
   }
 
   function showLoadingBox() {
@@ -43,7 +36,7 @@ export function createWebDialogs(): Dialogs {
     if (loadingText === null) return
     const wait = messageEndsAt - Date.now()
     if (wait > 0) loadingWait = setTimeout(showLoadingBox, wait)
-    else loading = showLoadingToast({ ...STATUS, message: loadingText, forbidClick: true, duration: 0 })
+    else loading.show(loadingText)
   }
 
   return {
