@@ -7,7 +7,8 @@ import { connectHistory, currentRoute } from '../platform/web/history'
 import ClosedView from './ClosedView.vue'
 import OfflineBanner from './OfflineBanner.vue'
 import StackView from './StackView.vue'
-import { ENTRY_PAGE, findPage } from './pages'
+import { prefetchPage } from './pageCode'
+import { ENTRY_PAGE } from './pages'
 import { Shell } from './shell'
 import { hideSplash, stylesheetsApplied } from './startup'
 import './global.css'
@@ -83,8 +84,7 @@ document.addEventListener('visibilitychange', () => {
 })
 // The first screen's model and view load side by side, while the app starts (a failed load shows
 // when the stack opens the screen).
-const firstPage = findPage(currentRoute() || `/${ENTRY_PAGE}`)
-for (const load of [firstPage?.screen, firstPage?.view]) void load?.().catch(() => undefined)
+void prefetchPage(currentRoute() || `/${ENTRY_PAGE}`).catch(() => undefined)
 void shell.start(currentRoute() || undefined)
 
 // The service worker holds the installed build, so the app also opens without network. Browsers

@@ -65,12 +65,21 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   const ui = createWebDialogs()
   const storage = new JsonEntryStorage(BrowserEntries.open())
 
+  // One status object per permission: the browser keeps its state current, and keeps every one made.
+  const statuses = new Map<string, Promise<PermissionStatus>>()
   const permissions: Permissions = {
     async state(scope): Promise<PermissionState> {
       const name = BROWSER_PERMISSION[scope]
       if (!name || !navigator.permissions) return 'unsupported'
+      let status = statuses.get(name)
+      if (!status) {
+        status = navigator.permissions.query({ name: name as PermissionName })
+        statuses.set(name, status)
+        // A refused query is asked again next time.
+        status.catch(() => statuses.delete(name))
+      }
       try {
-        return (await navigator.permissions.query({ name: name as PermissionName })).state
+        return (await status).state
       } catch {
         return 'unsupported'
       }
