@@ -183,9 +183,12 @@ describe('serving the built app', () => {
     const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(source)
-    // Unhashed files may change with the next build.
+    // Unhashed files may change with the next build; the icons are asked for at each screen change.
     const unhashed = await app.inject('/assets/app.js')
     expect(unhashed.headers['cache-control']).not.toContain('immutable')
+    mkdirSync(join(dist, 'icons'))
+    writeFileSync(join(dist, 'icons', 'icon-192.png'), 'png')
+    expect((await app.inject('/icons/icon-192.png')).headers['cache-control']).toBe('public, max-age=86400')
   })
 
   it.each([

@@ -9,7 +9,7 @@ export async function serveApp(app: FastifyInstance, options: { dir: string }) {
   const root = resolve(options.dir)
   // @fastify/static keeps every requested path inside `root`. The build writes .br/.gz copies of its
   // assets, sent to browsers that accept them; hashed asset names never change content, so browsers
-  // keep them for good, while everything else is checked again on each load.
+  // keep them for good, the icons for a day, and everything else is checked again on each load.
   await app.register(fastifyStatic, {
     root,
     index: false,
@@ -18,6 +18,8 @@ export async function serveApp(app: FastifyInstance, options: { dir: string }) {
     setHeaders(reply, path) {
       if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}(?:\.\w+)+$/.test(path))
         reply.header('cache-control', 'public, max-age=31536000, immutable')
+      // The browser asks for the page's icon again at every screen change: a day without asking.
+      else if (/[\\/]icons[\\/][^\\/]+$/.test(path)) reply.header('cache-control', 'public, max-age=86400')
     },
   })
   const sendIndex = async (_request: unknown, reply: FastifyReply) => {
