@@ -90,8 +90,9 @@ async function tapToDetail(page: Page): Promise<number> {
       const poll = () => {
         const title = document.querySelector(`${detail} .detail .head .title`) as HTMLElement | null
         if (touchedAt && title?.textContent && title.checkVisibility()) {
-          // The frame after this one's rAF callbacks is painted by the time a task queued here runs.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - touchedAt)))
+          // This runs in a frame's rAF callbacks, so this frame paints the title; a task queued here
+          // runs once it has been painted.
+          setTimeout(() => resolve(performance.now() - touchedAt))
         } else if (performance.now() > giveUp) reject(new Error('the detail screen did not show'))
         else requestAnimationFrame(poll)
       }
