@@ -131,3 +131,59 @@ describe('POST /console/sessions', () => {
     expect(reply.json()).toEqual({ error })
   })
 })
+
+describe('POST /console/workers', () => {
+  const make = async (app: ReturnType<typeof testServer>, payload: object) => {
+    const reply = await app.inject({ method: 'POST', url: '/console/workers', payload })
+    expect(reply.statusCode).toBe(200)
+    return reply.json() as { phone: string; token: string; shifts: Record<string, { indentId: number }> }
+  }
+
+  it('makes a new worker each time, signed in, with the traits asked for', async () => {
+    const app = testServer()
+    const plain = await make(app, {})
+    const rich = await make(app, {
+      certified: true,
+      balanceFen: 12345,
+      depositFen: 9900,
+      alipay: true,
+      shifts: ['day', 'allDay'],
+      finishedOrder: true,
+    })
+    expect(rich.phone).not.toBe(plain.phone)
+    const user = (token: string) =>
+      envelopeOf<{ phone: string; checkCertification: string; zhiFuBao: string }>(app, {
+        url: '/app/userinfo/findUserInfoById',
+        headers: { token },
+      })
+    expect((await user(plain.token)).data).toMatchObject({ phone: plain.phone, checkCertification: '' })
+    expect((await user(rich.token)).data).toMatchObject({ checkCertification: '1', zhiFuBao: rich.phone })
+
+    const money = await envelopeOf<{ balance: number; mercenaryMoney: number; cashDepositMoney: number }>(
+      app,
+      {
+        url: '/app/userMoney/getMyMoneyDetails',
+        headers: { token: rich.token },
+      },
+    )
+    // The balance is explained by the ledger: it is all money earned.
+    expect(money.data).toMatchObject({ balance: 123.45, mercenaryMoney: 123.45, cashDepositMoney: 99 })
+    const enlisted = await envelopeOf<{ records: { indentId: number }[] }>(app, {
+      url: '/app/indent/findEmpsIndent?page=1&limit=50&state=2',
+      headers: { token: rich.token },
+    })
+    expect(enlisted.data.records.map((order) => order.indentId).sort()).toEqual(
+      [rich.shifts.day.indentId, rich.shifts.allDay.indentId].sort(),
+    )
+  })
+
+  it.each([
+    ['a balance beyond any demo', { balanceFen: 1e12 }],
+    ['an unknown shift', { shifts: ['weekend'] }],
+    ['a negative balance', { balanceFen: -1 }],
+  ])('refuses %s', async (_name, payload) => {
+    const app = testServer()
+    const reply = await app.inject({ method: 'POST', url: '/console/workers', payload })
+    expect(reply.statusCode).toBe(400)
+  })
+})

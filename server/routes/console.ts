@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createSession } from '../auth'
 import { escapeHtml, page, table } from '../console/html'
 import { fenToYuan, formatDateTime } from '../format'
+import { makeFreshWorker, SHIFTS, type WorkerTraits } from '../seed/freshWorker'
 import { findUserByPhone, type UserRow } from '../users'
 
 const CERTIFICATION_LABELS: Record<string, string> = { '0': '审核中', '1': '已认证', '2': '未通过' }
@@ -70,6 +71,34 @@ ${table(
       const user = findUserByPhone(app.db, request.body.phone)
       if (!user) return reply.code(404).send({ error: '没有这个手机号的工人' })
       return { token: createSession(app.db, user.user_id) }
+    },
+  )
+
+  // Makes a new worker with the traits asked for and signs it in: each browser test starts from its own.
+  app.post<{ Body: WorkerTraits }>(
+    '/console/workers',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            certified: { type: 'boolean' },
+            banned: { type: 'boolean' },
+            balanceFen: { type: 'integer', minimum: 0, maximum: 100_000_000 },
+            depositFen: { type: 'integer', minimum: 0, maximum: 100_000_000 },
+            alipay: { type: 'boolean' },
+            inviterCode: { type: 'string', maxLength: 32 },
+            shifts: { type: 'array', maxItems: 3, items: { enum: Object.keys(SHIFTS) } },
+            finishedOrder: { type: 'boolean' },
+            dispatched: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const worker = makeFreshWorker(app.db, request.body ?? {})
+      return { ...worker, token: createSession(app.db, worker.userId) }
     },
   )
 }

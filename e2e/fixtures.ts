@@ -1,0 +1,99 @@
+/**
+ * The browser tests' fixtures: every test gets a worker of its own, made by the backend with the
+ * traits the test asks for, so no test reads what another one changed and they run in any order.
+ *
+ *   test.use({ traits: { certified: true, balanceFen: 35680 } })
+ *   test('…', async ({ worker, signedIn, app }) => { … })
+ */
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import type { FreshWorker, WorkerTraits } from '../server/seed/freshWorker'
+
+export { expect }
+
+export interface Worker extends FreshWorker {
+  token: string
+}
+
+/** Asks the backend for a new worker with these traits, signed in. */
+export async function makeWorker(request: APIRequestContext, traits: WorkerTraits = {}): Promise<Worker> {
+  const reply = await request.post('/console/workers', { data: traits })
+  expect(reply.ok(), await reply.text()).toBe(true)
+  return reply.json()
+}
+
+/**
+ * Stores the worker's session as the login screen leaves it (`token`, `userId`), plus any further
+ * keys, on a screen that neither locates the device nor asks for anything.
+ */
+export async function storeSession(page: Page, worker: Worker, extra: Record<string, string> = {}) {
+  await page.goto('/#/my/about/index')
+  await page.evaluate(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+    },
+    { token: JSON.stringify(worker.token), userId: JSON.stringify(String(worker.userId)), ...extra },
+  )
+}
+
+/** The app as a test drives it: its screens by route, the stack, and what it shows on top. */
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  /** The frame of the screen with this route (hidden screens of the stack included). */
+  screen(route: string): Locator {
+    return this.page.locator(`.screen-frame[data-route="${route}"]`)
+  }
+
+  /** The screen in front. */
+  get visible(): Locator {
+    return this.page.locator('.screen-frame:visible')
+  }
+
+  /** Opens the app afresh on this route. */
+  async open(route: string): Promise<Locator> {
+    await this.page.goto(`/#/${route}`)
+    return this.expectRoute(route)
+  }
+
+  /** Opens a route on top of the stack, as a link in the app would. */
+  async push(route: string): Promise<Locator> {
+    await this.page.evaluate((r) => (location.hash = `#/${r}`), route)
+    return this.expectRoute(route)
+  }
+
+  async expectRoute(route: string): Promise<Locator> {
+    await expect(this.visible).toHaveAttribute('data-route', route.replace(/\?.*$/, ''), { timeout: 15_000 })
+    return this.screen(route.replace(/\?.*$/, ''))
+  }
+
+  toast(text: string | RegExp): Locator {
+    return this.page.locator('.van-toast', { hasText: text })
+  }
+
+  dialog(text: string | RegExp): Locator {
+    return this.page.locator('.van-dialog', { hasText: text })
+  }
+}
+
+interface Fixtures {
+  /** What the test's worker is: override with `test.use({ traits: … })`. */
+  traits: WorkerTraits
+  /** Keys stored beside the session before the app starts. */
+  storedKeys: Record<string, string>
+  /** A new worker of the test's own. */
+  worker: Worker
+  /** The page with the worker signed in (on a quiet screen: open the one the test is about). */
+  signedIn: Page
+  app: AppPage
+}
+
+export const test = base.extend<Fixtures>({
+  traits: [{}, { option: true }],
+  storedKeys: [{}, { option: true }],
+  worker: async ({ request, traits }, use) => use(await makeWorker(request, traits)),
+  signedIn: async ({ page, worker, storedKeys }, use) => {
+    await storeSession(page, worker, storedKeys)
+    await use(page)
+  },
+  app: async ({ page }, use) => use(new AppPage(page)),
+})

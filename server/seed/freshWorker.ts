@@ -1,0 +1,154 @@
+/**
+ * A worker made on demand with the traits a test or a demo asks for, from the same builders as the
+ * seed: each browser test gets its own worker, so no test reads what another one changed.
+ */
+import type { Db } from '../db'
+import { chinaDateOffset } from '../format'
+import { creditBalance } from '../money'
+import { buildWorker, insertWorker } from './fixtures'
+import {
+  buildIndent,
+  DEMO_ORDERS,
+  dispatchIndent,
+  districtPlace,
+  insertEnlist,
+  insertIndent,
+  placeFields,
+} from './orders'
+import { WAGE_TITLE } from './wallet'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Running shifts a fresh worker can be enlisted in, each a new order with its own sign-in code. */
+export const SHIFTS = {
+  day: { workRequire: '物流园区分拣员', startTime: '08:00', endTime: '17:30', from: -3, to: 7 },
+  night: { workRequire: '电商仓夜班打包', startTime: '22:00', endTime: '06:00', from: -2, to: 5 },
+  allDay: { workRequire: '仓库全天轮岗值守', startTime: '00:00', endTime: '23:59', from: 0, to: 7 },
+} as const
+export type ShiftKind = keyof typeof SHIFTS
+
+export interface WorkerTraits {
+  certified?: boolean
+  banned?: boolean
+  /** Settled wages, credited through the ledger so the wallet's history explains the balance. */
+  balanceFen?: number
+  /** A paid security deposit, with its ledger entry. */
+  depositFen?: number
+  /** An Alipay payout account in the worker's own name. */
+  alipay?: boolean
+  /** The invitation code of the worker who invited this one. */
+  inviterCode?: string
+  /** Enlisted ("已报名") in a fresh running order of each kind. */
+  shifts?: ShiftKind[]
+  /** A finished order not yet rated, so "已完成" has a row offering "评价". */
+  finishedOrder?: boolean
+  /** The demo's two exclusive orders are dispatched to this worker too. */
+  dispatched?: boolean
+}
+
+export interface FreshWorker {
+  phone: string
+  userId: number
+  realName: string
+  invitationCode: string
+  /** The shift orders by kind: their id and number (the text of their sign-in QR code). */
+  shifts: Partial<Record<ShiftKind, { indentId: number; indentNumber: string }>>
+}
+
+/** Phones 170xxxxxxxx are kept for fresh workers; the next one follows the highest taken. */
+function nextPhone(db: Db): string {
+  const last = db.prepare("SELECT MAX(phone) FROM users WHERE phone LIKE '170%'").pluck().get() as
+    string | null
+  return String(last ? Number(last) + 1 : 17000000001)
+}
+
+export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.now()): FreshWorker {
+  return db.transaction(() => {
+    const phone = nextPhone(db)
+    const serial = phone.slice(-6)
+    const realName = `测试${serial}`
+    const userId = insertWorker(
+      db,
+      buildWorker({
+        phone,
+        nickName: `新工人${serial}`,
+        invitationCode: `T${serial}`,
+        banned: traits.banned ?? false,
+        createdAt: now - DAY_MS,
+        ...(traits.certified && {
+          checkCertification: '1',
+          realName,
+          identityCardNumber: '11010519491231002X',
+          birthday: '1949-12-31',
+          sex: 2,
+          emergencyPhone: '13900000099',
+        }),
+        ...(traits.alipay && { zhiFuBao: phone, zhiFuBaoName: realName }),
+        cashDepositFen: traits.depositFen ?? 0,
+      }),
+    )
+    if (traits.inviterCode)
+      db.prepare('UPDATE users SET inviter_code = ? WHERE user_id = ?').run(traits.inviterCode, userId)
+    if (traits.balanceFen)
+      creditBalance(db, {
+        userId,
+        amountFen: traits.balanceFen,
+        title: WAGE_TITLE,
+        content: '测试工单 · 出勤 8 小时',
+        at: now - DAY_MS,
+      })
+    if (traits.depositFen)
+      db.prepare(
+        "INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 1, ?, '缴纳保证金', ?)",
+      ).run(userId, traits.depositFen, now - 2 * DAY_MS)
+
+    const place = placeFields(districtPlace('浦东新区'), 31.2401, 121.5412)
+    const shifts: FreshWorker['shifts'] = {}
+    for (const kind of new Set(traits.shifts ?? [])) {
+      const shift = SHIFTS[kind]
+      const indentId = insertIndent(
+        db,
+        buildIndent(
+          {
+            workRequire: shift.workRequire,
+            startDate: chinaDateOffset(now, shift.from),
+            endDate: chinaDateOffset(now, shift.to),
+            startTime: shift.startTime,
+            endTime: shift.endTime,
+            ...place,
+            detailedAddress: '张杨路 1801 号物流园 2 号库',
+            peopleNum: 8,
+            createdAt: now - 3 * DAY_MS,
+          },
+          now,
+        ),
+      )
+      insertEnlist(db, indentId, userId, 1, now - 2 * DAY_MS)
+      const indentNumber = db
+        .prepare('SELECT indent_number FROM indents WHERE indent_id = ?')
+        .pluck()
+        .get(indentId)
+      shifts[kind] = { indentId, indentNumber: String(indentNumber) }
+    }
+    if (traits.finishedOrder) {
+      const indentId = insertIndent(
+        db,
+        buildIndent(
+          {
+            workRequire: '会展撤场搬运',
+            startDate: chinaDateOffset(now, -8),
+            endDate: chinaDateOffset(now, -6),
+            ...place,
+            createdAt: now - 10 * DAY_MS,
+          },
+          now,
+        ),
+      )
+      insertEnlist(db, indentId, userId, 2, now - 9 * DAY_MS)
+    }
+    if (traits.dispatched)
+      for (const indentId of [DEMO_ORDERS.exclusive, DEMO_ORDERS.exclusiveNight])
+        dispatchIndent(db, indentId, userId, now)
+    return { phone, userId, realName, invitationCode: `T${serial}`, shifts }
+  })()
+}
