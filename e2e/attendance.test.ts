@@ -1,43 +1,18 @@
-import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
+import { devices } from '@playwright/test'
 import { launchFilming } from './fakeCamera'
+import { expect, storeSession, test } from './fixtures'
 
-const PHONE = '13800000001'
-
-async function session(request: APIRequestContext) {
-  const { token } = await (await request.post('/console/sessions', { data: { phone: PHONE } })).json()
-  const user = await (await request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()
-  return { token: token as string, userId: String(user.data.userId) }
-}
-
-async function orderId(request: APIRequestContext, token: string, indentNumber: string): Promise<number> {
-  const reply = await (
-    await request.get('/app/indent/findEmpsIndent', {
-      params: { page: 1, limit: 50, state: 2 },
-      headers: { token },
-    })
-  ).json()
-  return reply.data.records.find((order: { indentNumber: string }) => order.indentNumber === indentNumber)
-    .indentId
-}
-
-async function signedInPage(page: Page, token: string, userId: string) {
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userId', JSON.stringify(u))
-    },
-    [token, userId],
-  )
-}
+// A worker enlisted in a day shift, a night shift and a round-the-clock watch, each a fresh order
+// with its own sign-in code, and with a finished order to rate.
+test.use({ traits: { certified: true, shifts: ['day', 'night', 'allDay'], finishedOrder: true } })
 
 test('a worker signs in and out through the camera, sees the day and applies for a supplementary sign-in', async ({
   playwright,
   request,
   baseURL,
+  worker,
 }, testInfo) => {
-  const { token, userId } = await session(request)
-  const indentId = await orderId(request, token, ATTENDANCE_ORDERS.allDay)
+  const { indentId } = worker.shifts.allDay!
 
   // The fake camera films the very QR picture the console shows for this order.
   const qr = await request.get(`/console/attendance/orders/${indentId}/qr.png`)
@@ -50,7 +25,7 @@ test('a worker signs in and out through the camera, sees the day and applies for
       permissions: ['camera', 'notifications'],
     })
     const page = await context.newPage()
-    await signedInPage(page, token, userId)
+    await storeSession(page, worker)
     await page.goto(`/#/my/order/orderDetail?indentId=${indentId}`)
     const screen = page.locator('.screen-frame:visible')
     await expect(screen.getByText('仓库全天轮岗值守')).toBeVisible()
@@ -117,11 +92,8 @@ test('a worker signs in and out through the camera, sees the day and applies for
 })
 
 test('my orders lists the enlisted orders and leads to their attendance screen', async ({
-  page,
-  request,
+  signedIn: page,
 }, testInfo) => {
-  const { token, userId } = await session(request)
-  await signedInPage(page, token, userId)
   await page.goto('/#/pages/riderMy/order')
   const screen = page.locator('.screen-frame:visible')
   await expect(screen.getByText('物流园区分拣员')).toBeVisible()
@@ -136,12 +108,11 @@ test('my orders lists the enlisted orders and leads to their attendance screen',
 })
 
 test('the scanner says why the camera is missing and reads a picture of the code instead', async ({
-  page,
+  signedIn: page,
   request,
+  worker,
 }, testInfo) => {
-  const { token, userId } = await session(request)
-  const indentId = await orderId(request, token, ATTENDANCE_ORDERS.nightShift)
-  await signedInPage(page, token, userId)
+  const { indentId } = worker.shifts.night!
   // A page where the browser offers no camera, as over plain http on a LAN address.
   await page.addInitScript(() => {
     Object.defineProperty(window, 'isSecureContext', { value: false })

@@ -23,7 +23,8 @@ export async function makeWorker(request: APIRequestContext, traits: WorkerTrait
 
 /**
  * Stores the worker's session as the login screen leaves it (`token`, `userId`), plus any further
- * keys, on a screen that neither locates the device nor asks for anything.
+ * keys, from a screen that neither locates the device nor asks for anything; then leaves the app,
+ * so the test's first `goto` starts it afresh (and runs the test's init scripts).
  */
 export async function storeSession(page: Page, worker: Worker, extra: Record<string, string> = {}) {
   await page.goto('/#/my/about/index')
@@ -33,6 +34,7 @@ export async function storeSession(page: Page, worker: Worker, extra: Record<str
     },
     { token: JSON.stringify(worker.token), userId: JSON.stringify(String(worker.userId)), ...extra },
   )
+  await page.goto('about:blank')
 }
 
 /** The app as a test drives it: its screens by route, the stack, and what it shows on top. */
@@ -82,7 +84,7 @@ interface Fixtures {
   storedKeys: Record<string, string>
   /** A new worker of the test's own. */
   worker: Worker
-  /** The page with the worker signed in (on a quiet screen: open the one the test is about). */
+  /** A page with the worker's session stored, the app not yet open: open the screen the test is about. */
   signedIn: Page
   app: AppPage
 }
