@@ -1,27 +1,15 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, makeWorker, storeSession, test } from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders'
 
 // 浦东新区, where the named demo orders sit.
 test.use({
   geolocation: { latitude: 31.2215, longitude: 121.5447 },
   permissions: ['geolocation', 'notifications'],
+  // A certified worker with the demo's exclusive orders; the intention prompt is not what these tests look at.
+  traits: { certified: true, dispatched: true },
+  storedKeys: { hasIntention: 'true' },
 })
-
-/** Signs the worker in without SMS: token and userId in the local store, as the login screen leaves them. */
-async function signIn(page: Page, phone: string) {
-  const { token } = await (await page.request.post('/console/sessions', { data: { phone } })).json()
-  const user = await (await page.request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()
-  await page.goto('/')
-  await page.evaluate(
-    ([t, id]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userId', JSON.stringify(String(id)))
-      // The intention prompt is not what these tests look at.
-      localStorage.setItem('hasIntention', 'true')
-    },
-    [token, user.data.userId],
-  )
-}
 
 const screen = (page: Page) => page.locator('.screen-frame:visible')
 const cards = (page: Page) => screen(page).locator('.order-card:not(.exclusive)')
@@ -32,9 +20,8 @@ async function pickFilter(page: Page, title: string, option: string) {
 }
 
 test('a certified worker finds orders nearby, filters them, pages to the end and enlists', async ({
-  page,
+  signedIn: page,
 }) => {
-  await signIn(page, '13800000001')
   await page.goto('/#/pages/index/index')
   // The place of the position becomes the city and district of the feed.
   await expect(screen(page).locator('.city')).toHaveText('上海')
@@ -69,9 +56,8 @@ test('a certified worker finds orders nearby, filters them, pages to the end and
 })
 
 test('the city screen changes the city of the feed, whose districts and fill state then filter it', async ({
-  page,
+  signedIn: page,
 }) => {
-  await signIn(page, '13800000001')
   await page.goto('/#/pages/index/index')
   await expect(screen(page).locator('.city')).toHaveText('上海')
   await screen(page).locator('.city').click()
@@ -94,13 +80,12 @@ test('the city screen changes the city of the feed, whose districts and fill sta
 })
 
 test('the feed loads the detail code before the first tap; the loading indicator holds taps until the order comes', async ({
-  page,
+  signedIn: page,
 }) => {
   const scripts: string[] = []
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url())
   })
-  await signIn(page, '13800000001')
   await page.goto('/#/pages/index/index')
   await expect(cards(page).first()).toBeVisible()
   await expect.poll(() => scripts.some((url) => /\/OrderDetailView-[\w-]+\.js$/.test(url))).toBe(true)
@@ -128,8 +113,8 @@ test('the feed loads the detail code before the first tap; the loading indicator
   expect(scripts.slice(loadedBefore)).toEqual([])
 })
 
-test('an uncertified worker meets the certification dialog', async ({ page }) => {
-  await signIn(page, '13800000002')
+test('an uncertified worker meets the certification dialog', async ({ page, request }) => {
+  await storeSession(page, await makeWorker(request), { hasIntention: 'true' })
   await page.goto('/#/pages/index/index')
   await cards(page).first().getByRole('button', { name: '工单详情' }).click()
   await expect(page.locator('.van-dialog')).toContainText('请先实名认证后再接单')
@@ -137,8 +122,7 @@ test('an uncertified worker meets the certification dialog', async ({ page }) =>
   await expect(page).toHaveTitle('实名认证')
 })
 
-test('an expired order sends the worker back', async ({ page }) => {
-  await signIn(page, '13800000001')
+test('an expired order sends the worker back', async ({ signedIn: page }) => {
   await page.goto('/#/pages/index/index')
   await expect(cards(page).first()).toBeVisible()
   await page.evaluate((id) => {
@@ -151,9 +135,8 @@ test('an expired order sends the worker back', async ({ page }) => {
 })
 
 test('the company screen shows the company passed in intact, its open orders and its data', async ({
-  page,
+  signedIn: page,
 }) => {
-  await signIn(page, '13800000001')
   const company = {
     enterpriseName: '上海浦江&仓储=物流#一号',
     enterpriseCheckCertification: 1,
