@@ -10,8 +10,23 @@ import type { FreshWorker, WorkerTraits } from '../server/seed/freshWorker'
 
 export { expect }
 
-export interface Worker extends FreshWorker {
+export interface Session {
   token: string
+  userId: number | string
+}
+
+export interface Worker extends FreshWorker, Session {
+  userId: number
+}
+
+/**
+ * A session of one of the demo's named workers, for tests that only read what the seed gave them.
+ * A test that changes a worker makes its own.
+ */
+export async function demoSession(request: APIRequestContext, phone: string): Promise<Session> {
+  const { token } = await (await request.post('/console/sessions', { data: { phone } })).json()
+  const user = await (await request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()
+  return { token, userId: user.data.userId }
 }
 
 /** Asks the backend for a new worker with these traits, signed in. */
@@ -26,7 +41,7 @@ export async function makeWorker(request: APIRequestContext, traits: WorkerTrait
  * keys, from a screen that neither locates the device nor asks for anything; then leaves the app,
  * so the test's first `goto` starts it afresh (and runs the test's init scripts).
  */
-export async function storeSession(page: Page, worker: Worker, extra: Record<string, string> = {}) {
+export async function storeSession(page: Page, worker: Session, extra: Record<string, string> = {}) {
   await page.goto('/#/my/about/index')
   await page.evaluate(
     (values) => {

@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
-import { signInWorker } from './workerSession'
+import { demoSession, expect, storeSession, test } from './fixtures'
+import type { Page } from '@playwright/test'
 
 /** Values that must survive, or go with, the ways a session ends. */
 const KEPT = { openid: JSON.stringify('wx-openid'), privacy_ios: 'true' }
-const signIn = (page: Page, phone: string) => signInWorker(page, phone, KEPT)
+test.use({ storedKeys: KEPT })
 
 const screen = (page: Page, route: string) => page.locator(`.screen-frame[data-route="${route}"]`)
 
@@ -23,13 +23,14 @@ test('a guest sees the guest My page and is sent to login', async ({ page }) => 
 })
 
 test('a signed-in worker sees the record and the wallet block', async ({ page }) => {
-  await signIn(page, '13800000001')
+  // The demo's certified worker, whose seeded record no test changes.
+  await storeSession(page, await demoSession(page.request, '13800000001'), KEPT)
   await page.goto('/#/pages/riderMy/index')
   const my = screen(page, 'pages/riderMy/index')
   await expect(my.getByText('张师傅')).toBeVisible()
   await expect(my.getByText('已实名')).toBeVisible()
   await expect(my.getByText('4.5分')).toBeVisible()
-  // The figures of the wallet summary, as the backend has them now (other tests move this balance).
+  // The figures of the wallet summary, as the backend has them.
   const balance = await page.evaluate(async () => {
     const token = JSON.parse(localStorage.getItem('token')!)
     const reply = await fetch('/app/userMoney/getMyMoneyDetails', { headers: { token } })
@@ -42,16 +43,18 @@ test('a signed-in worker sees the record and the wallet block', async ({ page })
   await page.screenshot({ path: 'test-results/my-worker.png' })
 })
 
-test('the profile saves the typed name, and the My page shows it on return', async ({ page }) => {
-  await signIn(page, '13800000002')
+test('the profile saves the typed name, and the My page shows it on return', async ({
+  signedIn: page,
+  worker,
+}) => {
   await page.goto('/#/pages/riderMy/index')
   const my = screen(page, 'pages/riderMy/index')
-  await expect(my.getByText('小李')).toBeVisible()
+  await expect(my.getByText(worker.nickName)).toBeVisible()
   await expect(my.getByText('未实名认证')).toBeVisible()
   await my.getByAltText('头像').click()
   const profile = screen(page, 'pages/riderMy/userinfo')
   const name = profile.getByPlaceholder('请输入用户名')
-  await expect(name).toHaveValue('小李')
+  await expect(name).toHaveValue(worker.nickName)
   await name.fill('')
   await profile.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('用户名不能为空')).toBeVisible()
@@ -63,16 +66,9 @@ test('the profile saves the typed name, and the My page shows it on return', asy
   await expect(page.getByText('保存成功')).toBeVisible()
   await expect(my.getByText('李师傅')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('nickName'))).toBe('"李师傅"')
-  // Back to the seeded name for the other tests of this run.
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!))
-  await page.request.post('/app/user/updateUser', {
-    data: { nickName: '小李', avatar: '' },
-    headers: { token },
-  })
 })
 
-test('settings: voice switch, sign-out keeps the three keys', async ({ page }) => {
-  await signIn(page, '13800000002')
+test('settings: voice switch, sign-out keeps the three keys', async ({ signedIn: page }) => {
   await page.goto('/#/pages/riderMy/index')
   await screen(page, 'pages/riderMy/index').getByText('系统设置').click()
   const settings = screen(page, 'my/setting/index')
@@ -97,8 +93,7 @@ test('settings: voice switch, sign-out keeps the three keys', async ({ page }) =
   expect(keys).toEqual(['isAplayAudio', 'openid', 'privacy_ios'])
 })
 
-test('account cancellation waits five seconds, then clears everything', async ({ page }) => {
-  await signIn(page, '13800000002')
+test('account cancellation waits five seconds, then clears everything', async ({ signedIn: page }) => {
   await page.goto('/#/pages/riderMy/index')
   await screen(page, 'pages/riderMy/index').getByText('系统设置').click()
   await screen(page, 'my/setting/index').getByText('账号注销').click()

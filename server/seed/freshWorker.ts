@@ -49,6 +49,7 @@ export interface WorkerTraits {
 export interface FreshWorker {
   phone: string
   userId: number
+  nickName: string
   realName: string
   invitationCode: string
   /** The shift orders by kind: their id and number (the text of their sign-in QR code). */
@@ -67,11 +68,12 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
     const phone = nextPhone(db)
     const serial = phone.slice(-6)
     const realName = `测试${serial}`
+    const nickName = `新工人${serial}`
     const userId = insertWorker(
       db,
       buildWorker({
         phone,
-        nickName: `新工人${serial}`,
+        nickName,
         invitationCode: `T${serial}`,
         banned: traits.banned ?? false,
         createdAt: now - DAY_MS,
@@ -149,6 +151,6 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
     if (traits.dispatched)
       for (const indentId of [DEMO_ORDERS.exclusive, DEMO_ORDERS.exclusiveNight])
         dispatchIndent(db, indentId, userId, now)
-    return { phone, userId, realName, invitationCode: `T${serial}`, shifts }
+    return { phone, userId, nickName, realName, invitationCode: `T${serial}`, shifts }
   })()
 }
