@@ -1,24 +1,12 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { codeFromOutbox, dragByMouse, openCaptcha } from './captcha'
+import { demoSession, expect, storeSession, test } from './fixtures'
 
 const SHOTS = process.env.E2E_SCREENSHOTS
 
-/** Signs the worker in through the console and puts the given local-store keys in place. */
-async function signIn(page: Page, phone: string, store: Record<string, unknown> = {}) {
-  const reply = await page.request.post('/console/sessions', { data: { phone } })
-  const { token } = (await reply.json()) as { token: string }
-  const me = await page.request.get('/app/userinfo/findUserInfoById', { headers: { token } })
-  const { data } = (await me.json()) as { data: { userId: number } }
-  // Any screen of the app but the feed, which would start locating the device.
-  await page.goto('/#/my/about/index')
-  await page.evaluate(
-    (entries) => {
-      localStorage.clear()
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-    },
-    { token, userId: data.userId, ...store },
-  )
-}
+/** Local-store keys as the app writes them: JSON text. */
+const stored = (values: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]))
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -29,24 +17,26 @@ const visible = (page: Page) => page.locator('.screen-frame:visible')
 test("the invitation link registers a worker into the inviter's team; the poster is drawn and saved", async ({
   page,
   context,
+  worker,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  const store = {
-    invitationCode: 'CSG0002',
-    nickName: '小李',
+  const code = worker.invitationCode
+  const store = stored({
+    invitationCode: code,
+    nickName: worker.nickName,
     image_url: '',
     tuiguang: '橙石工日结工资，邀你一起来上工',
-  }
-  await signIn(page, '13800000002', store)
+  })
+  await storeSession(page, worker, store)
   await page.goto('/#/pages/riderMy/invitationUser')
   const screen = visible(page)
   await expect(screen.getByText('0人')).toBeVisible()
-  await expect(screen.getByText('邀请码:CSG0002')).toBeVisible()
+  await expect(screen.getByText(`邀请码:${code}`)).toBeVisible()
   await shot(page, 'invitation')
 
   await screen.getByRole('button', { name: '文案推广' }).click()
   const dialog = page.locator('.van-dialog')
-  const link = `${new URL(page.url()).origin}/#/my/applogin/userphone?invitation=CSG0002`
+  const link = `${new URL(page.url()).origin}/#/my/applogin/userphone?invitation=${code}`
   await expect(dialog).toContainText(link)
   await dialog.getByRole('button', { name: '一键复制' }).click()
   await expect(page.getByText('文案复制成功')).toBeVisible()
@@ -70,7 +60,7 @@ test("the invitation link registers a worker into the inviter's team; the poster
   await page.evaluate(() => localStorage.clear())
   await page.goto(link)
   await expect(visible(page)).toHaveAttribute('data-route', 'my/applogin/userphone')
-  expect(await page.evaluate(() => localStorage.getItem('userByinvitationId'))).toBe('"CSG0002"')
+  expect(await page.evaluate(() => localStorage.getItem('userByinvitationId'))).toBe(JSON.stringify(code))
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.getByRole('checkbox').click()
   await dragByMouse(page, await openCaptcha(page))
@@ -79,7 +69,7 @@ test("the invitation link registers a worker into the inviter's team; the poster
   await page.getByRole('button', { name: '登 录' }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
 
-  await signIn(page, '13800000002', store)
+  await storeSession(page, worker, store)
   await page.goto('/#/my/extension/team')
   const team = visible(page).locator('tbody tr')
   await expect(team).toHaveCount(1)
@@ -91,7 +81,12 @@ test("the invitation link registers a worker into the inviter's team; the poster
 test('the share screen fetches the mini-program code once and then shows it from the store', async ({
   page,
 }) => {
-  await signIn(page, '13800000001', { invitationCode: 'CSG0001' })
+  // The demo partner, whose seeded team no test changes.
+  await storeSession(
+    page,
+    await demoSession(page.request, '13800000001'),
+    stored({ invitationCode: 'CSG0001' }),
+  )
   const codeRequests: string[] = []
   page.on('request', (request) => {
     if (request.url().includes('/app/qrcode/getEmpsMiniAppQRCode')) codeRequests.push(request.url())
@@ -111,8 +106,9 @@ test('the share screen fetches the mini-program code once and then shows it from
   expect(codeRequests).toHaveLength(1)
 })
 
-test('the join-group screen shows the group picture and saves it as a download', async ({ page }) => {
-  await signIn(page, '13800000001')
+test('the join-group screen shows the group picture and saves it as a download', async ({
+  signedIn: page,
+}) => {
   await page.goto('/#/subpage/share/joinGroup')
   const picture = visible(page).locator('img.group-qr')
   await expect(picture).toBeVisible()
@@ -133,14 +129,23 @@ test('the join-group screen shows the group picture and saves it as a download',
   const missing = page.waitForResponse((r) => r.url().includes('group-qrcode.png') && r.status() === 404)
   await visible(page).getByText('保存图片').click()
   await missing
-  await page.waitForTimeout(300)
-  expect(downloads).toBe(0)
   await expect(page.getByText('已保存相册')).toHaveCount(0)
+  // Once the picture is back a save works: the one download is that one, none came of the failed save.
+  await page.unroute('**/static/group/group-qrcode.png')
+  const saved = page.waitForEvent('download')
+  await visible(page).getByText('保存图片').click()
+  await saved
+  await expect(page.getByText('已保存相册')).toBeVisible()
+  expect(downloads).toBe(1)
 })
 
-test('a worker applies in the promotion centre; the stored application closes the form', async ({ page }) => {
-  await signIn(page, '13800000002')
-  await page.goto('/#/my/extension/extension')
+test('a worker applies in the promotion centre; the stored application closes the form', async ({
+  signedIn: page,
+  app,
+}) => {
+  // The worker comes from the About screen.
+  await app.open('my/about/index')
+  await app.push('my/extension/extension')
   const screen = visible(page)
   await screen.getByRole('button', { name: '确认提交' }).click()
   await expect(page.getByText('请输入联系人姓名')).toBeVisible()
@@ -185,7 +190,7 @@ test('a worker applies in the promotion centre; the stored application closes th
 test('the partner sees its team, earnings and partner centre from the seeded invitees and rewards', async ({
   page,
 }) => {
-  await signIn(page, '13800000001')
+  await storeSession(page, await demoSession(page.request, '13800000001'))
   await page.goto('/#/my/hehuoren/index')
   let screen = visible(page)
   await expect(screen.getByText('张师傅')).toBeVisible()
