@@ -1,14 +1,13 @@
-import { expect, test, type Page } from '@playwright/test'
-import { signInWorker } from './workerSession'
+import type { Page } from '@playwright/test'
+import { demoSession, expect, storeSession, test } from './fixtures'
 
 // The entry points on the My page are built separately; these tests open each screen by its address.
-
-const signIn = (page: Page, phone = '13800000001') => signInWorker(page, phone)
 
 const screenOf = (page: Page, route: string) => page.locator(`.screen-frame[data-route="${route}"]`)
 
 test('messages in two tabs, with the unread dot; an order message opens the wallet', async ({ page }) => {
-  await signIn(page)
+  // The demo worker's seeded messages; no other test reads them.
+  await storeSession(page, await demoSession(page.request, '13800000001'))
   await page.goto('/#/pages/riderMy/message')
   const screen = screenOf(page, 'pages/riderMy/message')
   const unread = screen.locator('.message', { hasText: '实名认证已通过' })
@@ -42,8 +41,7 @@ test('customer service: the QR picture and the contacts', async ({ page }) => {
   await expect(page.locator('.van-toast').getByText('复制成功')).toBeVisible()
 })
 
-test('a feedback is refused empty, then stored', async ({ page }) => {
-  await signIn(page)
+test('a feedback is refused empty, then stored', async ({ signedIn: page }) => {
   await page.goto('/#/my/kefu/index')
   await page.evaluate(() => (location.hash = '#/my/feedback/feedback'))
   const screen = screenOf(page, 'my/feedback/feedback')
@@ -100,8 +98,9 @@ test('About: pictures, documents, certificates, version and the notice lines', a
   await expect(screenOf(page, 'my/setting/mimi').getByText('橙石工隐私政策')).toBeVisible()
 })
 
-test('intention regions: a region with two streets is added, then one is deleted', async ({ page }) => {
-  await signIn(page, '13800000002')
+test('intention regions: a region with two streets is added, then one is deleted', async ({
+  signedIn: page,
+}) => {
   await page.goto('/#/subpage/intention/index')
   const screen = screenOf(page, 'subpage/intention/index')
   await expect(screen.getByText('暂无意向区域')).toBeVisible()
@@ -134,8 +133,7 @@ test('intention regions: a region with two streets is added, then one is deleted
   await expect(screen.getByText('1/3')).toBeVisible()
 })
 
-test('intention regions: a municipality starts the picker at "市辖区"', async ({ page }) => {
-  await signIn(page, '13800000002')
+test('intention regions: a municipality starts the picker at "市辖区"', async ({ signedIn: page }) => {
   await page.goto(
     `/#/subpage/intention/index?province=${encodeURIComponent('上海市')}&city=${encodeURIComponent('上海市')}&district=${encodeURIComponent('浦东新区')}`,
   )
