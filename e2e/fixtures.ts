@@ -52,6 +52,17 @@ export async function storeSession(page: Page, worker: Session, extra: Record<st
   await page.goto('about:blank')
 }
 
+/** Waits until nothing on the page moves (sheets sliding, toasts fading), e.g. before a screenshot. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      // A spinner turns for good; only what ends counts as moving.
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+      .every((animation) => animation.playState !== 'running'),
+  )
+}
+
 /** The app as a test drives it: its screens by route, the stack, and what it shows on top. */
 export class AppPage {
   constructor(readonly page: Page) {}

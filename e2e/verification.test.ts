@@ -1,23 +1,11 @@
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'
+import { demoSession, expect, settled, storeSession, test } from './fixtures'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function signIn(page: Page, request: APIRequestContext, phone: string) {
-  const { token } = await (await request.post('/console/sessions', { data: { phone } })).json()
-  const record = await (await request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()
-  await page.addInitScript(
-    ([t, id]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userId', JSON.stringify(id))
-    },
-    [token, record.data.userId],
-  )
-  return token as string
-}
 
 /** Opens a screen from the personal page, so that going back after a submission has somewhere to go. */
 async function openFromMyPage(page: Page, route: string) {
@@ -45,15 +33,15 @@ async function openConsole(page: Page) {
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
-  await page.waitForTimeout(400) // let sheets and toasts finish moving
+  await settled(page)
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
 test('an uncertified worker certifies with the demo ID card and the operator approves', async ({
-  page,
+  signedIn: page,
   request,
+  worker,
 }) => {
-  const token = await signIn(page, request, '13800000002')
   const screen = await openFromMyPage(page, 'my/renzheng/index')
   await expect(screen.getByText('提交认证')).toBeVisible()
   await expect(screen.getByText('待审核')).toHaveCount(0)
@@ -89,14 +77,17 @@ test('an uncertified worker certifies with the demo ID card and the operator app
   await shot(page, 'certification-pending')
 
   const operator = await openConsole(page)
-  const row = operator.locator('tr', { hasText: '李晓梅' })
+  const row = operator.locator('tr', { hasText: worker.phone })
+  await expect(row).toContainText('李晓梅')
   await expect(row).toContainText('13911112222')
   await shot(operator, 'console-approvals')
   await row.getByRole('button', { name: '通过', exact: true }).click()
-  await expect(operator.getByText('暂无待审核的实名认证。')).toBeVisible()
+  await expect(row).toHaveCount(0)
 
   // The feed's certification gate reads this field of the User record.
-  const record = await (await request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()
+  const record = await (
+    await request.get('/app/userinfo/findUserInfoById', { headers: { token: worker.token } })
+  ).json()
   expect(record.data.checkCertification).toBe('1')
   await page.reload()
   await expect(page.locator('.screen-frame:visible').getByText('认证通过')).toBeVisible()
@@ -106,10 +97,10 @@ test('an uncertified worker certifies with the demo ID card and the operator app
 
 test('a text file renamed .jpg is refused with a clear message and the tile stays empty', async ({
   page,
-  request,
 }) => {
   // The certified demo worker: his record holds both photos, so the portrait one is dropped first.
-  await signIn(page, request, '13800000001')
+  // The refused upload changes nothing.
+  await storeSession(page, await demoSession(page.request, '13800000001'))
   const screen = await openFromMyPage(page, 'my/renzheng/index')
   await screen.locator('.tile.photo .drop').first().click()
   const fake = join(tmpdir(), 'not-a-picture.jpg')
@@ -121,10 +112,9 @@ test('a text file renamed .jpg is refused with a clear message and the tile stay
 })
 
 test('a worker submits a short-term certificate and the operator rejects it with a remark', async ({
-  page,
-  request,
+  signedIn: page,
+  worker,
 }) => {
-  await signIn(page, request, '13800000002')
   const screen = await openFromMyPage(page, 'my/renzheng/certificate')
   await screen.getByText('提交认证').click()
   await expect(screen.getByText('请选择证照类型').last()).toBeVisible()
@@ -145,10 +135,10 @@ test('a worker submits a short-term certificate and the operator rejects it with
   await expect(page.locator('.screen-frame:visible')).toHaveAttribute('data-route', 'pages/riderMy/index')
 
   const operator = await openConsole(page)
-  const row = operator.locator('tr', { hasText: '健康证' })
+  const row = operator.locator('tr', { hasText: worker.phone }).filter({ hasText: '健康证' })
   await row.getByRole('textbox', { name: '审核备注' }).fill('照片不清晰，请重新拍摄')
   await row.getByRole('button', { name: '不通过' }).click()
-  await expect(operator.getByText('暂无待审核的证照。')).toBeVisible()
+  await expect(row).toHaveCount(0)
 
   await page.evaluate(() => (location.hash = '#/my/renzheng/certificate'))
   const reopened = page.locator('.screen-frame[data-route="my/renzheng/certificate"]')
