@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { signInWorker } from './workerSession'
+import type { Page } from '@playwright/test'
+import { expect, nextFrames, settled, test } from './fixtures'
 import { openWithServiceWorker } from './serviceWorker'
 
 /** Publishes a version for a check channel of this test only, and points the app's check at it. */
@@ -39,7 +39,7 @@ test.describe('the update check at launch', () => {
     await page.screenshot({ path: 'test-results/upgrade.png' })
     // The back button keeps the screen; "以后再说" leaves it.
     await page.goBack()
-    await page.waitForTimeout(300)
+    await nextFrames(page)
     await expect(upgrade).toBeVisible()
     await upgrade.getByRole('button', { name: '以后再说' }).click()
     await expect(upgrade).toHaveCount(0)
@@ -50,11 +50,24 @@ test.describe('the update check at launch', () => {
     await page.goto('/')
     await offer(page, 73, { version: '1.4.0', updateType: '1', badSignature: 'true' })
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1))
+    // The page tells when the package's signature has been checked, and what came of it.
+    await page.addInitScript(() => {
+      const subtle = crypto.subtle
+      const verify = subtle.verify.bind(subtle)
+      subtle.verify = async (...args: Parameters<SubtleCrypto['verify']>) => {
+        const valid = await verify(...args)
+        ;(window as unknown as { verified: boolean }).verified = valid
+        return valid
+      }
+    })
     const downloaded = page.waitForResponse((r) => /\/app\/packages\/\d+\.wgt$/.test(r.url()))
     await page.reload()
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 2))
     expect((await downloaded).status()).toBe(200)
-    await page.waitForTimeout(1000)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { verified?: boolean }).verified))
+      .toBe(false)
+    await nextFrames(page)
     await expect(page.getByText('应用将重启以完成更新')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(2)
   })
@@ -99,10 +112,11 @@ test.describe('with the service worker of a phone browser', () => {
 test.describe('new-order pushes', () => {
   test.use({ permissions: [] })
 
-  test('ask for the permission, then show a banner and raise newOrderPush', async ({ page }) => {
-    await signInWorker(page, '13800000002')
+  test('ask for the permission, then show a banner and raise newOrderPush', async ({
+    signedIn: page,
+    worker,
+  }) => {
     await page.goto('/#/my/about/index')
-    await page.reload()
     await expect(page.getByText('通知权限开启提醒')).toBeVisible()
     await page.getByRole('button', { name: '取消' }).click()
     await page.evaluate(() => {
@@ -114,7 +128,7 @@ test.describe('new-order pushes', () => {
     await expect
       .poll(async () => {
         const reply = await page.request.post('/console/push/new-order', {
-          form: { latitude: '31.23', longitude: '121.47', phone: '13800000002' },
+          form: { latitude: '31.23', longitude: '121.47', phone: worker.phone },
           headers: { accept: 'application/json' },
         })
         return (await reply.json()).sent
@@ -122,7 +136,7 @@ test.describe('new-order pushes', () => {
       .toBeGreaterThan(0)
     await expect(page.locator('.van-notify')).toContainText('附近有新工单发布，快去看看吧')
     expect(await page.evaluate(() => (window as unknown as { pushes: number }).pushes)).toBe(1)
-    await page.waitForTimeout(400) // the banner slides in
+    await settled(page) // the banner slides in
     await page.screenshot({ path: 'test-results/push-banner.png' })
     // Tapping the banner relaunches the app on the feed.
     await page.locator('.van-notify').click()
@@ -156,7 +170,8 @@ test.describe('the privacy consent on iOS', () => {
     expect(await page.evaluate(() => localStorage.getItem('privacy_ios'))).toBe('true')
     await expect(page.locator('.screen-frame')).toHaveCount(1)
     await page.reload()
-    await page.waitForTimeout(500)
+    await expect(page.locator('.screen-frame:visible')).toHaveAttribute('data-route', 'pages/index/index')
+    await nextFrames(page)
     await expect(consent).toHaveCount(0)
   })
 })

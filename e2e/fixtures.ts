@@ -52,6 +52,16 @@ export async function storeSession(page: Page, worker: Session, extra: Record<st
   await page.goto('about:blank')
 }
 
+/**
+ * Waits for the page to draw two more frames: what the app does in answer to an event (a back
+ * button, a reply) has then been run and painted, so a check that nothing happened can be made.
+ */
+export async function nextFrames(page: Page) {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
+}
+
 /** Waits until nothing on the page moves (sheets sliding, toasts fading), e.g. before a screenshot. */
 export async function settled(page: Page) {
   await page.waitForFunction(() =>
