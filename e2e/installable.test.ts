@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, nextFrames, test } from './fixtures'
 import { openWithServiceWorker } from './serviceWorker'
 
 /** Width and height from a PNG's header chunk. */
@@ -44,7 +44,9 @@ test('the splash shows while the app loads, and gives way to the styled first sc
   await expect(page.locator('#splash')).toContainText('橙石工')
   await expect(page.locator('#splash img')).toHaveJSProperty('naturalWidth', 192)
   await script
-  await page.waitForTimeout(500)
+  // The app's code has run once it has made the preloaded stylesheet the page's own: it then waits for it.
+  await expect(page.locator('link[rel="stylesheet"][href*="/assets/index-"]')).toHaveCount(1)
+  await nextFrames(page)
   await expect(page.locator('.screen-frame')).toHaveCount(0)
   release()
   const bar = page.locator('.screen-frame:visible .van-nav-bar')

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, nextFrames, test } from './fixtures'
 import { PAGES, windowTitle } from '../src/app/pages'
 
 // Screens that replace their registry title when they load.
@@ -33,6 +33,6 @@ test('back and forward move through the stack; an unknown route opens nothing', 
   await page.evaluate(() => {
     location.hash = '#/pages/nowhere/none'
   })
-  await page.waitForTimeout(300)
+  await nextFrames(page)
   await expect(page.locator('.screen-frame:visible')).toHaveAttribute('data-route', 'my/about/index')
 })
