@@ -1,12 +1,12 @@
 import { join } from 'node:path'
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
 import { BAD_REPLY_MSG } from '../src/core/envelope'
-import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
+import { SHIFTS, type ShiftKind, type WorkerTraits } from '../server/seed/freshWorker'
 import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'
 import { DEMO_ORDERS } from '../server/seed/orders'
 import { codeFromOutbox, dragByTouch, openCaptcha } from './captcha'
 import { pullDown } from './touch'
-import { signInWorker } from './workerSession'
+import { expect, makeWorker, nextFrames, settled, storeSession, test } from './fixtures'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -89,30 +89,32 @@ async function pick(page: Page, control: Locator, file: string) {
   await (await chooser).setFiles(DEMO_ID_CARD_DIR + file)
 }
 
-/** An open order, seen by a certified worker whom no other test enlists in it. */
+/** Signs a new worker with these traits in, without opening any screen. */
+async function signInNew(page: Page, traits: WorkerTraits = {}, extra: Record<string, string> = {}) {
+  const worker = await makeWorker(page.request, traits)
+  await storeSession(page, worker, extra)
+  return worker
+}
+
+/** An open order, seen by a certified worker of its own. */
 async function openOrderDetail(page: Page) {
-  await signInWorker(page, '13800000003', { hasIntention: 'true' })
+  await signInNew(page, { certified: true }, { hasIntention: 'true' })
   await page.goto('/#/pages/riderMy/index')
   await page.evaluate((id) => (location.hash = `#/pages/index/orderDet?indentId=${id}`), DEMO_ORDERS.open)
   await expect(screen(page)).toContainText('仓库分拣打包')
 }
 
-/** The attendance screen of one of the demo worker's enlisted orders. */
-async function openAttendance(page: Page, indentNumber: string) {
-  await signInWorker(page, '13800000001')
-  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
-  const reply = await (
-    await page.request.get('/app/indent/findEmpsIndent', {
-      params: { page: 1, limit: 50, state: 2 },
-      headers: { token },
-    })
-  ).json()
-  const order = reply.data.records.find((o: { indentNumber: string }) => o.indentNumber === indentNumber)
+/** The attendance screen of a new worker's running shift of this kind. */
+async function openAttendance(page: Page, kind: ShiftKind) {
+  const worker = await signInNew(page, { certified: true, shifts: [kind] })
   await page.goto('/#/pages/riderMy/index')
-  await page.evaluate((id) => (location.hash = `#/my/order/orderDetail?indentId=${id}`), order.indentId)
+  await page.evaluate(
+    (id) => (location.hash = `#/my/order/orderDetail?indentId=${id}`),
+    worker.shifts[kind]!.indentId,
+  )
   await expect(screen(page)).toHaveAttribute('data-route', 'my/order/orderDetail')
-  await expect(screen(page)).toContainText(order.workRequire)
-  return order.workRequire as string
+  await expect(screen(page)).toContainText(SHIFTS[kind].workRequire)
+  return SHIFTS[kind].workRequire
 }
 
 const FLOWS: Record<string, Flow> = {
@@ -178,7 +180,7 @@ const FLOWS: Record<string, Flow> = {
   'feed refresh': {
     request: /\/app\/indent\/findNewIndent\?/,
     async open(page) {
-      await signInWorker(page, '13800000001', { hasIntention: 'true' })
+      await signInNew(page, { certified: true }, { hasIntention: 'true' })
       await page.goto('/#/pages/index/index')
       await expect(screen(page).locator('.order-card').first()).toBeVisible()
       return screen(page).locator('.screen-scroll')
@@ -205,7 +207,7 @@ const FLOWS: Record<string, Flow> = {
   'cancel enlistment': {
     request: /\/app\/indentEnlist\/cancelEnlist/,
     async open(page) {
-      await openAttendance(page, ATTENDANCE_ORDERS.dayShift)
+      await openAttendance(page, 'day')
       return screen(page).getByRole('button', { name: '取消报名' })
     },
     confirm: (page) =>
@@ -220,7 +222,7 @@ const FLOWS: Record<string, Flow> = {
   'wage details': {
     request: /\/app\/userSign\/getUserSignByIndent/,
     async open(page) {
-      await openAttendance(page, ATTENDANCE_ORDERS.dayShift)
+      await openAttendance(page, 'day')
       return page
         .locator('.screen-frame[data-route="my/order/orderDetail"]')
         .getByRole('button', { name: '工资明细', includeHidden: true })
@@ -238,7 +240,7 @@ const FLOWS: Record<string, Flow> = {
     async open(page) {
       // No camera: the order's code is read from a picture instead.
       await page.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }))
-      await openAttendance(page, ATTENDANCE_ORDERS.nightShift)
+      await openAttendance(page, 'night')
       return screen(page).getByRole('button', { name: '签到' })
     },
     async send(page, control) {
@@ -265,11 +267,7 @@ const FLOWS: Record<string, Flow> = {
   'pay deposit': {
     request: /\/app\/(wxPayRider\/wxPayCashDeposit|aliPay\/aliPayRiderCashDeposit)/,
     async open(page) {
-      await signInWorker(page, '13800000002')
-      // This worker has not certified; whether one may pay is not what is tested here.
-      await page.route(/selectCertificationFlag/, (route) =>
-        route.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":"","data":null}' }),
-      )
+      await signInNew(page, { certified: true })
       await page.goto('/#/pages/riderMy/index')
       await page.evaluate(() => (location.hash = '#/my/wallet/baozhengjin'))
       await screen(page).getByRole('button', { name: '缴纳保证金' }).click()
@@ -284,7 +282,7 @@ const FLOWS: Record<string, Flow> = {
   withdraw: {
     request: /\/app\/cash\/cashMoney/,
     async open(page) {
-      await signInWorker(page, '13800000001')
+      await signInNew(page, { certified: true, alipay: true, balanceFen: 35680 })
       await page.goto('/#/pages/riderMy/index')
       await page.evaluate(() => (location.hash = '#/my/wallet/tixian'))
       await screen(page).locator('.method', { hasText: '支付宝' }).click()
@@ -329,7 +327,8 @@ for (const [flowName, flow] of Object.entries(FLOWS)) {
       }
       // A bad reply may be explained in a dialog; once it is closed the screen is as it was.
       const dialog = page.locator('.van-dialog:visible')
-      await page.waitForTimeout(300)
+      await nextFrames(page)
+      await settled(page)
       if (await dialog.count()) {
         // A dialog that was still fading out when counted goes away by itself.
         await dialog
