@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
-import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
+import type { Page } from '@playwright/test'
 import { DEMO_ORDERS } from '../server/seed/orders'
-import { signInWorker } from './workerSession'
+import { expect, makeWorker, storeSession, test } from './fixtures'
 
 // 浦东新区, where the named demo orders sit.
 test.use({
@@ -40,17 +39,16 @@ test('the login screen has no serious accessibility fault', async ({ page }) => 
 })
 
 test('the signed-in worker’s main screens have no serious accessibility fault', async ({ page, request }) => {
-  await signInWorker(page, '13800000001', { hasIntention: 'true' })
-  const { token } = await (await request.post('/console/sessions', { data: { phone: '13800000001' } })).json()
-  const mine = await (
-    await request.get('/app/indent/findEmpsIndent', {
-      params: { page: 1, limit: 50, state: 2 },
-      headers: { token },
-    })
-  ).json()
-  const attendanceOrder = mine.data.records.find(
-    (order: { indentNumber: string }) => order.indentNumber === ATTENDANCE_ORDERS.dayShift,
-  ).indentId
+  const worker = await makeWorker(request, {
+    certified: true,
+    dispatched: true,
+    alipay: true,
+    balanceFen: 35680,
+    shifts: ['day'],
+  })
+  // No intention region yet: the feed's prompt is the first thing looked at.
+  await storeSession(page, worker)
+  const attendanceOrder = worker.shifts.day!.indentId
 
   const screens: [string, string, string | RegExp][] = [
     ['/#/pages/index/index', 'pages/index/index', /专 属/],
@@ -63,7 +61,6 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
     ['/#/my/setting/certification', 'my/setting/certification', '证'],
   ]
   await test.step('the intention prompt over the feed', async () => {
-    await page.evaluate(() => localStorage.removeItem('hasIntention'))
     await page.goto('/#/pages/index/index')
     await expect(page.getByText('您还没填写意向区域呦~')).toBeVisible()
     await expect(page.locator('.van-popup:visible .van-popup__close-icon')).toHaveAttribute(
