@@ -11,7 +11,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
-  fullyParallel: false,
+  // Every test makes the worker it needs, so tests run in any order and side by side.
+  fullyParallel: true,
   workers: 2,
   // On CI a test that fails once is run once more, and the report says so (flaky); locally it fails at once.
   retries: process.env.CI ? 1 : 0,
@@ -25,12 +26,6 @@ export default defineConfig({
     permissions: ['notifications'],
     trace: 'off',
   },
-  projects: [
-    { name: 'app', testIgnore: '**/journey.test.ts' },
-    // The journey leaves its worker in the demo data (an invitee of the demo worker, an approval, a
-    // payout) that other tests count: it runs after them.
-    { name: 'journey', testMatch: '**/journey.test.ts', dependencies: ['app'] },
-  ],
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,

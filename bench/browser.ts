@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { signInWorker } from '../e2e/workerSession'
+import { demoSession, storeSession } from '../e2e/fixtures'
 import { chromiumPath } from '../scripts/chromium'
 import type { Row } from './bundle'
 import { percentile } from './stats'
@@ -67,7 +67,7 @@ async function openFeed(browser: Browser): Promise<Page> {
   // tsx names the functions it compiles with a `__name` helper, which functions sent to the page take along.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
   const page = await context.newPage()
-  await signInWorker(page, '13800000001', { hasIntention: 'true' })
+  await storeSession(page, await demoSession(page.request, '13800000001'), { hasIntention: 'true' })
   await page.goto(`/#/${FEED}`)
   await page.locator(openableCard).first().waitFor({ timeout: 20_000 })
   return page

@@ -1,8 +1,9 @@
-import { devices, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { RESEND_AFTER_MS } from '../server/routes/login'
 import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'
 import { codeFromOutbox, dragByTouch, openCaptcha } from './captcha'
 import { launchFilming } from './fakeCamera'
+import { expect, makeWorker, test } from './fixtures'
 
 // A new worker's first days, every step through the screens: invited, registered, signed in,
 // certified, enlisted in an order nearby, signed in and out with the camera, paid, withdrawing.
@@ -88,8 +89,8 @@ async function submitPhoneAndCode(page: Page, route: string) {
   await form.getByRole('button', { name: '登 录' }).click()
 }
 
-async function register(page: Page) {
-  await page.goto('/#/my/applogin/userphone?invitation=CSG0001')
+async function register(page: Page, invitationCode: string) {
+  await page.goto(`/#/my/applogin/userphone?invitation=${invitationCode}`)
   await submitPhoneAndCode(page, 'my/applogin/userphone')
   await expect(page.getByText('注册成功')).toBeVisible()
 }
@@ -233,7 +234,9 @@ test('a new worker is invited, certifies, works a day, is paid and withdraws the
   try {
     const page = await (await phoneFilming(phone, baseURL!)).newPage()
     page.setDefaultTimeout(15_000)
-    await test.step('registers through the invitation link', () => register(page))
+    // Invited by a worker of this test's own, whose team no other test counts.
+    const inviter = await makeWorker(company.request, { certified: true })
+    await test.step('registers through the invitation link', () => register(page, inviter.invitationCode))
     await test.step('logs in', () => logIn(page))
     await test.step('certifies', () => certify(page))
     await test.step('is approved', () => approveCertification(company))
