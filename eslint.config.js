@@ -4,6 +4,27 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']
+
+/** `no-restricted-imports` for each layer: the folders under src/ its code may not import. */
+function layerRules(layers) {
+  return layers.map(({ files, forbidden, why }) => ({
+    files: files.map((pattern) => `${pattern}/*.{ts,vue}`),
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: forbidden.map((folder) => ({
+            group: [`**/${folder}/*`, `**/${folder}`],
+            message: why,
+          })),
+        },
+      ],
+    },
+  }))
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.e2e-data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -23,5 +44,24 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
     },
   },
+  // The layers: core and platform serve every screen and know none; a domain reaches the browser
+  // only through the device; shared controls know no domain. Tests may reach across.
+  ...layerRules([
+    {
+      files: ['src/core/**', 'src/platform/**'],
+      forbidden: ['app', ...DOMAINS, 'controls'],
+      why: 'core and platform serve every screen: they import no app, domain or control code',
+    },
+    {
+      files: DOMAINS.map((domain) => `src/${domain}/**`),
+      forbidden: ['platform/web', 'platform/sim'],
+      why: 'screens reach the browser only through the device (this.device)',
+    },
+    {
+      files: ['src/controls/**'],
+      forbidden: DOMAINS,
+      why: 'a shared control knows no domain: a control for one domain lives in its folder',
+    },
+  ]),
   prettier,
 )

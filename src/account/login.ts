@@ -1,4 +1,4 @@
-import { ENTRY_PAGE } from '../app/pages'
+import { ENTRY_PAGE } from '../core/routes'
 import { CodeLoginScreen, DEFAULT_AVATAR, type Session } from './smsCode'
 
 /** `/pages/login/login`: sign in with phone and SMS code; a new number gets an account on the way. */

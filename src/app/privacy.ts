@@ -1,4 +1,4 @@
-import { ENTRY_PAGE } from './pages'
+import { ENTRY_PAGE } from '../core/routes'
 import { Screen } from './screen'
 
 /** The consent screen (`pages/index/iosPrivacy`): consent to the agreements before the app is used. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
-import { PAGES, findPage, routeUrl, splitUrl, windowTitle } from './pages'
+import { PAGES, findPage, windowTitle } from './pages'
+import { routeUrl, splitUrl } from '../core/routes'
 import { lifetimeOf } from './stack'
 import { Screen } from './screen'
 

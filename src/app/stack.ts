@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { screenClassOf } from './pageCode'
-import { ENTRY_PAGE, findPage, splitUrl, windowTitle, type PageDef } from './pages'
+import { findPage, windowTitle, type PageDef } from './pages'
+import { ENTRY_PAGE, splitUrl } from '../core/routes'
 import { Lifetime, Screen, type AppServices, type Navigation, type Query, type ScreenClass } from './screen'
 
 export interface StackEntry {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
-import { routeUrl } from './pages'
+import { routeUrl } from '../core/routes'
 import type { PrivacyScreen } from './privacy'
 import type { UpgradeScreen } from './upgrade'
 

@@ -1,4 +1,4 @@
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { cachedConfigValue, storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { createHarness, flush } from '../testing/harness'
 import { dayOptions } from './reissue'
 import type { ReissueFormScreen } from './reissueForm'

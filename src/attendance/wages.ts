@@ -1,4 +1,4 @@
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { PagedList, recordRow } from '../core/paged'
 import { codeOf, formatHoursToHHMM } from '../orders/helpers'

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/screen'
+import type { AppServices } from './services'
 import { isOk } from './envelope'
 import type { RequestService } from './request'
 import type { StoredValue } from '../platform/device'

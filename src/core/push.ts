@@ -1,5 +1,5 @@
-import type { AppServices } from '../app/screen'
-import { ENTRY_PAGE } from '../app/pages'
+import type { AppServices } from './services'
+import { ENTRY_PAGE } from './routes'
 import type { Device, PushListener, PushMessage } from '../platform/device'
 
 /** The app-wide event of a shown new-order message; the feed reloads on it. */

@@ -1,5 +1,5 @@
-import type { AppServices } from '../app/screen'
-import { routeUrl } from '../app/pages'
+import type { AppServices } from './services'
+import { routeUrl } from './routes'
 import type { DeviceFile } from '../platform/device'
 import { isOk, type Envelope } from './envelope'
 import { REQUEST_TIMEOUT_MS } from './request'

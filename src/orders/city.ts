@@ -1,5 +1,5 @@
 import cityGroups from 'virtual:city-groups'
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
 import type { CityIndex } from '../controls/cityPicker'
 import type { StoredValue } from '../platform/device'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { createHarness } from '../testing/harness'
 import type { CompanyScreen } from './company'
 import { companyCertificationLabel } from './helpers'

@@ -1,4 +1,4 @@
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import type { CompanyRecord, JobOrder, LabelledValue } from './helpers'

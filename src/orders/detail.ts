@@ -1,4 +1,4 @@
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, isOk } from '../core/envelope'

@@ -1,5 +1,5 @@
 import { SignIn } from '../controls/signIn'
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
 import { BAD_REPLY_CODE, type Envelope, isOk } from '../core/envelope'
 import { PagedList } from '../core/paged'

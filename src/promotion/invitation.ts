@@ -1,4 +1,4 @@
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { Screen } from '../app/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'

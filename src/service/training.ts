@@ -1,5 +1,5 @@
 import { Screen, type Query } from '../app/screen'
-import { routeUrl } from '../app/pages'
+import { routeUrl } from '../core/routes'
 import { fetchConfigItem } from '../core/configuration'
 
 /** The tutorial videos, each a configuration item: `min` its title, `value` the video file. */

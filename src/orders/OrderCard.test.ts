@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { describe, expect, it } from 'vitest'
-import type { JobOrder } from '../orders/helpers'
+import type { JobOrder } from './helpers'
 import OrderCard from './OrderCard.vue'
 
 const order: JobOrder = {

@@ -1,6 +1,6 @@
-import type { ScreenStack } from '../../app/stack'
+import type { ScreenStack } from './stack'
 import { watchEffect } from 'vue'
-import { findPage } from '../../app/pages'
+import { findPage } from './pages'
 
 /**
  * Mirrors the stack in the browser address (/#/<route>?<query>) and history: opening such an
