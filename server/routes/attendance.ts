@@ -11,7 +11,7 @@ import {
   toSignRecord,
   workDateOf,
 } from '../attendance'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser, requireUser } from '../auth'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { formatDateTime } from '../format'
@@ -246,7 +246,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
   app.post<{ Body: { indentId: number | string } }>(
     '/app/indentEnlist/cancelEnlist',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: { body: { type: 'object', properties: { indentId: idSchema }, required: ['indentId'] } },
     },
     async (request) => {
@@ -290,7 +290,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { indentNumber: string } }>(
     '/app/userSign/addSign',
-    { preHandler: requireUser, schema: signQuery },
+    { preHandler: requireActiveUser, schema: signQuery },
     async (request) => {
       const user = currentUser(request)
       return db
@@ -345,7 +345,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
   }>(
     '/app/userSignReissue/add',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',
@@ -453,7 +453,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
   app.post<{ Body: { id: number | string } }>(
     '/app/userSignReissue/deleteById',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: { body: { type: 'object', properties: { id: idSchema }, required: ['id'] } },
     },
     async (request) => {
@@ -477,7 +477,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
   }>(
     '/app/userReview/add',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',

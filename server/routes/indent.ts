@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, findSessionUser, requireUser } from '../auth'
+import { currentUser, findSessionUser, requireActiveUser, requireUser } from '../auth'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { findDispatchedOrders, findFeedPage, type FeedFilters } from '../feed'
@@ -216,7 +216,7 @@ export default async function indentRoutes(app: FastifyInstance) {
   app.post<{ Body: { indentId: number }; Querystring: { indentId?: number } }>(
     '/app/indentEnlist/userEnlist',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',

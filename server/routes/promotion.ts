@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser, requireUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
@@ -217,7 +217,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
   app.post<{ Body: ApplicationBody }>(
     '/app/apply/insertApply',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: { body: { type: 'object', properties: applicationBody, required: APPLICATION_FIELDS } },
     },
     async (request) => {
@@ -247,7 +247,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
   app.post<{ Body: ApplicationBody & { applyId: number } }>(
     '/app/apply/updateApply',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',

@@ -65,10 +65,10 @@ describe('push client registration', () => {
 describe('new-order pushes', () => {
   it('reach workers within the distance and those without a known position, not the far ones', async () => {
     const app = testServer()
-    const ids = ['13800000001', '13800000002', '13800000009'].map(
+    const ids = ['13800000001', '13800000002', '13800000003'].map(
       (phone) => findUserByPhone(app.db, phone)!.user_id,
     )
-    for (const phone of ['13800000001', '13800000002', '13800000009'])
+    for (const phone of ['13800000001', '13800000002', '13800000003'])
       await bind(app, phone, await newClient(app))
     recordWorkerPosition(app.db, ids[0], { latitude: 31.3, longitude: 121.5 })
     recordWorkerPosition(app.db, ids[1], BEIJING)

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
@@ -172,7 +172,7 @@ export default async function pushRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { clientRiderId: string; userId: number; sysPhone: number } }>(
     '/app/user/updateClientRiderId',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         querystring: {
           type: 'object',
