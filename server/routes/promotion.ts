@@ -7,6 +7,7 @@ import { Code, fail, ok } from '../envelope'
 import { fenToYuan, formatDateTime } from '../format'
 import { asRecords, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
 import type { UserRow } from '../users'
+import { paidOutFen } from '../wallet'
 
 /** Review states of a promoter application. */
 export const ApplyStatus = { reviewing: 1, approved: 2, refused: 3 } as const
@@ -347,14 +348,10 @@ export default async function promotionRoutes(app: FastifyInstance) {
 
   app.get('/app/userMoney/getCooperationInfo', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request)
-    const cashOutFen = db
-      .prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM money_ledger WHERE user_id = ? AND type = 2')
-      .pluck()
-      .get(user.user_id) as number
     return ok({
       balance: fenToYuan(user.balance_fen),
       mercenaryMoney: fenToYuan(rewardSumFen(db, user.user_id)),
-      cashOut: fenToYuan(cashOutFen),
+      cashOut: fenToYuan(paidOutFen(db, user.user_id)),
       count: countInvitees(db, user),
     })
   })
