@@ -138,6 +138,8 @@ const WRITES: Record<string, (setup: Setup) => InjectOptions> = {
   'POST /app/sandboxPay/confirm': post('/app/sandboxPay/confirm', (setup) => ({ orderNo: setup.orderNo })),
   'GET /app/cash/cashDepositMoney': get('/app/cash/cashDepositMoney'),
   'POST /app/userMoney/balanceToDeposit': post('/app/userMoney/balanceToDeposit?money=10'),
+  'GET /timedtask/riderLocation': (setup) =>
+    get('/timedtask/riderLocation', { lat: '31.2215', lng: '121.5447', userId: String(setup.userId) })(),
   'POST /app/upload': upload('/app/upload'),
   'POST /app/uploadIdCard': upload('/app/uploadIdCard'),
   'POST /app/uploadHealthCard': upload('/app/uploadHealthCard'),
@@ -213,7 +215,7 @@ describe('a banned worker', () => {
       .flatMap((route) => names(route.method, route.url))
     expect(guarded.sort()).toEqual(Object.keys(WRITES).sort())
     const unguardedPosts = routes
-      .filter((route) => route.url.startsWith('/app/') && [route.method].flat().includes('POST'))
+      .filter((route) => !route.url.startsWith('/console') && [route.method].flat().includes('POST'))
       .map((route) => `POST ${route.url}`)
       .filter((name) => !guarded.includes(name))
     expect(unguardedPosts.sort()).toEqual([...POSTS_WITHOUT_THE_GUARD].sort())

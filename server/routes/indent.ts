@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, findSessionUser, requireActiveUser, requireUser } from '../auth'
+import { currentUser, findSessionUser, requireActiveUser } from '../auth'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { findDispatchedOrders, findFeedPage, type FeedFilters } from '../feed'
@@ -253,7 +253,7 @@ export default async function indentRoutes(app: FastifyInstance) {
   }>(
     '/timedtask/riderLocation',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         querystring: {
           type: 'object',
