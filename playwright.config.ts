@@ -19,6 +19,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     ...devices['Pixel 5'],
+    // The workers' phones keep China time, as the orders' dates do.
+    timezoneId: 'Asia/Shanghai',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromiumPath() },
     // Signed-in pages ask for the notification permission at launch; granted here, the dialog stays

@@ -55,3 +55,14 @@ test('with a mouse, a missed slide asks again and a good one registers the numbe
   await expect(page.getByText('注册成功')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 })
+
+test('a banned number gets no code, and the login screen says why', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  await page.getByPlaceholder('请输入手机号').fill('13800000009')
+  await dragByTouch(page, await openCaptcha(page))
+  const dialog = page.locator('.van-dialog', { hasText: '短信发送失败' })
+  await expect(dialog).toContainText('账号已被封禁，请联系客服申诉')
+  await dialog.getByRole('button').click()
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})

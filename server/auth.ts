@@ -6,6 +6,8 @@ import type { UserRow } from './users'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 export const SESSION_INVALID_MSG = '用户信息失效，请重新登录！'
+/** The refusal a banned worker gets for every change, and for signing in or asking for a code. */
+export const BANNED_MSG = '账号已被封禁，请联系客服申诉'
 
 /** Sessions are stored under this hash, so a copy of the database holds no usable token. */
 export function hashToken(token: string): string {
@@ -45,6 +47,17 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply) 
   const user = findSessionUser(request.server.db, typeof header === 'string' ? header : undefined)
   if (!user) return reply.send(fail(Code.sessionInvalid, SESSION_INVALID_MSG))
   request.user = user
+}
+
+/**
+ * preHandler of every route that changes something (whatever its HTTP method): `requireUser`, and a
+ * banned worker is refused with an ordinary failure. The session stays valid, so the app still reads
+ * the User record and its banned flag and shows the banned dialog itself.
+ */
+export async function requireActiveUser(request: FastifyRequest, reply: FastifyReply) {
+  await requireUser(request, reply)
+  if (reply.sent) return reply
+  if (request.user?.banned) return reply.send(fail(Code.refused, BANNED_MSG))
 }
 
 /** The signed-in user of a route guarded by `requireUser`. */

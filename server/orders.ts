@@ -124,6 +124,28 @@ export function findIndent(db: Db, indentId: number): IndentRow | undefined {
   return db.prepare('SELECT * FROM indents WHERE indent_id = ?').get(indentId) as IndentRow | undefined
 }
 
+/**
+ * Whether a worker (undefined: nobody signed in) may see an order. An exclusive order exists only for
+ * the workers it was dispatched to; everyone else gets the answer of an order that does not exist.
+ */
+export function isIndentVisibleTo(
+  db: Db,
+  indent: Pick<IndentRow, 'indent_id' | 'exclusive'>,
+  userId: number | undefined,
+): boolean {
+  if (!indent.exclusive) return true
+  if (userId === undefined) return false
+  return !!db
+    .prepare('SELECT 1 FROM indent_dispatches WHERE indent_id = ? AND user_id = ?')
+    .get(indent.indent_id, userId)
+}
+
+/** The order when this worker may see it (see `isIndentVisibleTo`). */
+export function findIndentFor(db: Db, indentId: number, userId: number | undefined): IndentRow | undefined {
+  const row = findIndent(db, indentId)
+  return row && isIndentVisibleTo(db, row, userId) ? row : undefined
+}
+
 export function findCompany(db: Db, companyId: number): CompanyRow | undefined {
   return db.prepare('SELECT * FROM companies WHERE company_id = ?').get(companyId) as CompanyRow | undefined
 }

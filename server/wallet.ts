@@ -202,6 +202,14 @@ export function walletSummary(db: Db, userId: number) {
   }
 }
 
+/** What the worker has withdrawn: the applications paid out (a failed one came back, one in progress is still "提现中"). */
+export function paidOutFen(db: Db, userId: number): number {
+  return db
+    .prepare(`SELECT COALESCE(SUM(amount_fen), 0) FROM cash_withdrawals WHERE user_id = ? AND state = ?`)
+    .pluck()
+    .get(userId, WITHDRAWAL.paidOut) as number
+}
+
 /** The largest deposit payment one order may carry, in fen. */
 export const MAX_DEPOSIT_ORDER_FEN = 100_000_00
 

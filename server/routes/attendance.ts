@@ -11,11 +11,18 @@ import {
   toSignRecord,
   workDateOf,
 } from '../attendance'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser, requireUser } from '../auth'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { formatDateTime } from '../format'
-import { companiesById, findCompany, toCompanyRecord, toOrderRecord, type IndentRow } from '../orders'
+import {
+  companiesById,
+  findCompany,
+  isIndentVisibleTo,
+  toCompanyRecord,
+  toOrderRecord,
+  type IndentRow,
+} from '../orders'
 import { asList, asRecords, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
 import type { UserRow } from '../users'
 
@@ -71,6 +78,12 @@ function findIndentByNumber(db: Db, indentNumber: string): AttendanceIndent | un
 
 function findAttendanceIndent(db: Db, indentId: number): AttendanceIndent | undefined {
   return db.prepare('SELECT * FROM indents WHERE indent_id = ?').get(indentId) as AttendanceIndent | undefined
+}
+
+/** An order a worker names: another worker's exclusive order answers as a missing one. */
+function findIndentSeenBy(db: Db, indentId: number, userId: number): AttendanceIndent | undefined {
+  const row = findAttendanceIndent(db, indentId)
+  return row && isIndentVisibleTo(db, row, userId) ? row : undefined
 }
 
 /** The worker's latest enlistment in the order, whatever its state. */
@@ -234,7 +247,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     // The worker is the session's, whatever `userId` the app sends: nobody reads another's enlistment.
     async (request) => {
       const user = currentUser(request)
-      const indent = findAttendanceIndent(db, Number(request.query.indentId))
+      const indent = findIndentSeenBy(db, Number(request.query.indentId), user.user_id)
       if (!indent) return fail(Code.refused, '工单不存在')
       const enlist = latestEnlist(db, indent.indent_id, user.user_id)
       if (!enlist) return fail(Code.refused, '您未报名该工单')
@@ -246,7 +259,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
   app.post<{ Body: { indentId: number | string } }>(
     '/app/indentEnlist/cancelEnlist',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: { body: { type: 'object', properties: { indentId: idSchema }, required: ['indentId'] } },
     },
     async (request) => {
@@ -290,7 +303,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { indentNumber: string } }>(
     '/app/userSign/addSign',
-    { preHandler: requireUser, schema: signQuery },
+    { preHandler: requireActiveUser, schema: signQuery },
     async (request) => {
       const user = currentUser(request)
       return db
@@ -318,7 +331,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = currentUser(request)
-      const indent = findAttendanceIndent(db, Number(request.query.indentId))
+      const indent = findIndentSeenBy(db, Number(request.query.indentId), user.user_id)
       if (!indent) return fail(Code.refused, '工单不存在')
       return ok(
         asRecords(
@@ -345,7 +358,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
   }>(
     '/app/userSignReissue/add',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',
@@ -453,7 +466,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
   app.post<{ Body: { id: number | string } }>(
     '/app/userSignReissue/deleteById',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: { body: { type: 'object', properties: { id: idSchema }, required: ['id'] } },
     },
     async (request) => {
@@ -477,7 +490,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
   }>(
     '/app/userReview/add',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',
@@ -497,7 +510,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const body = request.body
-      const indent = findAttendanceIndent(db, Number(body.indentId))
+      const indent = findIndentSeenBy(db, Number(body.indentId), user.user_id)
       if (!indent) return fail(Code.refused, '工单不存在')
       if (Number(body.rateeUserId) !== indent.company_id)
         return fail(Code.refused, '只能评价发布该工单的商家')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser, requireUser } from '../auth'
 import { escapeHtml, Markup, page, table } from '../console/html'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
@@ -161,7 +161,7 @@ export default async function certificationRoutes(app: FastifyInstance) {
   app.post<{ Body: CertificationBody }>(
     '/app/userinfo/certification',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',
@@ -233,7 +233,7 @@ export default async function certificationRoutes(app: FastifyInstance) {
   app.post<{ Body: CertBody }>(
     '/app/userCert/auth',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',

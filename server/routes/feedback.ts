@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser } from '../auth'
 import { page, table } from '../console/html'
 import { Code, fail, ok } from '../envelope'
 import { formatDateTime } from '../format'
@@ -26,7 +26,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
   app.post<{ Body: FeedbackBody }>(
     '/app/userinfo/userFeedback',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import type { Envelope } from '../envelope'
 import { onOrderPublished } from '../orderEvents'
 import { distanceMetres } from '../places'
 import { buildWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
@@ -201,7 +202,7 @@ describe('enlisting', () => {
     const outsider = insertWorker(app.db, buildWorker({ phone: '13700000001', checkCertification: '1' }))
     expect(outsider).toBeGreaterThan(0)
     expect((await enlistAs(app, tokenFor(app, '13700000001'), DEMO_ORDERS.exclusive)).msg).toBe(
-      ENLIST_MSG.notDispatched,
+      ENLIST_MSG.missing,
     )
     expect((await enlistAs(app, tokenFor(app, DEMO_PHONES.certified), DEMO_ORDERS.exclusive)).code).toBe(0)
     expect((await enlistAs(app, 'not-a-token', DEMO_ORDERS.open)).code).toBe(401)
@@ -383,5 +384,77 @@ describe('/console/orders', () => {
       headers: { token: tokenFor(app, DEMO_PHONES.uncertified) },
     })
     expect(mine.data.map((r) => r.indentId)).toEqual([id])
+  })
+})
+
+describe('an exclusive order', () => {
+  const MISSING = 999_999
+  const OUTSIDER = '13700000001'
+  type Ask = (app: FastifyInstance, indentId: number, token?: string) => Promise<Envelope>
+  const withToken = (token?: string) => (token ? { token } : {})
+  const ASKS: [string, Ask][] = [
+    [
+      'getIndentInfo',
+      (app, id, token) =>
+        envelopeOf(app, {
+          url: `/app/indent/getIndentInfo?indentId=${id}&userId=`,
+          headers: withToken(token),
+        }),
+    ],
+    [
+      'getIndentInfo2',
+      (app, id, token) =>
+        envelopeOf(app, { url: `/app/indent/getIndentInfo2?indentId=${id}`, headers: withToken(token) }),
+    ],
+    [
+      'userEnlist',
+      (app, id, token) =>
+        envelopeOf(app, {
+          method: 'POST',
+          url: '/app/indentEnlist/userEnlist',
+          payload: { indentId: id },
+          headers: withToken(token),
+        }),
+    ],
+    [
+      'getUserSignByIndent',
+      (app, id, token) =>
+        envelopeOf(app, {
+          url: `/app/userSign/getUserSignByIndent?indentId=${id}&page=1&limit=10`,
+          headers: withToken(token),
+        }),
+    ],
+    [
+      'userReview/add',
+      (app, id, token) =>
+        envelopeOf(app, {
+          method: 'POST',
+          url: '/app/userReview/add',
+          payload: { indentId: id, rateeUserId: 1, rating: 5 },
+          headers: withToken(token),
+        }),
+    ],
+  ]
+
+  it.each(ASKS)(
+    'answers %s for another worker exactly as for an order that does not exist',
+    async (_name, ask) => {
+      const app = testServer()
+      insertWorker(app.db, buildWorker({ phone: OUTSIDER, checkCertification: '1' }))
+      const token = tokenFor(app, OUTSIDER)
+      const missing = await ask(app, MISSING, token)
+      expect(missing).toMatchObject({ msg: ENLIST_MSG.missing })
+      for (const id of [DEMO_ORDERS.exclusive, DEMO_ORDERS.exclusiveNight])
+        expect(await ask(app, id, token)).toEqual(missing)
+    },
+  )
+
+  it('is shown to the worker it was sent to, and to nobody without a session', async () => {
+    const app = testServer()
+    const info = ASKS[0][1]
+    const mine = await info(app, DEMO_ORDERS.exclusive, tokenFor(app, DEMO_PHONES.certified))
+    expect(mine).toMatchObject({ code: 0, data: { indentId: DEMO_ORDERS.exclusive } })
+    expect(await info(app, DEMO_ORDERS.exclusive)).toEqual(await info(app, MISSING))
+    expect((await info(app, DEMO_ORDERS.open)).code).toBe(0)
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, findSessionUser, requireUser } from '../auth'
+import { currentUser, findSessionUser, requireActiveUser } from '../auth'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { findDispatchedOrders, findFeedPage, type FeedFilters } from '../feed'
@@ -10,6 +10,7 @@ import {
   companiesById,
   findCompany,
   findIndent,
+  findIndentFor,
   type IndentRow,
   isIndentOpen,
   toOrderRecord,
@@ -46,7 +47,6 @@ export const ENLIST_MSG = {
   uncertified: '请先完成实名认证后再抢单',
   missing: '工单不存在',
   closed: '抱歉，工单无效或已过期',
-  notDispatched: '该工单为专属工单，仅限指定人员报名',
   again: '您已报名该工单，请勿重复报名',
   removed: '您已被移出该工单，无法再次报名',
   full: '抱歉，工单已报满',
@@ -82,15 +82,9 @@ function enlistmentState(db: Db, indentId: number, userId: number): number | und
 /** Why this worker cannot enlist in this order now, or undefined when nothing stands in the way. */
 function enlistRefusal(db: Db, user: UserRow, indentId: number, now: number): string | undefined {
   if (user.check_certification !== '1') return ENLIST_MSG.uncertified
-  const indent = findIndent(db, indentId)
+  const indent = findIndentFor(db, indentId, user.user_id)
   if (!indent) return ENLIST_MSG.missing
   if (!isIndentOpen(indent, now)) return ENLIST_MSG.closed
-  if (indent.exclusive) {
-    const dispatched = db
-      .prepare('SELECT 1 FROM indent_dispatches WHERE indent_id = ? AND user_id = ?')
-      .get(indentId, user.user_id)
-    if (!dispatched) return ENLIST_MSG.notDispatched
-  }
   const state = enlistmentState(db, indentId, user.user_id)
   if (state === 1 || state === 2) return ENLIST_MSG.again
   if (state === 5) return ENLIST_MSG.removed
@@ -188,7 +182,7 @@ export default async function indentRoutes(app: FastifyInstance) {
   )
 
   // One order with the asking worker's enlistment. The worker is the session's, whatever `userId`
-  // the query names, so nobody reads another worker's enlistment.
+  // the query names, so nobody reads another worker's enlistment or exclusive order.
   app.get<{ Querystring: { indentId: number } }>(
     '/app/indent/getIndentInfo',
     {
@@ -204,9 +198,9 @@ export default async function indentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const row = findIndent(app.db, request.query.indentId)
-      if (!row) return fail(Code.notFound, ENLIST_MSG.missing)
       const user = sessionUser(request)
+      const row = findIndentFor(app.db, request.query.indentId, user?.user_id)
+      if (!row) return fail(Code.notFound, ENLIST_MSG.missing)
       const orderState = user ? enlistmentState(app.db, row.indent_id, user.user_id) : undefined
       const company = companiesById(app.db, [row.company_id]).get(row.company_id)
       return ok(toOrderRecord(row, { company, orderState }))
@@ -216,7 +210,7 @@ export default async function indentRoutes(app: FastifyInstance) {
   app.post<{ Body: { indentId: number }; Querystring: { indentId?: number } }>(
     '/app/indentEnlist/userEnlist',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',
@@ -259,7 +253,7 @@ export default async function indentRoutes(app: FastifyInstance) {
   }>(
     '/timedtask/riderLocation',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         querystring: {
           type: 'object',

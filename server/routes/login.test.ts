@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { findSessionUser } from '../auth'
+import { BANNED_MSG, findSessionUser } from '../auth'
 import { PNG } from 'pngjs'
+import { DEMO_PHONES } from '../seed/fixtures'
 import { envelopeOf, testServer } from '../testing'
 import { findUserByPhone } from '../users'
 import { PUZZLE_GONE_MSG, SLIDE_REFUSED_MSG } from './captcha'
@@ -241,5 +242,51 @@ describe('password reset', () => {
     expect(await send(app, NEW_PHONE, await solve(app), { state: 'forget' })).toMatchObject({
       msg: MSG.notRegistered,
     })
+  })
+})
+
+describe('a banned number', () => {
+  const BANNED = DEMO_PHONES.banned
+  const setBanned = (app: FastifyInstance, banned: boolean) =>
+    app.db.prepare('UPDATE users SET banned = ? WHERE phone = ?').run(banned ? 1 : 0, BANNED)
+  const sessionCount = (app: FastifyInstance) =>
+    app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
+
+  it.each(['login', 'forget'])('gets no %s code', async (state) => {
+    const app = testServer()
+    expect(await send(app, BANNED, await solve(app), { state })).toEqual({
+      code: 1,
+      msg: BANNED_MSG,
+      data: null,
+    })
+    expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect((await app.inject('/console/sms')).body).not.toContain(BANNED)
+  })
+
+  it('cannot sign in with a code sent before the ban, and no session opens', async () => {
+    const app = testServer()
+    setBanned(app, false)
+    await send(app, BANNED, await solve(app))
+    const code = await codeFromOutbox(app, BANNED)
+    setBanned(app, true)
+    const sessions = sessionCount(app)
+    const reply = await login(app, BANNED, code)
+    expect(reply).toEqual({ code: 1, msg: BANNED_MSG, data: null })
+    expect(sessionCount(app)).toBe(sessions)
+  })
+
+  it('cannot reset the password with a code sent before the ban', async () => {
+    const app = testServer()
+    setBanned(app, false)
+    await send(app, BANNED, await solve(app), { state: 'forget' })
+    const code = await codeFromOutbox(app, BANNED)
+    setBanned(app, true)
+    const reply = await envelopeOf(app, {
+      method: 'POST',
+      url: '/app/Login/forgetPwd',
+      payload: { pwd: 'secret7', phone: BANNED, msg: code },
+    })
+    expect(reply).toMatchObject({ code: 1, msg: BANNED_MSG })
+    expect(findUserByPhone(app.db, BANNED)!.password_hash).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { createSession } from '../auth'
+import { BANNED_MSG, createSession } from '../auth'
 import { page, table } from '../console/html'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
@@ -166,6 +166,8 @@ export default async function loginRoutes(app: FastifyInstance) {
         return fail(Code.refused, MSG.needCaptcha)
       const known = findUserByPhone(app.db, phone)
       if (state === 'forget' && !known) return fail(Code.refused, MSG.notRegistered)
+      // Told only after the puzzle, as whether the number is registered is.
+      if (known?.banned) return fail(Code.refused, BANNED_MSG)
 
       const code = String(randomInt(1_000_000)).padStart(6, '0')
       app.db.transaction(() => {
@@ -214,9 +216,14 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (!PHONE.test(phone)) return fail(Code.refused, MSG.badPhone)
       const refusal = takeSmsCode(app.db, phone, 'login', code, now)
       if (refusal) return fail(Code.refused, refusal)
-      const userId = findUserByPhone(app.db, phone)?.user_id ?? createWorker(app.db, phone, inviterCode, now)
-      const user = findUserById(app.db, userId)!
-      return { ...ok(null, '登录成功'), token: createSession(app.db, userId, now), user: toUserRecord(user) }
+      const known = findUserByPhone(app.db, phone)
+      if (known?.banned) return fail(Code.refused, BANNED_MSG)
+      const user = known ?? findUserById(app.db, createWorker(app.db, phone, inviterCode, now))!
+      return {
+        ...ok(null, '登录成功'),
+        token: createSession(app.db, user.user_id, now),
+        user: toUserRecord(user),
+      }
     },
   )
 
@@ -239,6 +246,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (!user) return fail(Code.refused, MSG.notRegistered)
       const refusal = takeSmsCode(app.db, phone, 'forget', code)
       if (refusal) return fail(Code.refused, refusal)
+      if (user.banned) return fail(Code.refused, BANNED_MSG)
       app.db
         .prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
         .run(hashPassword(pwd), user.user_id)

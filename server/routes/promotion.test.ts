@@ -4,6 +4,7 @@ import { buildWorker, certifiedWorker, DEMO_PHONES, insertWorker } from '../seed
 import { inviteeFixtures } from '../seed/promotion'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../users'
+import { applyForWithdrawal, balanceToDeposit, PAYOUT, settleWithdrawal } from '../wallet'
 import { ApplyStatus, miniProgramCodeText } from './promotion'
 
 const PARTNER = DEMO_PHONES.certified
@@ -92,6 +93,21 @@ describe('the demo partner', () => {
     )
     expect(partner.data.records).toEqual([{ avatar: '', nickName: '刘小军', money: 12.5 }])
     expect(partner.data.pages).toBe(3)
+  })
+
+  it('counts as withdrawn only the withdrawals paid out', async () => {
+    const app = testServer()
+    const userId = findUserByPhone(app.db, PARTNER)!.user_id
+    const withdraw = (yuan: string) =>
+      applyForWithdrawal(app.db, { userId, classify: PAYOUT.alipay, amountText: yuan })
+    settleWithdrawal(app.db, withdraw('20'), { paidOut: true })
+    settleWithdrawal(app.db, withdraw('30'), { paidOut: false, reason: '收款账户有误' })
+    withdraw('40')
+    balanceToDeposit(app.db, userId, '50')
+    const info = await get(app, PARTNER, '/app/userMoney/getCooperationInfo')
+    expect(info.data).toMatchObject({ cashOut: 20 })
+    const wallet = await get(app, PARTNER, '/app/userMoney/getMyMoneyDetails')
+    expect(wallet.data).toMatchObject({ cashingMoney: 40 })
   })
 
   it('a worker who is no partner has empty figures', async () => {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser, requireUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { fenToYuan, formatDateTime } from '../format'
 import { asRecords, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
 import type { UserRow } from '../users'
+import { paidOutFen } from '../wallet'
 
 /** Review states of a promoter application. */
 export const ApplyStatus = { reviewing: 1, approved: 2, refused: 3 } as const
@@ -217,7 +218,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
   app.post<{ Body: ApplicationBody }>(
     '/app/apply/insertApply',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: { body: { type: 'object', properties: applicationBody, required: APPLICATION_FIELDS } },
     },
     async (request) => {
@@ -247,7 +248,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
   app.post<{ Body: ApplicationBody & { applyId: number } }>(
     '/app/apply/updateApply',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',
@@ -347,14 +348,10 @@ export default async function promotionRoutes(app: FastifyInstance) {
 
   app.get('/app/userMoney/getCooperationInfo', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request)
-    const cashOutFen = db
-      .prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM money_ledger WHERE user_id = ? AND type = 2')
-      .pluck()
-      .get(user.user_id) as number
     return ok({
       balance: fenToYuan(user.balance_fen),
       mercenaryMoney: fenToYuan(rewardSumFen(db, user.user_id)),
-      cashOut: fenToYuan(cashOutFen),
+      cashOut: fenToYuan(paidOutFen(db, user.user_id)),
       count: countInvitees(db, user),
     })
   })

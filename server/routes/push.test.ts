@@ -22,18 +22,30 @@ function bind(app: ReturnType<typeof testServer>, phone: string, clientId: strin
 }
 
 describe('push client registration', () => {
-  it('binds a client to the signed-in worker only, and refuses unknown clients', async () => {
+  const boundTo = (app: ReturnType<typeof testServer>, clientId: string) =>
+    app.db.prepare('SELECT user_id, sys_phone FROM push_clients WHERE client_id = ?').get(clientId)
+
+  it('binds a client to the worker of the session, and refuses unknown clients', async () => {
     const app = testServer()
     const clientId = await newClient(app)
     expect(clientId).toMatch(/^[A-Za-z0-9_-]{22}$/)
-    const other = findUserByPhone(app.db, '13800000002')!
-    expect(await bind(app, '13800000001', clientId, other.user_id)).toMatchObject({ code: 1 })
     expect(await bind(app, '13800000001', 'A'.repeat(22))).toMatchObject({ code: 1, msg: '推送客户端不存在' })
     expect(await bind(app, '13800000001', clientId)).toMatchObject({ code: 0 })
-    const row = app.db
-      .prepare('SELECT user_id, sys_phone FROM push_clients WHERE client_id = ?')
-      .get(clientId)
-    expect(row).toEqual({ user_id: findUserByPhone(app.db, '13800000001')!.user_id, sys_phone: 1 })
+    expect(boundTo(app, clientId)).toEqual({
+      user_id: findUserByPhone(app.db, '13800000001')!.user_id,
+      sys_phone: 1,
+    })
+  })
+
+  it('ignores a userId naming another worker, and moves the client from whoever held it', async () => {
+    const app = testServer()
+    const clientId = await newClient(app)
+    const [first, second] = ['13800000001', '13800000002'].map((phone) => findUserByPhone(app.db, phone)!)
+    expect(await bind(app, first.phone, clientId, second.user_id)).toMatchObject({ code: 0 })
+    expect(boundTo(app, clientId)).toMatchObject({ user_id: first.user_id })
+    // The second worker signs in on the same phone: the id is theirs now, not the first's.
+    expect(await bind(app, second.phone, clientId)).toMatchObject({ code: 0 })
+    expect(boundTo(app, clientId)).toMatchObject({ user_id: second.user_id })
   })
 
   it('drops ids never bound after a day and bound ones a month after their binding', async () => {
@@ -65,10 +77,10 @@ describe('push client registration', () => {
 describe('new-order pushes', () => {
   it('reach workers within the distance and those without a known position, not the far ones', async () => {
     const app = testServer()
-    const ids = ['13800000001', '13800000002', '13800000009'].map(
+    const ids = ['13800000001', '13800000002', '13800000003'].map(
       (phone) => findUserByPhone(app.db, phone)!.user_id,
     )
-    for (const phone of ['13800000001', '13800000002', '13800000009'])
+    for (const phone of ['13800000001', '13800000002', '13800000003'])
       await bind(app, phone, await newClient(app))
     recordWorkerPosition(app.db, ids[0], { latitude: 31.3, longitude: 121.5 })
     recordWorkerPosition(app.db, ids[1], BEIJING)

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
@@ -168,27 +168,27 @@ export default async function pushRoutes(app: FastifyInstance) {
     },
   )
 
-  // Binds a push client to the signed-in worker; a worker binds only their own account.
-  app.get<{ Querystring: { clientRiderId: string; userId: number; sysPhone: number } }>(
+  // Binds a push client to the worker of the session, whatever `userId` the query names. The client
+  // id moves over from whoever held it, as on a phone two workers share.
+  app.get<{ Querystring: { clientRiderId: string; sysPhone: number } }>(
     '/app/user/updateClientRiderId',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         querystring: {
           type: 'object',
           properties: {
             clientRiderId: { type: 'string', pattern: CLIENT_ID },
-            userId: { type: 'integer' },
+            userId: { type: 'string', maxLength: 20 },
             sysPhone: { type: 'integer', enum: [1, 2] },
           },
-          required: ['clientRiderId', 'userId', 'sysPhone'],
+          required: ['clientRiderId', 'sysPhone'],
         },
       },
     },
     async (request) => {
       const user = currentUser(request)
-      const { clientRiderId, userId, sysPhone } = request.query
-      if (userId !== user.user_id) return fail(Code.refused, '只能绑定当前登录的账号')
+      const { clientRiderId, sysPhone } = request.query
       const updated = app.db
         .prepare('UPDATE push_clients SET user_id = ?, sys_phone = ?, updated_at = ? WHERE client_id = ?')
         .run(user.user_id, sysPhone, Date.now(), clientRiderId)

@@ -4,7 +4,7 @@ import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser } from '../auth'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { sha256Hex } from '../seed/idCards'
@@ -86,7 +86,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const addressOf = (name: string) => `${app.settings.APIHOST1.replace(/\/+$/, '')}/files/${name}`
 
   for (const [path, kind] of Object.entries(UPLOAD_KINDS)) {
-    app.post(path, { preHandler: requireUser }, async (request) => {
+    app.post(path, { preHandler: requireActiveUser }, async (request) => {
       const user = currentUser(request)
       const bytes = await readUploadedFile(request)
       if (typeof bytes === 'string') return fail(Code.refused, bytes)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser } from '../auth'
 import { Code, fail, ok } from '../envelope'
 
 interface UpdateUserBody {
@@ -29,7 +29,7 @@ export default async function userRoutes(app: FastifyInstance) {
   app.post<{ Body: UpdateUserBody }>(
     '/app/user/updateUser',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser, requireUser } from '../auth'
 import { Code, fail, ok } from '../envelope'
 
 /** A worker keeps at most this many intention regions. */
@@ -91,7 +91,7 @@ export default async function userRegionRoutes(app: FastifyInstance) {
   app.post<{ Body: UserRegion[] }>(
     '/app/userRegion/batchAdd',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: { body: { type: 'array', minItems: 1, maxItems: MAX_USER_REGIONS, items: regionSchema } },
     },
     async (request) => {
@@ -107,7 +107,7 @@ export default async function userRegionRoutes(app: FastifyInstance) {
   app.post<{ Body: { id: number } }>(
     '/app/userRegion/deleteById',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireActiveUser, requireUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
 import { Code, fail, ok } from '../envelope'
 import { fenToYuan, formatDateTime } from '../format'
@@ -117,7 +117,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { classify: number; money: string; type?: number } }>(
     '/app/cash/cashMoney',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         querystring: {
           type: 'object',
@@ -142,7 +142,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post<{ Body: { cashQrCode: string } }>(
     '/app/userinfo/updateUserInfoById',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',
@@ -171,7 +171,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post<{ Querystring: { money: string; type?: number } }>(
     '/app/wxPayRider/wxPayCashDeposit',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         querystring: {
           type: 'object',
@@ -199,7 +199,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post<{ Querystring: { cashDeposit: string; userId?: string } }>(
     '/app/aliPay/aliPayRiderCashDeposit',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         querystring: {
           type: 'object',
@@ -235,7 +235,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post<{ Body: { orderNo: string } }>(
     '/app/sandboxPay/confirm',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         body: {
           type: 'object',
@@ -251,7 +251,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       ),
   )
 
-  app.get('/app/cash/cashDepositMoney', { preHandler: requireUser }, async (request) =>
+  app.get('/app/cash/cashDepositMoney', { preHandler: requireActiveUser }, async (request) =>
     attempt(
       () => refundDeposit(db, currentUser(request).user_id),
       () => ok(null, '保证金已退回'),
@@ -261,7 +261,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post<{ Querystring: { money: string } }>(
     '/app/userMoney/balanceToDeposit',
     {
-      preHandler: requireUser,
+      preHandler: requireActiveUser,
       schema: {
         querystring: { type: 'object', properties: { money: amountText }, required: ['money'] },
       },

@@ -70,7 +70,15 @@ export function seedWallet(db: Db, now = Date.now()): void {
   if (depositFen > 0) payDeposit.run(worker.user_id, depositFen, now - 30 * DAY_MS)
   if (!findUserByPhone(db, DEPOSIT_DEMO_PHONE)) {
     const other = depositDemoWorker()
-    const id = insertWorker(db, other)
+    // Its balance is the pay of a day settled long ago, so its wallet history explains it.
+    const id = insertWorker(db, { ...other, balanceFen: 0 })
+    creditBalance(db, {
+      userId: id,
+      amountFen: other.balanceFen,
+      title: WAGE_TITLE,
+      content: '苏州工业园区恒通电子科技有限公司 · 产线普工 · 出勤 10 小时',
+      at: now - 25 * DAY_MS,
+    })
     payDeposit.run(id, other.cashDepositFen, now - 20 * DAY_MS)
   }
 }
