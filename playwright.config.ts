@@ -4,6 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from './scripts/chromium'
 
+// The demo data and the app keep China's calendar: the browser, the dev backend and the tests run in
+// its time zone whatever the machine's, or in a UTC evening an order that ended yesterday in 上海 is
+// still running.
+process.env.TZ = 'Asia/Shanghai'
+
 const port = Number(process.env.E2E_PORT ?? 18080)
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'csg-e2e-'))
 

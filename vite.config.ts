@@ -5,11 +5,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { iconFontPlugin } from './scripts/iconFont'
-import { precompressPlugin } from './scripts/precompress'
-import { regionDataPlugin } from './scripts/regionData'
-import { splashPlugin } from './scripts/splash'
-import { publicKeyOf, resolveSigningKey } from './server/signing'
+import { iconFontPlugin } from './scripts/iconFont.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
+import { regionDataPlugin } from './scripts/regionData.ts'
+import { splashPlugin } from './scripts/splash.ts'
+import { publicKeyOf, resolveSigningKey } from './server/signing.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -57,6 +57,13 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // The service-worker and precompression plugins are slow by design (brotli at its best level):
+    // the timing warning they would print at every build says nothing to act on.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   server: { proxy: { '/app': 'http://localhost:8080', '/console': 'http://localhost:8080' } },
 })

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { regionDataPlugin } from './scripts/regionData'
+import { regionDataPlugin } from './scripts/regionData.ts'
 
 export default defineConfig({
   plugins: [vue(), regionDataPlugin()],

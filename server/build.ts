@@ -26,7 +26,8 @@ export function needsBuild(rootDir: string): boolean {
 export function ensureAppBuilt(rootDir: string, log: (message: string) => void): void {
   if (!needsBuild(rootDir)) return
   log('building the app (vite build)…')
-  const result = spawnSync(join(rootDir, 'node_modules', '.bin', 'vite'), ['build'], {
+  // Only the build's warnings and errors: its list of files would bury the start banner.
+  const result = spawnSync(join(rootDir, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     cwd: rootDir,
     stdio: 'inherit',
   })

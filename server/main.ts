@@ -6,11 +6,13 @@
  *   CONSOLE_PASSWORD  when set, the console asks every caller for it; when unset, it answers this machine only
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
+ *   LOG_LEVEL         level of the log (default warn: warnings and errors; info adds every request)
  */
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { lanAddresses, startBanner } from './banner'
 import { ensureAppBuilt } from './build'
 import { resolveSigningKey } from './signing'
 
@@ -39,7 +41,8 @@ const app = buildServer({
     updateSigningKey,
   },
   staticDir: join(rootDir, 'dist'),
-  logger: { level: env.LOG_LEVEL || 'info' },
+  // A line per request only when asked for: by default the start banner stays readable.
+  logger: { level: env.LOG_LEVEL || 'warn' },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -53,8 +56,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ host: '0.0.0.0', port })
-  app.log.info(
-    `data in ${dataDir}; console at /console/${app.settings.consolePassword ? ' (password set)' : ' (this machine only)'}`,
+  const address = app.server.address()
+  console.log(
+    startBanner({
+      port: typeof address === 'object' && address ? address.port : port,
+      lanAddresses: lanAddresses(),
+      consolePasswordSet: app.settings.consolePassword !== '',
+      dataDir,
+    }),
   )
 } catch (error) {
   app.log.error(error)

@@ -199,7 +199,7 @@ describe('login screen', () => {
     await screen.submit()
     const [request] = h.backend.calls('/app/Login/registerCode')
     expect(request.headers['content-type']).toBe('application/json')
-    expect(request.body).toEqual({})
+    expect(request.rawBody).toBeUndefined()
     expect(Object.entries(request.query)).toEqual([
       ['password', ''],
       ['phone', '13900000123'],
@@ -287,13 +287,16 @@ describe('registration screen', () => {
     expect(h.routes).toEqual(['pages/index/index', 'my/applogin/userphone'])
   })
 
-  it('reads the inviter code from the store at the moment of registering', async () => {
+  it('reads the inviter code from the store at the moment of registering, and sends no body', async () => {
     const h = createHarness()
     h.backend.on('POST', '/app/Login/registerCode', { code: 1, msg: 'x', data: null })
     const screen = await openFilled<RegistrationScreen>(h, '/my/applogin/userphone')
     h.store.setData('userByinvitationId', 'LATE')
     h.sim.answerModals(true)
     await screen.submit()
-    expect(h.backend.calls('/app/Login/registerCode')[0].query.inviterCode).toBe('LATE')
+    const [request] = h.backend.calls('/app/Login/registerCode')
+    expect(request.query.inviterCode).toBe('LATE')
+    expect(request.headers['content-type']).toBe('application/json')
+    expect(request.rawBody).toBeUndefined()
   })
 })

@@ -57,6 +57,14 @@ describe('request methods', () => {
     },
   )
 
+  it.each(['postJson', 'postT'] as const)('%s without parameters sends no body', async (name) => {
+    const h = createHarness({ store: { token: 't' } })
+    h.backend.on('POST', '/app/x', { code: 0, msg: '', data: null })
+    await h.services.request[name]('/app/x?a=1')
+    expect(h.backend.requests[0].rawBody).toBeUndefined()
+    expect(h.backend.requests[0].query).toEqual({ a: '1' })
+  })
+
   it('a content type given by the caller replaces the default and decides the body', async () => {
     const h = createHarness({ store: { token: 't' } })
     h.backend.on('POST', '/app/x', { code: 0, msg: '', data: null })

@@ -146,7 +146,8 @@ export class RequestService {
     let url = this.baseOf(rule.base) + path
     let body: string | undefined
     if (rule.http === 'GET') url = withQuery(url, encodeParams(params))
-    else body = type.includes('json') ? JSON.stringify(params ?? {}) : encodeParams(params)
+    // A POST without parameters sends no body at all (the login call carries its fields in the query).
+    else if (params) body = type.includes('json') ? JSON.stringify(params) : encodeParams(params)
     const reply = await this.http.request({
       method: rule.http,
       url,

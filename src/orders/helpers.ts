@@ -149,8 +149,21 @@ export function subString(text?: string | null, length = 10): string {
 export function transformDistance(distance?: number | string | null): string {
   const metres = codeOf(distance)
   if (metres === undefined) return '获取定位失败'
-  if (metres > 1000) return `${metres / 1000}km`
+  if (metres > 1000) return `${thousandths(metres)}km`
   return `${distance}m`
+}
+
+/**
+ * A value above 1000, divided by 1000 by moving the decimal point three places left in its shortest
+ * text: dividing the binary number would print noise (1100.1 / 1000 is 1.1000999999999999).
+ */
+function thousandths(value: number): string {
+  // Above 1000 the text is "1100.1", or "1.5e+21" from 1e21 on.
+  const [, whole, fraction = '', exponent = '0'] = /^(\d+)(?:\.(\d+))?(?:e\+(\d+))?$/.exec(String(value))!
+  const point = whole.length + Number(exponent) - 3
+  const digits = (whole + fraction).padEnd(point, '0')
+  const decimals = digits.slice(point).replace(/0+$/, '')
+  return decimals ? `${digits.slice(0, point)}.${decimals}` : digits.slice(0, point)
 }
 
 /** The label of the first item whose value field equals `value` in value and type. */

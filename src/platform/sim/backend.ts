@@ -8,6 +8,8 @@ export interface ScriptedRequest {
   query: Record<string, string>
   /** The form fields or the JSON body. */
   body: Record<string, unknown>
+  /** The body as sent; undefined when the request had none. */
+  rawBody: string | undefined
   headers: Record<string, string>
 }
 
@@ -72,6 +74,7 @@ function parseRequest(req: HttpRequest): ScriptedRequest {
     path,
     query: Object.fromEntries(new URLSearchParams(queryText)),
     body,
+    rawBody: req.body,
     headers: { ...req.headers },
   }
 }

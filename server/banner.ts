@@ -1,0 +1,56 @@
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
+import { DEMO_PHONES } from './seed/fixtures'
+import { DEPOSIT_DEMO_PHONE } from './seed/wallet'
+
+export interface BannerFacts {
+  port: number
+  /** IPv4 addresses of this machine that a phone on the same network can reach. */
+  lanAddresses: string[]
+  consolePasswordSet: boolean
+  dataDir: string
+}
+
+/** The machine's external IPv4 addresses, in the order the system lists them. */
+export function lanAddresses(
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  return Object.values(interfaces)
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address)
+}
+
+const INDENT = ' '.repeat(14)
+
+/** What `npm start` prints once the server listens: where to open the app, and how to sign in. */
+export function startBanner(facts: BannerFacts): string {
+  const local = `http://localhost:${facts.port}`
+  const phone = facts.lanAddresses.length
+    ? [
+        ...facts.lanAddresses.map(
+          (address, index) => `${index ? INDENT : '  On a phone  '}http://${address}:${facts.port}/`,
+        ),
+        `${INDENT}A phone's camera and location work only on localhost or https: on this address the`,
+        `${INDENT}scanner offers reading a picture of the code, and the feed cannot locate the phone.`,
+      ]
+    : ['  On a phone  none: this machine has no network address']
+  const consoleRule = facts.consolePasswordSet
+    ? 'asks every caller for CONSOLE_PASSWORD'
+    : 'answers this machine only (set CONSOLE_PASSWORD to open it to others)'
+  return [
+    '',
+    '橙石工 is running',
+    '',
+    `  App         ${local}/`,
+    ...phone,
+    `  Console     ${local}/console/`,
+    `${INDENT}${consoleRule}`,
+    `  Data        ${facts.dataDir}`,
+    '',
+    `  Demo workers  ${DEMO_PHONES.certified} 张师傅, certified · ${DEMO_PHONES.uncertified} never certified`,
+    `                ${DEPOSIT_DEMO_PHONE} 王师傅, a deposit and no orders · ${DEMO_PHONES.banned} banned`,
+    `  Login code    after the slider puzzle, the SMS code appears in the console's outbox:`,
+    `                ${local}/console/sms`,
+    '',
+  ].join('\n')
+}
