@@ -44,3 +44,15 @@ export function limitRequests(app: FastifyInstance, limits: RequestLimit[]): pre
     }
   }
 }
+
+/**
+ * The burst every sign-in step (drawing and checking a puzzle, sending a code, logging in, resetting
+ * the password) allows one address, refused requests included; the slower limits of each step
+ * (puzzles and codes per address, tries per code) stay with the step.
+ */
+export const SIGN_IN_BURST: RequestLimit = {
+  max: 30,
+  windowMs: 60 * 1000,
+  per: 'address',
+  msg: '操作过于频繁，请稍后再试',
+}
