@@ -28,6 +28,7 @@ import pushRoutes from './routes/push'
 import userinfoRoutes from './routes/userinfo'
 import userRegionRoutes from './routes/userRegion'
 import walletRoutes from './routes/wallet'
+import { registerRateLimits } from './rateLimit'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
 import { serveApp } from './static'
@@ -118,6 +119,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (/^\/console(\/|\?|$)/.test(request.url)) return guardConsole(request, reply)
   })
+  registerRateLimits(app)
   for (const area of ROUTE_AREAS) app.register(area)
   if (options.staticDir) app.register(serveApp, { dir: options.staticDir })
   return app

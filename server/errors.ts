@@ -88,6 +88,16 @@ export function schemaErrorFormatter(errors: FastifySchemaValidationError[], par
   return new Error(describeValidationError(errors[0], part))
 }
 
+/** A refusal thrown by a hook (a rate limit): answered with its own message and status as the code. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message)
+  }
+}
+
 const CLIENT_ERROR_MESSAGES: Record<string | number, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求体不是有效的 JSON',
   400: '参数错误：请求格式不正确',
@@ -109,9 +119,10 @@ export function installErrorReplies(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? Code.serverError
     if (status < 500) {
-      const msg = error.validation
-        ? error.message
-        : (CLIENT_ERROR_MESSAGES[error.code] ?? CLIENT_ERROR_MESSAGES[status] ?? '请求无效')
+      const msg =
+        error.validation || error instanceof Refusal
+          ? error.message
+          : (CLIENT_ERROR_MESSAGES[error.code] ?? CLIENT_ERROR_MESSAGES[status] ?? '请求无效')
       return replyFailure(request, reply, status, msg)
     }
     request.log.error({ err: error }, 'request failed')

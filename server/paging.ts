@@ -5,9 +5,12 @@ export interface PageQuery {
   limit: number
 }
 
+/** The last page a list serves; beyond it the row offset would leave the range SQLite counts in. */
+export const PAGE_MAX = 100_000
+
 /** Query-schema properties of every paged list: `page` from 1, `limit` rows per page. */
 export const pageQueryProperties = {
-  page: { type: 'integer', minimum: 1, default: 1 },
+  page: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 1 },
   limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
 } as const
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { hashToken } from '../auth'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
+import { limitRequests, SIGN_IN_BURST } from '../rateLimit'
 import { PIECE_SIZE, PUZZLE_HEIGHT, PUZZLE_WIDTH, makePuzzle } from '../puzzle'
 
 /** A puzzle must be solved within this time of being drawn. */
@@ -52,7 +53,7 @@ export function consumeCaptchaVerification(db: Db, verification: string, now = D
 
 /** The slider puzzle: the picture is drawn here, the answer stays here, and the slide is checked here. */
 export default async function captchaRoutes(app: FastifyInstance) {
-  app.get('/app/captcha/get', async (request) => {
+  app.get('/app/captcha/get', { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const now = Date.now()
     app.db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000)
     const drawn = app.db
@@ -81,6 +82,7 @@ export default async function captchaRoutes(app: FastifyInstance) {
   app.post<{ Body: CheckBody }>(
     '/app/captcha/check',
     {
+      preHandler: limitRequests(app, [SIGN_IN_BURST]),
       schema: {
         body: {
           type: 'object',

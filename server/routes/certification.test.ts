@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ID_CARD_DIR } from '../seed/idCards'
 import { envelopeOf, testServer, tokenFor, uploadRequest } from '../testing'
@@ -68,7 +69,7 @@ describe('identity card recognition stand-in', () => {
     const token = tokenFor(app, UNCERTIFIED)
     const other = tokenFor(app, '13800000001')
     const emblem = await upload(app, token, demo('idcard-li-back.jpg'))
-    const picture = await upload(app, token, Buffer.from('89504e470d0a1a0a0000', 'hex'))
+    const picture = await upload(app, token, PNG.sync.write(new PNG({ width: 1, height: 1 })))
     const othersFront = await upload(app, other, demo('idcard-li-front.jpg'))
     for (const address of [emblem, picture, '/static/demo/idcard-li-front.jpg', othersFront]) {
       expect(await recognise(app, token, address)).toMatchObject({ code: 1, msg: RECOGNITION_FAILED_MSG })

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { BANNED_MSG, findSessionUser } from '../auth'
 import { PNG } from 'pngjs'
+import { SIGN_IN_BURST } from '../rateLimit'
 import { DEMO_PHONES } from '../seed/fixtures'
 import { envelopeOf, testServer } from '../testing'
 import { findUserByPhone } from '../users'
@@ -288,5 +289,27 @@ describe('a banned number', () => {
     })
     expect(reply).toMatchObject({ code: 1, msg: BANNED_MSG })
     expect(findUserByPhone(app.db, BANNED)!.password_hash).toBeNull()
+  })
+})
+
+describe('bursts from one address', () => {
+  it.each<[string, InjectOptions]>([
+    ['drawing puzzles', { url: '/app/captcha/get' }],
+    [
+      'checking puzzles',
+      { method: 'POST', url: '/app/captcha/check', body: { id: 'gone', x: 1, durationMs: 900 } },
+    ],
+    ['sending codes', { url: '/app/Login/sendMsgNew', query: { phone: '1' } }],
+    ['logging in', { method: 'POST', url: '/app/Login/registerCode', query: { phone: '1', msg: '1' } }],
+    [
+      'resetting the password',
+      { method: 'POST', url: '/app/Login/forgetPwd', body: { pwd: 'x', phone: '1' } },
+    ],
+  ])('stops %s past the burst with an envelope, other addresses unaffected', async (_case, request) => {
+    const app = testServer()
+    const from = (remoteAddress: string) => envelopeOf(app, { ...request, remoteAddress })
+    for (let i = 0; i < SIGN_IN_BURST.max; i++) expect((await from('10.9.8.7')).code).not.toBe(429)
+    expect(await from('10.9.8.7')).toMatchObject({ code: 429, msg: SIGN_IN_BURST.msg, data: null })
+    expect((await from('10.9.8.6')).code).not.toBe(429)
   })
 })

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { formatDateTime } from '../format'
 import { findUserById, findUserByPhone, toUserRecord } from '../users'
+import { limitRequests, SIGN_IN_BURST } from '../rateLimit'
 import { consumeCaptchaVerification } from './captcha'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -143,6 +144,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   }>(
     '/app/Login/sendMsgNew',
     {
+      preHandler: limitRequests(app, [SIGN_IN_BURST]),
       schema: {
         querystring: {
           type: 'object',
@@ -193,6 +195,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   app.post<{ Querystring: { phone: string; msg: string; inviterCode?: string } }>(
     '/app/Login/registerCode',
     {
+      preHandler: limitRequests(app, [SIGN_IN_BURST]),
       schema: {
         querystring: {
           type: 'object',
@@ -230,6 +233,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   app.post<{ Body: { pwd: string; phone: string; msg?: string } }>(
     '/app/Login/forgetPwd',
     {
+      preHandler: limitRequests(app, [SIGN_IN_BURST]),
       schema: {
         body: {
           type: 'object',

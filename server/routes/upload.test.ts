@@ -1,12 +1,19 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { PNG as PngImage } from 'pngjs'
 import { describe, expect, it } from 'vitest'
+import { orientationOf, orientationOnlyTiff } from '../pictures'
 import { DEMO_ID_CARD_DIR } from '../seed/idCards'
 import { envelopeOf, testServer, tokenFor, uploadRequest } from '../testing'
-import { imageTypeOf, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from './upload'
+import { imageTypeOf, UPLOAD_LIMITS, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from './upload'
 
 const JPEG = readFileSync(DEMO_ID_CARD_DIR + 'idcard-li-front.jpg')
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+const PNG = PngImage.sync.write(
+  Object.assign(new PngImage({ width: 2, height: 2 }), { data: Buffer.alloc(16, 200) }),
+)
+/** A 1 × 1 lossless WebP. */
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
+const WEBP_IMAGE_CHUNK = WEBP.subarray(12)
 
 function storedCount(app: ReturnType<typeof testServer>) {
   return {
@@ -99,5 +106,235 @@ describe('photo uploads', () => {
     ['RIFF that is not WebP', Buffer.from('RIFF\0\0\0\0WAVE'), undefined],
   ])('reads %s from its first bytes', (_case, bytes, type) => {
     expect(imageTypeOf(bytes)?.contentType).toBe(type)
+  })
+})
+
+/** Where the camera was: the text every metadata block below carries. */
+const PLACE = 'GPS 31.2304N 121.4737E'
+
+function jpegSegment(marker: number, data: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0])
+  head.writeUInt16BE(data.length + 2, 2)
+  return Buffer.concat([head, data])
+}
+
+/** An EXIF block turning the picture by `orientation`, with the place in it. */
+const exif = (orientation: number) => Buffer.concat([orientationOnlyTiff(orientation), Buffer.from(PLACE)])
+
+const APP0_END = 4 + JPEG.readUInt16BE(4)
+/** The demo photo as a camera writes it: EXIF, XMP, IPTC and a comment after JFIF, a video after the end. */
+function cameraJpeg(orientation: number): Buffer {
+  return Buffer.concat([
+    JPEG.subarray(0, APP0_END),
+    jpegSegment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), exif(orientation)])),
+    jpegSegment(0xe1, Buffer.from(`http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>${PLACE}</x:xmpmeta>`)),
+    jpegSegment(0xed, Buffer.from(`Photoshop 3.0\0${PLACE}`)),
+    jpegSegment(0xfe, Buffer.from(PLACE)),
+    JPEG.subarray(APP0_END),
+    Buffer.from(`ftypmp42 motion photo ${PLACE}`),
+  ])
+}
+
+function pngChunks(png: Buffer): { type: string; data: Buffer }[] {
+  const chunks = []
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at)
+    chunks.push({ type: png.toString('latin1', at + 4, at + 8), data: png.subarray(at + 8, at + 8 + length) })
+    at += 12 + length
+  }
+  return chunks
+}
+
+/** A chunk with a wrong CRC is fine here: the server does not check it and pngjs reads it. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const chunk = Buffer.alloc(12 + data.length)
+  chunk.writeUInt32BE(data.length, 0)
+  chunk.write(type, 4, 'latin1')
+  data.copy(chunk, 8)
+  return chunk
+}
+
+function riffChunk(fourcc: string, data: Buffer): Buffer {
+  const chunk = Buffer.alloc(8 + data.length + (data.length % 2))
+  chunk.write(fourcc, 0, 'latin1')
+  chunk.writeUInt32LE(data.length, 4)
+  data.copy(chunk, 8)
+  return chunk
+}
+
+function webp(chunks: Buffer[]): Buffer {
+  const body = Buffer.concat(chunks)
+  const head = Buffer.from('RIFF\0\0\0\0WEBP', 'latin1')
+  head.writeUInt32LE(body.length + 4, 4)
+  return Buffer.concat([head, body])
+}
+
+function vp8x(flags: number, width: number, height: number): Buffer {
+  const data = Buffer.alloc(10)
+  data[0] = flags
+  data.writeUIntLE(width - 1, 4, 3)
+  data.writeUIntLE(height - 1, 7, 3)
+  return riffChunk('VP8X', data)
+}
+
+async function storedUpload(app: ReturnType<typeof testServer>, bytes: Buffer) {
+  const reply = await envelopeOf<string>(
+    app,
+    uploadRequest('/app/upload', tokenFor(app, '13800000002'), { bytes }),
+  )
+  expect(reply.code).toBe(0)
+  return (await app.inject(reply.data)).rawPayload
+}
+
+describe('what an upload keeps of a photo', () => {
+  it('drops the metadata of a JPEG and keeps its orientation alone, the picture byte for byte', async () => {
+    const app = testServer()
+    const turned = await storedUpload(app, cameraJpeg(6))
+    expect(turned.includes(PLACE)).toBe(false)
+    const orientationBlock = jpegSegment(
+      0xe1,
+      Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), orientationOnlyTiff(6)]),
+    )
+    expect(
+      turned.equals(Buffer.concat([JPEG.subarray(0, APP0_END), orientationBlock, JPEG.subarray(APP0_END)])),
+    ).toBe(true)
+    // Upright: nothing of the EXIF block is left.
+    expect((await storedUpload(app, cameraJpeg(1))).equals(JPEG)).toBe(true)
+  })
+
+  it('drops the text, time and EXIF chunks of a PNG and keeps its orientation and pixels', async () => {
+    const app = testServer()
+    const [signature, ihdr, rest] = [PNG.subarray(0, 8), PNG.subarray(8, 33), PNG.subarray(33)]
+    const camera = Buffer.concat([
+      signature,
+      ihdr,
+      pngChunk('tEXt', Buffer.from(`Location\0${PLACE}`)),
+      pngChunk('iTXt', Buffer.from(`XML:com.adobe.xmp\0\0\0\0\0${PLACE}`)),
+      pngChunk('zTXt', Buffer.from(`Comment\0\0${PLACE}`)),
+      pngChunk('tIME', Buffer.from([7, 234, 12, 23, 10, 0, 0])),
+      pngChunk('eXIf', exif(3)),
+      rest,
+    ])
+    const stored = await storedUpload(app, camera)
+    expect(stored.includes(PLACE)).toBe(false)
+    const chunks = pngChunks(stored)
+    expect(chunks.map((chunk) => chunk.type)).toEqual(['IHDR', 'eXIf', 'IDAT', 'IEND'])
+    expect(orientationOf(chunks[1].data)).toBe(3)
+    expect(PngImage.sync.read(stored).data.equals(PngImage.sync.read(PNG).data)).toBe(true)
+  })
+
+  it('drops the EXIF and XMP chunks of a WebP and its flags, and keeps its orientation', async () => {
+    const app = testServer()
+    const camera = webp([
+      vp8x(0x08 | 0x04, 1, 1),
+      WEBP_IMAGE_CHUNK,
+      riffChunk('EXIF', exif(8)),
+      riffChunk('XMP ', Buffer.from(`<x:xmpmeta>${PLACE}</x:xmpmeta>`)),
+    ])
+    const stored = await storedUpload(app, camera)
+    expect(stored.includes(PLACE)).toBe(false)
+    expect(
+      stored.equals(webp([vp8x(0x08, 1, 1), WEBP_IMAGE_CHUNK, riffChunk('EXIF', orientationOnlyTiff(8))])),
+    ).toBe(true)
+    const upright = webp([vp8x(0x04, 1, 1), WEBP_IMAGE_CHUNK, riffChunk('XMP ', Buffer.from(PLACE))])
+    expect((await storedUpload(app, upright)).equals(webp([vp8x(0, 1, 1), WEBP_IMAGE_CHUNK]))).toBe(true)
+  })
+})
+
+describe('pictures too big to decode', () => {
+  const ihdr = (width: number, height: number) => {
+    const data = Buffer.alloc(13)
+    data.writeUInt32BE(width, 0)
+    data.writeUInt32BE(height, 4)
+    data.set([8, 0, 0, 0, 0], 8) // 8-bit grey
+    return pngChunk('IHDR', data)
+  }
+  /** The demo photo with another size in its frame header. */
+  const jpegOfSize = (width: number, height: number) => {
+    const bytes = Buffer.from(JPEG)
+    const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]))
+    bytes.writeUInt16BE(height, sof + 5)
+    bytes.writeUInt16BE(width, sof + 7)
+    return bytes
+  }
+
+  it.each([
+    // About 1 MB that would decode to 16000 × 16000.
+    [
+      'a PNG of 16000 × 16000',
+      Buffer.concat([
+        PNG.subarray(0, 8),
+        ihdr(16000, 16000),
+        pngChunk('IDAT', Buffer.alloc(1_000_000)),
+        PNG.subarray(-12),
+      ]),
+    ],
+    ['a JPEG of 12000 × 10000', jpegOfSize(12000, 10000)],
+    ['a WebP of 16383 × 16383', webp([vp8x(0, 16383, 16383), WEBP_IMAGE_CHUNK])],
+  ])('refuses %s from its header and stores nothing', async (_case, bytes) => {
+    const app = testServer()
+    const reply = await envelopeOf(app, uploadRequest('/app/upload', tokenFor(app, '13800000002'), { bytes }))
+    expect(reply).toMatchObject({ code: 1, msg: UPLOAD_MESSAGES.tooManyPixels })
+    expect(storedCount(app)).toEqual({ files: 0, rows: 0 })
+  })
+
+  it('takes the photo of a 108-megapixel camera', async () => {
+    const app = testServer()
+    const reply = await envelopeOf(
+      app,
+      uploadRequest('/app/upload', tokenFor(app, '13800000002'), { bytes: jpegOfSize(12032, 9024) }),
+    )
+    expect(reply.code).toBe(0)
+  })
+
+  it.each([
+    ['a JPEG cut inside a segment', JPEG.subarray(0, 30)],
+    ['a JPEG without a frame header', Buffer.concat([JPEG.subarray(0, APP0_END), Buffer.from([0xff, 0xd9])])],
+    ['a PNG without its header chunk', PNG.subarray(0, 12)],
+    ['a WebP without an image chunk', webp([riffChunk('EXIF', exif(1))])],
+  ])('refuses %s as a broken picture', async (_case, bytes) => {
+    const app = testServer()
+    const reply = await envelopeOf(app, uploadRequest('/app/upload', tokenFor(app, '13800000002'), { bytes }))
+    expect(reply).toMatchObject({ code: 1, msg: UPLOAD_MESSAGES.broken })
+    expect(storedCount(app)).toEqual({ files: 0, rows: 0 })
+  })
+})
+
+describe('how often a worker and an address may upload', () => {
+  it('refuses a worker past the limit with an envelope the app shows, across the three routes', async () => {
+    const app = testServer()
+    const token = tokenFor(app, '13800000002')
+    const paths = ['/app/upload', '/app/uploadIdCard', '/app/uploadHealthCard']
+    const replies = []
+    for (let i = 0; i < 20; i++)
+      replies.push(await envelopeOf(app, uploadRequest(paths[i % 3], token, { bytes: PNG })))
+    const { max } = UPLOAD_LIMITS.perWorker
+    expect(replies.slice(0, max).every((reply) => reply.code === 0)).toBe(true)
+    for (const reply of replies.slice(max))
+      expect(reply).toMatchObject({ code: 429, msg: UPLOAD_MESSAGES.tooOften, data: null })
+    expect(storedCount(app).files).toBe(max)
+    // Another worker on the same network still uploads.
+    const other = await envelopeOf(
+      app,
+      uploadRequest('/app/upload', tokenFor(app, '13800000001'), { bytes: PNG }),
+    )
+    expect(other.code).toBe(0)
+  })
+
+  it('refuses an address past its limit, whichever worker sends', async () => {
+    const app = testServer()
+    const phones = Array.from({ length: 10 }, (_, i) => `139000001${String(i).padStart(2, '0')}`)
+    const perWorker = UPLOAD_LIMITS.perWorker.max
+    expect(phones.length * perWorker).toBe(UPLOAD_LIMITS.perAddress.max)
+    for (const phone of phones) {
+      const token = tokenFor(app, phone)
+      for (let i = 0; i < perWorker; i++) {
+        expect((await envelopeOf(app, uploadRequest('/app/upload', token, { bytes: PNG }))).code).toBe(0)
+      }
+    }
+    const next = uploadRequest('/app/upload', tokenFor(app, '13800000001'), { bytes: PNG })
+    expect(await envelopeOf(app, next)).toMatchObject({ code: 429, msg: UPLOAD_MESSAGES.tooOften })
+    expect((await envelopeOf(app, { ...next, remoteAddress: '10.0.0.8' })).code).toBe(0)
+    expect(readdirSync(join(app.uploadDir)).length).toBe(UPLOAD_LIMITS.perAddress.max + 1)
   })
 })

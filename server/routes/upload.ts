@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
+import { MAX_PICTURE_PIXELS, type PictureType, pictureTypeOf, readPicture } from '../pictures'
+import { limitRequests } from '../rateLimit'
 import { sha256Hex } from '../seed/idCards'
 
 /** Phones compress photos to about 1 MB before sending; anything above this is refused. */
@@ -16,6 +18,21 @@ export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的图片',
   notImage: '只能上传 JPG、PNG 或 WebP 格式的图片',
   tooLarge: `图片不能超过 ${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
+  broken: '图片已损坏，请重新选择',
+  tooManyPixels: '图片尺寸过大，请压缩后再上传',
+  tooOften: '上传过于频繁，请稍后再试',
+} as const
+
+const MINUTE_MS = 60 * 1000
+/**
+ * The three upload routes share these budgets. A worker needs a handful of photos at a time
+ * (two sides of the ID card, a certificate, a head picture, a retake or two); an address may be a
+ * site's shared network with many workers behind it.
+ */
+export const UPLOAD_LIMITS = {
+  perWorker: { max: 10, windowMs: 10 * MINUTE_MS, per: 'worker' },
+  perWorkerDay: { max: 50, windowMs: 24 * 60 * MINUTE_MS, per: 'worker' },
+  perAddress: { max: 100, windowMs: 10 * MINUTE_MS, per: 'address' },
 } as const
 
 const UPLOAD_KINDS = {
@@ -26,17 +43,16 @@ const UPLOAD_KINDS = {
 
 type ImageType = { contentType: string; extension: string }
 
+const IMAGE_TYPES: Record<PictureType, ImageType> = {
+  jpeg: { contentType: 'image/jpeg', extension: 'jpg' },
+  png: { contentType: 'image/png', extension: 'png' },
+  webp: { contentType: 'image/webp', extension: 'webp' },
+}
+
 /** The picture type by the file's first bytes; its name and declared type are not trusted. */
 export function imageTypeOf(bytes: Uint8Array): ImageType | undefined {
-  const starts = (signature: number[], at = 0) => signature.every((byte, i) => bytes[at + i] === byte)
-  if (starts([0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', extension: 'jpg' }
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    return { contentType: 'image/png', extension: 'png' }
-  // "RIFF", four bytes of length, "WEBP"
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) {
-    return { contentType: 'image/webp', extension: 'webp' }
-  }
-  return undefined
+  const type = pictureTypeOf(bytes)
+  return type && IMAGE_TYPES[type]
 }
 
 export interface UploadRow {
@@ -83,27 +99,40 @@ export default async function uploadRoutes(app: FastifyInstance) {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, parts: 21 },
   })
 
+  // After requireUser, so a request without a session costs nobody's budget.
+  const limits = limitRequests(
+    app,
+    Object.values(UPLOAD_LIMITS).map((limit) => ({ ...limit, msg: UPLOAD_MESSAGES.tooOften })),
+  )
   const addressOf = (name: string) => `${app.settings.APIHOST1.replace(/\/+$/, '')}/files/${name}`
 
   for (const [path, kind] of Object.entries(UPLOAD_KINDS)) {
-    app.post(path, { preHandler: requireActiveUser }, async (request) => {
+    app.post(path, { preHandler: [requireActiveUser, limits] }, async (request) => {
       const user = currentUser(request)
       const bytes = await readUploadedFile(request)
       if (typeof bytes === 'string') return fail(Code.refused, bytes)
       if (bytes.length === 0) return fail(Code.refused, UPLOAD_MESSAGES.noFile)
-      const image = imageTypeOf(bytes)
-      if (!image) return fail(Code.refused, UPLOAD_MESSAGES.notImage)
+      const type = pictureTypeOf(bytes)
+      if (!type) return fail(Code.refused, UPLOAD_MESSAGES.notImage)
+      // Read from the header alone: a picture that would take gigabytes to decode is refused unread.
+      const picture = readPicture(bytes)
+      if (!picture) return fail(Code.refused, UPLOAD_MESSAGES.broken)
+      if (picture.width * picture.height > MAX_PICTURE_PIXELS)
+        return fail(Code.refused, UPLOAD_MESSAGES.tooManyPixels)
+      // Stored without the camera's metadata (place, time, device); see pictures.ts.
+      const stored = picture.bytes
+      const image = IMAGE_TYPES[type]
 
       const name = `${randomBytes(24).toString('base64url')}.${image.extension}`
       const file = join(app.uploadDir, name)
-      await writeFile(file, bytes, { flag: 'wx' })
+      await writeFile(file, stored, { flag: 'wx' })
       try {
         app.db
           .prepare(
             `INSERT INTO uploads (name, user_id, kind, content_type, size, sha256, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(name, user.user_id, kind, image.contentType, bytes.length, sha256Hex(bytes), Date.now())
+          .run(name, user.user_id, kind, image.contentType, stored.length, sha256Hex(stored), Date.now())
       } catch (error) {
         await unlink(file).catch(() => undefined)
         throw error

@@ -41,6 +41,22 @@ describe('/app/user/updateUser from the profile screen', () => {
     expect(findUserByPhone(app.db, '13800000001')!.nick_name).toBe('张师傅')
   })
 
+  it.each(['constructor', 'toString', 'valueOf', 'hasOwnProperty'])(
+    'takes the prototype key %s for no field',
+    async (key) => {
+      const app = testServer()
+      const token = tokenFor(app, '13800000001')
+      expect(await save(app, JSON.parse(`{"${key}": "x"}`), token)).toMatchObject({
+        code: 1,
+        msg: '没有要修改的内容',
+      })
+      expect(await save(app, JSON.parse(`{"${key}": "x", "nickName": "老李"}`), token)).toMatchObject({
+        code: 0,
+      })
+      expect(findUserByPhone(app.db, '13800000001')!.nick_name).toBe('老李')
+    },
+  )
+
   it('needs a session', async () => {
     const app = testServer()
     expect((await save(app, { nickName: 'x', avatar: '' })).code).toBe(401)

@@ -47,7 +47,8 @@ export default async function userRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const changes = Object.entries(request.body ?? {})
-        .filter(([field, value]) => field in UPDATABLE && !(field === 'age' && value === null))
+        // Own keys only: `in` would take "constructor" and friends from the prototype as column names.
+        .filter(([field, value]) => Object.hasOwn(UPDATABLE, field) && !(field === 'age' && value === null))
         .map(([field, value]) => [
           UPDATABLE[field as keyof UpdateUserBody],
           typeof value === 'string' ? value.trim() : value,
