@@ -18,6 +18,9 @@ export const PERMISSION_EXPLANATIONS: [ExplainedAction, string, { always?: boole
   ['previewImage', '为了预览照片可长按保存到手机相册, 我们需要申请您设备的照片存储权限'],
 ]
 
+/** What an operation says when it needed the network and got no reply. */
+export const NO_NETWORK_TOAST = '网络异常，请检查网络后重试'
+
 export interface ShellOptions {
   device: Device
   /** The built-in settings table (APIHOST, APIHOST1, …). */
@@ -96,6 +99,15 @@ export class Shell {
   /** What the top screen answers to a share request. */
   shareAnswer(): ShareAnswer | undefined {
     return this.stack.top?.screen.share()
+  }
+
+  /**
+   * Errors of what the worker did (a tap, a confirmed dialog): one that needed the network and got
+   * no reply says so. The operation changed nothing; the worker may do it again.
+   */
+  actionFailed(error: unknown): void {
+    this.handleError(error)
+    if (error instanceof NoReplyError) this.services.device.ui.toast(NO_NETWORK_TOAST, { icon: 'none' })
   }
 
   /**
