@@ -12,6 +12,9 @@ test('signed out, each pull on the feed opens the login prompt and its indicator
     await expect(page.getByText('你还未登录'), `pull ${pull}`).toBeVisible()
     await expect(feed.locator('.van-pull-refresh__loading')).toHaveCount(0)
     await expect(feed.locator('.van-pull-refresh__track')).not.toHaveAttribute('style', /translate/)
+    // The content is back at the top of the screen.
+    const top = (await feed.locator('.screen-scroll').boundingBox())!.y
+    await expect.poll(async () => (await feed.locator('.van-pull-refresh__track').boundingBox())!.y).toBe(top)
     if (pull === 1) await page.screenshot({ path: test.info().outputPath('feed-pull-signed-out.png') })
     await page.getByRole('button', { name: '暂不登录' }).click()
     await expect(page.getByText('你还未登录')).toBeHidden()

@@ -31,19 +31,17 @@ export function latinQuery(text: string): string {
 
 /**
  * Whether a pinyin answers a Latin query: the query starts at a syllable of the full pinyin
- * ("suzhou", "zhou" for "su zhou shi") or lies within the initials ("sz", "zs").
+ * ("suzhou", "zhou" for "su zhou shi"), or the initials start with it ("sz", "szs"; not "zs",
+ * which would find every long name with those two syllables somewhere in it).
  */
 export function spelledLike(pinyin: string, query: string): boolean {
   const syllables = pinyin.split(' ').filter(Boolean)
   if (!query || !syllables.length) return false
-  if (
-    syllables
-      .map((syllable) => syllable[0])
-      .join('')
-      .includes(query)
+  const initials = syllables.map((syllable) => syllable[0]).join('')
+  return (
+    initials.startsWith(query) ||
+    syllables.some((_, start) => syllables.slice(start).join('').startsWith(query))
   )
-    return true
-  return syllables.some((_, start) => syllables.slice(start).join('').startsWith(query))
 }
 
 export class CityPickerState<E extends Record<string, unknown>> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MyPageScreen } from '../account/myPage'
+import type { Screen } from '../app/screen'
 import type { AttendanceScreen } from '../attendance/attendance'
 import type { MyOrdersScreen } from '../attendance/myOrders'
 import { createHarness, flush } from '../testing/harness'
@@ -112,7 +113,7 @@ function backend(h: Harness) {
 }
 
 /** Opens a screen once online, then again with every read of `paths` getting no reply. */
-async function offlineAfterAVisit<S>(url: string, paths: string[]) {
+async function offlineAfterAVisit<S extends Screen>(url: string, paths: string[]) {
   const h = createHarness({ store: signedIn() })
   backend(h)
   await h.open(url)
@@ -141,25 +142,22 @@ describe('screens without a network after a first visit', () => {
     expect(h.sim.loadingText).toBeNull()
   })
 
+  const walletShows = (s: Screen) => [(s as WalletScreen).balance, (s as WalletScreen).stale]
+  const ordersShow = (s: Screen) => {
+    const { orders } = s as MyOrdersScreen
+    return [orders.rows[0]?.workRequire, orders.stale]
+  }
+  const attendanceShows = (s: Screen) => [
+    (s as AttendanceScreen).order?.workRequire,
+    (s as AttendanceScreen).stale,
+  ]
   it.each([
-    ['the wallet', '/my/wallet/index', [MONEY], (s: WalletScreen) => [s.balance, s.stale]],
-    [
-      'my orders',
-      '/pages/riderMy/order?index=1',
-      [MY_ORDERS],
-      (s: MyOrdersScreen) => [s.orders.rows[0]?.workRequire, s.orders.stale],
-    ],
-    [
-      'the attendance screen',
-      '/my/order/orderDetail?indentId=3',
-      [ATTENDANCE],
-      (s: AttendanceScreen) => [s.order?.workRequire, s.stale],
-    ],
-  ] as const)('%s shows the last reply, marked not current', async (_, url, paths, shown) => {
-    const { screen } = await offlineAfterAVisit<never>(url, [...paths])
-    const [value, stale] = (shown as (s: unknown) => unknown[])(screen)
-    expect(value).toBeTruthy()
-    expect(stale).toBe(true)
+    ['the wallet', '/my/wallet/index', MONEY, walletShows, '88.00'],
+    ['my orders', '/pages/riderMy/order?index=1', MY_ORDERS, ordersShow, '分拣'],
+    ['the attendance screen', '/my/order/orderDetail?indentId=3', ATTENDANCE, attendanceShows, '分拣'],
+  ])('%s shows the last reply, marked not current', async (_, url, path, shown, value) => {
+    const { screen } = await offlineAfterAVisit(url, [path])
+    expect(shown(screen)).toEqual([value, true])
   })
 
   it('the withdrawal screen shows "0" when the User record gets no reply, whatever came before', async () => {
