@@ -43,6 +43,11 @@ test.describe('with the service worker of a phone browser', () => {
     await expect(my.locator('.amount')).toHaveText(balance)
     await expect(my.getByText('点击立即登录')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('my-page-offline.png') })
+    // "重试" still offline says so, and keeps what is shown.
+    await my.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(my.getByText('张师傅')).toBeVisible()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeHidden()
 
     await my.getByText('立即查看').click()
     await expect(orders.getByText(STALE)).toBeVisible()

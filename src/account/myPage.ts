@@ -1,7 +1,7 @@
 import { SignIn } from '../controls/signIn'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
-import { isStale, withLastReply } from '../core/lastReply'
+import { isStale, retryReads, withLastReply } from '../core/lastReply'
 import { checkUpdatesUnlessNewest } from '../core/update'
 import { LoginPrompt } from '../controls/loginPrompt'
 import { fetchWalletSummary } from '../wallet/summary'
@@ -129,13 +129,12 @@ export class MyPageScreen extends Screen {
   }
 
   /** "重试" on the notice that the page is not current. */
-  async retry(): Promise<void> {
-    this.device.ui.loading('加载中...')
-    try {
-      await this.onShow()
-    } finally {
-      this.device.ui.hideLoading()
-    }
+  retry(): Promise<void> {
+    return retryReads(
+      this.device.ui,
+      async () => this.onShow(),
+      () => this.stale,
+    )
   }
 
   private async loadUser(): Promise<void> {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { NoReplyError } from '../platform/device'
 import { createHarness, flush } from '../testing/harness'
 import type { AppOperations } from './screen'
-import { NO_NETWORK_TOAST, PERMISSION_EXPLANATIONS } from './shell'
+import { NO_NETWORK_TOAST } from '../core/lastReply'
+import { PERMISSION_EXPLANATIONS } from './shell'
 
 function counting() {
   const calls: string[] = []

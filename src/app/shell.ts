@@ -1,4 +1,5 @@
 import { SysCache, createConfigLookup, type SettingsTable } from '../core/config'
+import { NO_NETWORK_TOAST } from '../core/lastReply'
 import { RequestService } from '../core/request'
 import { LocalStore } from '../core/store'
 import { NoReplyError, type Device, type ExplainedAction, type ShareAnswer } from '../platform/device'
@@ -17,9 +18,6 @@ export const PERMISSION_EXPLANATIONS: [ExplainedAction, string, { always?: boole
   ['scanCode', '为了识别二维码进行打卡签到, 我们需要申请您设备的相机权限和照片存储权限'],
   ['previewImage', '为了预览照片可长按保存到手机相册, 我们需要申请您设备的照片存储权限'],
 ]
-
-/** What an operation says when it needed the network and got no reply. */
-export const NO_NETWORK_TOAST = '网络异常，请检查网络后重试'
 
 export interface ShellOptions {
   device: Device

@@ -2,7 +2,7 @@ import { routeUrl } from '../app/pages'
 import { Screen, type Query } from '../app/screen'
 import { cachedConfigValue, storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
-import { isStale, withLastReply } from '../core/lastReply'
+import { isStale, retryReads, withLastReply } from '../core/lastReply'
 import { SignIn } from '../controls/signIn'
 import {
   addressLine,
@@ -79,6 +79,15 @@ export class AttendanceScreen extends Screen {
       this.loading = false
       this.device.ui.hideLoading()
     }
+  }
+
+  /** "重试" on the notice that the order is not current. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.loadOrder(),
+      () => this.stale,
+    )
   }
 
   get state(): number | undefined {

@@ -2,7 +2,7 @@ import { routeUrl } from '../app/pages'
 import { Screen, type Query } from '../app/screen'
 import { storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
-import { withLastReply } from '../core/lastReply'
+import { retryReads, withLastReply } from '../core/lastReply'
 import { PagedList, recordRow } from '../core/paged'
 import { codeOf, type JobOrder } from '../orders/helpers'
 
@@ -93,8 +93,11 @@ export class MyOrdersScreen extends Screen {
 
   /** "重试" on the notice that the list is not current. */
   retry() {
-    this.device.ui.loading('加载中...')
-    return this.orders.reload().then(() => {})
+    return retryReads(
+      this.device.ui,
+      () => this.orders.reload(),
+      () => this.orders.stale,
+    )
   }
 
   override onReachBottom() {

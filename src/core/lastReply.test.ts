@@ -7,7 +7,7 @@ import { createHarness, flush } from '../testing/harness'
 import type { WalletScreen } from '../wallet/wallet'
 import type { WithdrawScreen } from '../wallet/withdraw'
 import { NoReplyError } from '../platform/device'
-import { isStale, LAST_REPLIES_KEY, MOST_KEPT, withLastReply } from './lastReply'
+import { isStale, LAST_REPLIES_KEY, MOST_KEPT, NO_NETWORK_TOAST, withLastReply } from './lastReply'
 
 const signedIn = (userId = '7') => ({ token: `token-${userId}`, userId })
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
@@ -136,10 +136,13 @@ describe('screens without a network after a first visit', () => {
     expect(screen.stale).toBe(true)
     // Identity data is not kept on the phone.
     expect(JSON.stringify(h.store.getData(LAST_REPLIES_KEY))).not.toContain('310')
-    backend(h)
+    // "重试" still without a network says so; with one, the page is current again.
     await screen.retry()
-    expect(screen.stale).toBe(false)
-    expect(h.sim.loadingText).toBeNull()
+    expect([screen.stale, h.sim.lastToast, h.sim.loadingText]).toEqual([true, NO_NETWORK_TOAST, null])
+    backend(h)
+    const toasts = h.sim.toasts.length
+    await screen.retry()
+    expect([screen.stale, h.sim.toasts.length, h.sim.loadingText]).toEqual([false, toasts, null])
   })
 
   const walletShows = (s: Screen) => [(s as WalletScreen).balance, (s as WalletScreen).stale]

@@ -1,4 +1,4 @@
-import { NoReplyError, type StoredValue } from '../platform/device'
+import { type Dialogs, NoReplyError, type StoredValue } from '../platform/device'
 import { type Envelope, isOk } from './envelope'
 import type { LocalStore } from './store'
 
@@ -9,6 +9,9 @@ import type { LocalStore } from './store'
 export const LAST_REPLIES_KEY = 'lastReplies'
 /** The most reads kept (an attendance screen is one read per order): the ones used longest ago go. */
 export const MOST_KEPT = 30
+
+/** What an operation says when it needed the network and got no reply. */
+export const NO_NETWORK_TOAST = '网络异常，请检查网络后重试'
 
 /** A reply given from the last good one, because no reply came: what it shows is not current. */
 export function isStale(reply: Envelope): boolean {
@@ -67,4 +70,18 @@ export async function withLastReply(
     store.setData(LAST_REPLIES_KEY, { userId, replies: latest } as StoredValue)
   }
   return reply
+}
+
+/**
+ * "重试" on a screen that shows kept replies: its reads again under the loading indicator; a retry
+ * that still gets no reply says so, rather than seeming to do nothing.
+ */
+export async function retryReads(ui: Dialogs, reload: () => Promise<unknown>, stale: () => boolean) {
+  ui.loading('加载中...')
+  try {
+    await reload()
+  } finally {
+    ui.hideLoading()
+  }
+  if (stale()) ui.toast(NO_NETWORK_TOAST, { icon: 'none' })
 }

@@ -1,6 +1,6 @@
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
-import { isStale } from '../core/lastReply'
+import { isStale, retryReads } from '../core/lastReply'
 import { OneAtATime } from './account'
 import { fetchWalletSummary } from './summary'
 
@@ -27,13 +27,12 @@ export class WalletScreen extends Screen {
   }
 
   /** "重试" on the notice that the balance is not current. */
-  async retry() {
-    this.device.ui.loading('加载中...')
-    try {
-      await this.loadSummary()
-    } finally {
-      this.device.ui.hideLoading()
-    }
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.loadSummary(),
+      () => this.stale,
+    )
   }
 
   withdraw() {
