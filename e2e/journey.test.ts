@@ -104,7 +104,7 @@ async function logIn(page: Page) {
   await closeIntentionPrompt(page)
 }
 
-/** A new worker has named no intention region yet: the feed asks at each launch, and is told later. */
+/** A new worker has named no intention region yet: the feed asks at launch; closed, it waits a day. */
 async function closeIntentionPrompt(page: Page) {
   const prompt = page.locator('.van-popup.intention')
   await expect(prompt).toBeVisible()
@@ -141,11 +141,12 @@ async function pick(page: Page, tap: () => Promise<void>, file: string) {
 async function enlist(page: Page) {
   const feed = await expectRoute(page, 'pages/index/index')
   await page.reload()
-  await closeIntentionPrompt(page)
   await expect(feed.locator('.city')).toHaveText('上海')
   await expect(feed.locator('.van-dropdown-menu__item').nth(2)).toHaveText('奉贤区')
   const card = feed.locator('.order-card', { hasText: ORDER_TITLE })
   await expect(card).toContainText(/\d+(\.\d+)?k?m/)
+  // Closed at the login a moment ago: this launch does not ask again.
+  await expect(page.locator('.van-popup.intention')).toBeHidden()
   await card.getByRole('button', { name: '工单详情' }).click()
   const detail = await expectRoute(page, 'pages/index/orderDet')
   await expect(detail).toContainText('南桥镇冷链物流园 3 号库')

@@ -90,6 +90,7 @@ ${table(
             alipay: { type: 'boolean' },
             inviterCode: { type: 'string', maxLength: 32 },
             shifts: { type: 'array', maxItems: 3, items: { enum: Object.keys(SHIFTS) } },
+            workedDays: { type: 'integer', minimum: 0, maximum: 3 },
             finishedOrder: { type: 'boolean' },
             dispatched: { type: 'boolean' },
           },

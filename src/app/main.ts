@@ -62,7 +62,8 @@ const app = createApp({
           h(StackView, { stack: shell.stack }),
         ]),
 })
-app.config.errorHandler = (error) => shell.handleError(error)
+// What escapes the views comes from what the worker did there: a tap, a confirmed dialog.
+app.config.errorHandler = (error) => shell.actionFailed(error)
 const mounted = stylesheetsApplied().then(() => {
   app.mount('#app')
   labelCloseIcons(document.body)
