@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { consoleAccess } from './console/access'
+import { consoleAccess, isConsoleRoute } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
 import certificationRoutes from './routes/certification'
@@ -113,10 +113,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(formbody)
 
   installErrorReplies(app)
-  // Every console page, whichever area defines it, answers only whom the console's access rule lets in.
+  // Every console route, whichever area defines it, answers only whom the console's access rule lets in.
+  // The rule keys on the route the router matched, not on how the path was spelled: percent-encoding,
+  // dot segments or an absolute-form address all end at the same route, and so at the same guard.
   const guardConsole = consoleAccess(app.settings.consolePassword)
   app.addHook('onRequest', async (request, reply) => {
-    if (/^\/console(\/|\?|$)/.test(request.url)) return guardConsole(request, reply)
+    if (isConsoleRoute(request.routeOptions.url)) return guardConsole(request, reply)
   })
   for (const area of ROUTE_AREAS) app.register(area)
   if (options.staticDir) app.register(serveApp, { dir: options.staticDir })

@@ -1,6 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
+/** Whether a registered route (its pattern, as given to the router) belongs to the operator console. */
+export function isConsoleRoute(routeUrl: string | undefined): boolean {
+  return routeUrl !== undefined && /^\/console(\/|$)/.test(routeUrl)
+}
+
 /** 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
