@@ -10,7 +10,8 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './app'
+import { type BuildOptions, buildServer } from './app'
+import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
 import { resolveSigningKey } from './signing'
 
@@ -29,7 +30,7 @@ mkdirSync(dataDir, { recursive: true })
 const updateSigningKey = resolveSigningKey(rootDir, env.UPDATE_SIGNING_KEY)
 ensureAppBuilt(rootDir, (message) => console.log(message))
 
-const app = buildServer({
+const app = startServer({
   dbFile: join(dataDir, 'chengshigong.sqlite'),
   uploadDir: join(dataDir, 'uploads'),
   settings: {
@@ -41,6 +42,17 @@ const app = buildServer({
   staticDir: join(rootDir, 'dist'),
   logger: { level: env.LOG_LEVEL || 'info' },
 })
+
+/** Builds the server; a database the server refuses ends the start with its message alone. */
+function startServer(options: BuildOptions) {
+  try {
+    return buildServer(options)
+  } catch (error) {
+    if (!(error instanceof UnusableDatabaseError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

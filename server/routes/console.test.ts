@@ -163,7 +163,7 @@ describe('the console guard, whatever the spelling of the path', () => {
     'with $mode, every spelling that reaches a page still opens it to the operator',
     async (mode) => {
       const app = testServer({ settings: mode.settings })
-      const operator = mode.settings.consolePassword
+      const operator: Record<string, string> = mode.settings.consolePassword
         ? { 'x-console-password': mode.settings.consolePassword }
         : {}
       for (const line of ['GET /%63onsole/sms', 'GET /console/%73ms', 'GET http://localhost/console/sms']) {
