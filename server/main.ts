@@ -4,6 +4,7 @@
  *   DATA_DIR          folder of the database and of the uploaded files (default ./data; created and seeded on first start)
  *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
  *   CONSOLE_PASSWORD  when set, the console asks every caller for it; when unset, it answers this machine only
+ *   PAYMENT_SANDBOX   1 (default, the demo): deposits are paid in the payment sandbox; 0: no payments
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
  */
@@ -23,6 +24,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${env.PORT}"`)
   process.exit(1)
 }
+// The demo pays deposits in the sandbox unless told not to; a typo must not leave it on or off by surprise.
+const sandboxSwitch = env.PAYMENT_SANDBOX ?? '1'
+if (sandboxSwitch !== '1' && sandboxSwitch !== '0') {
+  console.error(`PAYMENT_SANDBOX must be 1 (on) or 0 (off), got "${sandboxSwitch}"`)
+  process.exit(1)
+}
 const dataDir = resolve(env.DATA_DIR || join(rootDir, 'data'))
 mkdirSync(dataDir, { recursive: true })
 
@@ -37,6 +44,7 @@ const app = startServer({
     APIHOST: env.APIHOST ?? '',
     APIHOST1: env.APIHOST1 ?? '',
     consolePassword: env.CONSOLE_PASSWORD ?? '',
+    paymentSandbox: sandboxSwitch === '1',
     updateSigningKey,
   },
   staticDir: join(rootDir, 'dist'),
@@ -66,7 +74,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ host: '0.0.0.0', port })
   app.log.info(
-    `data in ${dataDir}; console at /console/${app.settings.consolePassword ? ' (password set)' : ' (this machine only)'}`,
+    `data in ${dataDir}; console at /console/${app.settings.consolePassword ? ' (password set)' : ' (this machine only)'}; ` +
+      `payment sandbox ${app.settings.paymentSandbox ? 'on (demo)' : 'off'}`,
   )
 } catch (error) {
   app.log.error(error)

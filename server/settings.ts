@@ -6,12 +6,21 @@ export interface ServerSettings {
   APIHOST1: string
   /** When set, the operator console asks for it; when empty, the console answers loopback callers only. */
   consolePassword: string
+  /** Whether deposits are paid in the payment sandbox (a demo: the worker's own tap confirms a payment). */
+  paymentSandbox: boolean
   /** PKCS#8 PEM of the ECDSA P-256 key that signs resource packages; empty: a key of this run only. */
   updateSigningKey: string
 }
 
 export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSettings {
-  return { APIHOST: '', APIHOST1: '', consolePassword: '', updateSigningKey: '', ...given }
+  return {
+    APIHOST: '',
+    APIHOST1: '',
+    consolePassword: '',
+    paymentSandbox: false,
+    updateSigningKey: '',
+    ...given,
+  }
 }
 
 export const APP_SETTINGS_PLACEHOLDER = '<!--app-settings-->'
