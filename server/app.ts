@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { consoleAccess, isConsoleRoute } from './console/access'
+import { consoleGuard } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
 import certificationRoutes from './routes/certification'
@@ -28,6 +28,7 @@ import pushRoutes from './routes/push'
 import userinfoRoutes from './routes/userinfo'
 import userRegionRoutes from './routes/userRegion'
 import walletRoutes from './routes/wallet'
+import { securityHeaders } from './securityHeaders'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
 import { serveApp } from './static'
@@ -113,13 +114,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(formbody)
 
   installErrorReplies(app)
-  // Every console route, whichever area defines it, answers only whom the console's access rule lets in.
-  // The rule keys on the route the router matched, not on how the path was spelled: percent-encoding,
-  // dot segments or an absolute-form address all end at the same route, and so at the same guard.
-  const guardConsole = consoleAccess(app.settings.consolePassword)
-  app.addHook('onRequest', async (request, reply) => {
-    if (isConsoleRoute(request.routeOptions.url)) return guardConsole(request, reply)
-  })
+  // Before the console guard, so its refusals carry the headers too.
+  app.register(securityHeaders)
+  app.register(consoleGuard)
   for (const area of ROUTE_AREAS) app.register(area)
   if (options.staticDir) app.register(serveApp, { dir: options.staticDir })
   return app

@@ -25,12 +25,18 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
 
 export const APP_SETTINGS_PLACEHOLDER = '<!--app-settings-->'
 
-/** The page's index.html with the base addresses the app reads at start-up as `window.__APP_SETTINGS__`. */
-export function injectAppSettings(html: string, settings: ServerSettings): string {
+/** The inline script that hands the app its base addresses as `window.__APP_SETTINGS__`. */
+export function appSettingsScript(settings: ServerSettings): string {
   const json = JSON.stringify({ APIHOST: settings.APIHOST, APIHOST1: settings.APIHOST1 }).replace(
     /</g,
     '\\u003c',
   )
+  return `window.__APP_SETTINGS__=${json}`
+}
+
+/** The page's index.html with the base addresses the app reads at start-up. */
+export function injectAppSettings(html: string, settings: ServerSettings): string {
+  const script = appSettingsScript(settings)
   // A function replacement, so "$&" and friends in an address are taken literally.
-  return html.replace(APP_SETTINGS_PLACEHOLDER, () => `<script>window.__APP_SETTINGS__=${json}</script>`)
+  return html.replace(APP_SETTINGS_PLACEHOLDER, () => `<script>${script}</script>`)
 }
