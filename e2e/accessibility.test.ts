@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './test'
 import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
 import { DEMO_ORDERS } from '../server/seed/orders'
 import { signInWorker } from './workerSession'

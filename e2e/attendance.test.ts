@@ -1,4 +1,4 @@
-import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { devices, expect, test, type APIRequestContext, type Page } from './test'
 import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
 import { launchFilming } from './fakeCamera'
 
@@ -35,6 +35,7 @@ test('a worker signs in and out through the camera, sees the day and applies for
   playwright,
   request,
   baseURL,
+  csp,
 }, testInfo) => {
   const { token, userId } = await session(request)
   const indentId = await orderId(request, token, ATTENDANCE_ORDERS.allDay)
@@ -44,11 +45,13 @@ test('a worker signs in and out through the camera, sees the day and applies for
   expect(qr.headers()['content-type']).toBe('image/png')
   const browser = await launchFilming(playwright.chromium, testInfo, await qr.body())
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 5'],
-      baseURL,
-      permissions: ['camera', 'notifications'],
-    })
+    const context = csp.watch(
+      await browser.newContext({
+        ...devices['Pixel 5'],
+        baseURL,
+        permissions: ['camera', 'notifications'],
+      }),
+    )
     const page = await context.newPage()
     await signedInPage(page, token, userId)
     await page.goto(`/#/my/order/orderDetail?indentId=${indentId}`)

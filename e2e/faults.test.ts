@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Route } from './test'
 import { BAD_REPLY_MSG } from '../src/core/envelope'
 import { ATTENDANCE_ORDERS } from '../server/seed/attendance'
 import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'

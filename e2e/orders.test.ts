@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, type Page, test } from './test'
 import { DEMO_ORDERS } from '../server/seed/orders'
 
 // 浦东新区, where the named demo orders sit.

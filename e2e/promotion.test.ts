@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './test'
 import { codeFromOutbox, dragByMouse, openCaptcha } from './captcha'
 
 const SHOTS = process.env.E2E_SCREENSHOTS

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { PAGES, windowTitle } from '../src/app/pages'
 
 // Screens that replace their registry title when they load.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './test'
 import { signInWorker } from './workerSession'
 
 // The entry points on the My page are built separately; these tests open each screen by its address.

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './test'
 import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
