@@ -44,6 +44,9 @@ describe('console access', () => {
   })
 })
 
+/** The address `rawRequest` makes its connection appear to come from. */
+let simulatedRemote = '127.0.0.1'
+
 /**
  * Sends the request line exactly as written, as an attacker's own client would (inject and fetch
  * would tidy the path first), from a connection the server sees coming from `remoteAddress`.
@@ -57,11 +60,11 @@ async function rawRequest(
 ): Promise<{ status: number; body: string }> {
   if (!app.server.listening) {
     app.server.prependListener('connection', (socket) => {
-      Object.defineProperty(socket, 'remoteAddress', { value: app.simulatedRemote })
+      Object.defineProperty(socket, 'remoteAddress', { value: simulatedRemote })
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
   }
-  app.simulatedRemote = remoteAddress
+  simulatedRemote = remoteAddress
   const { port } = app.server.address() as AddressInfo
   const head = Object.entries({ host: 'localhost', connection: 'close', ...headers })
     .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -82,19 +85,14 @@ async function rawRequest(
   }
 }
 
-/** What a reply is: the guard's refusal, a not-found (a page's 404, or the API's envelope for an unknown endpoint), or else an answer. */
-function outcome(reply: { status: number; body: string }): 'refused' | 'not found' | 'answered' {
-  if (reply.status === 401 || reply.status === 403) return 'refused'
-  if (reply.status === 404) return 'not found'
-  if (reply.status === 200 && reply.body.includes('"code":404')) return 'not found'
+/**
+ * What a reply is: the guard's refusal (its status), a not-found (a page's 404, or the API's envelope
+ * for an unknown endpoint), or else an answer of some handler.
+ */
+function outcome(reply: { status: number; body: string }, refusal: number) {
+  if (reply.status === refusal) return 'refused'
+  if (reply.status === 404 || (reply.status === 200 && reply.body.includes('"code":404'))) return 'not found'
   return 'answered'
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The address `rawRequest` makes the next connection appear to come from. */
-    simulatedRemote?: string
-  }
 }
 
 describe('the console guard, whatever the spelling of the path', () => {
@@ -124,24 +122,22 @@ describe('the console guard, whatever the spelling of the path', () => {
     'GET /console/sms?/app/',
     'HEAD /%63onsole/sms',
   ]
-  const openSession = (path: string) => `POST ${path}`
   const SESSION_SPELLINGS = [
-    '/console/sessions',
-    '/%63onsole/sessions',
-    '/console/%73essions',
-    '//console/sessions',
+    'POST /console/sessions',
+    'POST /%63onsole/sessions',
+    'POST /console/%73essions',
+    'POST //console/sessions',
   ]
   const sessionBody = JSON.stringify({ phone: DEMO_PHONES.certified })
   const json = { 'content-type': 'application/json' }
 
   const MODES = [
-    { mode: 'this machine only', settings: {}, refusal: 403, remote: '10.0.0.5', headers: {} },
+    { mode: 'this machine only', settings: {}, refusal: 403, remote: '10.0.0.5' },
     {
       mode: 'a console password',
       settings: { consolePassword: 'open sesame' },
       refusal: 401,
       remote: '127.0.0.1',
-      headers: {},
     },
   ]
 
@@ -149,13 +145,13 @@ describe('the console guard, whatever the spelling of the path', () => {
     const app = testServer({ settings: mode.settings })
     for (const line of SPELLINGS) {
       const reply = await rawRequest(app, mode.remote, line)
-      expect(outcome(reply), line).toBe(reply.status === mode.refusal ? 'refused' : 'not found')
+      expect(outcome(reply, mode.refusal), line).not.toBe('answered')
       expect(reply.body, line).not.toContain('控制台</title>')
     }
-    for (const path of SESSION_SPELLINGS) {
-      const reply = await rawRequest(app, mode.remote, openSession(path), json, sessionBody)
-      expect(outcome(reply), path).toBe(reply.status === mode.refusal ? 'refused' : 'not found')
-      expect(reply.body, path).not.toContain('token')
+    for (const line of SESSION_SPELLINGS) {
+      const reply = await rawRequest(app, mode.remote, line, json, sessionBody)
+      expect(outcome(reply, mode.refusal), line).not.toBe('answered')
+      expect(reply.body, line).not.toContain('token')
     }
   })
 
@@ -174,7 +170,7 @@ describe('the console guard, whatever the spelling of the path', () => {
       const session = await rawRequest(
         app,
         '127.0.0.1',
-        openSession('/%63onsole/sessions'),
+        'POST /%63onsole/sessions',
         { ...json, ...operator },
         sessionBody,
       )
@@ -200,16 +196,16 @@ describe('the console guard, whatever the spelling of the path', () => {
 
   it('refuses a submission from another site on every spelling', async () => {
     const app = testServer()
-    for (const path of SESSION_SPELLINGS) {
+    for (const line of SESSION_SPELLINGS) {
       const reply = await rawRequest(
         app,
         '127.0.0.1',
-        openSession(path),
+        line,
         { ...json, origin: 'http://evil.example' },
         sessionBody,
       )
-      expect(outcome(reply), path).toBe(reply.status === 403 ? 'refused' : 'not found')
-      expect(reply.body, path).not.toContain('token')
+      expect(outcome(reply, 403), line).not.toBe('answered')
+      expect(reply.body, line).not.toContain('token')
     }
   })
 })
