@@ -1,11 +1,13 @@
 /**
  * The browser tests' fixtures: every test gets a worker of its own, made by the backend with the
  * traits the test asks for, so no test reads what another one changed and they run in any order.
+ * They build on ./test, in which anything the security headers block fails the test.
  *
  *   test.use({ traits: { certified: true, balanceFen: 35680 } })
  *   test('…', async ({ worker, signedIn, app }) => { … })
  */
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { test as base, expect } from './test'
 import type { FreshWorker, WorkerTraits } from '../server/seed/freshWorker'
 
 export { expect }

@@ -223,17 +223,19 @@ async function seePayout(page: Page) {
 test('a new worker is invited, certifies, works a day, is paid and withdraws the pay', async ({
   playwright,
   baseURL,
+  csp,
 }, testInfo) => {
   test.setTimeout(180_000)
   const operator = await playwright.chromium.launch(testInfo.project.use.launchOptions)
   const company = await operator.newPage({ baseURL, viewport: { width: 1280, height: 900 } })
+  csp.watch(company.context())
   company.setDefaultTimeout(15_000)
   const indentId = await publishOrder(company)
   // The phone's fake camera films the QR code the console shows for the order.
   const qr = await company.request.get(`/console/attendance/orders/${indentId}/qr.png`)
   const phone = await launchFilming(playwright.chromium, testInfo, await qr.body())
   try {
-    const page = await (await phoneFilming(phone, baseURL!)).newPage()
+    const page = await csp.watch(await phoneFilming(phone, baseURL!)).newPage()
     page.setDefaultTimeout(15_000)
     // Invited by a worker of this test's own, whose team no other test counts.
     const inviter = await makeWorker(company.request, { certified: true })
