@@ -2,7 +2,7 @@ import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToas
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import type { Dialogs } from '../device'
+import type { Dialogs, ModalOptions } from '../device'
 import { LoadingIndicator } from './loadingIndicator'
 
 // The message toast and the loading indicator are separate boxes, so hiding one leaves the other.
@@ -39,21 +39,31 @@ export function createWebDialogs(): Dialogs {
     else loading.show(loadingText)
   }
 
+  // Vant has one dialog box: a second dialog shown into it would replace the first, whose answer
+  // would never come. Dialogs wait their turn instead, in the order they were asked for.
+  let dialogsBefore: Promise<unknown> = Promise.resolve()
+
+  async function showModal(options: ModalOptions): Promise<boolean> {
+    const show = options.showCancel === false ? showDialog : showConfirmDialog
+    try {
+      await show({
+        title: options.title || undefined,
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        confirmButtonColor: 'var(--brand-strong)',
+      })
+      return true
+    } catch {
+      return false
+    }
+  }
+
   return {
-    async modal(options) {
-      const show = options.showCancel === false ? showDialog : showConfirmDialog
-      try {
-        await show({
-          title: options.title || undefined,
-          message: options.content ?? '',
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: 'var(--brand-strong)',
-        })
-        return true
-      } catch {
-        return false
-      }
+    modal(options) {
+      const answer = dialogsBefore.then(() => showModal(options))
+      dialogsBefore = answer
+      return answer
     },
     toast(text, options) {
       const icon = options?.icon ?? 'default'
