@@ -13,6 +13,8 @@ export interface StackEntry {
   refreshing: boolean
   /** The window title: the registry's, until the screen sets its own. */
   title: string
+  /** The screen's code could not be loaded (no network, or a build that no longer has it). */
+  codeFailed: boolean
 }
 
 export type StackChange =
@@ -123,16 +125,18 @@ export class ScreenStack implements Navigation {
   ): Promise<void> {
     const page = findPage(url)
     if (!page) return
-    const screen = await this.create(page)
+    // A screen whose code does not load still opens, as a stand-in that offers to load it again.
+    const screen = await this.create(page).catch(() => undefined)
     const { query } = splitUrl(url)
     const entry: StackEntry = reactive({
       id: this.nextId++,
       page: markRaw(page),
       query,
       url,
-      screen,
+      screen: screen ?? this.standIn(page),
       refreshing: false,
       title: windowTitle(page),
+      codeFailed: !screen,
     }) as StackEntry
     if (kind === 'push') {
       if (this.top) this.call(this.top.screen, 'onHide')
@@ -162,9 +166,31 @@ export class ScreenStack implements Navigation {
     if (this.top) this.call(this.top.screen, 'onShow')
   }
 
+  /**
+   * Loads the code of a screen that opened without it; once loaded, the screen replaces its
+   * stand-in and loads as if just opened. Rejects while the code still cannot be had.
+   */
+  async retryCode(entry: StackEntry): Promise<void> {
+    if (!entry.codeFailed) return
+    const screen = await this.create(entry.page)
+    if (!this.entries.includes(entry) || !entry.codeFailed) return
+    this.unload(entry)
+    entry.screen = screen
+    entry.codeFailed = false
+    this.call(screen, 'onLoad', entry.query)
+    if (entry === this.top) this.call(screen, 'onShow')
+  }
+
   private async create(page: PageDef): Promise<Screen> {
+    return this.instantiate(page, await screenClassOf(page))
+  }
+
+  private standIn(page: PageDef): Screen {
+    return this.instantiate(page, Screen)
+  }
+
+  private instantiate(page: PageDef, ScreenType: ScreenClass): Screen {
     if (!this.services) throw new Error('the stack has no services attached')
-    const ScreenType: ScreenClass = await screenClassOf(page)
     const ctx = markRaw({ services: this.services, route: page.path, lifetime: markRaw(new Lifetime()) })
     return reactive(new ScreenType(ctx)) as Screen
   }

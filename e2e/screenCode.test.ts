@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test'
+import { signInWorker } from './workerSession'
+
+const SHOTS = process.env.E2E_SHOTS_DIR
+const visible = (page: import('@playwright/test').Page) => page.locator('.screen-frame:visible')
+
+test.describe('a screen whose code cannot load', () => {
+  test('offline, My orders shows an error with "重试", back leaves the My page whole, and "重试" opens it once online', async ({
+    page,
+    context,
+  }) => {
+    await signInWorker(page, '13800000001')
+    await page.goto('/#/pages/riderMy/index')
+    await page.reload()
+    await expect(visible(page).getByText('立即查看')).toBeVisible()
+    await context.setOffline(true)
+    await visible(page).getByText('立即查看').click()
+    const orders = page.locator('.screen-frame[data-route="pages/riderMy/order"]')
+    await expect(orders).toBeVisible()
+    await expect(orders.getByRole('button', { name: '重试' })).toBeVisible()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/screen-code-failed.png` })
+
+    await page.goBack()
+    await expect(visible(page)).toHaveAttribute('data-route', 'pages/riderMy/index')
+    await expect(visible(page).getByText('立即查看')).toBeVisible()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/screen-code-back.png` })
+
+    await visible(page).getByText('立即查看').click()
+    await expect(orders.getByRole('button', { name: '重试' })).toBeVisible()
+    await context.setOffline(false)
+    await orders.getByRole('button', { name: '重试' }).click()
+    await expect(orders.getByRole('tab', { name: '已报名' })).toBeVisible()
+    await expect(orders.getByRole('button', { name: '重试' })).toHaveCount(0)
+  })
+})
