@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '../testing/harness'
+import { createHarness, flush } from '../testing/harness'
+
+type Harness = ReturnType<typeof createHarness>
 import { PAGES, findPage, routeUrl, splitUrl, windowTitle } from './pages'
 import { lifetimeOf } from './stack'
 import { Screen } from './screen'
@@ -97,5 +99,26 @@ describe('navigation stack', () => {
     } finally {
       page.screen = original
     }
+  })
+
+  it.each([
+    ['a screen opened over it', (h: Harness) => h.stack.navigateTo('/my/setting/index'), true],
+    ['the worker leaving it', (h: Harness) => h.stack.leaveTop(), true],
+    ['the browser going back', (h: Harness) => h.stack.backFromHistory(1), true],
+    ['its own going back (a result message)', (h: Harness) => h.stack.navigateBack(), false],
+  ])('a message the screen raised goes with %s; an app-wide one stays', async (_case, leave, goes) => {
+    const h = createHarness()
+    await h.start()
+    const about = await h.open('/my/about/index')
+    about.device.ui.toast('没有更多订单了', { icon: 'none' })
+    await leave(h)
+    await flush()
+    expect(h.sim.dismissedToasts).toEqual(goes ? ['没有更多订单了'] : [])
+    // App-wide messages (the session's 401 toast, location messages) have no screen.
+    await h.open('/my/about/index')
+    h.services.device.ui.toast('登录已过期', { icon: 'none' })
+    await h.stack.navigateTo('/my/setting/index')
+    await flush()
+    expect(h.sim.dismissedToasts).toEqual(goes ? ['没有更多订单了'] : [])
   })
 })

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { screenClassOf } from './pageCode'
 import { ENTRY_PAGE, findPage, splitUrl, windowTitle, type PageDef } from './pages'
+import type { Dialogs } from '../platform/device'
 import { Lifetime, Screen, type AppServices, type Navigation, type Query, type ScreenClass } from './screen'
 
 export interface StackEntry {
@@ -66,13 +67,20 @@ export class ScreenStack implements Navigation {
   navigateBack(delta = 1): Promise<void> {
     return this.schedule(`back ${delta} ${this.nextId}`, () => this.back(delta, false))
   }
+  /**
+   * The worker leaves the screen in front (the title bar's back arrow): what it raised goes with it,
+   * unlike a screen's own going back, after which its result message stays readable.
+   */
+  leaveTop(): Promise<void> {
+    return this.schedule(`back 1 ${this.nextId}`, () => this.back(1, false, true))
+  }
 
   /** Navigations that the browser's own history asked for: they are not mirrored back into it. */
   openFromHistory(url: string, kind: 'push' | 'replace'): Promise<void> {
     return this.schedule(`history ${kind} ${url}`, () => this.open(url, kind, true))
   }
   backFromHistory(delta: number): Promise<void> {
-    return this.schedule(`history back ${delta} ${this.nextId}`, () => this.back(delta, true))
+    return this.schedule(`history back ${delta} ${this.nextId}`, () => this.back(delta, true, true))
   }
 
   startPullDownRefresh(): void {
@@ -139,7 +147,7 @@ export class ScreenStack implements Navigation {
       codeFailed: !screen,
     }) as StackEntry
     if (kind === 'push') {
-      if (this.top) this.call(this.top.screen, 'onHide')
+      if (this.top) this.hide(this.top)
     } else if (kind === 'replace') {
       const old = this.entries.pop()
       if (old) this.unload(old)
@@ -152,7 +160,7 @@ export class ScreenStack implements Navigation {
     this.call(entry.screen, 'onShow')
   }
 
-  private async back(delta: number, fromHistory: boolean): Promise<void> {
+  private async back(delta: number, fromHistory: boolean, byWorker = false): Promise<void> {
     const count = Math.max(1, Math.floor(delta) || 1)
     if (this.entries.length <= 1) {
       // The bottom screen of a deep link goes back to the entry page; the entry page stays.
@@ -161,7 +169,11 @@ export class ScreenStack implements Navigation {
       return
     }
     const popped = Math.min(count, this.entries.length - 1)
-    for (let i = 0; i < popped; i++) this.unload(this.entries.pop()!)
+    for (let i = 0; i < popped; i++) {
+      const entry = this.entries.pop()!
+      if (byWorker) this.dismissToasts(entry)
+      this.unload(entry)
+    }
     this.emit({ kind: 'pop', delta: popped, fromHistory })
     if (this.top) this.call(this.top.screen, 'onShow')
   }
@@ -191,8 +203,26 @@ export class ScreenStack implements Navigation {
 
   private instantiate(page: PageDef, ScreenType: ScreenClass): Screen {
     if (!this.services) throw new Error('the stack has no services attached')
-    const ctx = markRaw({ services: this.services, route: page.path, lifetime: markRaw(new Lifetime()) })
+    const lifetime = markRaw(new Lifetime())
+    // The screen's own messages carry it as their owner, so they go when it goes out of sight.
+    const { device } = this.services
+    const ui: Dialogs = {
+      ...device.ui,
+      toast: (text, options) => device.ui.toast(text, { ...options, owner: lifetime }),
+    }
+    const services = { ...this.services, device: { ...device, ui } }
+    const ctx = markRaw({ services, route: page.path, lifetime })
     return reactive(new ScreenType(ctx)) as Screen
+  }
+
+  /** A screen goes out of sight beneath another. */
+  private hide(entry: StackEntry): void {
+    this.dismissToasts(entry)
+    this.call(entry.screen, 'onHide')
+  }
+
+  private dismissToasts(entry: StackEntry): void {
+    this.services?.device.ui.dismissToasts(lifetimeOf(entry.screen))
   }
 
   private unload(entry: StackEntry): void {

@@ -89,13 +89,20 @@ export interface ModalOptions {
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'default'
 
+export interface ToastOptions {
+  icon?: ToastIcon
+  durationMs?: number
+  position?: 'middle' | 'bottom'
+  /** The screen that raised the message; app-wide messages have none. */
+  owner?: object
+}
+
 export interface Dialogs {
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
-  toast(
-    text: string,
-    options?: { icon?: ToastIcon; durationMs?: number; position?: 'middle' | 'bottom' },
-  ): void
+  toast(text: string, options?: ToastOptions): void
+  /** Takes away the message `owner` raised while it is still shown (its screen went out of sight). */
+  dismissToasts(owner: object): void
   loading(text: string): void
   hideLoading(): void
   /** Resolves to the chosen index, or undefined when dismissed. */

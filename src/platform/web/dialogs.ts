@@ -21,6 +21,7 @@ const MESSAGE_MS = 1500
  */
 export function createWebDialogs(): Dialogs {
   let message: ToastWrapperInstance | undefined
+  let messageOwner: object | undefined
   let messageEndsAt = 0
   let loadingText: string | null = null
   const loading = new LoadingIndicator()
@@ -77,7 +78,15 @@ export function createWebDialogs(): Dialogs {
         position: options?.position ?? 'middle',
         forbidClick: false,
       })
+      messageOwner = options?.owner
       messageEndsAt = Date.now() + duration
+      showLoadingBox()
+    },
+    dismissToasts(owner) {
+      if (!message || messageOwner !== owner || Date.now() >= messageEndsAt) return
+      message.close()
+      message = messageOwner = undefined
+      messageEndsAt = 0
       showLoadingBox()
     },
     loading(text) {
