@@ -65,4 +65,36 @@ test.describe('back closes what is on top first', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(await route(page)).toBe('my/about/index')
   })
+
+  test('back on the payment sheet is its cancel ("支付失败"), then the amount dialog closes, then the screen goes', async ({
+    page,
+  }) => {
+    await signInWorker(page, '13800000001')
+    // No deposit held yet, so the screen offers "缴纳保证金".
+    await page.route('**/app/userinfo/findUserInfoById', async (route) => {
+      const reply = await (await route.fetch()).json()
+      reply.data.cashDeposit = 0
+      await route.fulfill({ json: reply })
+    })
+    await page.goto('/#/my/wallet/baozhengjin')
+    const deposit = page.locator('.screen-frame[data-route="my/wallet/baozhengjin"]')
+    await deposit.getByRole('button', { name: '缴纳保证金' }).click()
+    const dialog = deposit.locator('.pay')
+    await dialog.getByPlaceholder('请输入支付金额').fill('99')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    const sheet = page.locator('.payment-sandbox')
+    await expect(sheet).toContainText('支付沙箱（演示）')
+    await settled(page)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/back-payment-sheet.png` })
+
+    await back(page)
+    await expect(page.locator('.van-toast', { hasText: '支付失败' })).toBeVisible()
+    await expect(sheet).toHaveCount(0)
+    await expect(dialog.getByPlaceholder('请输入支付金额')).toHaveValue('99')
+    await back(page)
+    await expect(dialog.getByPlaceholder('请输入支付金额')).toBeHidden()
+    expect(await route(page)).toBe('my/wallet/baozhengjin')
+    await back(page)
+    await expect(visible(page)).toHaveAttribute('data-route', 'my/about/index')
+  })
 })

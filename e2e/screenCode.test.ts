@@ -32,4 +32,20 @@ test.describe('a screen whose code cannot load', () => {
     await expect(orders.getByRole('tab', { name: '已报名' })).toBeVisible()
     await expect(orders.getByRole('button', { name: '重试' })).toHaveCount(0)
   })
+
+  test('a list whose first page gets no reply shows the load error with "重试", not an empty list', async ({
+    page,
+  }) => {
+    await signInWorker(page, '13800000001')
+    await page.route('**/app/indent/findEmpsIndent?*', (route) => route.abort('connectionreset'))
+    await page.goto('/#/pages/riderMy/order?index=0')
+    const orders = page.locator('.screen-frame[data-route="pages/riderMy/order"]')
+    await expect(orders.getByRole('button', { name: '重试' })).toBeVisible()
+    await expect(orders.getByText('暂无内容')).toHaveCount(0)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/list-load-failed.png` })
+    await page.unroute('**/app/indent/findEmpsIndent?*')
+    await orders.getByRole('button', { name: '重试' }).click()
+    await expect(orders.locator('.order-row').first()).toBeVisible()
+    await expect(orders.getByRole('button', { name: '重试' })).toHaveCount(0)
+  })
 })

@@ -39,6 +39,8 @@ export class PagedList<Row> {
   /** Page count (`pages`/`totalPage`) or row count (`total`) of the last reply. */
   count = 0
   loaded = false
+  /** The first page got no reply: the list shows the load error with "重试", not an empty list. */
+  failed = false
 
   constructor(private readonly options: PagedListOptions<Row>) {}
 
@@ -49,6 +51,10 @@ export class PagedList<Row> {
     let reply: Envelope
     try {
       reply = await fetch(page, limit)
+      this.failed = false
+    } catch (error) {
+      if (!this.loaded) this.failed = true
+      throw error
     } finally {
       ui.hideLoading()
       stopRefresh()
