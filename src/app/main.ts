@@ -33,6 +33,7 @@ const device = createWebDevice({
     hideSplash()
   },
   apiBase: () => baseAddresses.APIHOST1,
+  overlays: { open: (onBack) => shell.stack.openOverlay(onBack) },
 })
 // The app-wide events, for browser tests and debugging from the console.
 window.__appEvents = device.events
