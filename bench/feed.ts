@@ -1,6 +1,6 @@
 // The order feed on 100,000 open orders around the demo cities: how long one page takes.
 import { type Db, openDatabase } from '../server/db'
-import { findFeedPage, type FeedFilters } from '../server/feed'
+import { findFeedPage, type FeedFilters } from '../server/data/feed'
 import { DISTRICT_PLACES } from '../server/places'
 import { buildIndent, insertIndent, placeFields } from '../server/seed/orders'
 import { insertCompany, companyFixtures } from '../server/seed/fixtures'

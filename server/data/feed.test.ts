@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
+import { openDatabase } from '../db'
 import { findFeedPage } from './feed'
-import { distanceMetres } from './places'
-import { companyFixtures, insertCompany } from './seed/fixtures'
-import { buildIndent, districtPlace, insertIndent, placeFields } from './seed/orders'
+import { distanceMetres } from '../places'
+import { companyFixtures, insertCompany } from '../seed/fixtures'
+import { buildIndent, districtPlace, insertIndent, placeFields } from '../seed/orders'
 
 describe('nearest-first pages', () => {
   it.each([
