@@ -76,23 +76,23 @@ interface Entry {
   createdAt: number
 }
 
-const ENTRY_COLUMNS = `indent_id AS id, lat, lng, province, city, county, indent_type AS type,
-  enlist_count >= people_num AS full, end_date AS endDate, created_at AS createdAt,
-  indent_state = 1 AND exclusive = 0 AS open`
+/** The columns of an entry, read as arrays in this order (better-sqlite3's raw mode). */
+const ENTRY_COLUMNS = `indent_id, lat, lng, province, city, county, indent_type, enlist_count >= people_num,
+  end_date, created_at, indent_state = 1 AND exclusive = 0`
 
-type EntryRow = Omit<Entry, 'full'> & { full: number; open: number }
+type EntryRow = [number, number, number, string, string, string, number, number, string, number, number]
 
 const toEntry = (row: EntryRow): Entry => ({
-  id: row.id,
-  lat: row.lat,
-  lng: row.lng,
-  province: row.province,
-  city: row.city,
-  county: row.county,
-  type: row.type,
-  full: row.full === 1,
-  endDate: row.endDate,
-  createdAt: row.createdAt,
+  id: row[0],
+  lat: row[1],
+  lng: row[2],
+  province: row[3],
+  city: row[4],
+  county: row[5],
+  type: row[6],
+  full: row[7] === 1,
+  endDate: row[8],
+  createdAt: row[9],
 })
 
 const sameEntry = (a: Entry, b: Entry) =>
@@ -216,17 +216,19 @@ class Group {
     const fromTree = (limit: number, maxKm?: number) =>
       view.tree ? around(view.tree, position.lng, position.lat, limit, maxKm, current) : []
     const fresh = [...view.fresh.values()].map(measure)
-    let ids = fromTree(count)
-    let pool = [...ids.map((i) => measure(view.base[i])), ...fresh].sort(nearestFirst)
-    if (ids.length === count) {
-      // The tree measures with its own formula: take every tree member up to the distance of the
-      // last one on the page (and a centimetre more), so ties at the edge of the page go by id.
+    // One more than the page from the tree: unless the one past the page ties with its last entry,
+    // these are all the tree holds up to that entry's distance.
+    const fromBase = fromTree(count + 1).map((i) => measure(view.base[i]))
+    let pool = [...fromBase, ...fresh].sort(nearestFirst)
+    if (fromBase.length > count) {
+      // The tree measures with its own formula, a rounding apart from this one: at a tie (within a
+      // centimetre), take every tree member up to the page's last distance, so ties go by id.
       const edge = pool[count - 1].distance
-      const maxKm = ((edge + 0.01) / (EARTH_DIAMETER_M / 2)) * LIBRARY_EARTH_RADIUS_KM
-      ids = fromTree(Infinity, maxKm)
-      pool = [...ids.map((i) => measure(view.base[i])), ...fresh.filter((n) => n.distance <= edge)].sort(
-        nearestFirst,
-      )
+      if (Math.max(...fromBase.map((n) => n.distance)) <= edge + 0.01) {
+        const maxKm = ((edge + 0.02) / (EARTH_DIAMETER_M / 2)) * LIBRARY_EARTH_RADIUS_KM
+        const tied = fromTree(Infinity, maxKm).map((i) => measure(view.base[i]))
+        pool = [...tied, ...fresh.filter((n) => n.distance <= edge)].sort(nearestFirst)
+      }
     }
     return pool.slice(0, count)
   }
@@ -256,6 +258,8 @@ class Group {
 
 /** Groups kept at most; the least recently asked for goes first. */
 const MAX_GROUPS = 1000
+/** Order records kept at most, for the pages asked for again and again; the oldest goes first. */
+const MAX_RECORDS = 5000
 /** More changes than this since the last sync: reloading the whole index is cheaper. */
 const RELOAD_AFTER_CHANGES = 5000
 
@@ -268,6 +272,8 @@ class FeedIndex {
   /** How many listed orders carry each place name, so a name nobody lists is answered at once. */
   private names = new Map<string, number>()
   private companies = new Map<number, CompanyRecord>()
+  /** Records as the feed sends them (distance null), by order id. */
+  private records = new Map<number, OrderRecord>()
   private seq = -1
   private today = ''
   private readonly latestSeq
@@ -275,6 +281,7 @@ class FeedIndex {
   private readonly changes
   private readonly entryRow
   private readonly companyRow
+  private readonly indentRow
 
   constructor(private readonly db: Db) {
     this.latestSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM feed_changes').pluck()
@@ -282,8 +289,9 @@ class FeedIndex {
     this.changes = db.prepare(
       'SELECT DISTINCT indent_id, company_id FROM feed_changes WHERE seq > ? AND seq <= ?',
     )
-    this.entryRow = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM indents WHERE indent_id = ?`)
+    this.entryRow = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM indents WHERE indent_id = ?`).raw()
     this.companyRow = db.prepare('SELECT * FROM companies WHERE company_id = ?')
+    this.indentRow = db.prepare('SELECT * FROM indents WHERE indent_id = ?')
   }
 
   /** Applies what was written since the last call and drops the orders that ended before `today`. */
@@ -303,8 +311,14 @@ class FeedIndex {
         return this.reload(today)
       const changed = this.changes.all(this.seq, latest) as { indent_id: number | null; company_id: number | null }[]
       for (const change of changed) {
-        if (change.company_id !== null) this.companies.delete(change.company_id)
-        if (change.indent_id !== null) this.refresh(change.indent_id, today)
+        if (change.company_id !== null) {
+          this.companies.delete(change.company_id)
+          this.records.clear()
+        }
+        if (change.indent_id !== null) {
+          this.records.delete(change.indent_id)
+          this.refresh(change.indent_id, today)
+        }
       }
       this.seq = latest
     }
@@ -333,14 +347,26 @@ class FeedIndex {
     return group
   }
 
-  /** The Company records of these ids, read once and kept until the company changes. */
-  companyRecords(ids: number[]): Map<number, CompanyRecord> {
-    for (const id of ids) {
-      if (this.companies.has(id)) continue
+  /** The order's record as the feed sends it, distance null; undefined when it is gone. */
+  record(id: number): OrderRecord | undefined {
+    let record = this.records.get(id)
+    if (record) return record
+    const row = this.indentRow.get(id) as IndentRow | undefined
+    if (!row) return undefined
+    record = toOrderRecord(row, { company: this.company(row.company_id) })
+    if (this.records.size >= MAX_RECORDS) this.records.delete(this.records.keys().next().value!)
+    this.records.set(id, record)
+    return record
+  }
+
+  /** The Company record, read once and kept until the company changes. */
+  private company(id: number): CompanyRecord | undefined {
+    let record = this.companies.get(id)
+    if (!record) {
       const row = this.companyRow.get(id) as CompanyRow | undefined
-      if (row) this.companies.set(id, toCompanyRecord(row))
+      if (row) this.companies.set(id, (record = toCompanyRecord(row)))
     }
-    return this.companies
+    return record
   }
 
   private reload(today: string) {
@@ -349,15 +375,18 @@ class FeedIndex {
     this.groups = new Map()
     this.names = new Map()
     this.companies = new Map()
+    this.records = new Map()
     this.today = today
     // One read transaction: the rows and the log position are of the same moment.
     this.db.transaction(() => {
       this.seq = this.latestSeq.get() as number
+      // Most orders are listed: one pass over the table beats the index of the listed ones.
       const rows = this.db
         .prepare(
-          `SELECT ${ENTRY_COLUMNS} FROM indents
+          `SELECT ${ENTRY_COLUMNS} FROM indents NOT INDEXED
            WHERE indent_state = 1 AND exclusive = 0 AND end_date >= ?`,
         )
+        .raw()
         .all(today) as EntryRow[]
       for (const row of rows) this.insert(toEntry(row))
     })()
@@ -365,7 +394,7 @@ class FeedIndex {
 
   private refresh(id: number, today: string) {
     const row = this.entryRow.get(id) as EntryRow | undefined
-    const listed = row && row.open === 1 && row.endDate >= today ? toEntry(row) : undefined
+    const listed = row && row[10] === 1 && row[8] >= today ? toEntry(row) : undefined
     const old = this.entries.get(id)
     if (old && listed && sameEntry(old, listed)) return
     if (old) this.delete(old)
@@ -412,14 +441,6 @@ export function feedIndex(db: Db, now = Date.now()): FeedIndex {
   return index
 }
 
-const indentById = new WeakMap<Db, ReturnType<Db['prepare']>>()
-
-function readIndent(db: Db, id: number): IndentRow | undefined {
-  let statement = indentById.get(db)
-  if (!statement) indentById.set(db, (statement = db.prepare('SELECT * FROM indents WHERE indent_id = ?')))
-  return statement.get(id) as IndentRow | undefined
-}
-
 /** One page of the feed (or of a company's orders) with the count of all matching orders. */
 export function findFeedPage(
   db: Db,
@@ -448,17 +469,12 @@ export function findFeedPage(
         .newestMembers(offset + limit)
         .slice(offset)
         .map((e) => ({ id: e.id, distance: null }))
-  const rows = picked.flatMap(({ id, distance }) => {
-    const row = readIndent(db, id)
-    return row ? [{ row, distance }] : []
+  const records = picked.flatMap(({ id, distance }) => {
+    const record = index.record(id)
+    // A copy with this request's distance, in the place the record has it.
+    return record ? [{ ...record, distance }] : []
   })
-  const companies = index.companyRecords(rows.map(({ row }) => row.company_id))
-  return {
-    records: rows.map(({ row, distance }) =>
-      toOrderRecord(row, { company: companies.get(row.company_id), distance }),
-    ),
-    total,
-  }
+  return { records, total }
 }
 
 const LISTED = 'i.indent_state = 1 AND i.exclusive = 0 AND i.end_date >= :today'

@@ -13,16 +13,10 @@ CREATE TABLE feed_changes (
 CREATE TRIGGER feed_changes_indent_insert AFTER INSERT ON indents BEGIN
   INSERT INTO feed_changes (indent_id) VALUES (new.indent_id);
 END;
--- Only the columns the feed filters, orders or lists by; a new enlistment counts when it fills the
--- last place (or a cancellation frees one).
-CREATE TRIGGER feed_changes_indent_update AFTER UPDATE ON indents
-WHEN old.indent_state IS NOT new.indent_state OR old.exclusive IS NOT new.exclusive
-  OR old.end_date IS NOT new.end_date OR old.lat IS NOT new.lat OR old.lng IS NOT new.lng
-  OR old.province IS NOT new.province OR old.city IS NOT new.city OR old.county IS NOT new.county
-  OR old.indent_type IS NOT new.indent_type OR old.created_at IS NOT new.created_at
-  OR old.company_id IS NOT new.company_id
-  OR (old.enlist_count >= old.people_num) IS NOT (new.enlist_count >= new.people_num) BEGIN
-  INSERT INTO feed_changes (indent_id) VALUES (new.indent_id);
+-- Every change of an order counts: the index keeps the records of the orders it last sent.
+CREATE TRIGGER feed_changes_indent_update AFTER UPDATE ON indents BEGIN
+  INSERT INTO feed_changes (indent_id) VALUES (old.indent_id);
+  INSERT INTO feed_changes (indent_id) SELECT new.indent_id WHERE new.indent_id IS NOT old.indent_id;
 END;
 CREATE TRIGGER feed_changes_indent_delete AFTER DELETE ON indents BEGIN
   INSERT INTO feed_changes (indent_id) VALUES (old.indent_id);
