@@ -125,7 +125,7 @@ async function startLoadServers() {
     await exited
   }
   for await (const line of createInterface({ input: child.stdout })) {
-    return { ...(JSON.parse(line) as { backend: number; bare: number }), stop }
+    return { ...(JSON.parse(line) as { backend: number; bare: number; fastify: number }), stop }
   }
   await stop()
   throw new Error('the load servers did not start')
@@ -138,9 +138,10 @@ const cannon = (url: string, duration: number) =>
 export async function loadBenchmark(): Promise<Row[]> {
   const servers = await startLoadServers()
   try {
-    const results: Record<'feed' | 'bare', autocannon.Result> = {} as never
+    const results: Record<'feed' | 'bare' | 'fastify', autocannon.Result> = {} as never
     for (const [name, url] of [
       ['bare', `http://127.0.0.1:${servers.bare}/`],
+      ['fastify', `http://127.0.0.1:${servers.fastify}/`],
       ['feed', `http://127.0.0.1:${servers.backend}${FEED_PATH}`],
     ] as const) {
       await cannon(url, WARMUP_SECONDS)
@@ -150,10 +151,15 @@ export async function loadBenchmark(): Promise<Row[]> {
     const describe = (r: autocannon.Result) =>
       `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
       `max ${r.latency.max} ms, ${r.errors + r.timeouts + r.non2xx} errors`
-    const { feed, bare } = results
+    const { feed, bare, fastify } = results
     return [
       { benchmark, figure: `feed page 1 near 上海, ${ORDERS} orders`, value: describe(feed) },
       { benchmark, figure: 'bare node:http, fixed envelope', value: describe(bare) },
+      {
+        benchmark,
+        figure: 'bare Fastify, fixed envelope (what the framework costs)',
+        value: describe(fastify),
+      },
       {
         benchmark,
         figure: 'feed / bare: req/s, p99 (targets: p99 ≤ 5, no request over 1 s)',

@@ -177,6 +177,10 @@ interface SpatialView {
   fresh: Map<number, Entry>
   /** Entries of the tree that are no longer members as they stand there. */
   stale: number
+  /** 1 at the tree position of each such entry; made at the first one. */
+  staleAt?: Uint8Array
+  /** Tree position by order id; made at the first stale entry. */
+  slots?: Map<number, number>
 }
 
 /**
@@ -184,6 +188,17 @@ interface SpatialView {
  * it was built pass a sixteenth of its size (at least 64, at most 2048), so a write costs little
  * and a page never measures more than that many orders one by one.
  */
+function markStale(view: SpatialView, id: number) {
+  if (!view.slots) {
+    view.slots = new Map(view.base.map((entry, slot) => [entry.id, slot]))
+    view.staleAt = new Uint8Array(view.base.length)
+  }
+  const slot = view.slots.get(id)
+  if (slot === undefined || view.staleAt![slot]) return
+  view.staleAt![slot] = 1
+  view.stale++
+}
+
 class Group {
   readonly members = new Map<number, Entry>()
   private spatial: SpatialView | undefined
@@ -198,7 +213,7 @@ class Group {
   remove(entry: Entry) {
     if (this.members.get(entry.id) !== entry) return
     this.members.delete(entry.id)
-    if (this.spatial && !this.spatial.fresh.delete(entry.id)) this.spatial.stale++
+    if (this.spatial && !this.spatial.fresh.delete(entry.id)) markStale(this.spatial, entry.id)
     if (this.newest) {
       const at = newestPosition(this.newest, entry)
       if (this.newest[at] === entry) this.newest.splice(at, 1)
@@ -208,7 +223,8 @@ class Group {
   /** The `count` nearest members, nearest first, ties by id. */
   nearest(position: { lat: number; lng: number }, count: number): Nearby[] {
     const view = this.spatialView()
-    const current = (i: number) => this.members.get(view.base[i].id) === view.base[i]
+    const staleAt = view.staleAt
+    const current = staleAt && ((i: number) => staleAt[i] === 0)
     const measure = (entry: Entry): Nearby => ({
       entry,
       distance: feedDistance(position, entry.lat, entry.lng),
