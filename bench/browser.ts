@@ -91,8 +91,8 @@ async function tapUntilShown(page: Page, target: string, shown: string): Promise
       })
       const giveUp = performance.now() + 30_000
       const poll = () => {
-        const element = document.querySelector(shown) as HTMLElement | null
-        if (touchedAt && element?.textContent && element.checkVisibility()) {
+        const element = [...document.querySelectorAll<HTMLElement>(shown)].find((e) => e.checkVisibility())
+        if (touchedAt && element?.textContent) {
           // This runs in a frame's rAF callbacks, so this frame paints the element; a task queued
           // here runs once it has been painted.
           setTimeout(() => resolve(performance.now() - touchedAt))
@@ -161,7 +161,10 @@ async function cardToDetail(browser: Browser): Promise<Row[]> {
   const settled = await tapTimes(page, detailRound, SETTLE_MS)
   const hurried = await tapTimes(page, detailRound, 0)
   // The same taps to a screen that loads nothing, from My page: what opening any screen costs here.
+  // Reloaded, so the stack holds My page alone (signing in passed through the About screen).
   await page.goto(`/#/${MY_PAGE}`)
+  await page.reload()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.locator(aboutTool).first().waitFor({ timeout: 20_000 })
   await aboutRound.tap(page)
   await aboutRound.back(page)
