@@ -183,11 +183,7 @@ interface SpatialView {
   slots?: Map<number, number>
 }
 
-/**
- * The listed orders matching one filter combination. The tree is rebuilt once the changes since
- * it was built pass a sixteenth of its size (at least 64, at most 2048), so a write costs little
- * and a page never measures more than that many orders one by one.
- */
+/** Marks the tree's copy of this order as no longer a member. */
 function markStale(view: SpatialView, id: number) {
   if (!view.slots) {
     view.slots = new Map(view.base.map((entry, slot) => [entry.id, slot]))
@@ -199,6 +195,11 @@ function markStale(view: SpatialView, id: number) {
   view.stale++
 }
 
+/**
+ * The listed orders matching one filter combination. The tree is rebuilt once the changes since
+ * it was built pass a sixteenth of its size (at least 64, at most 2048), so a write costs little
+ * and a page never measures more than that many orders one by one.
+ */
 class Group {
   readonly members = new Map<number, Entry>()
   private spatial: SpatialView | undefined
@@ -240,7 +241,7 @@ class Group {
       // The tree measures with its own formula, a rounding apart from this one: at a tie (within a
       // centimetre), take every tree member up to the page's last distance, so ties go by id.
       const edge = pool[count - 1].distance
-      if (Math.max(...fromBase.map((n) => n.distance)) <= edge + 0.01) {
+      if (fromBase.every((n) => n.distance <= edge + 0.01)) {
         const maxKm = ((edge + 0.02) / (EARTH_DIAMETER_M / 2)) * LIBRARY_EARTH_RADIUS_KM
         const tied = fromTree(Infinity, maxKm).map((i) => measure(view.base[i]))
         pool = [...tied, ...fresh.filter((n) => n.distance <= edge)].sort(nearestFirst)
