@@ -247,7 +247,7 @@ describe('the feed index', () => {
     const db = ordersDb()
     // Four points, each holding hundreds of orders at exactly the same distance from the position.
     for (let i = 0; i < 1200; i++) {
-      insertSpec(db, { ...ORDER, place: i % 2, dLat: i % 3 === 0 ? 1 : -1, type: 1 + (i % 3) }, now)
+      insertSpec(db, { ...ORDER, place: i % 2, dLat: i % 3 === 0 ? 1 : -1, type: (1 + (i % 3)) as 1 | 2 | 3 }, now)
     }
     for (const [filters, page] of [
       [{ position: gridPoint(PLACES[0], 0, 0) }, 1],
@@ -268,7 +268,10 @@ describe('the feed index', () => {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const reader = ordersDb(join(dir, 'db.sqlite'))
     const writer = openDatabase(join(dir, 'db.sqlite'))
-    onTestFinished(() => (reader.close(), writer.close()))
+    onTestFinished(() => {
+      reader.close()
+      writer.close()
+    })
     const pudong = districtPlace('浦东新区')
     const query = () => findFeedPage(reader, { position: pudong, city: '上海市' }, { page: 1, limit: 10 })
     expect(query().total).toBe(0)
