@@ -112,7 +112,7 @@ export async function httpBenchmark(): Promise<Row[]> {
 
 const LOAD_CONNECTIONS = 100
 const LOAD_SECONDS = 10
-const WARMUP_SECONDS = 2
+const WARMUP_SECONDS = 5
 
 /** The ports of the two servers of loadServers.ts, started in a child process. */
 async function startLoadServers() {
