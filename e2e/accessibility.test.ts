@@ -14,17 +14,26 @@ test.use({
 // Beyond axe's defaults (text contrast among them): every tap target at least 44 × 44 px, whatever
 // the space around it.
 const require = createRequire(import.meta.url)
-const axe = createRequire(require.resolve('@axe-core/playwright'))('axe-core') as { source: string }
-const axeSource = `${axe.source};axe.configure(${JSON.stringify({
+const axeCore = createRequire(require.resolve('@axe-core/playwright'))('axe-core') as { source: string }
+const axeSource = `${axeCore.source};axe.configure(${JSON.stringify({
   checks: [{ id: 'target-size', options: { minSize: 44 } }],
   rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
 })})`
 
-/** Runs axe over what the page shows; serious and critical findings fail, listed with their elements. */
-async function expectAccessible(page: Page) {
+/**
+ * Runs axe over what the page shows (or over `only`, an overlay that covers the rest); serious and
+ * critical findings fail, listed with their elements.
+ */
+async function expectAccessible(page: Page, only?: string) {
   // Colours are judged once popups and toasts have faded in or out, and controls have finished
   // changing (a button enabled a moment ago is still fading in from its disabled look).
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  // Collapsible panels have finished opening (their height is set while they move).
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-collapse-item__wrapper')].every(
+      (panel) => !panel.style.height,
+    ),
+  )
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -33,7 +42,8 @@ async function expectAccessible(page: Page) {
           animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running',
       ),
   )
-  const { violations } = await new AxeBuilder({ page, axeSource }).analyze()
+  const axe = new AxeBuilder({ page, axeSource })
+  const { violations } = await (only ? axe.include(only) : axe).analyze()
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`)
@@ -43,11 +53,14 @@ async function expectAccessible(page: Page) {
 const visibleScreen = (page: Page, route: string) =>
   page.locator(`.screen-frame[data-route="${route}"]:visible`)
 
-test('the login screen has no serious accessibility fault', async ({ page }) => {
-  await page.goto('/#/pages/login/login')
-  await expect(visibleScreen(page, 'pages/login/login').getByText('欢迎使用橙石工')).toBeVisible()
-  await expectAccessible(page)
-})
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the login screen has no serious accessibility fault (${colorScheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme })
+    await page.goto('/#/pages/login/login')
+    await expect(visibleScreen(page, 'pages/login/login').getByText('欢迎使用橙石工')).toBeVisible()
+    await expectAccessible(page)
+  })
+}
 
 test('the signed-in worker’s main screens have no serious accessibility fault', async ({ page, request }) => {
   await signInWorker(page, '13800000001', { hasIntention: 'true' })
@@ -71,6 +84,12 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
     [`/#/my/order/orderDetail?indentId=${attendanceOrder}`, 'my/order/orderDetail', '签到'],
     ['/#/my/renzheng/index', 'my/renzheng/index', '认证'],
     ['/#/my/setting/certification', 'my/setting/certification', '证'],
+    // Its pickers show their placeholders; the wage days are settled and unsettled.
+    ['/#/my/renzheng/certificate', 'my/renzheng/certificate', '请选择证照类型'],
+    [`/#/my/order/moneyList?indentId=${attendanceOrder}`, 'my/order/moneyList', '未结算'],
+    ['/#/pages/riderMy/order?index=0', 'pages/riderMy/order', '已报名'],
+    ['/#/pages/index/city', 'pages/index/city', '热门城市'],
+    ['/#/my/setting/index', 'my/setting/index', '退出登录'],
   ]
   await test.step('the intention prompt over the feed', async () => {
     await page.evaluate(() => localStorage.removeItem('hasIntention'))
@@ -99,5 +118,13 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
         await page.screenshot({ path: `test-results/a11y-${colorScheme}-${route.replaceAll('/', '-')}.png` })
       })
     }
+    await test.step(`the scanner (${colorScheme})`, async () => {
+      await page.goto(`/#/my/order/orderDetail?indentId=${attendanceOrder}`)
+      await visibleScreen(page, 'my/order/orderDetail').getByRole('button', { name: '签到' }).click()
+      await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible()
+      await expectAccessible(page, '.qr-scan')
+      await page.locator('.qr-scan').getByRole('button', { name: '取消' }).click()
+      await expect(page.locator('.qr-scan')).toHaveCount(0)
+    })
   }
 })
