@@ -151,6 +151,15 @@ for (const zoom of [1.3, 1.5]) {
           await open(page, url, text)
           if (name === 'my-orders')
             expect(await lineCount(visibleScreen(page).locator('.state').first())).toBe(1)
+          if (name === 'certificate') {
+            // The pickers' placeholders show whole, not cut to "开…".
+            const cut = await visibleScreen(page)
+              .locator('.picker-field .text')
+              .evaluateAll((texts) =>
+                texts.filter((text) => text.scrollWidth > text.clientWidth).map((text) => text.textContent),
+              )
+            expect(cut).toEqual([])
+          }
           expect(await overflowing(page)).toEqual([])
           await shot(name)
         })
@@ -242,4 +251,17 @@ test('the seeded companies’ logos show on the order cards', async ({ page, req
   )
   expect(loaded.length).toBeGreaterThan(0)
   expect(loaded.filter(([, ok]) => !ok)).toEqual([])
+})
+
+test('the city screen’s letters are wide tap targets and keep their cell height', async ({ page }) => {
+  await open(page, '/#/pages/index/city', '热门城市')
+  const boxes = await visibleScreen(page)
+    .locator('.letter')
+    .evaluateAll((letters) => letters.map((letter) => letter.getBoundingClientRect().toJSON() as DOMRect))
+  expect(boxes.length).toBeGreaterThan(20)
+  const cellHeight = (36 * pixel.viewport.width) / 750
+  for (const box of boxes) {
+    expect(box.width).toBeGreaterThanOrEqual(44)
+    expect(box.height).toBeCloseTo(cellHeight, 0)
+  }
 })
