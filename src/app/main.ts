@@ -5,6 +5,7 @@ import { labelCloseIcons } from '../platform/web/closeLabels'
 import { isOffline, watchConnection } from '../platform/web/connection'
 import { connectHistory, currentRoute } from './history'
 import ClosedView from './ClosedView.vue'
+import { followColorScheme } from './colorScheme'
 import OfflineBanner from './OfflineBanner.vue'
 import StackView from './StackView.vue'
 import { prefetchPage } from './pageCode'
@@ -19,6 +20,8 @@ declare global {
     __appEvents?: AppEvents
   }
 }
+
+followColorScheme()
 
 const settings = window.__APP_SETTINGS__ ?? {}
 // Empty base addresses mean the page's own origin.

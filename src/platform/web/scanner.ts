@@ -66,7 +66,7 @@ const STYLE = `
 .qr-scan__hint.is-problem { top: 50%; bottom: auto; transform: translateY(-50%); background: rgba(0,0,0,.75); padding: 16px; border-radius: 8px; }
 .qr-scan__bar { display: flex; gap: 12px; padding: 16px; padding-bottom: calc(16px + env(safe-area-inset-bottom)); }
 .qr-scan__bar button { flex: 1; height: 44px; border-radius: 22px; border: 0; font-size: 16px; }
-.qr-scan__pick { background: #ff7a00; color: #fff; }
+.qr-scan__pick { background: #b85400; color: #fff; }
 .qr-scan__cancel { background: #333; color: #fff; }
 .qr-scan__torch { position: absolute; left: 50%; bottom: 84px; transform: translateX(-50%); min-width: 120px; min-height: 44px; padding: 0 16px; border-radius: 22px; border: 1px solid rgba(255,255,255,.6); background: rgba(0,0,0,.55); color: #fff; font-size: 15px; }
 .qr-scan__torch[aria-pressed="true"] { background: #fff; color: #222; }
