@@ -11,7 +11,7 @@ export class ProfileScreen extends Screen {
   age: unknown = 0
   readonly score = 0
   /** A pick, upload or save is running: a second tap does nothing. */
-  busy = false
+  override busy = false
   private saved = false
 
   override async onLoad() {
