@@ -2,22 +2,10 @@ import { Screen, type Query } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { placeParts } from '../core/placeNames'
 import type { Params } from '../core/request'
+import type { IntentionRegion } from '../contract/regions'
 import { regionTree, regionValues, type RegionOption } from './intentionRegions'
 
-/** An intention region as the backend keeps it; `id` only in replies. */
-export interface IntentionRegion {
-  id?: number | string
-  provinceCode: string
-  provinceName: string
-  cityCode: string
-  cityName: string
-  areaCode: string
-  areaName: string
-  subdistrictCode: string
-  subdistrictName: string
-  /** 3 a whole district, 4 one street of it. */
-  level: number
-}
+export type { IntentionRegion } from '../contract/regions'
 
 export interface StreetTag {
   code: string
