@@ -108,7 +108,7 @@ export class Screen {
    * Runs a tap's work one at a time: while one runs, a second tap does nothing. Only for taps that
    * must not run twice (a submit, a payment) — loads never wait for each other.
    */
-  async exclusively(work: () => Promise<void>): Promise<void> {
+  async exclusively(work: () => Promise<unknown>): Promise<void> {
     if (this.busy) return
     this.busy = true
     try {

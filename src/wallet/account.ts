@@ -1,3 +1,4 @@
+import { findUserInfoById } from '../api/user'
 import type { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { fetchConfigPair } from '../core/configuration'
@@ -22,14 +23,14 @@ const text = (value: unknown) => (value == null ? '' : String(value))
  * any refusal resolves to undefined, so the screen shows its amounts as "0".
  */
 export async function fetchWalletUser(screen: Screen): Promise<WalletUser | undefined> {
-  const reply = await screen.request.getT('/app/userinfo/findUserInfoById')
+  const reply = await findUserInfoById(screen.request)
   if (Number(reply.code) === SIGN_OUT_CODE) {
     screen.device.ui.toast(reply.msg, { icon: 'none' })
     screen.store.logout()
     return undefined
   }
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return undefined
-  const data = reply.data as Record<string, unknown>
+  const data = isOk(reply) ? reply.data : null
+  if (!data) return undefined
   return {
     balance: text(data.balance) || '0',
     cashDeposit: text(data.cashDeposit) || '0',
@@ -60,6 +61,7 @@ export async function offeredMethods(screen: Screen, methods: SwitchedMethod[]):
 }
 
 /**
+ * (The wallet overview's guard, until it runs its transfer through `Screen.exclusively`.)
  * Lets one operation of a screen run at a time: a second tap while the first is under way sends
  * nothing, and the flag is cleared however the operation ends.
  */
