@@ -90,7 +90,7 @@ export abstract class SmsCodeScreen extends Screen implements CodeFields {
     if (this.phone.length !== 11) return this.toast('请输入正确的手机号')
     this.captchaVisible = true
     // The control says itself when the picture cannot be had.
-    this.after(100, () => void this.captcha.load().catch(() => undefined))
+    this.after(100, () => this.background(this.captcha.load()))
   }
 
   closeCaptcha(): void {
