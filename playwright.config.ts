@@ -36,7 +36,8 @@ export default defineConfig({
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), DATA_DIR: dataDir },
+    // The deposit tests pay in the payment sandbox, as the demo does.
+    env: { PORT: String(port), DATA_DIR: dataDir, PAYMENT_SANDBOX: '1' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

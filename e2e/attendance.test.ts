@@ -11,6 +11,7 @@ test('a worker signs in and out through the camera, sees the day and applies for
   request,
   baseURL,
   worker,
+  csp,
 }, testInfo) => {
   const { indentId } = worker.shifts.allDay!
 
@@ -19,11 +20,13 @@ test('a worker signs in and out through the camera, sees the day and applies for
   expect(qr.headers()['content-type']).toBe('image/png')
   const browser = await launchFilming(playwright.chromium, testInfo, await qr.body())
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 5'],
-      baseURL,
-      permissions: ['camera', 'notifications'],
-    })
+    const context = csp.watch(
+      await browser.newContext({
+        ...devices['Pixel 5'],
+        baseURL,
+        permissions: ['camera', 'notifications'],
+      }),
+    )
     const page = await context.newPage()
     await storeSession(page, worker)
     await page.goto(`/#/my/order/orderDetail?indentId=${indentId}`)

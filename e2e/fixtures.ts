@@ -1,11 +1,13 @@
 /**
  * The browser tests' fixtures: every test gets a worker of its own, made by the backend with the
  * traits the test asks for, so no test reads what another one changed and they run in any order.
+ * They build on ./test, in which anything the security headers block fails the test.
  *
  *   test.use({ traits: { certified: true, balanceFen: 35680 } })
  *   test('…', async ({ worker, signedIn, app }) => { … })
  */
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { test as base, expect } from './test'
 import type { FreshWorker, WorkerTraits } from '../server/seed/freshWorker'
 
 export { expect }
@@ -38,10 +40,16 @@ export async function makeWorker(request: APIRequestContext, traits: WorkerTrait
 
 /**
  * Stores the worker's session as the login screen leaves it (`token`, `userId`), plus any further
- * keys, from a screen that neither locates the device nor asks for anything; then leaves the app,
- * so the test's first `goto` starts it afresh (and runs the test's init scripts).
+ * keys, from the About screen, which neither locates the device nor asks for anything. Then it
+ * leaves the app, so the test's first `goto` starts it afresh (and runs the test's init scripts);
+ * with `stay`, the About screen stays open beneath what the test opens next.
  */
-export async function storeSession(page: Page, worker: Session, extra: Record<string, string> = {}) {
+export async function storeSession(
+  page: Page,
+  worker: Session,
+  extra: Record<string, string> = {},
+  { stay = false } = {},
+) {
   await page.goto('/#/my/about/index')
   await page.evaluate(
     (values) => {
@@ -49,7 +57,7 @@ export async function storeSession(page: Page, worker: Session, extra: Record<st
     },
     { token: JSON.stringify(worker.token), userId: JSON.stringify(String(worker.userId)), ...extra },
   )
-  await page.goto('about:blank')
+  if (!stay) await page.goto('about:blank')
 }
 
 /**

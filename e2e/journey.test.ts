@@ -104,7 +104,7 @@ async function logIn(page: Page) {
   await closeIntentionPrompt(page)
 }
 
-/** A new worker has named no intention region yet: the feed asks at each launch, and is told later. */
+/** A new worker has named no intention region yet: the feed asks at launch; closed, it waits a day. */
 async function closeIntentionPrompt(page: Page) {
   const prompt = page.locator('.van-popup.intention')
   await expect(prompt).toBeVisible()
@@ -141,11 +141,12 @@ async function pick(page: Page, tap: () => Promise<void>, file: string) {
 async function enlist(page: Page) {
   const feed = await expectRoute(page, 'pages/index/index')
   await page.reload()
-  await closeIntentionPrompt(page)
   await expect(feed.locator('.city')).toHaveText('上海')
   await expect(feed.locator('.van-dropdown-menu__item').nth(2)).toHaveText('奉贤区')
   const card = feed.locator('.order-card', { hasText: ORDER_TITLE })
   await expect(card).toContainText(/\d+(\.\d+)?k?m/)
+  // Closed at the login a moment ago: this launch does not ask again.
+  await expect(page.locator('.van-popup.intention')).toBeHidden()
   await card.getByRole('button', { name: '工单详情' }).click()
   const detail = await expectRoute(page, 'pages/index/orderDet')
   await expect(detail).toContainText('南桥镇冷链物流园 3 号库')
@@ -222,17 +223,19 @@ async function seePayout(page: Page) {
 test('a new worker is invited, certifies, works a day, is paid and withdraws the pay', async ({
   playwright,
   baseURL,
+  csp,
 }, testInfo) => {
   test.setTimeout(180_000)
   const operator = await playwright.chromium.launch(testInfo.project.use.launchOptions)
   const company = await operator.newPage({ baseURL, viewport: { width: 1280, height: 900 } })
+  csp.watch(company.context())
   company.setDefaultTimeout(15_000)
   const indentId = await publishOrder(company)
   // The phone's fake camera films the QR code the console shows for the order.
   const qr = await company.request.get(`/console/attendance/orders/${indentId}/qr.png`)
   const phone = await launchFilming(playwright.chromium, testInfo, await qr.body())
   try {
-    const page = await (await phoneFilming(phone, baseURL!)).newPage()
+    const page = await csp.watch(await phoneFilming(phone, baseURL!)).newPage()
     page.setDefaultTimeout(15_000)
     // Invited by a worker of this test's own, whose team no other test counts.
     const inviter = await makeWorker(company.request, { certified: true })

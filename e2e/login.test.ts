@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { codeFromOutbox, dragByMouse, dragByTouch, openCaptcha } from './captcha'
 
 test('a new worker logs in through the captcha and the SMS outbox and lands on the feed', async ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildCityGroups, buildRegionLists, initialOf } from './regionData'
+import { buildCityGroups, buildCityPinyin, buildRegionLists, initialOf } from './regionData'
 
 describe('generated region data', () => {
   const lists = buildRegionLists()
@@ -45,5 +45,16 @@ describe('generated region data', () => {
       provinceCode: '31',
     })
     expect(initialOf('苏州市')).toBe('S')
+  })
+
+  it('spells every grouped city in pinyin, syllables apart, readings of place names included', () => {
+    const spelled = buildCityPinyin()
+    const names = buildCityGroups().flatMap((group) => group.list.map((entry) => entry.name))
+    expect(Object.keys(spelled).sort()).toEqual([...new Set(names)].sort())
+    expect(Object.values(spelled).every((text) => /^[a-z]+( [a-z]+)*$/.test(text))).toBe(true)
+    expect(spelled['苏州市']).toBe('su zhou shi')
+    expect(spelled['重庆市']).toBe('chong qing shi')
+    expect(spelled['厦门市']).toBe('xia men shi')
+    expect(spelled['吕梁市']).toBe('lv liang shi')
   })
 })

@@ -2,7 +2,8 @@
  * Build-time region data, generated from the national division lists of @vant/area-data:
  *   - `virtual:region-lists`: provinces, their cities and the cities' districts as label/value
  *     pairs (codes of two, four and six digits), the municipalities with one city "市辖区";
- *   - `virtual:city-groups`: every city grouped by the initial of its pinyin, for the city screen.
+ *   - `virtual:city-groups`: every city grouped by the initial of its pinyin, for the city screen;
+ *   - `virtual:city-pinyin`: the pinyin of every city name, for the city search in Latin letters.
  * Served to the app as virtual modules by `regionDataPlugin`, so nothing is written by hand.
  */
 import { areaList } from '@vant/area-data'
@@ -93,9 +94,22 @@ export function buildCityGroups(): CityGroup[] {
     .map(([initial, list]) => ({ initial, list }))
 }
 
+/**
+ * City name → its pinyin, syllables apart by a space and without tones, ü written v
+ * ("苏州市" → "su zhou shi", "吕梁市" → "lv liang shi"). Made here, so the app ships no pinyin library.
+ */
+export function buildCityPinyin(): Record<string, string> {
+  const spelled: Record<string, string> = {}
+  for (const { list } of buildCityGroups())
+    for (const { name } of list)
+      spelled[name] = pinyin(name, { toneType: 'none', type: 'array', v: true }).join(' ')
+  return spelled
+}
+
 const MODULES: Record<string, () => unknown> = {
   'virtual:region-lists': buildRegionLists,
   'virtual:city-groups': buildCityGroups,
+  'virtual:city-pinyin': buildCityPinyin,
 }
 const generated = new Map<string, string>()
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { consoleAccess } from './console/access'
+import { consoleGuard } from './console/access'
 import { type Db, openDatabase } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
 import certificationRoutes from './routes/certification'
@@ -29,6 +29,7 @@ import userinfoRoutes from './routes/userinfo'
 import userRegionRoutes from './routes/userRegion'
 import walletRoutes from './routes/wallet'
 import { registerRateLimits } from './rateLimit'
+import { securityHeaders } from './securityHeaders'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
 import { serveApp } from './static'
@@ -114,11 +115,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(formbody)
 
   installErrorReplies(app)
-  // Every console page, whichever area defines it, answers only whom the console's access rule lets in.
-  const guardConsole = consoleAccess(app.settings.consolePassword)
-  app.addHook('onRequest', async (request, reply) => {
-    if (/^\/console(\/|\?|$)/.test(request.url)) return guardConsole(request, reply)
-  })
+  // Before the console guard, so its refusals carry the headers too.
+  app.register(securityHeaders)
+  app.register(consoleGuard)
   registerRateLimits(app)
   for (const area of ROUTE_AREAS) app.register(area)
   if (options.staticDir) app.register(serveApp, { dir: options.staticDir })

@@ -7,6 +7,7 @@ const FACTS: BannerFacts = {
   lanAddresses: ['192.168.1.20'],
   consolePasswordSet: false,
   dataDir: '/srv/csg/data',
+  paymentSandbox: true,
 }
 
 const lineWith = (banner: string, text: string) => banner.split('\n').find((line) => line.includes(text))
@@ -40,13 +41,14 @@ describe('start banner', () => {
   })
 
   it('tells that a console with a password asks every caller for it', () => {
-    const banner = startBanner({ ...FACTS, consolePasswordSet: true })
+    const banner = startBanner({ ...FACTS, consolePasswordSet: true, paymentSandbox: false })
+    expect(lineWith(banner, 'Payments')).toContain('PAYMENT_SANDBOX=0')
     expect(banner).toMatch(/console\/\n +asks every caller for CONSOLE_PASSWORD\n/)
     expect(banner).not.toContain('this machine only')
   })
 
   it('keeps to a short screen', () => {
-    expect(startBanner(FACTS).split('\n').length).toBeLessThanOrEqual(16)
+    expect(startBanner(FACTS).split('\n').length).toBeLessThanOrEqual(17)
   })
 })
 

@@ -8,6 +8,8 @@ export interface BannerFacts {
   lanAddresses: string[]
   consolePasswordSet: boolean
   dataDir: string
+  /** Deposits are paid in the payment sandbox (a demo) rather than not at all. */
+  paymentSandbox: boolean
 }
 
 /** The machine's external IPv4 addresses, in the order the system lists them. */
@@ -46,6 +48,7 @@ export function startBanner(facts: BannerFacts): string {
     `  Console     ${local}/console/`,
     `${INDENT}${consoleRule}`,
     `  Data        ${facts.dataDir}`,
+    `  Payments    ${facts.paymentSandbox ? 'the payment sandbox (PAYMENT_SANDBOX=1, a demo)' : 'none: PAYMENT_SANDBOX=0'}`,
     '',
     `  Demo workers  ${DEMO_PHONES.certified} 张师傅, certified · ${DEMO_PHONES.uncertified} never certified`,
     `                ${DEPOSIT_DEMO_PHONE} 王师傅, a deposit and no orders · ${DEMO_PHONES.banned} banned`,

@@ -4,6 +4,7 @@
  *   DATA_DIR          folder of the database and of the uploaded files (default ./data; created and seeded on first start)
  *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
  *   CONSOLE_PASSWORD  when set, the console asks every caller for it; when unset, it answers this machine only
+ *   PAYMENT_SANDBOX   1 (default, the demo): deposits are paid in the payment sandbox; 0: no payments
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
  *   LOG_LEVEL         level of the log (default warn: warnings and errors; info adds every request)
@@ -11,8 +12,9 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './app'
+import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
+import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
 import { resolveSigningKey } from './signing'
 
@@ -24,6 +26,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${env.PORT}"`)
   process.exit(1)
 }
+// The demo pays deposits in the sandbox unless told not to; a typo must not leave it on or off by surprise.
+const sandboxSwitch = env.PAYMENT_SANDBOX ?? '1'
+if (sandboxSwitch !== '1' && sandboxSwitch !== '0') {
+  console.error(`PAYMENT_SANDBOX must be 1 (on) or 0 (off), got "${sandboxSwitch}"`)
+  process.exit(1)
+}
 const dataDir = resolve(env.DATA_DIR || join(rootDir, 'data'))
 mkdirSync(dataDir, { recursive: true })
 
@@ -31,19 +39,31 @@ mkdirSync(dataDir, { recursive: true })
 const updateSigningKey = resolveSigningKey(rootDir, env.UPDATE_SIGNING_KEY)
 ensureAppBuilt(rootDir, (message) => console.log(message))
 
-const app = buildServer({
+const app = startServer({
   dbFile: join(dataDir, 'chengshigong.sqlite'),
   uploadDir: join(dataDir, 'uploads'),
   settings: {
     APIHOST: env.APIHOST ?? '',
     APIHOST1: env.APIHOST1 ?? '',
     consolePassword: env.CONSOLE_PASSWORD ?? '',
+    paymentSandbox: sandboxSwitch === '1',
     updateSigningKey,
   },
   staticDir: join(rootDir, 'dist'),
   // A line per request only when asked for: by default the start banner stays readable.
   logger: { level: env.LOG_LEVEL || 'warn' },
 })
+
+/** Builds the server; a database the server refuses ends the start with its message alone. */
+function startServer(options: BuildOptions) {
+  try {
+    return buildServer(options)
+  } catch (error) {
+    if (!(error instanceof UnusableDatabaseError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -63,6 +83,7 @@ try {
       lanAddresses: lanAddresses(),
       consolePasswordSet: app.settings.consolePassword !== '',
       dataDir,
+      paymentSandbox: app.settings.paymentSandbox,
     }),
   )
 } catch (error) {

@@ -6,9 +6,10 @@ import { createSession } from './auth'
 import type { Envelope } from './envelope'
 import { findUserByPhone } from './users'
 
-/** A fresh seeded server on `:memory:`, closed after the current test. */
+/** A fresh seeded server on `:memory:`, set up as the demo is (payment sandbox on), closed after the current test. */
 export function testServer(options: Partial<BuildOptions> = {}): FastifyInstance {
-  const app = buildServer({ dbFile: ':memory:', ...options })
+  const settings = { paymentSandbox: true, ...options.settings }
+  const app = buildServer({ dbFile: ':memory:', ...options, settings })
   onTestFinished(() => app.close())
   return app
 }

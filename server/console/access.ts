@@ -1,5 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** Whether a registered route (its pattern, as given to the router) belongs to the operator console. */
+export function isConsoleRoute(routeUrl: string | undefined): boolean {
+  return routeUrl !== undefined && /^\/console(\/|$)/.test(routeUrl)
+}
 
 /** 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
@@ -67,3 +73,18 @@ export function consoleAccess(password: string) {
     }
   }
 }
+
+/**
+ * Every console route, whichever area defines it, answers only whom the console's access rule lets in.
+ * The rule keys on the route the router matched, not on how the path was spelled: percent-encoding,
+ * dot segments or an absolute-form address all end at the same route, and so at the same guard.
+ */
+export const consoleGuard = fp(
+  async function consoleGuard(app: FastifyInstance) {
+    const guard = consoleAccess(app.settings.consolePassword)
+    app.addHook('onRequest', async (request, reply) => {
+      if (isConsoleRoute(request.routeOptions.url)) return guard(request, reply)
+    })
+  },
+  { name: 'console-guard' },
+)

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -31,6 +31,15 @@ describe('starting twice on the same database file', () => {
       loadMigrations().map((migration) => migration.version),
     )
     await second.close()
+  })
+})
+
+describe('an existing database file that is empty', () => {
+  it('is refused with a clear error, and left as it is rather than seeded again', () => {
+    const dbFile = join(tempDir(), 'data.sqlite')
+    writeFileSync(dbFile, '')
+    expect(() => buildServer({ dbFile })).toThrow(`${dbFile} is empty (0 bytes)`)
+    expect(statSync(dbFile).size).toBe(0)
   })
 })
 

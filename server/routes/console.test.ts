@@ -1,3 +1,6 @@
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
 import { envelopeOf, testServer } from '../testing'
@@ -38,6 +41,172 @@ describe('console access', () => {
     const reply = await app.inject({ url: '/console/', remoteAddress, headers })
     expect(reply.statusCode).toBe(status)
     if (status === 401) expect(reply.headers['www-authenticate']).toMatch(/^Basic /)
+  })
+})
+
+/** The address `rawRequest` makes its connection appear to come from. */
+let simulatedRemote = '127.0.0.1'
+
+/**
+ * Sends the request line exactly as written, as an attacker's own client would (inject and fetch
+ * would tidy the path first), from a connection the server sees coming from `remoteAddress`.
+ */
+async function rawRequest(
+  app: FastifyInstance,
+  remoteAddress: string,
+  requestLine: string,
+  headers: Record<string, string> = {},
+  body = '',
+): Promise<{ status: number; body: string }> {
+  if (!app.server.listening) {
+    app.server.prependListener('connection', (socket) => {
+      Object.defineProperty(socket, 'remoteAddress', { value: simulatedRemote })
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+  }
+  simulatedRemote = remoteAddress
+  const { port } = app.server.address() as AddressInfo
+  const head = Object.entries({ host: 'localhost', connection: 'close', ...headers })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('')
+  const length = body ? `content-length: ${Buffer.byteLength(body)}\r\n` : ''
+  const reply = await new Promise<string>((resolve, reject) => {
+    let received = ''
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.end(`${requestLine} HTTP/1.1\r\n${head}${length}\r\n${body}`),
+    )
+    socket.on('data', (chunk) => (received += chunk))
+    socket.on('end', () => resolve(received))
+    socket.on('error', reject)
+  })
+  return {
+    status: Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1]),
+    body: reply.slice(reply.indexOf('\r\n\r\n') + 4),
+  }
+}
+
+/**
+ * What a reply is: the guard's refusal (its status), a not-found (a page's 404, or the API's envelope
+ * for an unknown endpoint), or else an answer of some handler.
+ */
+function outcome(reply: { status: number; body: string }, refusal: number) {
+  if (reply.status === refusal) return 'refused'
+  if (reply.status === 404 || (reply.status === 200 && reply.body.includes('"code":404'))) return 'not found'
+  return 'answered'
+}
+
+describe('the console guard, whatever the spelling of the path', () => {
+  // Each of these either names no route at all or reaches a console handler; none may reach one unguarded.
+  const SPELLINGS = [
+    'GET /console/sms',
+    'GET /%63onsole/sms',
+    'GET /%63%6F%6E%73%6F%6C%65/sms',
+    'GET /console/%73ms',
+    'GET /console%2Fsms',
+    'GET /console%2fsms',
+    'GET /%2Fconsole/sms',
+    'GET //console/sms',
+    'GET /console//sms',
+    'GET /./console/sms',
+    'GET /console/./sms',
+    'GET /app/../console/sms',
+    'GET /app/%2e%2e/console/sms',
+    'GET /app/..%2Fconsole/sms',
+    'GET /CONSOLE/sms',
+    'GET /Console/Sms',
+    'GET http://localhost/console/sms',
+    'GET /%63onsole/payouts',
+    'GET /%63onsole/',
+    'GET /%63onsole',
+    'GET /%63onsole/captcha/any',
+    'GET /console/sms?/app/',
+    'HEAD /%63onsole/sms',
+  ]
+  const SESSION_SPELLINGS = [
+    'POST /console/sessions',
+    'POST /%63onsole/sessions',
+    'POST /console/%73essions',
+    'POST //console/sessions',
+  ]
+  const sessionBody = JSON.stringify({ phone: DEMO_PHONES.certified })
+  const json = { 'content-type': 'application/json' }
+
+  const MODES = [
+    { mode: 'this machine only', settings: {}, refusal: 403, remote: '10.0.0.5' },
+    {
+      mode: 'a console password',
+      settings: { consolePassword: 'open sesame' },
+      refusal: 401,
+      remote: '127.0.0.1',
+    },
+  ]
+
+  it.each(MODES)('with $mode, no spelling opens a console page to a caller it refuses', async (mode) => {
+    const app = testServer({ settings: mode.settings })
+    for (const line of SPELLINGS) {
+      const reply = await rawRequest(app, mode.remote, line)
+      expect(outcome(reply, mode.refusal), line).not.toBe('answered')
+      expect(reply.body, line).not.toContain('控制台</title>')
+    }
+    for (const line of SESSION_SPELLINGS) {
+      const reply = await rawRequest(app, mode.remote, line, json, sessionBody)
+      expect(outcome(reply, mode.refusal), line).not.toBe('answered')
+      expect(reply.body, line).not.toContain('token')
+    }
+  })
+
+  it.each(MODES)(
+    'with $mode, every spelling that reaches a page still opens it to the operator',
+    async (mode) => {
+      const app = testServer({ settings: mode.settings })
+      const operator: Record<string, string> = mode.settings.consolePassword
+        ? { 'x-console-password': mode.settings.consolePassword }
+        : {}
+      for (const line of ['GET /%63onsole/sms', 'GET /console/%73ms', 'GET http://localhost/console/sms']) {
+        const reply = await rawRequest(app, '127.0.0.1', line, operator)
+        expect(reply.status, line).toBe(200)
+        expect(reply.body, line).toContain('短信发件箱')
+      }
+      const session = await rawRequest(
+        app,
+        '127.0.0.1',
+        'POST /%63onsole/sessions',
+        { ...json, ...operator },
+        sessionBody,
+      )
+      expect(session.status).toBe(200)
+      expect(JSON.parse(session.body).token).toEqual(expect.any(String))
+    },
+  )
+
+  it.each(MODES)('with $mode, every console route of every area refuses such a caller', async (mode) => {
+    const app = testServer({ settings: mode.settings })
+    const routes: { method: string; url: string }[] = []
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat())
+        if (route.url.startsWith('/console')) routes.push({ method, url: route.url.replace(/:\w+/g, '1') })
+    })
+    await app.ready()
+    expect(routes.length).toBeGreaterThan(20)
+    for (const { method, url } of routes) {
+      const reply = await app.inject({ method: method as 'GET', url, remoteAddress: mode.remote })
+      expect(reply.statusCode, `${method} ${url}`).toBe(mode.refusal)
+    }
+  })
+
+  it('refuses a submission from another site on every spelling', async () => {
+    const app = testServer()
+    for (const line of SESSION_SPELLINGS) {
+      const reply = await rawRequest(
+        app,
+        '127.0.0.1',
+        line,
+        { ...json, origin: 'http://evil.example' },
+        sessionBody,
+      )
+      expect(outcome(reply, 403), line).not.toBe('answered')
+      expect(reply.body, line).not.toContain('token')
+    }
   })
 })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createSession } from '../auth'
 import { escapeHtml, page, table } from '../console/html'
 import { fenToYuan, formatDateTime } from '../format'
+import { paymentsConsoleNote } from '../payments'
 import { makeFreshWorker, SHIFTS, type WorkerTraits } from '../seed/freshWorker'
 import { findUserByPhone, type UserRow } from '../users'
 
@@ -32,6 +33,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       .all() as ConfigRow[]
     const body = `
 <h2>工人（${escapeHtml(workers.length)}）</h2>
+<p class="payments-note">${escapeHtml(paymentsConsoleNote(app.settings))}</p>
 ${table(
   ['编号', '手机号', '昵称', '姓名', '实名认证', '邀请码', '余额（元）', '保证金（元）', '状态', '注册时间'],
   workers.map((worker) => [
@@ -90,6 +92,7 @@ ${table(
             alipay: { type: 'boolean' },
             inviterCode: { type: 'string', maxLength: 32 },
             shifts: { type: 'array', maxItems: 3, items: { enum: Object.keys(SHIFTS) } },
+            workedDays: { type: 'integer', minimum: 0, maximum: 3 },
             finishedOrder: { type: 'boolean' },
             dispatched: { type: 'boolean' },
           },

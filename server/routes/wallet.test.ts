@@ -306,6 +306,39 @@ describe('the deposit', () => {
     expect([worker.depositFen(), other.depositFen()]).toEqual([5000, 0])
   })
 
+  it('with the payment sandbox off, has no confirmation route, makes no order, and the console says so', async () => {
+    const app = testServer({ settings: { paymentSandbox: false } })
+    const worker = workerWith(app, 0)
+    expect(await worker.call('POST', '/app/sandboxPay/confirm', { orderNo: 'BZJ1' })).toEqual({
+      code: 404,
+      msg: '接口不存在',
+      data: null,
+    })
+    for (const url of [
+      '/app/wxPayRider/wxPayCashDeposit?money=99&type=1',
+      `/app/aliPay/aliPayRiderCashDeposit?cashDeposit=50&userId=${worker.userId}`,
+    ]) {
+      expect(await worker.call('POST', url), url).toEqual({
+        code: 1,
+        msg: '暂未开通在线支付，请联系客服',
+        data: null,
+      })
+    }
+    expect(app.db.prepare('SELECT COUNT(*) FROM deposit_orders').pluck().get()).toBe(0)
+    for (const url of ['/console/', '/console/payouts']) {
+      const page = (await app.inject(url)).body
+      expect(page, url).toContain('支付沙箱已关闭')
+      expect(page, url).not.toContain('支付沙箱已开启')
+    }
+  })
+
+  it('with the payment sandbox on, the console says a tap in the app confirms a payment', async () => {
+    const app = testServer()
+    for (const url of ['/console/', '/console/payouts']) {
+      expect((await app.inject(url)).body, url).toContain('支付沙箱已开启（演示，PAYMENT_SANDBOX）')
+    }
+  })
+
   it('lets only a certified worker pay', async () => {
     const app = testServer()
     const token = tokenFor(app, DEMO_PHONES.uncertified)

@@ -3,11 +3,11 @@ import { currentUser, requireActiveUser, requireUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
 import { Code, fail, ok } from '../envelope'
 import { fenToYuan, formatDateTime } from '../format'
+import { depositPayments, NO_PAYMENTS_MSG, paymentsConsoleNote } from '../payments'
 import { asList, asRecords, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
 import {
   applyForWithdrawal,
   balanceToDeposit,
-  confirmDepositOrder,
   createDepositOrder,
   PAYOUT,
   refundDeposit,
@@ -167,7 +167,10 @@ export default async function walletRoutes(app: FastifyInstance) {
     return fail(Code.refused, '请先完成实名认证后再缴纳保证金')
   })
 
-  // WeChat Pay app-payment parameters of a sandbox order; `prepayid` names the order.
+  // Deposit orders go to the payment provider the settings name; without one, no order is made.
+  const payments = depositPayments(app.settings)
+  payments?.registerConfirmation(app)
+
   app.post<{ Querystring: { money: string; type?: number } }>(
     '/app/wxPayRider/wxPayCashDeposit',
     {
@@ -180,22 +183,15 @@ export default async function walletRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) =>
-      attempt(
+    async (request) => {
+      if (!payments) return fail(Code.refused, NO_PAYMENTS_MSG)
+      return attempt(
         () => createDepositOrder(db, currentUser(request).user_id, 'wxpay', request.query.money),
-        ({ orderNo }) =>
-          ok({
-            appid: 'sandbox',
-            partnerid: 'sandbox',
-            prepayid: orderNo,
-            package: 'Sign=WXPay',
-            noncestr: orderNo.slice(-12),
-            timestamp: String(Math.floor(Date.now() / 1000)),
-          }),
-      ),
+        (order) => ok(payments.wechatParameters(order)),
+      )
+    },
   )
 
-  // An Alipay order string of a sandbox order; `out_trade_no` in `biz_content` names the order.
   app.post<{ Querystring: { cashDeposit: string; userId?: string } }>(
     '/app/aliPay/aliPayRiderCashDeposit',
     {
@@ -212,43 +208,12 @@ export default async function walletRoutes(app: FastifyInstance) {
       const user = currentUser(request)
       if (request.query.userId !== undefined && request.query.userId !== String(user.user_id))
         return fail(Code.refused, '只能为自己的账号缴纳保证金')
+      if (!payments) return fail(Code.refused, NO_PAYMENTS_MSG)
       return attempt(
         () => createDepositOrder(db, user.user_id, 'alipay', request.query.cashDeposit),
-        ({ orderNo, amountFen }) =>
-          ok(
-            new URLSearchParams({
-              app_id: 'sandbox',
-              method: 'alipay.trade.app.pay',
-              biz_content: JSON.stringify({
-                out_trade_no: orderNo,
-                total_amount: fenToYuan(amountFen).toFixed(2),
-                subject: '橙石工保证金',
-              }),
-              timestamp: formatDateTime(Date.now()),
-            }).toString(),
-          ),
+        (order) => ok(payments.alipayOrderString(order)),
       )
     },
-  )
-
-  // The payment sandbox's report that the worker paid an order (a real provider notifies the backend itself).
-  app.post<{ Body: { orderNo: string } }>(
-    '/app/sandboxPay/confirm',
-    {
-      preHandler: requireActiveUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { orderNo: { type: 'string', minLength: 1, maxLength: 64 } },
-          required: ['orderNo'],
-        },
-      },
-    },
-    async (request) =>
-      attempt(
-        () => confirmDepositOrder(db, currentUser(request).user_id, request.body.orderNo),
-        () => ok(null, '支付成功'),
-      ),
   )
 
   app.get('/app/cash/cashDepositMoney', { preHandler: requireActiveUser }, async (request) =>
@@ -345,6 +310,7 @@ export default async function walletRoutes(app: FastifyInstance) {
         .join('')
     // The action cell is form markup built from escaped values; every other cell is escaped text.
     const body = `<p>打款成功：标记为已到账。打款失败：填写原因，申请金额全额退回工人余额。</p>
+<p class="payments-note">${escapeHtml(paymentsConsoleNote(app.settings))}</p>
 <table><thead><tr>${head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead>
 <tbody>${rows.map((row) => `<tr data-id="${row.id}">${cells(row)}<td>${actions(row)}</td></tr>`).join('')}</tbody></table>`
     return reply.type('text/html; charset=utf-8').send(page('提现', body))

@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import { chinaDateOffset } from '../format'
 import { creditBalance } from '../money'
+import { insertSign } from './attendance'
 import { buildWorker, insertWorker } from './fixtures'
 import {
   buildIndent,
@@ -40,6 +41,8 @@ export interface WorkerTraits {
   inviterCode?: string
   /** Enlisted ("已报名") in a fresh running order of each kind. */
   shifts?: ShiftKind[]
+  /** Days before today worked on the day shift, signed in and out on time and not yet settled. */
+  workedDays?: number
   /** A finished order not yet rated, so "已完成" has a row offering "评价". */
   finishedOrder?: boolean
   /** The demo's two exclusive orders are dispatched to this worker too. */
@@ -125,7 +128,12 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
           now,
         ),
       )
-      insertEnlist(db, indentId, userId, 1, now - 2 * DAY_MS)
+      const enlistId = insertEnlist(db, indentId, userId, 1, now - 2 * DAY_MS)
+      if (kind === 'day')
+        for (let day = 1; day <= Math.min(traits.workedDays ?? 0, -shift.from); day++) {
+          const workDate = chinaDateOffset(now, -day)
+          insertSign(db, enlistId, indentId, { workDate, startClock: '07:55', end: `${workDate} 17:35` })
+        }
       const indentNumber = db
         .prepare('SELECT indent_number FROM indents WHERE indent_id = ?')
         .pluck()

@@ -1,8 +1,10 @@
 import { SignIn } from '../controls/signIn'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
+import { isStale, retryReads, withLastReply } from '../core/lastReply'
 import { checkUpdatesUnlessNewest } from '../core/update'
 import { LoginPrompt } from '../controls/loginPrompt'
+import { fetchWalletSummary } from '../wallet/summary'
 
 export const DEFAULT_HEAD_PICTURE = '../../static/rider/icon_head.png'
 export const LOGO_PICTURE = '../../static/image/logo.png'
@@ -59,6 +61,23 @@ export function certificationText(code: unknown): string {
 
 const textOf = (value: unknown) => (value == null ? '' : String(value))
 
+/** What the page keeps of the User record for a showing without a network (no identity data). */
+const keptUser = ({
+  userId,
+  nickName,
+  userName,
+  avatar,
+  checkCertification,
+  divideScale,
+}: Record<string, unknown>) => ({
+  userId,
+  nickName,
+  userName,
+  avatar,
+  checkCertification,
+  divideScale,
+})
+
 /** The personal hub (`pages/riderMy/index`): fresh at every show, a guest version without a session. */
 export class MyPageScreen extends Screen {
   signedIn = false
@@ -70,6 +89,9 @@ export class MyPageScreen extends Screen {
   divideScale: unknown = 0
   shareTitle = ''
   shareImage = ''
+  /** The record or the figures shown are the last ones that came: the refresh got no reply. */
+  staleUser = false
+  staleMoney = false
   readonly loginPrompt = new LoginPrompt(() => this.nav)
 
   get tools(): MyTool[] {
@@ -88,6 +110,10 @@ export class MyPageScreen extends Screen {
     return Number(this.cashingMoney) !== 0 && textOf(this.cashingMoney) !== ''
   }
 
+  get stale(): boolean {
+    return this.signedIn && (this.staleUser || this.staleMoney)
+  }
+
   override onShow() {
     this.shareTitle = this.store.getText('tuiguang')
     this.shareImage = this.store.getText('tuiguangImg')
@@ -102,30 +128,48 @@ export class MyPageScreen extends Screen {
     return Promise.all([this.loadUser(), this.loadMoney()]).then(() => undefined)
   }
 
+  /** "重试" on the notice that the page is not current. */
+  retry(): Promise<void> {
+    return retryReads(
+      this.device.ui,
+      async () => this.onShow(),
+      () => this.stale,
+    )
+  }
+
   private async loadUser(): Promise<void> {
-    const reply = await this.request.getT('/app/userinfo/findUserInfoById')
+    const reply = await withLastReply(
+      this.store,
+      'myPageUser',
+      () => this.request.getT('/app/userinfo/findUserInfoById'),
+      keptUser,
+    )
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
     const user = reply.data as Record<string, unknown>
     const name = textOf(user.nickName) || textOf(user.userName)
     const avatar = textOf(user.avatar)
     this.certification = user.checkCertification
+    this.headPicture = avatar || LOGO_PICTURE
+    this.displayName = name
+    this.divideScale = user.divideScale
+    this.staleUser = isStale(reply)
+    // The store took these from the reply that is shown again.
+    if (this.staleUser) return
     this.store.setData('image_url', avatar || LOGO_PICTURE)
     this.store.setData('userId', textOf(user.userId))
     this.store.setData('invitationCode', textOf(user.invitationCode) || '0')
     this.store.setData('status', textOf(user.status))
     this.store.setData('nickName', name)
-    this.headPicture = avatar || LOGO_PICTURE
-    this.displayName = name
-    this.divideScale = user.divideScale
     this.store.setData('divideScale', textOf(user.divideScale))
   }
 
   private async loadMoney(): Promise<void> {
-    const reply = await this.request.getT('/app/userMoney/getMyMoneyDetails')
+    const reply = await fetchWalletSummary(this)
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
     const money = reply.data as Record<string, unknown>
     this.balance = money.balance
     this.cashingMoney = money.cashingMoney
+    this.staleMoney = isStale(reply)
   }
 
   /** Opens a route with a session, else the login prompt. */

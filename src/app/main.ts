@@ -33,6 +33,7 @@ const device = createWebDevice({
     hideSplash()
   },
   apiBase: () => baseAddresses.APIHOST1,
+  overlays: { open: (onBack) => shell.stack.openOverlay(onBack) },
 })
 // The app-wide events, for browser tests and debugging from the console.
 window.__appEvents = device.events
@@ -62,7 +63,8 @@ const app = createApp({
           h(StackView, { stack: shell.stack }),
         ]),
 })
-app.config.errorHandler = (error) => shell.handleError(error)
+// What escapes the views comes from what the worker did there: a tap, a confirmed dialog.
+app.config.errorHandler = (error) => shell.actionFailed(error)
 const mounted = stylesheetsApplied().then(() => {
   app.mount('#app')
   labelCloseIcons(document.body)

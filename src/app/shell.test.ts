@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { NoReplyError } from '../platform/device'
 import { createHarness, flush } from '../testing/harness'
 import type { AppOperations } from './screen'
+import { NO_NETWORK_TOAST } from '../core/lastReply'
 import { PERMISSION_EXPLANATIONS } from './shell'
 
 function counting() {
@@ -70,6 +71,21 @@ describe('start-up and the app hooks', () => {
     expect(h.sim.loadingText).toBeNull()
     expect(h.top?.refreshing).toBe(false)
     expect(error).not.toHaveBeenCalled()
+    error.mockRestore()
+  })
+
+  it('an operation the worker started says it needed the network, and only then', async () => {
+    const h = createHarness()
+    await h.start()
+    const before = h.sim.toasts.length
+    h.sim.device.ui.loading('提现中...')
+    h.shell.actionFailed(new NoReplyError('/app/cash/cashMoney', 'network'))
+    expect(h.sim.loadingText).toBeNull()
+    expect(h.sim.toasts.slice(before).map((toast) => toast.text)).toEqual([NO_NETWORK_TOAST])
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    h.shell.actionFailed(new Error('a fault'))
+    expect(h.sim.toasts).toHaveLength(before + 1)
+    expect(error).toHaveBeenCalledOnce()
     error.mockRestore()
   })
 })

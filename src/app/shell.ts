@@ -1,4 +1,5 @@
 import { SysCache, createConfigLookup, type SettingsTable } from '../core/config'
+import { NO_NETWORK_TOAST } from '../core/lastReply'
 import { RequestService } from '../core/request'
 import { LocalStore } from '../core/store'
 import { NoReplyError, type Device, type ExplainedAction, type ShareAnswer } from '../platform/device'
@@ -97,6 +98,15 @@ export class Shell {
   /** What the top screen answers to a share request. */
   shareAnswer(): ShareAnswer | undefined {
     return this.stack.top?.screen.share()
+  }
+
+  /**
+   * Errors of what the worker did (a tap, a confirmed dialog): one that needed the network and got
+   * no reply says so. The operation changed nothing; the worker may do it again.
+   */
+  actionFailed(error: unknown): void {
+    this.handleError(error)
+    if (error instanceof NoReplyError) this.services.device.ui.toast(NO_NETWORK_TOAST, { icon: 'none' })
   }
 
   /**

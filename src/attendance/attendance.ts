@@ -2,6 +2,7 @@ import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { cachedConfigValue, storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
+import { isStale, retryReads, withLastReply } from '../core/lastReply'
 import { SignIn } from '../controls/signIn'
 import {
   addressLine,
@@ -39,6 +40,8 @@ export class AttendanceScreen extends Screen {
   order: JobOrder | null = null
   /** True until the first reply of the detail call. */
   loading = true
+  /** The order shown is the last one that came: the refresh got no reply. */
+  stale = false
   tips = ''
   cancleTips = ''
   showMap = ''
@@ -62,15 +65,29 @@ export class AttendanceScreen extends Screen {
   async loadOrder() {
     this.device.ui.loading('加载中...')
     try {
-      const reply = await this.request.getT('/app/indent/getIndentInfo2', {
-        indentId: this.indentId,
-        userId: this.store.getText('userId'),
-      })
-      if (isOk(reply) && reply.data && typeof reply.data === 'object') this.order = reply.data as JobOrder
+      const reply = await withLastReply(this.store, `attendance:${this.indentId}`, () =>
+        this.request.getT('/app/indent/getIndentInfo2', {
+          indentId: this.indentId,
+          userId: this.store.getText('userId'),
+        }),
+      )
+      if (isOk(reply) && reply.data && typeof reply.data === 'object') {
+        this.order = reply.data as JobOrder
+        this.stale = isStale(reply)
+      }
     } finally {
       this.loading = false
       this.device.ui.hideLoading()
     }
+  }
+
+  /** "重试" on the notice that the order is not current. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.loadOrder(),
+      () => this.stale,
+    )
   }
 
   get state(): number | undefined {

@@ -2,6 +2,7 @@ import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
+import { retryReads, withLastReply } from '../core/lastReply'
 import { PagedList, recordRow } from '../core/paged'
 import { codeOf, type JobOrder } from '../orders/helpers'
 
@@ -56,8 +57,12 @@ export class MyOrdersScreen extends Screen {
   submitting = false
 
   readonly orders = new PagedList<JobOrder>({
-    fetch: (page, limit) =>
-      this.request.getT('/app/indent/findEmpsIndent', { page, limit, state: ORDER_TABS[this.current].state }),
+    fetch: (page, limit) => {
+      const state = ORDER_TABS[this.current].state
+      const send = () => this.request.getT('/app/indent/findEmpsIndent', { page, limit, state })
+      // Page 1 of each tab is kept: without a network the worker still sees the orders.
+      return page === 1 ? withLastReply(this.store, `myOrders:${state}`, send) : send()
+    },
     limit: 10,
     form: 'records/pages',
     noMoreText: '没有更多订单了',
@@ -84,6 +89,15 @@ export class MyOrdersScreen extends Screen {
 
   override onPullDownRefresh() {
     return this.orders.reload().then(() => {})
+  }
+
+  /** "重试" on the notice that the list is not current. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.orders.reload(),
+      () => this.orders.stale,
+    )
   }
 
   override onReachBottom() {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { browserTimers, CityPickerState } from './cityPicker'
+import { browserTimers, CityPickerState, latinQuery, spelledLike } from './cityPicker'
 
 const index = {
   B: [{ name: '北京' }, { name: '保定市' }],
@@ -50,6 +50,55 @@ describe('city picker search', () => {
     state.setInput('火星')
     vi.advanceTimersByTime(800)
     expect(state.results).toEqual([])
+  })
+})
+
+describe('city picker search in Latin letters', () => {
+  const spellings: Record<string, string> = {
+    北京: 'bei jing',
+    保定市: 'bao ding shi',
+    上海: 'shang hai',
+    深圳市: 'shen zhen shi',
+    苏州市: 'su zhou shi',
+    郑州市: 'zheng zhou shi',
+  }
+  const spelled = () =>
+    new CityPickerState(
+      () => index,
+      () => 'name',
+      browserTimers,
+      (name) => spellings[name],
+    )
+  const found = (text: string) =>
+    spelled()
+      .matches(text)
+      .map((entry) => entry.name)
+
+  it.each([
+    ['suzhou', ['苏州市']],
+    ['SuZhou', ['苏州市']],
+    ["su'zhou", ['苏州市']],
+    ['sz', ['深圳市', '苏州市']],
+    ['zhou', ['苏州市', '郑州市']],
+    ['zs', []],
+    ['zzs', ['郑州市']],
+    ['bj', ['北京']],
+    ['hzhou', []],
+    ['uzhou', []],
+  ])('"%s" finds %j', (text, names) => {
+    expect(found(text)).toEqual(names)
+  })
+
+  it('matches Chinese input by the name alone, and mixed input by nothing but the name', () => {
+    expect(found('州')).toEqual(['苏州市', '郑州市'])
+    expect(found('su州')).toEqual([])
+    expect(latinQuery('su州')).toBe('')
+    expect(latinQuery(' Su Zhou ')).toBe('suzhou')
+  })
+
+  it('finds nothing in a name without a known pinyin', () => {
+    expect(spelledLike('', 'sz')).toBe(false)
+    expect(picker().matches('sz')).toEqual([])
   })
 })
 

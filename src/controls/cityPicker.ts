@@ -20,6 +20,30 @@ export const browserTimers: Timers = {
   now: () => Date.now(),
 }
 
+/** The pinyin of a name, syllables apart by a space ("su zhou shi"), or '' when unknown. */
+export type Spelling = (name: string) => string
+
+/** Input in Latin letters only (spaces and syllable marks aside), lower-cased and run together; else ''. */
+export function latinQuery(text: string): string {
+  const letters = text.replace(/[\s']+/g, '')
+  return /^[a-z]+$/i.test(letters) ? letters.toLowerCase() : ''
+}
+
+/**
+ * Whether a pinyin answers a Latin query: the query starts at a syllable of the full pinyin
+ * ("suzhou", "zhou" for "su zhou shi"), or the initials start with it ("sz", "szs"; not "zs",
+ * which would find every long name with those two syllables somewhere in it).
+ */
+export function spelledLike(pinyin: string, query: string): boolean {
+  const syllables = pinyin.split(' ').filter(Boolean)
+  if (!query || !syllables.length) return false
+  const initials = syllables.map((syllable) => syllable[0]).join('')
+  return (
+    initials.startsWith(query) ||
+    syllables.some((_, start) => syllables.slice(start).join('').startsWith(query))
+  )
+}
+
 export class CityPickerState<E extends Record<string, unknown>> {
   input = ''
   results: E[] = []
@@ -35,6 +59,7 @@ export class CityPickerState<E extends Record<string, unknown>> {
     private readonly index: () => CityIndex<E>,
     private readonly nameField: () => string,
     private readonly timers: Timers = browserTimers,
+    private readonly spelling: Spelling = () => '',
   ) {}
 
   /** Each change cancels a pending search; an empty input clears the results at once. */
@@ -50,12 +75,19 @@ export class CityPickerState<E extends Record<string, unknown>> {
     }, SEARCH_DELAY_MS)
   }
 
-  /** Every entry whose name holds the text, in group order, then list order. */
+  /**
+   * Every entry whose name holds the text, in group order, then list order; text in Latin letters
+   * also finds the names it spells in pinyin or in their initials.
+   */
   matches(text: string): E[] {
     const field = this.nameField()
+    const query = latinQuery(text)
     return Object.values(this.index())
       .flat()
-      .filter((entry) => String(entry[field] ?? '').includes(text))
+      .filter((entry) => {
+        const name = String(entry[field] ?? '')
+        return name.includes(text) || (query !== '' && spelledLike(this.spelling(name), query))
+      })
   }
 
   get letters(): string[] {

@@ -31,7 +31,8 @@ export class SignIn {
       if (check.code === 401) return
       if (isOk(check) && !(await device.ui.modal({ content: check.msg, showCancel: true }))) return
       const sign = await request.getT(`/app/userSign/addSign?${query}`)
-      if (isOk(sign)) device.ui.toast(sign.msg, { icon: 'none' })
+      // The sign's result stays readable on the screen opened next.
+      if (isOk(sign)) device.ui.toast(sign.msg, { icon: 'none', lasting: true })
       else if (sign.code !== 401) await device.ui.modal({ content: sign.msg, showCancel: false })
     } finally {
       this.busy = false

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/device'
 import { isOk, type Envelope } from './envelope'
+import { isStale } from './lastReply'
 
 /** Which fields of `data` a list endpoint answers with. */
 export type PagedForm = 'records/pages' | 'records/total' | 'list/totalPage'
@@ -39,6 +40,10 @@ export class PagedList<Row> {
   /** Page count (`pages`/`totalPage`) or row count (`total`) of the last reply. */
   count = 0
   loaded = false
+  /** The rows are page 1 as it last came, given again because no reply came (not current). */
+  stale = false
+  /** The first page got no reply: the list shows the load error with "重试", not an empty list. */
+  failed = false
 
   constructor(private readonly options: PagedListOptions<Row>) {}
 
@@ -49,6 +54,10 @@ export class PagedList<Row> {
     let reply: Envelope
     try {
       reply = await fetch(page, limit)
+      this.failed = false
+    } catch (error) {
+      if (!this.loaded) this.failed = true
+      throw error
     } finally {
       ui.hideLoading()
       stopRefresh()
@@ -62,6 +71,7 @@ export class PagedList<Row> {
         form === 'records/pages' ? data.pages : form === 'records/total' ? data.total : data.totalPage
       this.count = Number(count) || 0
       this.loaded = true
+      if (page === 1) this.stale = isStale(reply)
     } else if (this.options.onRefusal) {
       this.options.onRefusal(reply)
     } else if (reply.code !== 401 && reply.msg) {

@@ -1,4 +1,5 @@
 import cityGroups from 'virtual:city-groups'
+import cityPinyin from 'virtual:city-pinyin'
 import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
 import type { CityIndex } from '../controls/cityPicker'
@@ -26,6 +27,11 @@ const DEFAULT_CITY: CityEntry = { name: '深圳', code: '' }
 /** The built-in city data as the letter-to-entries mapping, in the order of the data. */
 export function buildCityIndex(): CityIndex<CityEntry> {
   return Object.fromEntries(cityGroups.map((group) => [group.initial, group.list]))
+}
+
+/** The pinyin of a city name of the built-in data ("苏州市" → "su zhou shi"), '' for any other. */
+export function cityPinyinOf(name: string): string {
+  return Object.hasOwn(cityPinyin, name) ? cityPinyin[name] : ''
 }
 
 function isCityIndex(value: unknown): value is CityIndex<CityEntry> {

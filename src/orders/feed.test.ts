@@ -378,4 +378,59 @@ describe('feed: opening an order', () => {
     expect(screen.intentionPromptOpen).toBe(false)
     expect(h.top?.query).toEqual({ province: '江苏省', city: '苏州市', district: '虎丘区' })
   })
+
+  /** The app launched again on the same phone: the store as the last run left it. */
+  function relaunch(h: ReturnType<typeof createHarness>, userId = '7') {
+    const { storage } = h.sim.device
+    const store = Object.fromEntries(storage.keys().map((key) => [key, storage.get(key) as string]))
+    return feedHarness({ store: { ...store, userId }, regions: [] })
+  }
+  const prompted = async (h: ReturnType<typeof createHarness>, url = '/pages/index/index') => {
+    const screen = await h.open<FeedScreen>(url)
+    await flush()
+    return screen.intentionPromptOpen
+  }
+
+  it('asks at every launch until regions are filled, not again within one launch', async () => {
+    const h = feedHarness({ regions: [] })
+    const first = await h.open<FeedScreen>('/pages/index/index')
+    await flush()
+    expect(first.intentionPromptOpen).toBe(true)
+    await first.fillIntention()
+    const asked = h.backend.calls(REGIONS).length
+    // The city screen (and a login) relaunch the feed: a new feed, the same launch.
+    await h.stack.reLaunch('/pages/index/index?cityRes=%7B%22name%22%3A%22%E8%8B%8F%E5%B7%9E%22%7D')
+    await flush()
+    expect((h.top!.screen as FeedScreen).intentionPromptOpen).toBe(false)
+    expect(h.backend.calls(REGIONS)).toHaveLength(asked)
+    const next = relaunch(h)
+    expect(await prompted(next)).toBe(true)
+    next.store.setData('hasIntention', true)
+    expect(await prompted(relaunch(next))).toBe(false)
+  })
+
+  it('waits a day after "×", for that worker only', async () => {
+    vi.setSystemTime(new Date('2026-03-01T09:00:00+08:00'))
+    const h = feedHarness({ regions: [] })
+    expect(await prompted(h)).toBe(true)
+    ;(h.top!.screen as FeedScreen).closeIntentionPrompt()
+    vi.setSystemTime(new Date('2026-03-02T08:59:00+08:00'))
+    const sameDay = relaunch(h)
+    expect(await prompted(sameDay)).toBe(false)
+    expect(sameDay.backend.calls(REGIONS)).toHaveLength(0)
+    expect(await prompted(relaunch(h, '8'))).toBe(true)
+    vi.setSystemTime(new Date('2026-03-02T09:00:00+08:00'))
+    expect(await prompted(relaunch(h))).toBe(true)
+  })
+
+  it('asks again at the next showing when the check got no reply', async () => {
+    const h = feedHarness({ regions: [] })
+    h.backend.on('GET', REGIONS, 'no-reply')
+    expect(await prompted(h)).toBe(false)
+    h.backend.on('GET', REGIONS, { code: 0, msg: '', data: [] })
+    const screen = h.top!.screen as FeedScreen
+    await screen.onShow()
+    await flush()
+    expect(screen.intentionPromptOpen).toBe(true)
+  })
 })

@@ -11,6 +11,10 @@ export const REFRESH_MS = 180_000
 export const PLACE_DELAY_MS = 100
 const DAY_MS = 86_400_000
 const NEW_WORKER_DAYS = 60
+/** Launch memory: the worker already asked for intention regions since the app started. */
+const INTENTION_ASKED = 'intentionAsked'
+/** Store key: when (and for whom) the intention prompt was last closed with "×". */
+export const INTENTION_CLOSED = 'intentionPromptClosed'
 
 export const KIND_OPTIONS: LabelledValue<number>[] = [
   { label: '全部', value: 0 },
@@ -41,6 +45,9 @@ export const withoutShi = (city: string) => city.replace(/市$/, '')
 
 /** The certification state of the gate: a number, none (no number in the record), or not yet read. */
 type Certification = number | 'none' | 'unread'
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
 
 function readCertification(value: unknown): Certification {
   const number = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10)
@@ -91,7 +98,6 @@ export class FeedScreen extends Screen {
   readonly loginPrompt = new LoginPrompt(() => this.nav)
 
   private stopRefreshTimer?: () => void
-  private intentionChecked = false
   /** The feed is the screen in front (its lists are redrawn for nobody while another one is). */
   private inFront = false
 
@@ -410,21 +416,40 @@ export class FeedScreen extends Screen {
   // ——— Intention regions ———
 
   /**
-   * Asks once per feed, after the first User record of a signed-in worker, whether the worker has
-   * named an intention region; skipped once the store says so.
+   * Asks once per launch of the app and worker, after the User record, whether the worker has named
+   * an intention region: never again once the store says so, and not for a day after the worker
+   * closed the prompt.
    */
   async checkIntention() {
-    if (this.intentionChecked || this.store.getData('hasIntention') === true) return
-    this.intentionChecked = true
-    const reply = await this.request.getT('/app/userRegion/listUserRegionByUserId')
+    const userId = this.store.getText('userId')
+    if (this.store.getData('hasIntention') === true || this.launchMemory.get(INTENTION_ASKED) === userId)
+      return
+    const closed = this.store.getData(INTENTION_CLOSED)
+    if (isRecord(closed) && closed.userId === userId && Date.now() - Number(closed.at) < DAY_MS) return
+    this.launchMemory.set(INTENTION_ASKED, userId)
+    let reply: Envelope
+    try {
+      reply = await this.request.getT('/app/userRegion/listUserRegionByUserId')
+    } catch (error) {
+      // Not asked after all: the next showing asks again.
+      this.launchMemory.set(INTENTION_ASKED, undefined)
+      throw error
+    }
     if (!isOk(reply)) return
     const has = Array.isArray(reply.data) && reply.data.length > 0
     this.store.setData('hasIntention', has)
     if (!has) this.intentionPromptOpen = true
   }
 
+  /** "×" (or a tap beside the prompt): it waits a day. */
   closeIntentionPrompt() {
     this.intentionPromptOpen = false
+    this.store.setData(INTENTION_CLOSED, { userId: this.store.getText('userId'), at: Date.now() })
+  }
+
+  /** What lasts until the app is launched again (the feed itself is made anew at each relaunch). */
+  private get launchMemory() {
+    return this.ctx.services.cache
   }
 
   fillIntention() {

@@ -20,3 +20,9 @@ declare module 'virtual:city-groups' {
   }[]
   export default groups
 }
+
+declare module 'virtual:city-pinyin' {
+  /** City name → its pinyin, syllables apart by a space ("苏州市" → "su zhou shi"). */
+  const spelled: Record<string, string>
+  export default spelled
+}

@@ -1,6 +1,8 @@
-import { findUserInfoById } from '../api/user'
+import type { Reply } from '../api/reply'
+import { findUserInfoById, type UserRecord } from '../api/user'
 import type { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
+import { NoReplyError } from '../platform/device'
 import { fetchConfigPair } from '../core/configuration'
 
 /** The code with which the wallet screens' backend asks to sign the worker out. */
@@ -20,10 +22,17 @@ const text = (value: unknown) => (value == null ? '' : String(value))
 
 /**
  * Fetches the User record for a wallet screen. Code -102 shows its `msg` and signs the worker out;
- * any refusal resolves to undefined, so the screen shows its amounts as "0".
+ * any refusal, and a request that got no reply, resolve to undefined, so the screen shows its
+ * amounts as "0": an amount read earlier is never left to feed a payment.
  */
 export async function fetchWalletUser(screen: Screen): Promise<WalletUser | undefined> {
-  const reply = await findUserInfoById(screen.request)
+  let reply: Reply<UserRecord>
+  try {
+    reply = await findUserInfoById(screen.request)
+  } catch (error) {
+    if (error instanceof NoReplyError) return undefined
+    throw error
+  }
   if (Number(reply.code) === SIGN_OUT_CODE) {
     screen.device.ui.toast(reply.msg, { icon: 'none' })
     screen.store.logout()

@@ -1,10 +1,14 @@
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
+import { isStale, retryReads } from '../core/lastReply'
 import { OneAtATime } from './account'
+import { fetchWalletSummary } from './summary'
 
 /** The wallet (`my/wallet/index`): the balance, the way to withdrawal, the ledger, and moving balance into the deposit. */
 export class WalletScreen extends Screen {
   balance: unknown = 0
+  /** The balance shown is the last one that came, because the refresh got no reply. */
+  stale = false
   /** The balance-to-deposit dialog. */
   transferOpen = false
   transferAmount = ''
@@ -15,9 +19,20 @@ export class WalletScreen extends Screen {
   }
 
   async loadSummary() {
-    const reply = await this.request.getT('/app/userMoney/getMyMoneyDetails')
-    if (isOk(reply) && reply.data && typeof reply.data === 'object')
+    const reply = await fetchWalletSummary(this)
+    if (isOk(reply) && reply.data && typeof reply.data === 'object') {
       this.balance = (reply.data as Record<string, unknown>).balance ?? 0
+      this.stale = isStale(reply)
+    }
+  }
+
+  /** "重试" on the notice that the balance is not current. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.loadSummary(),
+      () => this.stale,
+    )
   }
 
   withdraw() {

@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test'
+import { expect, makeWorker, storeSession, test } from './fixtures'
+import { openWithServiceWorker } from './serviceWorker'
+
+const screen = (page: Page, route: string) => page.locator(`.screen-frame[data-route="${route}"]`)
+const STALE = '网络异常，显示的是上次的数据'
+const back = (page: Page) =>
+  page.locator('.screen-frame:visible').getByRole('button', { name: '返回' }).click()
+
+// A worker with money and a running day shift, seen once with a network.
+test.use({ traits: { certified: true, balanceFen: 35680, shifts: ['day'] } })
+
+test.describe('with the service worker of a phone browser', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('offline after a first visit, the worker still sees who is signed in, the money and the orders', async ({
+    page,
+    context,
+    worker,
+  }) => {
+    await openWithServiceWorker(page, '/#/my/about/index')
+    await storeSession(page, worker)
+    const money = page.waitForResponse(/\/app\/userMoney\/getMyMoneyDetails/)
+    await page.goto('/#/pages/riderMy/index')
+    const my = screen(page, 'pages/riderMy/index')
+    await expect(my.getByText(worker.nickName)).toBeVisible()
+    await money
+    const balance = (await my.locator('.amount').textContent())!
+
+    // The orders and one attendance screen, seen once with a network.
+    await my.getByText('立即查看').click()
+    const orders = screen(page, 'pages/riderMy/order')
+    const row = orders.locator('.order-row', { hasText: '物流园区分拣员' })
+    await row.getByRole('button', { name: '查看详情' }).click()
+    const attendance = screen(page, 'my/order/orderDetail')
+    await expect(attendance.getByText(worker.shifts.day!.indentNumber)).toBeVisible()
+    await back(page)
+    await back(page)
+    await expect(my).toBeVisible()
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(my.getByText(STALE)).toBeVisible()
+    await expect(my.getByText(worker.nickName)).toBeVisible()
+    await expect(my.getByText('已实名')).toBeVisible()
+    await expect(my.locator('.amount')).toHaveText(balance)
+    await expect(my.getByText('点击立即登录')).toHaveCount(0)
+    await page.screenshot({ path: test.info().outputPath('my-page-offline.png') })
+    // "重试" still offline says so, and keeps what is shown.
+    await my.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(my.getByText(worker.nickName)).toBeVisible()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeHidden()
+
+    await my.getByText('立即查看').click()
+    await expect(orders.getByText(STALE)).toBeVisible()
+    await expect(row).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('my-orders-offline.png') })
+    await row.getByRole('button', { name: '查看详情' }).click()
+    await expect(attendance.getByText(STALE)).toBeVisible()
+    await expect(attendance.getByText(worker.shifts.day!.indentNumber)).toBeVisible()
+    // An operation that needs the network says so and changes nothing.
+    await attendance.getByRole('button', { name: '取消报名' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(attendance.getByRole('button', { name: '取消报名' })).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('attendance-offline.png') })
+
+    await back(page)
+    await back(page)
+    await context.setOffline(false)
+    await my.getByRole('button', { name: '重试' }).click()
+    await expect(my.getByText(STALE)).toHaveCount(0)
+    await expect(my.getByText(worker.nickName)).toBeVisible()
+  })
+})
+
+test('a refusal is not a lost network; the withdrawal never takes a kept balance; the next worker sees none', async ({
+  page,
+  worker,
+}) => {
+  await storeSession(page, worker)
+  const money = page.waitForResponse(/\/app\/userMoney\/getMyMoneyDetails/)
+  await page.goto('/#/my/wallet/index')
+  await money
+  const wallet = screen(page, 'my/wallet/index')
+  const balance = (await wallet.locator('.amount').textContent())!
+  expect(Number(balance)).toBeGreaterThan(0)
+
+  await page.route(/\/app\/(userMoney|userinfo)\//, (route) => route.abort('internetdisconnected'))
+  await page.reload()
+  await expect(wallet.getByText(STALE)).toBeVisible()
+  await expect(wallet.locator('.amount')).toHaveText(balance)
+  await page.screenshot({ path: test.info().outputPath('wallet-no-reply.png') })
+  await wallet.getByRole('button', { name: '提现' }).click()
+  const withdraw = screen(page, 'my/wallet/tixian')
+  await expect(withdraw.getByText('可提现金额')).toContainText('¥0')
+  await page.screenshot({ path: test.info().outputPath('withdraw-no-reply.png') })
+
+  await page.unroute(/\/app\/(userMoney|userinfo)\//)
+  await page.route(/\/app\/userMoney\/getMyMoneyDetails/, (route) =>
+    route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }),
+  )
+  await page.goto('/#/my/wallet/index')
+  await page.reload()
+  await expect(wallet.locator('.amount')).toHaveText('0')
+  await expect(wallet.getByText(STALE)).toHaveCount(0)
+
+  await storeSession(page, await makeWorker(page.request))
+  await page.route(/\/app\//, (route) => route.abort('internetdisconnected'))
+  await page.goto('/#/pages/riderMy/index')
+  await page.reload()
+  const my = screen(page, 'pages/riderMy/index')
+  await expect(my.getByText('我的订单')).toBeVisible()
+  await expect(my.getByText(worker.nickName)).toHaveCount(0)
+  await expect(my.getByText(STALE)).toHaveCount(0)
+  await expect(my.locator('.amount')).toHaveText('0')
+})

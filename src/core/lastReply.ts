@@ -1,0 +1,87 @@
+import { type Dialogs, NoReplyError, type StoredValue } from '../platform/device'
+import { type Envelope, isOk } from './envelope'
+import type { LocalStore } from './store'
+
+/**
+ * Store key of the last good replies: `{ userId, replies: { [read]: data } }`, of one worker at a
+ * time. Sign-out, account cancellation and a banned account remove it with the rest of the store.
+ */
+export const LAST_REPLIES_KEY = 'lastReplies'
+/** The most reads kept (an attendance screen is one read per order): the ones used longest ago go. */
+export const MOST_KEPT = 30
+
+/** What an operation says when it needed the network and got no reply. */
+export const NO_NETWORK_TOAST = '网络异常，请检查网络后重试'
+
+/** A reply given from the last good one, because no reply came: what it shows is not current. */
+export function isStale(reply: Envelope): boolean {
+  return reply.stale === true
+}
+
+interface Kept {
+  userId: string
+  replies: Record<string, unknown>
+}
+
+function readKept(store: LocalStore): Kept | undefined {
+  const kept = store.getData(LAST_REPLIES_KEY)
+  if (!kept || typeof kept !== 'object' || Array.isArray(kept)) return undefined
+  const { userId, replies } = kept as Record<string, unknown>
+  if (typeof userId !== 'string' || !replies || typeof replies !== 'object' || Array.isArray(replies))
+    return undefined
+  return { userId, replies: replies as Record<string, unknown> }
+}
+
+/**
+ * Sends a read and keeps its last good reply (code 0 with data) for the signed-in worker, as `keep`
+ * picks it from `data`. When no reply arrives, that worker's kept reply answers instead, with code 0
+ * and `stale` set; without one the NoReplyError goes on. A refusal is the caller's as ever.
+ *
+ * Kept per `userId`: another worker's first good reply replaces what the last one left, and a kept
+ * reply is never given to anyone but the worker it was kept for.
+ */
+export async function withLastReply(
+  store: LocalStore,
+  read: string,
+  send: () => Promise<Envelope>,
+  keep: (data: Record<string, unknown>) => unknown = (data) => data,
+): Promise<Envelope> {
+  const token = store.getText('token')
+  let reply: Envelope
+  try {
+    reply = await send()
+  } catch (error) {
+    const userId = store.getText('userId')
+    const kept = readKept(store)
+    const mine = store.isSignedIn() && userId !== '' && kept?.userId === userId
+    if (!(error instanceof NoReplyError) || !mine || !Object.hasOwn(kept.replies, read)) throw error
+    return { code: 0, msg: '', data: kept.replies[read], stale: true }
+  }
+  const userId = store.getText('userId')
+  // Kept only for the session that asked (not after a sign-out or a 401 while the reply travelled).
+  const sameSession = token !== '' && token === store.getText('token')
+  if (isOk(reply) && reply.data && typeof reply.data === 'object' && userId && sameSession) {
+    const kept = readKept(store)
+    const replies = Object.entries(kept?.userId === userId ? kept.replies : {}).filter(
+      ([name]) => name !== read,
+    )
+    replies.push([read, keep(reply.data as Record<string, unknown>)])
+    const latest = Object.fromEntries(replies.slice(-MOST_KEPT))
+    store.setData(LAST_REPLIES_KEY, { userId, replies: latest } as StoredValue)
+  }
+  return reply
+}
+
+/**
+ * "重试" on a screen that shows kept replies: its reads again under the loading indicator; a retry
+ * that still gets no reply says so, rather than seeming to do nothing.
+ */
+export async function retryReads(ui: Dialogs, reload: () => Promise<unknown>, stale: () => boolean) {
+  ui.loading('加载中...')
+  try {
+    await reload()
+  } finally {
+    ui.hideLoading()
+  }
+  if (stale()) ui.toast(NO_NETWORK_TOAST, { icon: 'none' })
+}

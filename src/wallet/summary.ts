@@ -1,0 +1,17 @@
+import type { Screen } from '../app/screen'
+import type { Envelope } from '../core/envelope'
+import { withLastReply } from '../core/lastReply'
+
+/**
+ * The Wallet summary (`balance`, `cashingMoney`) for the My page and the wallet screen. Without a
+ * network its last good reply answers, marked stale: it is shown, and never feeds a money operation
+ * (the withdrawal and deposit screens read the User record themselves).
+ */
+export function fetchWalletSummary(screen: Screen): Promise<Envelope> {
+  return withLastReply(
+    screen.store,
+    'walletSummary',
+    () => screen.request.getT('/app/userMoney/getMyMoneyDetails'),
+    ({ balance, cashingMoney }) => ({ balance, cashingMoney }),
+  )
+}
