@@ -58,6 +58,11 @@ export default tseslint.config(
       why: 'screens reach the browser only through the device (this.device)',
     },
     {
+      files: ['src/api/**', 'src/contract/**'],
+      forbidden: ['app', ...DOMAINS, 'controls', 'platform'],
+      why: 'the API layer and the wire contract serve every screen: they know no screen, control or device',
+    },
+    {
       files: ['src/controls/**'],
       forbidden: DOMAINS,
       why: 'a shared control knows no domain: a control for one domain lives in its folder',

@@ -1,9 +1,7 @@
+import type { Envelope } from '../src/contract/envelope'
+
 /** The body of every `/app/*` reply. The HTTP status is 200; the outcome is `code`. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope } from '../src/contract/envelope'
 
 export const Code = {
   ok: 0,

@@ -2,6 +2,7 @@
  * Work orders as the dev backend reads them: the row, the Job order record every order endpoint
  * sends (the same field names everywhere), and the Company record beside it.
  */
+import type { CompanyRecord as CompanyWire, JobOrder } from '../src/contract/order'
 import type { Db } from './db'
 import { chinaDate, fenToYuan, formatDateTime } from './format'
 
@@ -67,7 +68,7 @@ export function toCompanyRecord(row: CompanyRow) {
     registerMoney: row.register_money,
     taxNum: row.tax_num,
     enterpriseAddress: row.enterprise_address,
-  }
+  } satisfies CompanyWire
 }
 
 export type CompanyRecord = ReturnType<typeof toCompanyRecord>
@@ -115,7 +116,7 @@ export function toOrderRecord(row: IndentRow, extras: OrderExtras = {}) {
     ...(extras.orderState === undefined ? {} : { orderState: extras.orderState }),
     ...(extras.company ? { userEntity: extras.company } : {}),
     address: { userName: row.contact_name, userPhone: row.contact_phone },
-  }
+  } satisfies JobOrder
 }
 
 export type OrderRecord = ReturnType<typeof toOrderRecord>

@@ -1,3 +1,4 @@
+import type { UserRecord as UserWire } from '../src/contract/user'
 import type { Db } from './db'
 import { fenToYuan, formatDateTime } from './format'
 
@@ -72,7 +73,7 @@ export function toUserRecord(row: UserRow) {
     riderOpenId: row.rider_open_id,
     cashDeposit: fenToYuan(row.cash_deposit_fen),
     createTime: formatDateTime(row.created_at),
-  }
+  } satisfies UserWire
 }
 
 export type UserRecord = ReturnType<typeof toUserRecord>

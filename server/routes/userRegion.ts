@@ -1,21 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser, requireUser } from '../auth'
+import type { IntentionRegion, UserRegion } from '../../src/contract/regions'
 import { Code, fail, ok } from '../envelope'
 
 /** A worker keeps at most this many intention regions. */
 export const MAX_USER_REGIONS = 3
 
-export interface UserRegion {
-  provinceCode: string
-  provinceName: string
-  cityCode: string
-  cityName: string
-  areaCode: string
-  areaName: string
-  subdistrictCode: string
-  subdistrictName: string
-  level: 3 | 4
-}
+export type { UserRegion } from '../../src/contract/regions'
 
 interface UserRegionRow {
   id: number
@@ -49,7 +40,7 @@ const regionSchema = {
   required: ['provinceCode', 'provinceName', 'cityCode', 'cityName', 'areaCode', 'areaName', 'level'],
 }
 
-function toReply(row: UserRegionRow) {
+function toReply(row: UserRegionRow): IntentionRegion {
   return {
     id: row.id,
     provinceCode: row.province_code,

@@ -21,8 +21,8 @@ export class LoginScreen extends CodeLoginScreen {
     this.store.setData('phone', session.phone)
     this.store.setData('avatar', session.avatar || DEFAULT_AVATAR)
     // Both report their own failures; the new session must not wait for them.
-    this.app.getConfiguration().catch(() => undefined)
-    this.app.pushInit().catch(() => undefined)
+    this.background(this.app.getConfiguration())
+    this.background(this.app.pushInit())
     await this.nav.reLaunch('/' + ENTRY_PAGE)
   }
 }

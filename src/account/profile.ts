@@ -1,4 +1,5 @@
 import { Screen } from '../app/screen'
+import { findUserInfoById, updateUser } from '../api/user'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'
 import { DEFAULT_HEAD_PICTURE } from './myPage'
@@ -10,34 +11,27 @@ export class ProfileScreen extends Screen {
   occupation: unknown = ''
   age: unknown = 0
   readonly score = 0
-  /** A pick, upload or save is running: a second tap does nothing. */
-  busy = false
   private saved = false
 
   override async onLoad() {
-    this.device.ui.loading('加载中...')
-    try {
-      const reply = await this.request.getT('/app/userinfo/findUserInfoById')
-      if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-      const user = reply.data as Record<string, unknown>
-      this.store.setData('avatar', (user.avatar as string) ?? '')
-      this.store.setData('userId', user.userId == null ? '' : String(user.userId))
-      this.store.setData('userName', (user.userName as string) ?? '')
-      this.store.setData('age', (user.age as number) ?? null)
-      this.age = user.age || 0
-      this.occupation = user.occupation
-      this.picture = typeof user.avatar === 'string' ? user.avatar : null
-      this.name = user.nickName == null ? '' : String(user.nickName)
-    } finally {
-      this.device.ui.hideLoading()
-    }
+    const reply = await this.withLoading('加载中...', () => findUserInfoById(this.request))
+    const user = isOk(reply) ? reply.data : null
+    if (!user) return
+    this.store.setData('avatar', user.avatar ?? '')
+    this.store.setData('userId', user.userId == null ? '' : String(user.userId))
+    this.store.setData('userName', user.userName ?? '')
+    this.store.setData('age', user.age ?? null)
+    this.age = user.age || 0
+    this.occupation = user.occupation
+    this.picture = typeof user.avatar === 'string' ? user.avatar : null
+    this.name = user.nickName == null ? '' : String(user.nickName)
   }
 
   setName(text: string): void {
     this.name = text
   }
 
-  /** "查看头像" or "从相册选择图片"; only with a session. */
+  /** "查看头像" or "从相册选择图片"; only with a session. A pick, upload or save runs one at a time. */
   async pictureMenu(): Promise<void> {
     if (!this.store.isSignedIn() || this.busy) return
     const choice = await this.device.ui.actionSheet(['查看头像', '从相册选择图片'])
@@ -46,16 +40,13 @@ export class ProfileScreen extends Screen {
       return
     }
     if (choice !== 1) return
-    this.busy = true
-    try {
+    await this.exclusively(async () => {
       const [file] = await this.device.images.choose({ count: 1, sourceType: ['album'] })
       if (!file) return
       // The new picture is only shown here; it reaches the backend with the next save.
       const address = await uploadFile(this.ctx.services, '/app/upload', file)
       if (address) this.picture = address
-    } finally {
-      this.busy = false
-    }
+    })
   }
 
   async save(): Promise<void> {
@@ -64,11 +55,10 @@ export class ProfileScreen extends Screen {
       this.device.ui.toast('用户名不能为空', { icon: 'none' })
       return
     }
-    this.busy = true
-    try {
+    await this.exclusively(async () => {
       if (!(await this.device.ui.modal({ title: '温馨提示', content: '确定保存信息', showCancel: true })))
         return
-      const reply = await this.request.postJson('/app/user/updateUser', {
+      const reply = await updateUser(this.request, {
         nickName: this.name,
         avatar: this.picture,
         occupation: this.occupation,
@@ -81,8 +71,6 @@ export class ProfileScreen extends Screen {
       this.saved = true
       this.device.ui.toast('保存成功', { icon: 'none' })
       this.after(1000, () => void this.nav.navigateBack())
-    } finally {
-      this.busy = false
-    }
+    })
   }
 }

@@ -1,5 +1,6 @@
 import { Screen } from '../app/screen'
 import { SliderCaptcha } from '../controls/sliderCaptcha'
+import { checkCaptcha, getCaptcha, registerCode, sendMsgNew } from '../api/account'
 import { BAD_REPLY_MSG, isOk, type Envelope } from '../core/envelope'
 import { encodeParams } from '../core/request'
 
@@ -62,8 +63,8 @@ export abstract class SmsCodeScreen extends Screen implements CodeFields {
   sending = false
   readonly countdown = new Countdown()
   readonly captcha = new SliderCaptcha({
-    fetchPuzzle: () => this.request.get('/app/captcha/get'),
-    checkSlide: (slide) => this.request.postF('/app/captcha/check', slide),
+    fetchPuzzle: () => getCaptcha(this.request),
+    checkSlide: (slide) => checkCaptcha(this.request, slide),
   })
   /** `state` of the send: reset codes go only to registered numbers. */
   protected readonly codeState: 'login' | 'forget' = 'login'
@@ -89,7 +90,7 @@ export abstract class SmsCodeScreen extends Screen implements CodeFields {
     if (this.phone.length !== 11) return this.toast('请输入正确的手机号')
     this.captchaVisible = true
     // The control says itself when the picture cannot be had.
-    this.after(100, () => void this.captcha.load().catch(() => undefined))
+    this.after(100, () => this.background(this.captcha.load()))
   }
 
   closeCaptcha(): void {
@@ -107,18 +108,18 @@ export abstract class SmsCodeScreen extends Screen implements CodeFields {
   async sendCode(captchaVerification: string): Promise<void> {
     if (this.sending) return
     this.sending = true
-    this.device.ui.loading('正在发送验证码...')
     let reply: Envelope
     try {
-      reply = await this.request.getT('/app/Login/sendMsgNew', {
-        phone: this.phone,
-        userType: 2,
-        state: this.codeState,
-        captchaVerification,
-      })
+      reply = await this.withLoading('正在发送验证码...', () =>
+        sendMsgNew(this.request, {
+          phone: this.phone,
+          userType: 2,
+          state: this.codeState,
+          captchaVerification,
+        }),
+      )
     } finally {
       this.sending = false
-      this.device.ui.hideLoading()
     }
     if (isOk(reply)) {
       this.codeSent(reply.data)
@@ -191,7 +192,7 @@ export abstract class CodeLoginScreen extends SmsCodeScreen {
         openId: this.store.getText('openid'),
         inviterCode: this.storedInviterCode() || this.invitation.trim(),
       })
-      const reply = await this.request.postJson(`/app/Login/registerCode?${query}`)
+      const reply = await registerCode(this.request, query)
       const session = isOk(reply) ? readSession(reply) : undefined
       if (session) return await this.succeeded(session)
       this.inProgress = false

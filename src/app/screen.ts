@@ -2,7 +2,13 @@ import type { ConfigLookup } from '../core/config'
 import type { RequestService } from '../core/request'
 import type { AppOperations, AppServices, Navigation, Query } from '../core/services'
 import type { LocalStore } from '../core/store'
-import type { AppEventHandler, Device, Position, ShareAnswer } from '../platform/device'
+import {
+  NoReplyError,
+  type AppEventHandler,
+  type Device,
+  type Position,
+  type ShareAnswer,
+} from '../platform/device'
 
 export type { AppOperations, AppServices, Navigation, Query } from '../core/services'
 
@@ -40,6 +46,9 @@ export interface ScreenContext {
  * object, and the view would not follow their changes.
  */
 export class Screen {
+  /** An `exclusive` operation is running; views disable the button that started it. */
+  busy = false
+
   constructor(protected readonly ctx: ScreenContext) {}
 
   get route(): string {
@@ -82,6 +91,40 @@ export class Screen {
       title: this.store.getText('tuiguang'),
       path: '/pages/index/index',
       imageUrl: this.store.getText('tuiguangImg'),
+    }
+  }
+
+  /**
+   * Starts work nobody waits for (a load from a hook, a timer, a listener). A request that gets no
+   * reply ends it quietly and the screen keeps its state; any other error is reported.
+   */
+  background(work: Promise<unknown>): void {
+    void work.catch((error: unknown) => {
+      if (!(error instanceof NoReplyError)) console.error(error)
+    })
+  }
+
+  /**
+   * Runs a tap's work one at a time: while one runs, a second tap does nothing. Only for taps that
+   * must not run twice (a submit, a payment) — loads never wait for each other.
+   */
+  async exclusively(work: () => Promise<unknown>): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await work()
+    } finally {
+      this.busy = false
+    }
+  }
+
+  /** Shows the loading indicator while the work runs, and hides it however the work ends. */
+  async withLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+    this.device.ui.loading(text)
+    try {
+      return await work()
+    } finally {
+      this.device.ui.hideLoading()
     }
   }
 

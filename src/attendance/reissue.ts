@@ -1,21 +1,9 @@
 import { dateText } from '../controls/dates'
 import type { PickerOption } from '../controls/wPicker'
+import type { ReissueRequest } from '../api/attendance'
 import { codeOf } from '../orders/helpers'
 
-/** One application for a supplementary sign-in, as the backend sends it. */
-export interface ReissueRequest {
-  id: number | string
-  signId: number | string
-  indentId: number | string
-  /** 1 sign-in, 2 sign-out. */
-  reissueType: number
-  reissueReason: string
-  reissueDate: string
-  reissueTime: string
-  /** 0 pending, 1 approved, 2 rejected. */
-  approveStatus: number
-  approveRemark?: string
-}
+export type { ReissueRequest } from '../api/attendance'
 
 export const REISSUE_TYPES: PickerOption[] = [
   { value: 1, label: '签到' },

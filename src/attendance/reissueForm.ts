@@ -1,3 +1,4 @@
+import { addReissue, reissueInfo } from '../api/attendance'
 import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { TimePicker } from '../controls/timePicker'
@@ -39,7 +40,12 @@ export class ReissueFormScreen extends Screen {
   /** The application shown in read-only mode. */
   details: ReissueRequest | null = null
   errors: Partial<Record<RuledField, string>> = {}
-  submitting = false
+  private sent = false
+
+  /** Sending, or sent: a sent application is not sent again while the screen is being replaced. */
+  get submitting(): boolean {
+    return this.busy || this.sent
+  }
 
   override onLoad(query: Query) {
     this.typePicker.onChange = (option) => this.chooseType(option.value)
@@ -80,9 +86,8 @@ export class ReissueFormScreen extends Screen {
   }
 
   private async loadDetails(id: string) {
-    const reply = await this.request.getT(`/app/userSignReissue/info/${encodeURIComponent(id)}`)
-    if (isOk(reply) && reply.data && typeof reply.data === 'object')
-      this.details = reply.data as ReissueRequest
+    const reply = await reissueInfo(this.request, id)
+    if (isOk(reply) && reply.data) this.details = reply.data
   }
 
   get typeLabel(): string {
@@ -134,23 +139,16 @@ export class ReissueFormScreen extends Screen {
   async submit() {
     const failed = RULES.filter((rule) => !this.check(rule.field))
     if (failed.length || this.submitting) return
-    this.submitting = true
-    this.device.ui.loading('提交中...')
-    let sent = false
-    try {
-      const reply = await this.request.postJson('/app/userSignReissue/add', { ...this.form })
-      this.device.ui.hideLoading()
+    await this.exclusively(async () => {
+      const reply = await this.withLoading('提交中...', () => addReissue(this.request, { ...this.form }))
       if (isOk(reply)) {
-        sent = true
+        this.sent = true
         this.device.ui.toast('提交成功~', { icon: 'none' })
         this.after(500, () => void this.nav.redirectTo('/my/appeal/index'))
       } else {
         this.device.ui.toast(reply.msg, { icon: 'none' })
       }
-    } finally {
-      // A sent application is not sent again while the screen is being replaced.
-      if (!sent) this.submitting = false
-    }
+    })
   }
 
   openOrder() {

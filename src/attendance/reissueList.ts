@@ -1,3 +1,4 @@
+import { deleteReissue, reissuePage } from '../api/attendance'
 import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { isOk } from '../core/envelope'
@@ -10,11 +11,14 @@ export const REISSUE_TABS = ['全部', '待审核', '已通过', '已拒绝'] as
 export class ReissueListScreen extends Screen {
   current = 0
   signId = ''
-  withdrawing = false
+  /** A withdrawal is being asked or sent: the buttons wait. */
+  get withdrawing(): boolean {
+    return this.busy
+  }
 
   readonly applications = new PagedList<ReissueRequest>({
     fetch: (page, limit) =>
-      this.request.getT('/app/userSignReissue/selectPage', {
+      reissuePage(this.request, {
         page,
         limit,
         signId: this.signId,
@@ -53,24 +57,20 @@ export class ReissueListScreen extends Screen {
   }
 
   async withdraw(application: ReissueRequest) {
-    if (this.withdrawing) return
-    this.withdrawing = true
-    try {
+    await this.exclusively(async () => {
       const confirmed = await this.device.ui.modal({
         title: '温馨提示',
         content: '请问是否确认要取消该补签申请？',
         showCancel: true,
       })
       if (!confirmed) return
-      const reply = await this.request.postT('/app/userSignReissue/deleteById', { id: application.id })
+      const reply = await deleteReissue(this.request, application.id)
       if (isOk(reply)) {
         this.device.ui.toast('取消成功', { icon: 'none' })
         await this.applications.reload()
       } else {
         this.device.ui.toast(reply.msg, { icon: 'none' })
       }
-    } finally {
-      this.withdrawing = false
-    }
+    })
   }
 }

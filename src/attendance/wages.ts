@@ -1,3 +1,4 @@
+import { userSignPage } from '../api/attendance'
 import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { PagedList, recordRow } from '../core/paged'
@@ -52,7 +53,7 @@ export class WagesScreen extends Screen {
   readonly days = new PagedList<SignDay>({
     fetch: (page, limit) => {
       this.device.ui.loading('加载中...')
-      return this.request.getT('/app/userSign/getUserSignByIndent', {
+      return userSignPage(this.request, {
         page,
         limit,
         indentId: this.indentId,

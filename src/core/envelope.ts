@@ -1,13 +1,6 @@
-/** Every reply body of the backend: a numeric `code` (0 = success), a text for the user, a payload. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  /** The login replies carry the session here, beside `code`. */
-  token?: string
-  user?: unknown
-  [extra: string]: unknown
-}
+import type { Envelope } from '../contract/envelope'
+
+export type { Envelope } from '../contract/envelope'
 
 /** The code given to a reply that is not an envelope (an HTML error page, an empty body). */
 export const BAD_REPLY_CODE = -1

@@ -1,3 +1,4 @@
+import { findNewIndent } from '../api/orders'
 import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
@@ -21,15 +22,15 @@ export class CompanyScreen extends Screen {
     this.certificates = Array.isArray(stored) ? (stored as unknown as LabelledValue[]) : []
     this.company = { ...parseCompany(query.company), userId: query.userId ?? '' }
     try {
-      const reply = await this.request.getT('/app/indent/findNewIndent', {
+      const reply = await findNewIndent(this.request, {
         page: 1,
         limit: COMPANY_ORDER_LIMIT,
         userId: this.company.userId,
       })
-      const data = reply.data as { records?: unknown; total?: unknown } | null
-      if (isOk(reply) && data && typeof data === 'object') {
+      const data = isOk(reply) ? reply.data : null
+      if (data) {
         this.total = Number(data.total) || 0
-        this.orders = Array.isArray(data.records) ? (data.records as JobOrder[]) : []
+        this.orders = data.records ?? []
       }
     } finally {
       this.loaded = true

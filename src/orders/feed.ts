@@ -4,7 +4,6 @@ import { type Query, Screen } from '../app/screen'
 import { BAD_REPLY_CODE, type Envelope, isOk } from '../core/envelope'
 import { PagedList } from '../core/paged'
 import { LoginPrompt } from '../controls/loginPrompt'
-import { NoReplyError } from '../platform/device'
 import defaultAvatar from './assets/default-avatar.svg'
 import { ALL_DISTRICTS, isMarkedFull, type JobOrder, type LabelledValue } from './helpers'
 
@@ -459,13 +458,6 @@ export class FeedScreen extends Screen {
     return this.nav.navigateTo(
       routeUrl('/subpage/intention/index', { province: this.province, city: withShi(this.city), district }),
     )
-  }
-
-  /** Work started from a timer, a listener or a hook that does not wait: a missing reply ends it quietly. */
-  private background(work: Promise<unknown>) {
-    work.catch((error) => {
-      if (!(error instanceof NoReplyError)) console.error(error)
-    })
   }
 }
 

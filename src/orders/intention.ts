@@ -1,23 +1,11 @@
 import { Screen, type Query } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { placeParts } from '../core/placeNames'
-import type { Params } from '../core/request'
+import { batchAddUserRegions, deleteUserRegion, dictRegionList, listUserRegionByUserId } from '../api/regions'
+import type { IntentionRegion } from '../contract/regions'
 import { regionTree, regionValues, type RegionOption } from './intentionRegions'
 
-/** An intention region as the backend keeps it; `id` only in replies. */
-export interface IntentionRegion {
-  id?: number | string
-  provinceCode: string
-  provinceName: string
-  cityCode: string
-  cityName: string
-  areaCode: string
-  areaName: string
-  subdistrictCode: string
-  subdistrictName: string
-  /** 3 a whole district, 4 one street of it. */
-  level: number
-}
+export type { IntentionRegion } from '../contract/regions'
 
 export interface StreetTag {
   code: string
@@ -92,9 +80,9 @@ export class IntentionScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const reply = await this.request.getT('/app/userRegion/listUserRegionByUserId')
+    const reply = await listUserRegionByUserId(this.request)
     if (!isOk(reply)) return
-    this.regions = Array.isArray(reply.data) ? reply.data.map(readRegion) : []
+    this.regions = reply.data ? reply.data.map(readRegion) : []
     this.loaded = true
     this.store.setData('hasIntention', this.regions.length > 0)
   }
@@ -138,9 +126,9 @@ export class IntentionScreen extends Screen {
       level: 3,
     }
     this.streets = []
-    const reply = await this.request.getT('/app/dictRegion/selectList', { parentCode: district.value })
+    const reply = await dictRegionList(this.request, district.value)
     // A reply for a district picked before the current one is stale.
-    if (!isOk(reply) || this.picked?.areaCode !== district.value || !Array.isArray(reply.data)) return
+    if (!isOk(reply) || this.picked?.areaCode !== district.value || !reply.data) return
     this.streets = reply.data.map((raw) => {
       const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
       return { code: text(row.code), name: text(row.name), selected: false }
@@ -175,7 +163,7 @@ export class IntentionScreen extends Screen {
     }
     this.adding = true
     try {
-      const reply = await this.request.postJson('/app/userRegion/batchAdd', additions as unknown as Params)
+      const reply = await batchAddUserRegions(this.request, additions)
       if (!isOk(reply)) return
       await this.load()
       this.streets = []
@@ -198,7 +186,7 @@ export class IntentionScreen extends Screen {
         confirmText: '确认',
       })
       if (!confirmed) return
-      const reply = await this.request.postT('/app/userRegion/deleteById', { id: region.id })
+      const reply = await deleteUserRegion(this.request, region.id)
       if (!isOk(reply)) {
         if (reply.code !== 401) this.device.ui.toast(reply.msg, { icon: 'none' })
         return

@@ -1,5 +1,7 @@
+import { getExtensionData } from '../api/promotion'
+import { findUserInfoById, queryInviterCount, type UserRecord } from '../api/user'
 import { isOk } from '../core/envelope'
-import type { Params, RequestService } from '../core/request'
+import type { RequestService } from '../core/request'
 import type { Device } from '../platform/device'
 
 /** A reply field as text: '' for a missing, null or non-scalar value. */
@@ -19,14 +21,17 @@ export function rowOf(raw: unknown): Record<string, unknown> {
 }
 
 /** The signed-in worker's User record, or undefined when refused. */
-export async function fetchUserRecord(request: RequestService): Promise<Record<string, unknown> | undefined> {
-  const reply = await request.getT('/app/userinfo/findUserInfoById')
-  return isOk(reply) ? asRecord(reply.data) : undefined
+export async function fetchUserRecord(request: RequestService): Promise<UserRecord | undefined> {
+  const reply = await findUserInfoById(request)
+  return (isOk(reply) && reply.data) || undefined
 }
 
 /** How many workers the signed-in worker invited, as text; '' when refused. */
-export async function fetchInviterCount(request: RequestService, params?: Params): Promise<string> {
-  const reply = await request.getT('/app/user/queryInviterCount', params)
+export async function fetchInviterCount(
+  request: RequestService,
+  params?: { userType?: number },
+): Promise<string> {
+  const reply = await queryInviterCount(request, params)
   return isOk(reply) ? text(reply.data) : ''
 }
 
@@ -43,8 +48,8 @@ export function emptyFigures(): ExtensionFigures {
 
 /** The promotion figures, or undefined when refused. */
 export async function fetchExtensionFigures(request: RequestService): Promise<ExtensionFigures | undefined> {
-  const reply = await request.getT('/app/invite/getExtensionData')
-  const data = isOk(reply) ? asRecord(reply.data) : undefined
+  const reply = await getExtensionData(request)
+  const data = isOk(reply) ? reply.data : null
   if (!data) return undefined
   return {
     extensionProfit: text(data.extensionProfit),

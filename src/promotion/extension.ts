@@ -1,3 +1,4 @@
+import { insertApply, selectApplInfo, updateApply } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { text } from './common'
@@ -27,15 +28,17 @@ export class ExtensionScreen extends Screen {
   applyId = ''
   status = ''
   auditContent = ''
-  submitting = false
+  /** The form is being sent (the button shows it loading). */
+  get submitting(): boolean {
+    return this.busy
+  }
   /** Sent successfully; the screen goes back a moment later. */
   submitted = false
 
   override async onLoad() {
-    const reply = await this.request.getT('/app/apply/selectApplInfo?classify=1')
-    const data = isOk(reply) ? reply.data : undefined
-    if (!data || typeof data !== 'object' || Array.isArray(data)) return
-    const application = data as Record<string, unknown>
+    const reply = await selectApplInfo(this.request)
+    const application = isOk(reply) ? reply.data : null
+    if (!application) return
     this.applyName = text(application.applyName)
     this.applyPhone = text(application.applyPhone)
     this.applyAge = text(application.applyAge)
@@ -87,11 +90,10 @@ export class ExtensionScreen extends Screen {
       applyContent: this.applyContent,
       classify: 1,
     }
-    this.submitting = true
-    try {
+    await this.exclusively(async () => {
       const reply = this.applyId
-        ? await this.request.postJson('/app/apply/updateApply', { ...body, applyId: this.applyId })
-        : await this.request.postJson('/app/apply/insertApply', body)
+        ? await updateApply(this.request, { ...body, applyId: this.applyId })
+        : await insertApply(this.request, body)
       if (isOk(reply)) {
         this.submitted = true
         this.device.ui.toast('提交成功！', { icon: 'none' })
@@ -99,8 +101,6 @@ export class ExtensionScreen extends Screen {
       } else if (reply.msg) {
         this.device.ui.toast(reply.msg, { icon: 'none' })
       }
-    } finally {
-      this.submitting = false
-    }
+    })
   }
 }

@@ -1,3 +1,4 @@
+import { selectInviteAndPoster } from '../api/promotion'
 import { routeUrl } from '../core/routes'
 import { Screen } from '../app/screen'
 import { fetchConfigItem } from '../core/configuration'
@@ -70,9 +71,9 @@ export class InvitationScreen extends Screen {
     const userId = this.store.getText('userId')
     try {
       if (userId) {
-        const reply = await this.request.getT('/app/invite/selectInviteAndPoster', { userId })
-        const data = isOk(reply) ? reply.data : undefined
-        if (data && typeof data === 'object') url = text((data as Record<string, unknown>).url)
+        const reply = await selectInviteAndPoster(this.request, userId)
+        const data = isOk(reply) ? reply.data : null
+        if (data) url = text(data.url)
       }
     } finally {
       // Without an operator's picture (or an answer) the poster still has one.

@@ -1,3 +1,4 @@
+import { getCooperationInfo, getProfitList } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { PagedList } from '../core/paged'
@@ -28,7 +29,7 @@ export class PartnerScreen extends Screen {
   head: { avatar: string; nickName: string; userName: string } | null = null
   figures: PartnerFigures = { balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' }
   readonly income = new PagedList<PartnerIncome>({
-    fetch: (page, limit) => this.request.getT('/app/userMoney/getProfitList', { page, limit }),
+    fetch: (page, limit) => getProfitList(this.request, { page, limit }),
     limit: 10,
     form: 'records/pages',
     noMoreText: '没有更多啦',
@@ -69,10 +70,9 @@ export class PartnerScreen extends Screen {
   }
 
   private async loadFigures() {
-    const reply = await this.request.getT('/app/userMoney/getCooperationInfo')
-    const data = isOk(reply) ? reply.data : undefined
-    if (!data || typeof data !== 'object') return
-    const figures = data as Record<string, unknown>
+    const reply = await getCooperationInfo(this.request)
+    const figures = isOk(reply) ? reply.data : null
+    if (!figures) return
     this.figures = {
       balance: text(figures.balance) || '0',
       mercenaryMoney: text(figures.mercenaryMoney) || '0',

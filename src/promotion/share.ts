@@ -1,3 +1,4 @@
+import { getEmpsMiniAppQRCode } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { fetchInviterCount, fetchUserRecord, text } from './common'
 import { defaultAvatar } from './images'
@@ -70,7 +71,7 @@ export class ShareScreen extends Screen {
     }
     let bytes: Uint8Array
     try {
-      bytes = await this.request.getQr('/app/qrcode/getEmpsMiniAppQRCode', {
+      bytes = await getEmpsMiniAppQRCode(this.request, {
         path: 'pages/index/index',
         scene: this.invitationCode,
         hyaline: false,

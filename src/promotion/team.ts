@@ -1,3 +1,4 @@
+import { promotionPage } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { PagedList } from '../core/paged'
 import {
@@ -32,11 +33,15 @@ export function percentOf(share: number): string {
 }
 
 /** One page list of the my-team and earnings screens: 10 rows, counted against `total`. */
-export function promotionList<Row>(screen: Screen, path: string, readRow: (raw: unknown) => Row) {
+export function promotionList<Row>(
+  screen: Screen,
+  path: '/app/invite/getExtensionList' | '/app/invite/getProfitList',
+  readRow: (raw: unknown) => Row,
+) {
   return new PagedList<Row>({
     fetch: (page, limit) => {
       screen.device.ui.loading('加载中...')
-      return screen.request.getT(path, { page, limit, type: 1 })
+      return promotionPage(screen.request, path, { page, limit, type: 1 })
     },
     limit: 10,
     form: 'records/total',
@@ -80,7 +85,7 @@ export class TeamScreen extends Screen {
     if (!record) return
     this.divideScale = Number(record.divideScale) || 0
     this.divideTwoScale = Number(record.divideTwoScale) || 0
-    for (const key of ['avatar', 'invitationCode', 'zhiFuBao', 'zhiFuBaoName'])
+    for (const key of ['avatar', 'invitationCode', 'zhiFuBao', 'zhiFuBaoName'] as const)
       this.store.setData(key, text(record[key]))
   }
 

@@ -1,13 +1,16 @@
 import { Screen } from '../app/screen'
+import { documentText } from '../api/user'
 import { isOk } from '../core/envelope'
 import type { RequestService } from '../core/request'
 import { fetchConfigItem } from '../core/configuration'
 
 /** Reads a document's rich text: `data.value` of a reply with code 0, '' otherwise. */
-export async function fetchDocumentValue(request: RequestService, path: string): Promise<string> {
-  const reply = await request.getT(path)
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return ''
-  const value = (reply.data as Record<string, unknown>).value
+export async function fetchDocumentValue(
+  request: RequestService,
+  path: '/app/userinfo/userAgreement' | '/app/userinfo/privacyPolicy',
+): Promise<string> {
+  const reply = await documentText(request, path)
+  const value = isOk(reply) ? reply.data?.value : undefined
   return value == null ? '' : String(value)
 }
 

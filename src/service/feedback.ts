@@ -1,4 +1,5 @@
 import { Screen } from '../app/screen'
+import { userFeedback } from '../api/user'
 import { isOk } from '../core/envelope'
 
 export const CANNED_FEEDBACK = ['界面显示错乱', '启动缓慢', 'UI效果需要提高', '偶发性崩溃']
@@ -7,7 +8,12 @@ export const CANNED_FEEDBACK = ['界面显示错乱', '启动缓慢', 'UI效果�
 export class FeedbackScreen extends Screen {
   text = ''
   stars = 0
-  sending = false
+  private sent = false
+
+  /** Sending, or sent: once sent it stays so until the screen has gone back, so a second tap cannot send it again. */
+  get sending(): boolean {
+    return this.busy || this.sent
+  }
 
   setText(text: string): void {
     this.text = text
@@ -29,27 +35,22 @@ export class FeedbackScreen extends Screen {
       this.device.ui.toast('请输入反馈内容', { icon: 'none' })
       return
     }
-    this.sending = true
-    let sent = false
-    this.device.ui.loading('加载中...')
-    try {
-      const reply = await this.request.postJson('/app/userinfo/userFeedback', {
-        feedbackScore: this.stars,
-        userEmail: '',
-        feedbackMessage: this.text,
-        feedType: 2,
-      })
-      this.device.ui.hideLoading()
+    await this.exclusively(async () => {
+      const reply = await this.withLoading('加载中...', () =>
+        userFeedback(this.request, {
+          feedbackScore: this.stars,
+          userEmail: '',
+          feedbackMessage: this.text,
+          feedType: 2,
+        }),
+      )
       if (!isOk(reply)) {
         await this.device.ui.modal({ title: '反馈失败', content: reply.msg, showCancel: false })
         return
       }
-      sent = true
+      this.sent = true
       this.device.ui.toast('反馈成功', { icon: 'success' })
       this.after(1000, () => void this.nav.navigateBack())
-    } finally {
-      // Once sent it stays busy until the screen has gone back, so a second tap cannot send it again.
-      if (!sent) this.sending = false
-    }
+    })
   }
 }

@@ -1,3 +1,4 @@
+import { selectMessageByUserId } from '../api/service'
 import { PagedList } from '../core/paged'
 import { Screen } from '../app/screen'
 
@@ -24,8 +25,7 @@ export class MessagesScreen extends Screen {
   readonly lists = MESSAGE_TABS.map(
     ({ state }) =>
       new PagedList<Message>({
-        fetch: (page, limit) =>
-          this.request.getT('/app/message/selectMessageByUserId', { page, limit, state, userType: 2 }),
+        fetch: (page, limit) => selectMessageByUserId(this.request, { page, limit, state, userType: 2 }),
         limit: 10,
         form: 'list/totalPage',
         noMoreText: '没有更多了',
@@ -53,8 +53,7 @@ export class MessagesScreen extends Screen {
   }
 
   override onLoad() {
-    this.device.ui.loading('加载中...')
-    return this.load()
+    return this.withLoading('加载中...', () => this.load())
   }
 
   override onPullDownRefresh() {
@@ -71,8 +70,7 @@ export class MessagesScreen extends Screen {
     this.tab = index
     this.messages.rows = []
     this.messages.page = 1
-    this.device.ui.loading('加载中...')
-    return this.load()
+    return this.withLoading('加载中...', () => this.load())
   }
 
   isUnread(message: Message): boolean {

@@ -1,3 +1,4 @@
+import { selectNoticeList } from '../api/service'
 import { PagedList } from '../core/paged'
 import { Screen } from '../app/screen'
 
@@ -9,7 +10,7 @@ export interface Notice {
 /** The public notice board (`my/notice/index`): readable without signing in. */
 export class NoticesScreen extends Screen {
   readonly notices = new PagedList<Notice>({
-    fetch: (page, limit) => this.request.get('/app/notice/selectNoticeList', { page, limit }),
+    fetch: (page, limit) => selectNoticeList(this.request, { page, limit }),
     limit: 20,
     form: 'list/totalPage',
     noMoreText: '没有更多啦',

@@ -1,6 +1,7 @@
 import { DateRangePicker } from '../controls/dateRangePicker'
 import { WPicker, type PickerOption } from '../controls/wPicker'
 import type { CertificateType } from '../core/configuration'
+import { getCert } from '../api/user'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'
 import { ReviewSubmissionScreen, reviewStatus, type ReviewStatus } from './review'
@@ -50,9 +51,9 @@ export class CertificateScreen extends ReviewSubmissionScreen {
     this.type.setTypeList(storedTypes(this.store.getData('certificate')))
     this.type.onChange = (option) => this.chooseType(option)
     this.period.onChange = () => this.checkPeriod()
-    const reply = await this.request.getT('/app/userCert/getCert', { certType: 'health' })
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data)) return
-    const record = reply.data as Record<string, unknown>
+    const reply = await getCert(this.request, 'health')
+    const record = isOk(reply) ? reply.data : null
+    if (!record) return
     this.form = {
       ...record,
       certType: typeof record.certType === 'number' ? record.certType : String(record.certType ?? ''),

@@ -1,5 +1,6 @@
 import { DatePicker } from '../controls/datePicker'
 import { WPicker } from '../controls/wPicker'
+import { findUserInfoById, recognizeIdentityCard } from '../api/user'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'
 import { ReviewSubmissionScreen, reviewStatus, type ReviewStatus } from './review'
@@ -48,9 +49,9 @@ export class CertificationScreen extends ReviewSubmissionScreen {
   uploading: CardSide | null = null
 
   override async onLoad() {
-    const reply = await this.request.getT('/app/userinfo/findUserInfoById')
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-    const user = reply.data as Record<string, unknown>
+    const reply = await findUserInfoById(this.request)
+    const user = isOk(reply) ? reply.data : null
+    if (!user) return
     this.identityCardFront = text(user.identityCardFront)
     this.identityCardVerso = text(user.identityCardVerso)
     this.phone = text(user.phone)
@@ -109,9 +110,9 @@ export class CertificationScreen extends ReviewSubmissionScreen {
   }
 
   private async recognise(imageUrl: string) {
-    const reply = await this.request.postT('/app/ocr/recognizeIdentityCard', { imageUrl })
-    const card = reply.data as Record<string, unknown> | null
-    if (!isOk(reply) || !card || typeof card !== 'object') {
+    const reply = await recognizeIdentityCard(this.request, imageUrl)
+    const card = isOk(reply) ? reply.data : null
+    if (!card) {
       this.device.ui.toast('身份证自动识别失败', { icon: 'none' })
       return
     }

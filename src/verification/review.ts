@@ -1,6 +1,7 @@
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
-import type { Params } from '../core/request'
+import type { WireRecord } from '../api/reply'
+import { submitReview } from '../api/user'
 
 /** How a review stands, as both verification screens show it. */
 export interface ReviewStatus {
@@ -34,23 +35,25 @@ export function reviewStatus(state: unknown, remark: unknown): ReviewStatus | un
 
 /** A screen that sends the worker's data for review and closes itself once it is accepted. */
 export abstract class ReviewSubmissionScreen extends Screen {
-  /** Set while a submission is under way, and after one was accepted until the screen closes. */
-  submitting = false
+  private accepted = false
+
+  /** A submission is under way, or one was accepted and the screen is about to close. */
+  get submitting(): boolean {
+    return this.busy || this.accepted
+  }
 
   /**
    * Asks `question` first when given (only "确定" goes on), sends `body` as JSON to `path`, and on
    * success says "认证提交成功！" and goes back `backAfterMs` later; a refusal shows its `msg`.
    */
   protected async sendForReview(options: {
-    path: string
-    body: Params
+    path: '/app/userinfo/certification' | '/app/userCert/auth'
+    body: WireRecord
     question?: { title: string; content: string }
     backAfterMs: number
   }): Promise<void> {
     if (this.submitting) return
-    this.submitting = true
-    let accepted = false
-    try {
+    await this.exclusively(async () => {
       if (options.question) {
         const again = await this.device.ui.modal({
           ...options.question,
@@ -59,18 +62,16 @@ export abstract class ReviewSubmissionScreen extends Screen {
         })
         if (!again) return
       }
-      this.device.ui.loading('提交中...')
-      const reply = await this.request.postJson(options.path, options.body)
-      this.device.ui.hideLoading()
+      const reply = await this.withLoading('提交中...', () =>
+        submitReview(this.request, options.path, options.body),
+      )
       if (!isOk(reply)) {
         this.device.ui.toast(reply.msg, { icon: 'none' })
         return
       }
-      accepted = true
+      this.accepted = true
       this.device.ui.toast('认证提交成功！', { icon: 'none' })
       this.after(options.backAfterMs, () => void this.nav.navigateBack())
-    } finally {
-      if (!accepted) this.submitting = false
-    }
+    })
   }
 }

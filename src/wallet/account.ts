@@ -1,5 +1,7 @@
+import type { Reply } from '../api/reply'
+import { findUserInfoById, type UserRecord } from '../api/user'
 import type { Screen } from '../app/screen'
-import { type Envelope, isOk } from '../core/envelope'
+import { isOk } from '../core/envelope'
 import { NoReplyError } from '../platform/device'
 import { fetchConfigPair } from '../core/configuration'
 
@@ -24,9 +26,9 @@ const text = (value: unknown) => (value == null ? '' : String(value))
  * amounts as "0": an amount read earlier is never left to feed a payment.
  */
 export async function fetchWalletUser(screen: Screen): Promise<WalletUser | undefined> {
-  let reply: Envelope
+  let reply: Reply<UserRecord>
   try {
-    reply = await screen.request.getT('/app/userinfo/findUserInfoById')
+    reply = await findUserInfoById(screen.request)
   } catch (error) {
     if (error instanceof NoReplyError) return undefined
     throw error
@@ -36,8 +38,8 @@ export async function fetchWalletUser(screen: Screen): Promise<WalletUser | unde
     screen.store.logout()
     return undefined
   }
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return undefined
-  const data = reply.data as Record<string, unknown>
+  const data = isOk(reply) ? reply.data : null
+  if (!data) return undefined
   return {
     balance: text(data.balance) || '0',
     cashDeposit: text(data.cashDeposit) || '0',
@@ -68,6 +70,7 @@ export async function offeredMethods(screen: Screen, methods: SwitchedMethod[]):
 }
 
 /**
+ * (The wallet overview's guard, until it runs its transfer through `Screen.exclusively`.)
  * Lets one operation of a screen run at a time: a second tap while the first is under way sends
  * nothing, and the flag is cleared however the operation ends.
  */

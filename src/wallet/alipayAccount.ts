@@ -1,6 +1,7 @@
+import { updateUser } from '../api/user'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
-import { fetchWalletUser, OneAtATime } from './account'
+import { fetchWalletUser } from './account'
 
 /** The Alipay payout account (`my/wallet/zhifubao`): account and holder's name. */
 export class AlipayAccountScreen extends Screen {
@@ -8,7 +9,6 @@ export class AlipayAccountScreen extends Screen {
   account = ''
   /** The User record already holds an account: the button reads "修改账户". */
   hasAccount = false
-  private readonly operation = new OneAtATime()
 
   override async onLoad() {
     this.nav.setNavigationBarTitle('提现账户')
@@ -39,24 +39,17 @@ export class AlipayAccountScreen extends Screen {
   }
 
   save() {
-    return this.operation.run(() => this.saveAccount())
+    return this.exclusively(() => this.saveAccount())
   }
 
   private async saveAccount() {
     const { ui } = this.device
     if (!this.account.trim()) return ui.toast('请设置收款人支付宝账号', { icon: 'none' })
     if (!this.name.trim()) return ui.toast('请设置收款人姓名', { icon: 'none' })
-    ui.loading('修改中...')
-    try {
-      const reply = await this.request.postJson('/app/user/updateUser', {
-        zhiFuBao: this.account.trim(),
-        zhiFuBaoName: this.name.trim(),
-      })
-      ui.hideLoading()
-      if (isOk(reply)) await this.nav.navigateBack()
-      else ui.toast(reply.msg, { icon: 'none' })
-    } finally {
-      ui.hideLoading()
-    }
+    const reply = await this.withLoading('修改中...', () =>
+      updateUser(this.request, { zhiFuBao: this.account.trim(), zhiFuBaoName: this.name.trim() }),
+    )
+    if (isOk(reply)) await this.nav.navigateBack()
+    else ui.toast(reply.msg, { icon: 'none' })
   }
 }

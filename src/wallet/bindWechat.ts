@@ -1,12 +1,10 @@
 import { Screen, type Query } from '../app/screen'
 import type { WechatProfile } from '../platform/device'
-import { OneAtATime } from './account'
 
 /** The WeChat binding screen (`my/wallet/bindWx`); it talks to WeChat on the device only. */
 export class BindWechatScreen extends Screen {
   bound = false
   profile: WechatProfile | undefined = undefined
-  private readonly operation = new OneAtATime()
 
   override async onLoad(query: Query) {
     this.bound = query.isBind === 'true'
@@ -19,7 +17,7 @@ export class BindWechatScreen extends Screen {
   }
 
   bind() {
-    return this.operation.run(() => this.signInWithWechat())
+    return this.exclusively(() => this.signInWithWechat())
   }
 
   private async signInWithWechat() {

@@ -1,8 +1,14 @@
+import {
+  aliPayRiderCashDeposit,
+  cashDepositMoney,
+  selectCertificationFlag,
+  wxPayCashDeposit,
+} from '../api/wallet'
 import { Screen } from '../app/screen'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, type Envelope, isOk } from '../core/envelope'
 import type { PaymentResult } from '../platform/device'
-import { fetchWalletUser, offeredMethods, OneAtATime, type SwitchedMethod } from './account'
+import { fetchWalletUser, offeredMethods, type SwitchedMethod } from './account'
 import { readAmount } from './money'
 
 /** Deposit payment method ids (not the payout ids of a withdrawal). */
@@ -40,7 +46,6 @@ export class DepositScreen extends Screen {
   methods: SwitchedMethod[] = []
   selected: number | undefined = undefined
   dialogOpen = false
-  private readonly operation = new OneAtATime()
 
   override async onLoad() {
     await Promise.all([this.loadRequired(), this.loadMethods()])
@@ -84,8 +89,8 @@ export class DepositScreen extends Screen {
 
   /** "缴纳保证金": the backend decides whether this worker may pay. */
   async startPayment() {
-    await this.operation.run(async () => {
-      const reply = await this.request.getT('/app/wxPayRider/selectCertificationFlag')
+    await this.exclusively(async () => {
+      const reply = await selectCertificationFlag(this.request)
       if (isOk(reply)) this.dialogOpen = true
       else this.device.ui.toast(reply.msg, { icon: 'none' })
     })
@@ -93,29 +98,21 @@ export class DepositScreen extends Screen {
 
   /** "确定" in the payment dialog. */
   async pay() {
-    await this.operation.run(async () => {
+    await this.exclusively(async () => {
       const { ui } = this.device
       if (this.selected === undefined) return ui.toast('暂无可选的支付方式，请联系管理员', { icon: 'none' })
       if (!this.amount.trim()) return ui.toast('请输入支付金额', { icon: 'none' })
       const amount = this.amount.trim()
       if (this.selected === WECHAT_PAY) {
-        const reply = await this.request.postT(
-          `/app/wxPayRider/wxPayCashDeposit?money=${encodeURIComponent(amount)}&type=1`,
-        )
+        const reply = await wxPayCashDeposit(this.request, amount)
         if (!isOk(reply)) return this.refused(reply)
         // The dialog stays open with the amount while the payment runs.
         await this.finish(await this.device.payment.pay('wxpay', JSON.stringify(reply.data)))
         return
       }
-      ui.loading('支付中')
-      let reply
-      try {
-        reply = await this.request.postT(
-          `/app/aliPay/aliPayRiderCashDeposit?cashDeposit=${encodeURIComponent(amount)}&userId=${encodeURIComponent(this.store.getText('userId'))}`,
-        )
-      } finally {
-        ui.hideLoading()
-      }
+      const reply = await this.withLoading('支付中', () =>
+        aliPayRiderCashDeposit(this.request, amount, this.store.getText('userId')),
+      )
       if (!isOk(reply)) return this.refused(reply)
       this.amount = ''
       this.dialogOpen = false
@@ -125,7 +122,7 @@ export class DepositScreen extends Screen {
 
   /** "退保证金". */
   async refund() {
-    await this.operation.run(async () => {
+    await this.exclusively(async () => {
       const confirmed = await this.device.ui.modal({
         title: '提示',
         content: REFUND_CONFIRM,
@@ -134,10 +131,10 @@ export class DepositScreen extends Screen {
       if (!confirmed) return
       let reply
       try {
-        reply = await this.request.getT('/app/cash/cashDepositMoney')
+        reply = await cashDepositMoney(this.request)
       } finally {
         // Whatever the answer, the deposit is read again a second later.
-        this.after(1000, () => void this.loadHeld().catch(() => undefined))
+        this.after(1000, () => this.background(this.loadHeld()))
       }
       if (isOk(reply)) this.device.ui.toast('保证金已退回', { icon: 'success' })
       else this.device.ui.toast(reply.msg, { icon: 'none' })

@@ -1,3 +1,4 @@
+import { queryUserMoneyDetails, selectCashDeposit, selectPayDetails } from '../api/wallet'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { PagedList } from '../core/paged'
@@ -80,8 +81,7 @@ abstract class PagedScreen<Row> extends Screen {
 /** The balance ledger (`my/wallet/moneyList`). */
 export class BalanceLedgerScreen extends PagedScreen<BalanceEntry> {
   readonly list = new PagedList<BalanceEntry>({
-    fetch: (page, limit) =>
-      this.request.getT('/app/cash/queryUserMoneyDetails', { page, limit, userType: 2 }),
+    fetch: (page, limit) => queryUserMoneyDetails(this.request, { page, limit, userType: 2 }),
     limit: 10,
     form: 'records/pages',
     noMoreText: '没有更多了',
@@ -90,8 +90,7 @@ export class BalanceLedgerScreen extends PagedScreen<BalanceEntry> {
   })
 
   override onLoad() {
-    this.device.ui.loading('加载中...')
-    return super.onLoad()
+    return this.withLoading('加载中...', () => super.onLoad())
   }
 }
 
@@ -99,7 +98,7 @@ export class BalanceLedgerScreen extends PagedScreen<BalanceEntry> {
 export class WithdrawalHistoryScreen extends PagedScreen<WithdrawalRecord> {
   readonly list = new PagedList<WithdrawalRecord>({
     fetch: (page, limit) =>
-      this.request.getT('/app/cash/selectPayDetails', {
+      selectPayDetails(this.request, {
         page,
         limit,
         userId: this.store.getText('userId'),
@@ -141,7 +140,7 @@ export class IncomeExpenseScreen extends Screen {
   async load() {
     let reply
     try {
-      reply = await this.request.getT('/app/cash/selectPayDetails', { page: this.page, limit: 10 })
+      reply = await selectPayDetails(this.request, { page: this.page, limit: 10 })
     } finally {
       this.stopPullDownRefresh()
     }
@@ -166,7 +165,7 @@ export interface DepositEntry {
 /** The deposit ledger (`my/wallet/baozhengjinlist`). */
 export class DepositLedgerScreen extends PagedScreen<DepositEntry> {
   readonly list = new PagedList<DepositEntry>({
-    fetch: (page, limit) => this.request.getT('/app/userinfo/selectCashDeposit', { page, limit }),
+    fetch: (page, limit) => selectCashDeposit(this.request, { page, limit }),
     limit: 15,
     form: 'list/totalPage',
     noMoreText: '没有更多啦',

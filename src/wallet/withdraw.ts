@@ -1,8 +1,10 @@
+import { updateUserInfoById } from '../api/user'
+import { cashMoney } from '../api/wallet'
 import { Screen } from '../app/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'
-import { fetchWalletUser, offeredMethods, OneAtATime, type SwitchedMethod } from './account'
+import { fetchWalletUser, offeredMethods, type SwitchedMethod } from './account'
 import { readAmount, twoDecimals } from './money'
 
 /** Payout method ids as the withdrawal application sends them (`classify`). */
@@ -54,7 +56,6 @@ export class WithdrawScreen extends Screen {
   cashQrCode = ''
   /** The dialog that adds a WeChat collection code. */
   qrCodeOpen = false
-  private readonly operation = new OneAtATime()
 
   override async onLoad() {
     this.nav.setNavigationBarTitle('提现')
@@ -115,7 +116,7 @@ export class WithdrawScreen extends Screen {
 
   /** "立即提现". */
   withdraw() {
-    return this.operation.run(() => this.runWithdrawal())
+    return this.exclusively(() => this.runWithdrawal())
   }
 
   private async runWithdrawal() {
@@ -141,17 +142,9 @@ export class WithdrawScreen extends Screen {
       lines = ['请仔细确认收款信息', `提现金额:${amount}元`, `提现手续费:${fee}元`]
     }
     if (!(await ui.modal({ title: '提现申请提示', content: lines.join('\n'), showCancel: true }))) return
-    ui.loading('提现中...')
-    let reply
-    try {
-      reply = await this.request.getT('/app/cash/cashMoney', {
-        classify: this.selected,
-        money: amount,
-        type: 2,
-      })
-    } finally {
-      ui.hideLoading()
-    }
+    const reply = await this.withLoading('提现中...', () =>
+      cashMoney(this.request, { classify: this.selected, money: amount, type: 2 }),
+    )
     if (isOk(reply)) {
       ui.toast(`提现申请成功，预计${this.store.getText('txData')}个工作日到账`, {
         icon: 'none',
@@ -181,7 +174,7 @@ export class WithdrawScreen extends Screen {
 
   /** Tapping the picture of the collection-code dialog: pick one picture, upload it, store its address. */
   changeQrCode() {
-    return this.operation.run(() => this.uploadQrCode())
+    return this.exclusively(() => this.uploadQrCode())
   }
 
   private async uploadQrCode() {
@@ -190,13 +183,9 @@ export class WithdrawScreen extends Screen {
     const address = await uploadFile(this, '/app/upload', file, 'APIHOST')
     if (!address) return
     this.qrCodeOpen = false
-    this.device.ui.loading('上传中...')
-    let reply
-    try {
-      reply = await this.request.postJson('/app/userinfo/updateUserInfoById', { cashQrCode: address })
-    } finally {
-      this.device.ui.hideLoading()
-    }
+    const reply = await this.withLoading('上传中...', () =>
+      updateUserInfoById(this.request, { cashQrCode: address }),
+    )
     if (isOk(reply)) this.device.ui.toast('上传成功，请重新操作提现', { icon: 'none' })
     else this.device.ui.toast(reply.msg, { icon: 'none' })
     await this.loadUser()

@@ -1,0 +1,63 @@
+import { BAD_REPLY_CODE, BAD_REPLY_MSG, isOk, type Envelope } from '../core/envelope'
+
+/**
+ * A reply whose payload was read as `T`. `data` is null when the backend sent none (a code-0 reply
+ * without `data` still reaches the screen, which ends its indicators). Fields are as sent: the
+ * decoders check the shape of the payload, never convert what is inside it.
+ */
+export type Reply<T> = Envelope<T | null>
+
+/** A record of fields as sent. */
+export type WireRecord = Record<string, unknown>
+
+/** The page forms of the list endpoints. */
+export interface RecordsPage<Row> {
+  records?: Row[]
+  pages?: number | string
+  total?: number | string
+  [extra: string]: unknown
+}
+export interface ListPage<Row> {
+  list?: Row[]
+  totalPage?: number | string
+  [extra: string]: unknown
+}
+
+export type Decoder<T> = (reply: Envelope) => Reply<T>
+
+/** The failure a reply gets whose payload is not what the endpoint sends (the same as an unreadable body). */
+export function badReply<T>(): Reply<T> {
+  return { code: BAD_REPLY_CODE, msg: BAD_REPLY_MSG, data: null }
+}
+
+export function isRecord(value: unknown): value is WireRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/**
+ * A decoder from a shape check. A success whose payload fails the check becomes the bad-reply
+ * failure; a refusal keeps its code and text and drops a payload of the wrong shape.
+ */
+export function decoder<T>(fits: (data: unknown) => boolean): Decoder<T> {
+  return (reply) => {
+    if (reply.data == null || fits(reply.data)) return reply as Reply<T>
+    return isOk(reply) ? badReply<T>() : { ...reply, data: null }
+  }
+}
+
+const fieldIsList = (data: unknown, field: string) =>
+  isRecord(data) && (data[field] == null || Array.isArray(data[field]))
+
+/** A record payload. */
+export const record = <T extends object = WireRecord>() => decoder<T>(isRecord)
+/** A list payload. */
+export const list = <Row>() => decoder<Row[]>(Array.isArray)
+/** A `records` page (`records/pages` or `records/total`). */
+export const recordsPage = <Row>() => decoder<RecordsPage<Row>>((data) => fieldIsList(data, 'records'))
+/** A `list` page (`list/totalPage`). */
+export const listPage = <Row>() => decoder<ListPage<Row>>((data) => fieldIsList(data, 'list'))
+/** A scalar payload (a count, a flag, a text), as sent. */
+export const scalar = <T extends string | number | boolean = string | number>() =>
+  decoder<T>((data) => ['string', 'number', 'boolean'].includes(typeof data))
+/** A payload the screen passes on untouched (a payment order for the payment service). */
+export const anything: Decoder<unknown> = (reply) => reply
