@@ -16,7 +16,8 @@ function layerRules(layers) {
         'error',
         {
           patterns: forbidden.map((folder) => ({
-            group: [`**/${folder}/*`, `**/${folder}`],
+            // From a file one or two folders below src/, as the layers are laid out.
+            group: [`../${folder}`, `../${folder}/*`, `../../${folder}`, `../../${folder}/*`],
             message: why,
           })),
         },

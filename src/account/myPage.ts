@@ -1,3 +1,4 @@
+import { findUserInfoById } from '../api/user'
 import { SignIn } from '../controls/signIn'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
@@ -141,7 +142,7 @@ export class MyPageScreen extends Screen {
     const reply = await withLastReply(
       this.store,
       'myPageUser',
-      () => this.request.getT('/app/userinfo/findUserInfoById'),
+      () => findUserInfoById(this.request),
       keptUser,
     )
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return

@@ -1,3 +1,4 @@
+import { cancelEnlist, getIndentInfo2 } from '../api/orders'
 import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { cachedConfigValue, storedCertificates, type CertificateType } from '../core/configuration'
@@ -66,10 +67,7 @@ export class AttendanceScreen extends Screen {
     this.device.ui.loading('加载中...')
     try {
       const reply = await withLastReply(this.store, `attendance:${this.indentId}`, () =>
-        this.request.getT('/app/indent/getIndentInfo2', {
-          indentId: this.indentId,
-          userId: this.store.getText('userId'),
-        }),
+        getIndentInfo2(this.request, { indentId: this.indentId, userId: this.store.getText('userId') }),
       )
       if (isOk(reply) && reply.data && typeof reply.data === 'object') {
         this.order = reply.data as JobOrder
@@ -201,7 +199,7 @@ export class AttendanceScreen extends Screen {
         showCancel: true,
       })
       if (!confirmed) return
-      const reply = await this.request.postT('/app/indentEnlist/cancelEnlist', { indentId: this.indentId })
+      const reply = await cancelEnlist(this.request, this.indentId)
       if (isOk(reply)) {
         leaving = true
         this.device.ui.toast('取消成功', { icon: 'none' })

@@ -1,3 +1,5 @@
+import { addReview } from '../api/attendance'
+import { findEmpsIndent } from '../api/orders'
 import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../app/screen'
 import { storedCertificates, type CertificateType } from '../core/configuration'
@@ -59,7 +61,7 @@ export class MyOrdersScreen extends Screen {
   readonly orders = new PagedList<JobOrder>({
     fetch: (page, limit) => {
       const state = ORDER_TABS[this.current].state
-      const send = () => this.request.getT('/app/indent/findEmpsIndent', { page, limit, state })
+      const send = () => findEmpsIndent(this.request, { page, limit, state })
       // Page 1 of each tab is kept: without a network the worker still sees the orders.
       return page === 1 ? withLastReply(this.store, `myOrders:${state}`, send) : send()
     },
@@ -141,7 +143,7 @@ export class MyOrdersScreen extends Screen {
     if (this.submitting) return
     this.submitting = true
     try {
-      const reply = await this.request.postJson('/app/userReview/add', { ...this.review })
+      const reply = await addReview(this.request, { ...this.review })
       this.shows = false
       if (isOk(reply)) {
         this.device.ui.toast('评价成功', { icon: 'success' })

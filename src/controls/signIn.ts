@@ -1,3 +1,4 @@
+import { addSign, signOutPrompt } from '../api/attendance'
 import { isOk } from '../core/envelope'
 import type { RequestService } from '../core/request'
 import type { Device } from '../platform/device'
@@ -26,11 +27,10 @@ export class SignIn {
       const { device, request } = this.host
       const text = await device.scanner.scanQr()
       if (!text) return
-      const query = `indentNumber=${encodeURIComponent(text)}`
-      const check = await request.getT(`/app/userSign/signOutPrompt?${query}`)
+      const check = await signOutPrompt(request, text)
       if (check.code === 401) return
       if (isOk(check) && !(await device.ui.modal({ content: check.msg, showCancel: true }))) return
-      const sign = await request.getT(`/app/userSign/addSign?${query}`)
+      const sign = await addSign(request, text)
       // The sign's result stays readable on the screen opened next.
       if (isOk(sign)) device.ui.toast(sign.msg, { icon: 'none', lasting: true })
       else if (sign.code !== 401) await device.ui.modal({ content: sign.msg, showCancel: false })

@@ -1,3 +1,4 @@
+import { getIndentInfo, userEnlist } from '../api/orders'
 import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
 import { cachedConfigValue } from '../core/configuration'
@@ -68,7 +69,7 @@ export class OrderDetailScreen extends Screen {
     this.device.ui.loading('加载中...')
     let reply
     try {
-      reply = await this.request.getT('/app/indent/getIndentInfo', {
+      reply = await getIndentInfo(this.request, {
         indentId: this.indentId,
         userId: this.store.getText('userId'),
       })
@@ -105,7 +106,7 @@ export class OrderDetailScreen extends Screen {
     try {
       const confirmed = await this.device.ui.modal({ title: '提示', content: '确定抢单吗？' })
       if (!confirmed) return
-      const reply = await this.request.postT('/app/indentEnlist/userEnlist', { indentId: this.indentId })
+      const reply = await userEnlist(this.request, this.indentId)
       if (isOk(reply)) {
         await this.device.ui.modal({ content: ENLIST_SUCCESS_TEXT, confirmText: '确定', showCancel: false })
         await this.nav.redirectTo(routeUrl('/pages/riderMy/order', { index: 0 }))

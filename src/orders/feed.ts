@@ -1,3 +1,7 @@
+import { findNewIndent, findNewIndentDispatch, riderLocation, selectCity } from '../api/orders'
+import { listUserRegionByUserId } from '../api/regions'
+import { selectNoticeList } from '../api/service'
+import { findUserInfoById } from '../api/user'
 import { SignIn } from '../controls/signIn'
 import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
@@ -78,8 +82,7 @@ export class FeedScreen extends Screen {
   statusLabel = ''
 
   readonly feed = new PagedList<JobOrder>({
-    fetch: async (page, limit) =>
-      withData(await this.request.getT('/app/indent/findNewIndent', this.feedParams(page, limit))),
+    fetch: async (page, limit) => withData(await findNewIndent(this.request, this.feedParams(page, limit))),
     limit: 10,
     form: 'records/total',
     noMoreText: '没有更多订单了',
@@ -141,7 +144,7 @@ export class FeedScreen extends Screen {
       this.avatar = defaultAvatar
       return
     }
-    const reply = await this.request.getT('/app/userinfo/findUserInfoById')
+    const reply = await findUserInfoById(this.request)
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
     const user = reply.data as Record<string, unknown>
     this.avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : defaultAvatar
@@ -201,7 +204,7 @@ export class FeedScreen extends Screen {
   }
 
   async loadExclusive() {
-    const reply = await this.request.getT('/app/indent/findNewIndentDispatch', {
+    const reply = await findNewIndentDispatch(this.request, {
       lat: this.latitude,
       lng: this.longitude,
       indentType: this.indentType,
@@ -210,7 +213,7 @@ export class FeedScreen extends Screen {
   }
 
   async loadNotices() {
-    const reply = await this.request.get('/app/notice/selectNoticeList', { page: 1, limit: 3 })
+    const reply = await selectNoticeList(this.request, { page: 1, limit: 3 })
     const list = (reply.data as { list?: unknown } | null)?.list
     if (isOk(reply) && Array.isArray(list)) this.notices = list as { title: string }[]
   }
@@ -251,10 +254,7 @@ export class FeedScreen extends Screen {
   }
 
   async askPlace() {
-    const reply = await this.request.getT('/app/Login/selectCity', {
-      lat: this.latitude,
-      lng: this.longitude,
-    })
+    const reply = await selectCity(this.request, { lat: this.latitude, lng: this.longitude })
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
     const place = reply.data as Record<string, unknown>
     const text = (value: unknown) => (typeof value === 'string' ? value : '')
@@ -266,7 +266,7 @@ export class FeedScreen extends Screen {
   }
 
   reportPosition() {
-    return this.request.getT('/timedtask/riderLocation', {
+    return riderLocation(this.request, {
       lng: this.longitude,
       lat: this.latitude,
       userId: this.store.getText('userId'),
@@ -429,7 +429,7 @@ export class FeedScreen extends Screen {
     this.launchMemory.set(INTENTION_ASKED, userId)
     let reply: Envelope
     try {
-      reply = await this.request.getT('/app/userRegion/listUserRegionByUserId')
+      reply = await listUserRegionByUserId(this.request)
     } catch (error) {
       // Not asked after all: the next showing asks again.
       this.launchMemory.set(INTENTION_ASKED, undefined)

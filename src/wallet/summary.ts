@@ -1,3 +1,4 @@
+import { getMyMoneyDetails } from '../api/wallet'
 import type { Screen } from '../app/screen'
 import type { Envelope } from '../core/envelope'
 import { withLastReply } from '../core/lastReply'
@@ -11,7 +12,7 @@ export function fetchWalletSummary(screen: Screen): Promise<Envelope> {
   return withLastReply(
     screen.store,
     'walletSummary',
-    () => screen.request.getT('/app/userMoney/getMyMoneyDetails'),
+    () => getMyMoneyDetails(screen.request),
     ({ balance, cashingMoney }) => ({ balance, cashingMoney }),
   )
 }

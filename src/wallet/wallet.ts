@@ -1,3 +1,4 @@
+import { balanceToDeposit } from '../api/wallet'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { isStale, retryReads } from '../core/lastReply'
@@ -62,9 +63,7 @@ export class WalletScreen extends Screen {
   private async sendTransfer() {
     const amount = this.transferAmount.trim()
     if (!amount) return this.device.ui.toast('请输入转入保证金金额', { icon: 'none' })
-    const reply = await this.request.postT(
-      `/app/userMoney/balanceToDeposit?money=${encodeURIComponent(amount)}`,
-    )
+    const reply = await balanceToDeposit(this.request, amount)
     this.transferOpen = false
     if (isOk(reply)) {
       this.transferAmount = ''
