@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { noticePage } from '../data/notice'
 import { ok } from '../envelope'
 import { formatDateTime } from '../format'
-import { asList, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
-
-interface NoticeRow {
-  id: number
-  title: string
-  content: string
-  created_at: number
-}
+import { asList, type PageQuery, pageQueryProperties } from '../paging'
 
 /** The public notice board: readable without a session, newest first. */
 export default async function noticeRoutes(app: FastifyInstance) {
@@ -18,18 +12,12 @@ export default async function noticeRoutes(app: FastifyInstance) {
     async (request) =>
       ok(
         asList(
-          fetchPage(
-            app.db,
-            'SELECT id, title, content, created_at FROM notices ORDER BY created_at DESC, id DESC',
-            [],
-            request.query,
-            (row: NoticeRow) => ({
-              id: row.id,
-              title: row.title,
-              content: row.content,
-              createTime: formatDateTime(row.created_at),
-            }),
-          ),
+          noticePage(app.db, request.query, (row) => ({
+            id: row.id,
+            title: row.title,
+            content: row.content,
+            createTime: formatDateTime(row.created_at),
+          })),
         ),
       ),
   )

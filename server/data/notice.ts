@@ -1,0 +1,20 @@
+import type { Db } from '../db'
+import { fetchPage, type PageQuery } from '../paging'
+
+export interface NoticeRow {
+  id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+/** One page of the public notice board, newest first. */
+export function noticePage<Out>(db: Db, query: PageQuery, toReply: (row: NoticeRow) => Out) {
+  return fetchPage(
+    db,
+    'SELECT id, title, content, created_at FROM notices ORDER BY created_at DESC, id DESC',
+    [],
+    query,
+    toReply,
+  )
+}
