@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { dictEntries } from '../data/dict'
 import { ok } from '../envelope'
 
 export default async function dictRoutes(app: FastifyInstance) {
@@ -13,11 +14,6 @@ export default async function dictRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) =>
-      ok(
-        app.db
-          .prepare('SELECT value, code FROM dict_entries WHERE type = ? ORDER BY sort, id')
-          .all(request.query.type),
-      ),
+    async (request) => ok(dictEntries(app.db, request.query.type)),
   )
 }

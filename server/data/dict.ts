@@ -1,0 +1,10 @@
+import type { Db } from '../db'
+import { statement } from './statements'
+
+/** The entries of one dictionary in their set order. */
+export function dictEntries(db: Db, type: string): { value: string; code: string }[] {
+  return statement(db, 'SELECT value, code FROM dict_entries WHERE type = ? ORDER BY sort, id').all(type) as {
+    value: string
+    code: string
+  }[]
+}
