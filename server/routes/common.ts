@@ -1,13 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { configItem, configItems } from '../data/config'
 import { Code, fail, ok } from '../envelope'
-
-interface ConfigItem {
-  type: number
-  value: string
-  min: string
-}
-
-const ITEM_COLUMNS = 'SELECT type, value, min FROM config_items'
 
 /**
  * Configuration items by number. The app calls these with its token when it has one, but they also
@@ -22,8 +15,7 @@ export default async function commonRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const item = app.db.prepare(`${ITEM_COLUMNS} WHERE type = ?`).get(request.params.id) as
-        ConfigItem | undefined
+      const item = configItem(app.db, request.params.id)
       return item ? ok(item) : fail(Code.refused, '配置项不存在')
     },
   )
@@ -42,10 +34,7 @@ export default async function commonRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const ids = request.params.ids.split(',').map(Number)
-      const items = app.db
-        .prepare(`${ITEM_COLUMNS} WHERE type IN (SELECT value FROM json_each(?)) ORDER BY type`)
-        .all(JSON.stringify(ids)) as ConfigItem[]
-      return ok(items)
+      return ok(configItems(app.db, ids))
     },
   )
 }
