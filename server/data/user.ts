@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { UserRow } from '../users'
 import { statement } from './statements'
 
 /** Columns a worker may change on their own account, by the field the app sends. */
@@ -20,4 +21,9 @@ export function updateProfile(db: Db, userId: number, changes: [ProfileField, un
     ...changes.map(([, value]) => value),
     userId,
   )
+}
+
+/** Every account, in the order they registered. */
+export function allUsers(db: Db): UserRow[] {
+  return statement(db, 'SELECT * FROM users ORDER BY user_id').all() as UserRow[]
 }
