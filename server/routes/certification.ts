@@ -8,11 +8,11 @@ import {
   submitCert,
   submitCertification,
 } from '../data/certification'
+import { findOwnUpload } from '../data/upload'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { formatDateTime } from '../format'
 import { demoCardOfPortrait } from '../seed/idCards'
-import { findOwnUpload } from './upload'
 
 export const RECOGNITION_FAILED_MSG = '未能识别身份证信息，请上传清晰的身份证人像面照片'
 
