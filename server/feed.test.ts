@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { findFeedPage } from './feed'
 import { distanceMetres } from './places'
-import { companyFixtures, insertCompany } from './seed/fixtures'
-import { buildIndent, districtPlace, insertIndent, placeFields } from './seed/orders'
+import { companyFixtures } from './seed/fixtures'
+import { insertCompany } from './data/orders'
+import { buildIndent, districtPlace } from './seed/orders'
+import { insertIndent, placeFields } from './data/orders'
 
 describe('nearest-first pages', () => {
   it.each([

@@ -8,7 +8,7 @@ import { announceOrderPublished } from '../orderEvents'
 import { companiesById, findCompany, findIndent, toOrderRecord } from '../orders'
 import { DISTRICT_PLACES } from '../places'
 import { pushNewOrder } from '../routes/push'
-import { dispatchIndent, type IndentFixture, insertIndent, placeFields } from '../seed/orders'
+import { dispatchIndent, type NewIndent, insertIndent, placeFields } from '../data/orders'
 import { findUserByPhone } from '../users'
 import { escapeHtml, page, table } from './html'
 
@@ -17,7 +17,7 @@ const BILLING_UNITS: Record<number, string> = { 1: '元/小时', 2: '元/天', 3
 
 /** The console's publish form: the order's own fields, the price in yuan and the place by district. */
 type PublishForm = Pick<
-  IndentFixture,
+  NewIndent,
   | 'companyId'
   | 'indentType'
   | 'workRequire'

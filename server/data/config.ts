@@ -27,3 +27,20 @@ export function allConfigItems(db: Db): (ConfigItem & { remark: string })[] {
     remark: string
   })[]
 }
+
+/** A new configuration item. */
+export interface NewConfigItem {
+  type: number
+  value: string
+  min?: string
+  remark: string
+}
+
+export function insertConfigItem(db: Db, item: NewConfigItem): void {
+  statement(db, 'INSERT INTO config_items (type, value, min, remark) VALUES (?, ?, ?, ?)').run(
+    item.type,
+    item.value,
+    item.min ?? '',
+    item.remark,
+  )
+}

@@ -8,3 +8,20 @@ export function dictEntries(db: Db, type: string): { value: string; code: string
     code: string
   }[]
 }
+
+/** A new dictionary entry. */
+export interface NewDictEntry {
+  type: string
+  value: string
+  code: string
+  sort: number
+}
+
+export function insertDictEntry(db: Db, entry: NewDictEntry): void {
+  statement(db, 'INSERT INTO dict_entries (type, value, code, sort) VALUES (?, ?, ?, ?)').run(
+    entry.type,
+    entry.value,
+    entry.code,
+    entry.sort,
+  )
+}

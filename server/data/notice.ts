@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { fetchPage, type PageQuery } from '../paging'
+import { statement } from './statements'
 
 export interface NoticeRow {
   id: number
@@ -16,5 +17,21 @@ export function noticePage<Out>(db: Db, query: PageQuery, toReply: (row: NoticeR
     [],
     query,
     toReply,
+  )
+}
+
+/** A new notice. */
+export interface NewNotice {
+  title: string
+  content: string
+  createdAt: number
+}
+
+/** Returns the new notice's id. */
+export function insertNotice(db: Db, notice: NewNotice): number {
+  return Number(
+    statement(
+      db,'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
+      .run(notice.title, notice.content, notice.createdAt).lastInsertRowid,
   )
 }

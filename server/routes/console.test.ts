@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
+import { buildWorker, DEMO_PHONES } from '../seed/fixtures'
+import { insertWorker } from '../data/user'
 import { envelopeOf, testServer } from '../testing'
 
 const basic = (user: string, password: string) =>
