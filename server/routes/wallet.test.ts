@@ -6,7 +6,8 @@ import { buildWorker, certifiedWorker, DEMO_PHONES } from '../seed/fixtures'
 import { insertWorker } from '../data/user'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../users'
-import { refundDeposit, REFUND_QUIET_MS, WalletRefusal } from '../wallet'
+import { Refusal } from '../errors'
+import { refundDeposit, REFUND_QUIET_MS } from '../wallet'
 
 const PHONE = '13900000077'
 
@@ -329,7 +330,7 @@ describe('the deposit', () => {
     const probe = () => (hoursAgo === undefined ? undefined : now - hoursAgo * 60 * 60 * 1000)
     const refund = () => refundDeposit(app.db, worker.userId, now, [probe])
     if (refusal) {
-      expect(refund).toThrow(new WalletRefusal(refusal))
+      expect(refund).toThrow(new Refusal(refusal))
       expect([worker.depositFen(), worker.balanceFen()]).toEqual([heldFen, 1000])
     } else {
       expect(refund()).toBe(heldFen)

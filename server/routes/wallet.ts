@@ -12,7 +12,6 @@ import {
   createDepositOrder,
   refundDeposit,
   walletSummary,
-  WalletRefusal,
 } from '../wallet'
 
 /** A yuan amount as the app types it: digits with at most two decimals. */
@@ -20,14 +19,9 @@ const amountText = { type: 'string', pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$'
 
 const pagedQuery = { type: 'object', properties: pageQueryProperties } as const
 
-/** Runs a wallet operation; a refusal becomes the envelope the app shows. */
+/** Runs a wallet operation and replies with its outcome; a refusal it throws is answered by the error handler. */
 function attempt<T>(work: () => T, success: (value: T) => unknown) {
-  try {
-    return success(work())
-  } catch (error) {
-    if (error instanceof WalletRefusal) return fail(Code.refused, error.message)
-    throw error
-  }
+  return success(work())
 }
 
 /** The worker's wallet: balance, ledgers, withdrawals, the deposit and its payment orders; and the payout console. */
