@@ -30,7 +30,7 @@ async function bannedWorkerSetup(app: FastifyInstance) {
       createdAt: Date.now() - 90 * 24 * 60 * 60 * 1000,
     }),
   )
-  expect(enlist(app.db, findUserById(app.db, userId)!, DEMO_ORDERS.open)).toBeUndefined()
+  expect(() => enlist(app.db, findUserById(app.db, userId)!, DEMO_ORDERS.open)).not.toThrow()
   const clientId = (await envelopeOf<{ clientId: string }>(app, { method: 'POST', url: '/app/push/clients' }))
     .data.clientId
   const { orderNo } = createDepositOrder(app.db, userId, 'alipay', '99')

@@ -4,6 +4,7 @@ import { orderConsoleRoutes } from '../console/orders'
 import { enlistmentState, insertEnlistment, recordReportedPosition } from '../data/indent'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
+import { Refusal } from '../errors'
 import { findDispatchedOrders, findFeedPage, type FeedFilters } from '../feed'
 import { companiesById, findIndentFor, isIndentOpen, toOrderRecord } from '../orders'
 import { pageQueryProperties } from '../paging'
@@ -71,23 +72,22 @@ function enlistRefusal(db: Db, user: UserRow, indentId: number, now: number): st
 }
 
 /**
- * Enlists the worker. The checks and the insert run in one immediate transaction, and the schema
- * refuses a headcount past the places or a second holding enlistment, so two enlistments at once
- * can never overfill an order.
+ * Enlists the worker, or throws the refusal. The checks and the insert run in one immediate
+ * transaction, and the schema refuses a headcount past the places or a second holding enlistment,
+ * so two enlistments at once can never overfill an order.
  */
-export function enlist(db: Db, user: UserRow, indentId: number, now = Date.now()): string | undefined {
+export function enlist(db: Db, user: UserRow, indentId: number, now = Date.now()): void {
   const run = db.transaction(() => {
     const refusal = enlistRefusal(db, user, indentId, now)
-    if (refusal) return refusal
+    if (refusal) throw new Refusal(refusal)
     insertEnlistment(db, indentId, user.user_id, now)
-    return undefined
   })
   try {
-    return run.immediate()
+    run.immediate()
   } catch (error) {
     const code = (error as { code?: string }).code
-    if (code === 'SQLITE_CONSTRAINT_CHECK') return ENLIST_MSG.full
-    if (code === 'SQLITE_CONSTRAINT_UNIQUE') return ENLIST_MSG.again
+    if (code === 'SQLITE_CONSTRAINT_CHECK') throw new Refusal(ENLIST_MSG.full)
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(ENLIST_MSG.again)
     throw error
   }
 }
@@ -195,8 +195,8 @@ export default async function indentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const refusal = enlist(app.db, currentUser(request), request.body.indentId)
-      return refusal ? fail(Code.refused, refusal) : ok(null, '抢单成功')
+      enlist(app.db, currentUser(request), request.body.indentId)
+      return ok(null, '抢单成功')
     },
   )
 
