@@ -22,3 +22,22 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 export function fail(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null }
 }
+
+/**
+ * The response schema of an `/app/*` route: the envelope, with `data` as the route sends it or null
+ * (a refusal, a schema error). Declare every field with the type it is sent with: the serializer
+ * coerces a value to the declared type and drops undeclared fields.
+ */
+export function envelopeResponse<Data extends object>(data: Data) {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        code: { type: 'integer' },
+        msg: { type: 'string' },
+        data: { anyOf: [data, { type: 'null' }] },
+      },
+      required: ['code', 'msg', 'data'],
+    },
+  } as const
+}

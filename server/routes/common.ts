@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { configItem, configItems } from '../data/config'
-import { Code, fail, ok } from '../envelope'
+import { Code, envelopeResponse, fail, ok } from '../envelope'
+
+const configItemSchema = {
+  type: 'object',
+  properties: { type: { type: 'integer' }, value: { type: 'string' }, min: { type: 'string' } },
+  required: ['type', 'value', 'min'],
+} as const
 
 /**
  * Configuration items by number. The app calls these with its token when it has one, but they also
@@ -12,6 +18,7 @@ export default async function commonRoutes(app: FastifyInstance) {
     {
       schema: {
         params: { type: 'object', properties: { id: { type: 'integer', minimum: 0 } }, required: ['id'] },
+        response: envelopeResponse(configItemSchema),
       },
     },
     async (request) => {
@@ -30,6 +37,7 @@ export default async function commonRoutes(app: FastifyInstance) {
           properties: { ids: { type: 'string', pattern: '^\\d{1,9}(,\\d{1,9}){0,19}$' } },
           required: ['ids'],
         },
+        response: envelopeResponse({ type: 'array', items: configItemSchema }),
       },
     },
     async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { noticePage } from '../data/notice'
-import { ok } from '../envelope'
+import { envelopeResponse, ok } from '../envelope'
 import { formatDateTime } from '../format'
 import { asList, type PageQuery, pageQueryProperties } from '../paging'
 
@@ -8,7 +8,31 @@ import { asList, type PageQuery, pageQueryProperties } from '../paging'
 export default async function noticeRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/app/notice/selectNoticeList',
-    { schema: { querystring: { type: 'object', properties: pageQueryProperties } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: pageQueryProperties },
+        response: envelopeResponse({
+          type: 'object',
+          properties: {
+            list: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: {
+                  id: { type: 'integer' },
+                  title: { type: 'string' },
+                  content: { type: 'string' },
+                  createTime: { type: 'string' },
+                },
+                required: ['id', 'title', 'content', 'createTime'],
+              },
+            },
+            totalPage: { type: 'integer' },
+          },
+          required: ['list', 'totalPage'],
+        }),
+      },
+    },
     async (request) =>
       ok(
         asList(
