@@ -2,8 +2,10 @@
 import { type Db, openDatabase } from '../server/db'
 import { findFeedPage, type FeedFilters } from '../server/data/feed'
 import { DISTRICT_PLACES } from '../server/places'
-import { buildIndent, insertIndent, placeFields } from '../server/seed/orders'
-import { insertCompany, companyFixtures } from '../server/seed/fixtures'
+import { buildIndent } from '../server/seed/orders'
+import { insertIndent, placeFields } from '../server/data/orders'
+import { companyFixtures } from '../server/seed/fixtures'
+import { insertCompany } from '../server/data/orders'
 import type { Row } from './bundle'
 import { median } from './stats'
 

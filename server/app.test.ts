@@ -5,6 +5,7 @@ import { Writable } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { ok } from './envelope'
+import { Refusal } from './errors'
 import { injectAppSettings, resolveSettings } from './settings'
 import { envelopeOf, testServer } from './testing'
 
@@ -60,6 +61,34 @@ describe('envelope replies', () => {
     expect(reply.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null })
     expect(reply.body).not.toContain('secret-path')
     expect(lines.join('')).toContain('disk /var/lib/secret-path is full')
+  })
+
+  it.each([
+    ['/app/test/refused', new Refusal('可提现金额不足'), 200, { code: 1, msg: '可提现金额不足', data: null }],
+    [
+      '/app/test/limited',
+      new Refusal('请求过于频繁', 429),
+      200,
+      { code: 429, msg: '请求过于频繁', data: null },
+    ],
+    ['/console/test/refused', new Refusal('已处理'), 409, { error: '已处理' }],
+    ['/console/test/limited', new Refusal('请求过于频繁', 429), 429, { error: '请求过于频繁' }],
+  ])('answers a refusal thrown on %s in one shape', async (url, refusal, status, body) => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = testServer({ logger: { level: 'error', stream } })
+    app.get(url, async () => {
+      throw refusal
+    })
+    const reply = await app.inject(url)
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual(body)
+    expect(lines).toEqual([])
   })
 })
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { BANNED_MSG, requireActiveUser } from './auth'
-import { buildWorker, insertWorker } from './seed/fixtures'
+import { buildWorker } from './seed/fixtures'
+import { insertWorker } from './data/user'
 import { DEMO_ORDERS } from './seed/orders'
 import { envelopeOf, testServer, tokenFor, uploadRequest } from './testing'
 import { enlist } from './routes/indent'
@@ -29,7 +30,7 @@ async function bannedWorkerSetup(app: FastifyInstance) {
       createdAt: Date.now() - 90 * 24 * 60 * 60 * 1000,
     }),
   )
-  expect(enlist(app.db, findUserById(app.db, userId)!, DEMO_ORDERS.open)).toBeUndefined()
+  expect(() => enlist(app.db, findUserById(app.db, userId)!, DEMO_ORDERS.open)).not.toThrow()
   const clientId = (await envelopeOf<{ clientId: string }>(app, { method: 'POST', url: '/app/push/clients' }))
     .data.clientId
   const { orderNo } = createDepositOrder(app.db, userId, 'alipay', '99')

@@ -21,14 +21,24 @@ export function fail(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null }
 }
 
-/** The JSON Schema of a reply envelope whose `data` is `data` on success and null on a failure. */
-export function envelopeSchema<T extends object>(data: T) {
+/**
+ * The response schema of an `/app/*` route: the envelope, with `data` as the route sends it or null
+ * (a refusal, a schema error). Declare every field with the type it is sent with: the serializer
+ * coerces a value to the declared type and drops undeclared fields.
+ */
+export function envelopeResponse<Data extends { type?: unknown }>(data: Data) {
+  // An object schema takes null beside it directly, which serialises faster than `anyOf`.
+  const nullable =
+    data.type === 'object' ? { ...data, type: ['object', 'null'] } : { anyOf: [data, { type: 'null' }] }
   return {
-    type: 'object',
-    properties: {
-      code: { type: 'number' },
-      msg: { type: 'string' },
-      data: { ...data, type: ['object', 'null'] },
+    200: {
+      type: 'object',
+      properties: {
+        code: { type: 'integer' },
+        msg: { type: 'string' },
+        data: nullable,
+      },
+      required: ['code', 'msg', 'data'],
     },
   } as const
 }

@@ -88,13 +88,21 @@ export function schemaErrorFormatter(errors: FastifySchemaValidationError[], par
   return new Error(describeValidationError(errors[0], part))
 }
 
-/** A refusal thrown by a hook (a rate limit): answered with its own message and status as the code. */
+/**
+ * A rule's refusal, thrown by a rule or a hook (a rate limit) and answered in one place, the error
+ * handler: on `/app/*` as the envelope `{code, msg: message}`, elsewhere with `code` as the HTTP
+ * status when it is one (409 for a plain business refusal).
+ */
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly statusCode: number,
+    readonly code: number = Code.refused,
   ) {
     super(message)
+  }
+
+  get httpStatus(): number {
+    return this.code >= 400 ? this.code : 409
   }
 }
 
@@ -116,13 +124,16 @@ export function replyFailure(request: FastifyRequest, reply: FastifyReply, statu
 }
 
 export function installErrorReplies(app: FastifyInstance) {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      if (request.url.startsWith('/app/')) return reply.code(200).send(fail(error.code, error.message))
+      return reply.code(error.httpStatus).send({ error: error.message })
+    }
     const status = error.statusCode ?? Code.serverError
     if (status < 500) {
-      const msg =
-        error.validation || error instanceof Refusal
-          ? error.message
-          : (CLIENT_ERROR_MESSAGES[error.code] ?? CLIENT_ERROR_MESSAGES[status] ?? '请求无效')
+      const msg = error.validation
+        ? error.message
+        : (CLIENT_ERROR_MESSAGES[error.code] ?? CLIENT_ERROR_MESSAGES[status] ?? '请求无效')
       return replyFailure(request, reply, status, msg)
     }
     request.log.error({ err: error }, 'request failed')

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser } from './auth'
-import { Code, fail, ok } from './envelope'
+import { ok } from './envelope'
 import { fenToYuan, formatDateTime } from './format'
 import type { ServerSettings } from './settings'
-import { confirmDepositOrder, WalletRefusal } from './wallet'
+import { confirmDepositOrder } from './wallet'
 
 /** A deposit order the worker is about to pay. */
 export interface PayableOrder {
@@ -71,13 +71,9 @@ export const paymentSandbox: DepositPayments = {
         },
       },
       async (request) => {
-        try {
-          confirmDepositOrder(app.db, currentUser(request).user_id, request.body.orderNo)
-          return ok(null, '支付成功')
-        } catch (error) {
-          if (error instanceof WalletRefusal) return fail(Code.refused, error.message)
-          throw error
-        }
+        // A refusal of the wallet's rules is answered as its envelope by the error handler.
+        confirmDepositOrder(app.db, currentUser(request).user_id, request.body.orderNo)
+        return ok(null, '支付成功')
       },
     )
   },

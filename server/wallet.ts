@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
+import { Refusal } from './errors'
 import { fenToYuan, formatDateTime } from './format'
 import { creditBalance, debitBalance } from './money'
 
@@ -13,11 +14,8 @@ export const WITHDRAWAL = { inProgress: 0, paidOut: 1, failed: -1 } as const
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
-/** A refusal the app shows as `msg`. */
-export class WalletRefusal extends Error {}
-
 function refuse(message: string): never {
-  throw new WalletRefusal(message)
+  throw new Refusal(message)
 }
 
 /** A configuration item's value, '' when the item is missing. */

@@ -7,8 +7,9 @@ import { type Db, openDatabase } from '../db'
 import { chinaDate, chinaDateOffset } from '../format'
 import { companiesById, type IndentRow, toOrderRecord } from '../orders'
 import { distanceMetres, type DistrictPlace } from '../places'
-import { companyFixtures, insertCompany } from '../seed/fixtures'
-import { buildIndent, districtPlace, insertIndent, placeFields } from '../seed/orders'
+import { companyFixtures } from '../seed/fixtures'
+import { buildIndent, districtPlace } from '../seed/orders'
+import { insertCompany, insertIndent, placeFields } from './orders'
 import { type FeedFilters, findFeedPage } from './feed'
 
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -2,7 +2,7 @@ import { createPublicKey, verify } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { newSigningKey, publicKeyOf } from '../signing'
 import { envelopeOf, testServer } from '../testing'
-import { publishVersion } from './appVersion'
+import { publishVersion } from '../data/appVersion'
 
 interface Offered {
   version: string

@@ -4,7 +4,6 @@ import {
   completeDay,
   reissueDates,
   shiftOf,
-  type ShiftRow,
   type SignRow,
   signInStatus,
   signOutStatus,
@@ -12,6 +11,29 @@ import {
   workDateOf,
 } from '../attendance'
 import { currentUser, requireActiveUser, requireUser } from '../auth'
+import {
+  type AttendanceIndent,
+  cancelEnlistment,
+  deletePendingReissue,
+  enlistedIndentPage,
+  type EnlistRow,
+  findAttendanceIndent,
+  findIndentByNumber,
+  findReissueOf,
+  findSign,
+  findSignOfDay,
+  hasPendingReissue,
+  hasSigned,
+  insertReissue,
+  insertReview,
+  latestEnlist,
+  markEmployerRated,
+  recordSignIn,
+  recordSignOut,
+  type ReissueWithIndent,
+  reissuePage,
+  signPage,
+} from '../data/attendance'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { formatDateTime } from '../format'
@@ -23,34 +45,8 @@ import {
   toOrderRecord,
   type IndentRow,
 } from '../orders'
-import { asList, asRecords, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
+import { asList, asRecords, type PageQuery, pageQueryProperties } from '../paging'
 import type { UserRow } from '../users'
-
-/** An order row with the insurance column attendance adds. */
-type AttendanceIndent = IndentRow & ShiftRow
-
-interface EnlistRow {
-  enlist_id: number
-  indent_id: number
-  user_id: number
-  order_state: number
-  is_evaluated_boss: number
-  created_at: number
-}
-
-interface ReissueRow {
-  id: number
-  sign_id: number
-  user_id: number
-  reissue_type: number
-  reissue_reason: string
-  reissue_date: string
-  reissue_time: string
-  approve_status: number
-  approve_remark: string
-  created_at: number
-  reviewed_at: number | null
-}
 
 /** The enlistment states each tab of My orders lists (`state` 1 is every enlistment). */
 const STATES_OF_TAB: Record<number, number[]> = { 1: [1, 2, 3, 4, 5], 2: [1], 3: [2], 4: [3, 4], 5: [5] }
@@ -71,32 +67,10 @@ export const SIGN_TEXTS = {
   dayDone: '今日已完成签到和签退，请勿重复打卡',
 }
 
-function findIndentByNumber(db: Db, indentNumber: string): AttendanceIndent | undefined {
-  return db.prepare('SELECT * FROM indents WHERE indent_number = ?').get(indentNumber) as
-    AttendanceIndent | undefined
-}
-
-function findAttendanceIndent(db: Db, indentId: number): AttendanceIndent | undefined {
-  return db.prepare('SELECT * FROM indents WHERE indent_id = ?').get(indentId) as AttendanceIndent | undefined
-}
-
 /** An order a worker names: another worker's exclusive order answers as a missing one. */
 function findIndentSeenBy(db: Db, indentId: number, userId: number): AttendanceIndent | undefined {
   const row = findAttendanceIndent(db, indentId)
   return row && isIndentVisibleTo(db, row, userId) ? row : undefined
-}
-
-/** The worker's latest enlistment in the order, whatever its state. */
-function latestEnlist(db: Db, indentId: number, userId: number): EnlistRow | undefined {
-  return db
-    .prepare(
-      'SELECT * FROM indent_enlists WHERE indent_id = ? AND user_id = ? ORDER BY created_at DESC, enlist_id DESC LIMIT 1',
-    )
-    .get(indentId, userId) as EnlistRow | undefined
-}
-
-function findSign(db: Db, signId: number): SignRow | undefined {
-  return db.prepare('SELECT * FROM user_signs WHERE sign_id = ?').get(signId) as SignRow | undefined
 }
 
 type SignPlan =
@@ -113,9 +87,7 @@ export function planSign(db: Db, user: UserRow, indentNumber: string, now: numbe
   const workDate = workDateOf(indent, now)
   if (workDate < indent.start_date || workDate > indent.end_date)
     return { kind: 'refused', msg: SIGN_TEXTS.notWorkDay }
-  const sign = db
-    .prepare('SELECT * FROM user_signs WHERE enlist_id = ? AND work_date = ?')
-    .get(enlist.enlist_id, workDate) as SignRow | undefined
+  const sign = findSignOfDay(db, enlist.enlist_id, workDate)
   if (!sign || sign.start_at === null)
     return { kind: 'signIn', indent, enlist, workDate, status: signInStatus(indent, workDate, now) }
   if (sign.end_at === null)
@@ -129,26 +101,17 @@ const minutesBetween = (from: number, to: number) => Math.max(1, Math.round(Math
 function applySign(db: Db, plan: Exclude<SignPlan, { kind: 'refused' }>, now: number): string {
   const { start, end } = shiftOf(plan.indent, plan.workDate)
   if (plan.kind === 'signIn') {
-    db.prepare(
-      `INSERT INTO user_signs (enlist_id, indent_id, user_id, work_date, start_status, start_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (enlist_id, work_date) DO UPDATE SET start_status = excluded.start_status, start_at = excluded.start_at
-       WHERE start_at IS NULL`,
-    ).run(
-      plan.enlist.enlist_id,
-      plan.indent.indent_id,
-      plan.enlist.user_id,
-      plan.workDate,
-      plan.status,
-      now,
-      now,
-    )
+    recordSignIn(db, {
+      enlist: plan.enlist,
+      indentId: plan.indent.indent_id,
+      workDate: plan.workDate,
+      status: plan.status,
+      at: now,
+    })
     return plan.status === 1 ? '签到成功' : `签到成功，已迟到${minutesBetween(start, now)}分钟`
   }
-  const changed = db
-    .prepare('UPDATE user_signs SET end_status = ?, end_at = ? WHERE sign_id = ? AND end_at IS NULL')
-    .run(plan.status, now, plan.sign.sign_id).changes
-  if (changed === 1) completeDay(db, findSign(db, plan.sign.sign_id)!, plan.indent)
+  if (recordSignOut(db, plan.sign.sign_id, plan.status, now))
+    completeDay(db, findSign(db, plan.sign.sign_id)!, plan.indent)
   return plan.status === 1 ? '签退成功' : `签退成功，早退${minutesBetween(now, end)}分钟`
 }
 
@@ -170,7 +133,7 @@ function workerOrderRecord(
   }
 }
 
-function toReissueRecord(row: ReissueRow & { indent_id: number }) {
+function toReissueRecord(row: ReissueWithIndent) {
   return {
     id: row.id,
     signId: row.sign_id,
@@ -206,17 +169,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const states = STATES_OF_TAB[request.query.state]
-      const page = fetchPage(
-        db,
-        `SELECT e.enlist_id, e.indent_id, e.user_id, e.order_state, e.is_evaluated_boss, e.created_at AS enlisted_at,
-                i.*
-         FROM indent_enlists e JOIN indents i ON i.indent_id = e.indent_id
-         WHERE e.user_id = ? AND e.order_state IN (SELECT value FROM json_each(?))
-         ORDER BY e.created_at DESC, e.enlist_id DESC`,
-        [user.user_id, JSON.stringify(states)],
-        request.query,
-        (row: IndentRow & EnlistRow & { enlisted_at: number }) => row,
-      )
+      const page = enlistedIndentPage(db, user.user_id, states, request.query)
       const companies = companiesById(
         db,
         page.rows.map((row) => row.company_id),
@@ -268,12 +221,8 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       return db.transaction(() => {
         const enlist = latestEnlist(db, indentId, user.user_id)
         if (!enlist || enlist.order_state !== 1) return fail(Code.refused, '您没有可取消的报名')
-        const signed = db.prepare('SELECT 1 FROM user_signs WHERE enlist_id = ?').get(enlist.enlist_id)
-        if (signed) return fail(Code.refused, '您已在该工单签到，不能取消报名')
-        db.prepare('UPDATE indent_enlists SET order_state = 3, updated_at = ? WHERE enlist_id = ?').run(
-          Date.now(),
-          enlist.enlist_id,
-        )
+        if (hasSigned(db, enlist.enlist_id)) return fail(Code.refused, '您已在该工单签到，不能取消报名')
+        cancelEnlistment(db, enlist.enlist_id, Date.now())
         return ok(null, '取消成功')
       })()
     },
@@ -335,12 +284,8 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       if (!indent) return fail(Code.refused, '工单不存在')
       return ok(
         asRecords(
-          fetchPage(
-            db,
-            'SELECT * FROM user_signs WHERE user_id = ? AND indent_id = ? ORDER BY work_date DESC, sign_id DESC',
-            [user.user_id, indent.indent_id],
-            request.query,
-            (row: SignRow) => toSignRecord(row, indent),
+          signPage(db, user.user_id, indent.indent_id, request.query, (row: SignRow) =>
+            toSignRecord(row, indent),
           ),
         ),
       )
@@ -383,27 +328,20 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       const indent = findAttendanceIndent(db, sign.indent_id)!
       if (!reissueDates(indent, sign.work_date).includes(body.reissueDate))
         return fail(Code.refused, '补卡日期不在该工作日的班次内')
-      const pending = db
-        .prepare('SELECT 1 FROM sign_reissues WHERE sign_id = ? AND reissue_type = ? AND approve_status = 0')
-        .get(sign.sign_id, body.reissueType)
-      if (pending) return fail(Code.refused, '该日已有待审核的补签申请，请勿重复提交')
-      db.prepare(
-        `INSERT INTO sign_reissues (sign_id, user_id, reissue_type, reissue_reason, reissue_date, reissue_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        sign.sign_id,
-        user.user_id,
-        body.reissueType,
-        body.reissueReason.trim(),
-        body.reissueDate,
-        body.reissueTime,
-        Date.now(),
-      )
+      if (hasPendingReissue(db, sign.sign_id, body.reissueType))
+        return fail(Code.refused, '该日已有待审核的补签申请，请勿重复提交')
+      insertReissue(db, {
+        signId: sign.sign_id,
+        userId: user.user_id,
+        reissueType: body.reissueType,
+        reissueReason: body.reissueReason.trim(),
+        reissueDate: body.reissueDate,
+        reissueTime: body.reissueTime,
+        at: Date.now(),
+      })
       return ok(null, '提交成功')
     },
   )
-
-  const reissueSelect = `SELECT r.*, s.indent_id FROM sign_reissues r JOIN user_signs s ON s.sign_id = r.sign_id`
 
   app.get<{ Params: { id: string } }>(
     '/app/userSignReissue/info/:id',
@@ -414,10 +352,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const row = db
-        .prepare(`${reissueSelect} WHERE r.id = ? AND r.user_id = ?`)
-        .get(Number(request.params.id), currentUser(request).user_id) as
-        (ReissueRow & { indent_id: number }) | undefined
+      const row = findReissueOf(db, Number(request.params.id), currentUser(request).user_id)
       return row ? ok(toReissueRecord(row)) : fail(Code.refused, '补签申请不存在')
     },
   )
@@ -439,27 +374,11 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { signId = '', approveStatus = '' } = request.query
-      const filters = ['r.user_id = ?']
-      const params: unknown[] = [currentUser(request).user_id]
-      if (signId) {
-        filters.push('r.sign_id = ?')
-        params.push(Number(signId))
+      const filter = {
+        signId: signId ? Number(signId) : undefined,
+        approveStatus: approveStatus ? Number(approveStatus) : undefined,
       }
-      if (approveStatus) {
-        filters.push('r.approve_status = ?')
-        params.push(Number(approveStatus))
-      }
-      return ok(
-        asList(
-          fetchPage(
-            db,
-            `${reissueSelect} WHERE ${filters.join(' AND ')} ORDER BY r.created_at DESC, r.id DESC`,
-            params,
-            request.query,
-            toReissueRecord,
-          ),
-        ),
-      )
+      return ok(asList(reissuePage(db, currentUser(request).user_id, filter, request.query, toReissueRecord)))
     },
   )
 
@@ -470,10 +389,8 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       schema: { body: { type: 'object', properties: { id: idSchema }, required: ['id'] } },
     },
     async (request) => {
-      const removed = db
-        .prepare('DELETE FROM sign_reissues WHERE id = ? AND user_id = ? AND approve_status = 0')
-        .run(Number(request.body.id), currentUser(request).user_id).changes
-      return removed === 1 ? ok(null, '取消成功') : fail(Code.refused, '该补签申请已审核或不存在，无法取消')
+      const removed = deletePendingReissue(db, Number(request.body.id), currentUser(request).user_id)
+      return removed ? ok(null, '取消成功') : fail(Code.refused, '该补签申请已审核或不存在，无法取消')
     },
   )
 
@@ -517,25 +434,17 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       return db.transaction(() => {
         const enlist = latestEnlist(db, indent.indent_id, user.user_id)
         if (!enlist || enlist.order_state !== 2) return fail(Code.refused, '工单完成后才能评价')
-        const marked = db
-          .prepare(
-            'UPDATE indent_enlists SET is_evaluated_boss = 1 WHERE enlist_id = ? AND is_evaluated_boss = 0',
-          )
-          .run(enlist.enlist_id).changes
-        if (marked !== 1) return fail(Code.refused, '您已评价过该工单')
-        db.prepare(
-          `INSERT INTO user_reviews (enlist_id, indent_id, user_id, ratee_user_id, rating, comment, is_show, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          enlist.enlist_id,
-          indent.indent_id,
-          user.user_id,
-          indent.company_id,
-          body.rating,
-          body.comment ?? '',
-          body.isShow ?? 0,
-          Date.now(),
-        )
+        if (!markEmployerRated(db, enlist.enlist_id)) return fail(Code.refused, '您已评价过该工单')
+        insertReview(db, {
+          enlistId: enlist.enlist_id,
+          indentId: indent.indent_id,
+          userId: user.user_id,
+          rateeUserId: indent.company_id,
+          rating: body.rating,
+          comment: body.comment ?? '',
+          isShow: body.isShow ?? 0,
+          at: Date.now(),
+        })
         return ok(null, '评价成功')
       })()
     },

@@ -4,19 +4,30 @@ import {
   chinaMoment,
   completeDay,
   netPayFen,
-  type ShiftRow,
   type SignRow,
   signInStatus,
   signOutStatus,
   toSignRecord,
 } from '../attendance'
 import { escapeHtml, page, table } from '../console/html'
+import {
+  completeEnlistments,
+  enlistedWorkers,
+  findAttendanceIndent,
+  findPendingReissue,
+  findSign,
+  markReissueApproved,
+  markSettled,
+  ordersWithWorkers,
+  pendingReissueCount,
+  reissueQueue,
+  rejectReissue,
+  setSignMoment,
+  signsOfOrder,
+} from '../data/attendance'
 import type { Db } from '../db'
 import { fenToYuan } from '../format'
 import { creditBalance } from '../money'
-import type { IndentRow } from '../orders'
-
-type AttendanceIndent = IndentRow & ShiftRow
 
 const ENLIST_STATES: Record<number, string> = {
   1: '已报名',
@@ -41,10 +52,6 @@ export function orderQrPng(indentNumber: string): Promise<Buffer> {
   return QRCode.toBuffer(indentNumber, { type: 'png', width: 480, margin: 4, errorCorrectionLevel: 'M' })
 }
 
-function findIndent(db: Db, indentId: number): AttendanceIndent | undefined {
-  return db.prepare('SELECT * FROM indents WHERE indent_id = ?').get(indentId) as AttendanceIndent | undefined
-}
-
 const button = (action: string, label: string, extra = '') =>
   `<form method="post" action="${escapeHtml(action)}" style="display:inline">${extra}<button>${escapeHtml(label)}</button></form>`
 
@@ -67,14 +74,8 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
   const db = app.db
 
   app.get('/console/attendance', async (_request, reply) => {
-    const orders = db
-      .prepare(
-        `SELECT i.*, COUNT(e.enlist_id) AS workers FROM indents i
-         JOIN indent_enlists e ON e.indent_id = i.indent_id AND e.order_state IN (1, 2)
-         GROUP BY i.indent_id ORDER BY i.start_date DESC, i.indent_id`,
-      )
-      .all() as (AttendanceIndent & { workers: number })[]
-    const pending = db.prepare('SELECT COUNT(*) FROM sign_reissues WHERE approve_status = 0').pluck().get()
+    const orders = ordersWithWorkers(db)
+    const pending = pendingReissueCount(db)
     const rows = orders.map(
       (order) =>
         `<tr><td>${order.indent_id}</td><td><a href="/console/attendance/orders/${order.indent_id}">${escapeHtml(order.indent_number)}</a></td>` +
@@ -91,7 +92,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     '/console/attendance/orders/:id/qr.png',
     { schema: idParams },
     async (request, reply) => {
-      const order = findIndent(db, Number(request.params.id))
+      const order = findAttendanceIndent(db, Number(request.params.id))
       if (!order) return reply.code(404).send({ error: '没有这个工单' })
       return reply
         .type('image/png')
@@ -104,26 +105,11 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     '/console/attendance/orders/:id',
     { schema: idParams },
     async (request, reply) => {
-      const order = findIndent(db, Number(request.params.id))
+      const order = findAttendanceIndent(db, Number(request.params.id))
       if (!order) return reply.code(404).send({ error: '没有这个工单' })
       const base = `/console/attendance/orders/${order.indent_id}`
-      const workers = db
-        .prepare(
-          `SELECT e.*, u.phone, u.nick_name FROM indent_enlists e JOIN users u ON u.user_id = e.user_id
-           WHERE e.indent_id = ? ORDER BY e.created_at`,
-        )
-        .all(order.indent_id) as {
-        enlist_id: number
-        order_state: number
-        phone: string
-        nick_name: string
-      }[]
-      const signs = db
-        .prepare(
-          `SELECT s.*, u.phone FROM user_signs s JOIN users u ON u.user_id = s.user_id
-           WHERE s.indent_id = ? ORDER BY s.work_date DESC, s.sign_id`,
-        )
-        .all(order.indent_id) as (SignRow & { phone: string })[]
+      const workers = enlistedWorkers(db, order.indent_id)
+      const signs = signsOfOrder(db, order.indent_id)
       const signRows = signs.map((sign) => {
         const record = toSignRecord(sign, order)
         const complete = sign.start_at !== null && sign.end_at !== null
@@ -167,11 +153,9 @@ ${table(
     '/console/attendance/orders/:id/complete',
     { schema: idParams },
     async (request, reply) => {
-      const order = findIndent(db, Number(request.params.id))
+      const order = findAttendanceIndent(db, Number(request.params.id))
       if (!order) return reply.code(404).send({ error: '没有这个工单' })
-      db.prepare(
-        'UPDATE indent_enlists SET order_state = 2, updated_at = ? WHERE indent_id = ? AND order_state = 1',
-      ).run(Date.now(), order.indent_id)
+      completeEnlistments(db, order.indent_id, Date.now())
       return back(reply, `/console/attendance/orders/${order.indent_id}`)
     },
   )
@@ -180,8 +164,7 @@ ${table(
     '/console/attendance/signs/:id/settle',
     { schema: idParams },
     async (request, reply) => {
-      const sign = db.prepare('SELECT * FROM user_signs WHERE sign_id = ?').get(Number(request.params.id)) as
-        SignRow | undefined
+      const sign = findSign(db, Number(request.params.id))
       if (!sign) return reply.code(404).send({ error: '没有这条考勤' })
       const refusal = settleDay(db, sign)
       return back(reply, `/console/attendance/orders/${sign.indent_id}`, refusal)
@@ -189,25 +172,7 @@ ${table(
   )
 
   app.get<{ Querystring: { error?: string } }>('/console/attendance/reissues', async (request, reply) => {
-    const rows = db
-      .prepare(
-        `SELECT r.*, s.work_date, s.indent_id, u.phone, i.indent_number FROM sign_reissues r
-         JOIN user_signs s ON s.sign_id = r.sign_id JOIN users u ON u.user_id = r.user_id
-         JOIN indents i ON i.indent_id = s.indent_id
-         ORDER BY r.approve_status, r.created_at DESC`,
-      )
-      .all() as {
-      id: number
-      phone: string
-      indent_number: string
-      work_date: string
-      reissue_type: number
-      reissue_date: string
-      reissue_time: string
-      reissue_reason: string
-      approve_status: number
-      approve_remark: string
-    }[]
+    const rows = reissueQueue(db)
     const body = rows.map((row) => {
       const actions =
         row.approve_status === 0
@@ -247,11 +212,12 @@ ${table(
       },
     },
     async (request, reply) => {
-      const changed = db
-        .prepare(
-          'UPDATE sign_reissues SET approve_status = 2, approve_remark = ?, reviewed_at = ? WHERE id = ? AND approve_status = 0',
-        )
-        .run(request.body?.remark?.trim() ?? '', Date.now(), Number(request.params.id)).changes
+      const changed = rejectReissue(
+        db,
+        Number(request.params.id),
+        request.body?.remark?.trim() ?? '',
+        Date.now(),
+      )
       return back(reply, '/console/attendance/reissues', changed ? undefined : '该申请已审核或不存在')
     },
   )
@@ -260,21 +226,10 @@ ${table(
 /** Credits a complete, unsettled day's net pay to the worker; returns the refusal, if any. */
 export function settleDay(db: Db, sign: SignRow, now = Date.now()): string | undefined {
   return db.transaction(() => {
-    const marked = db
-      .prepare(
-        `UPDATE user_signs SET is_settlement = 1, settled_at = ?
-         WHERE sign_id = ? AND is_settlement = 0 AND start_at IS NOT NULL AND end_at IS NOT NULL`,
-      )
-      .run(now, sign.sign_id).changes
-    if (marked !== 1) return '只能结算已签到并签退、且未结算的考勤'
-    const fresh = db.prepare('SELECT * FROM user_signs WHERE sign_id = ?').get(sign.sign_id) as SignRow
+    if (!markSettled(db, sign.sign_id, now)) return '只能结算已签到并签退、且未结算的考勤'
+    const fresh = findSign(db, sign.sign_id)!
     const amountFen = netPayFen(fresh)
-    const order = db
-      .prepare('SELECT indent_number, work_require FROM indents WHERE indent_id = ?')
-      .get(sign.indent_id) as {
-      indent_number: string
-      work_require: string
-    }
+    const order = findAttendanceIndent(db, sign.indent_id)!
     if (amountFen > 0)
       creditBalance(db, {
         userId: sign.user_id,
@@ -290,41 +245,21 @@ export function settleDay(db: Db, sign: SignRow, now = Date.now()): string | und
 /** Applies an approved supplementary sign to its day; returns the refusal, if any. */
 export function approveReissue(db: Db, reissueId: number, now = Date.now()): string | undefined {
   return db.transaction(() => {
-    const reissue = db
-      .prepare('SELECT * FROM sign_reissues WHERE id = ? AND approve_status = 0')
-      .get(reissueId) as
-      { sign_id: number; reissue_type: number; reissue_date: string; reissue_time: string } | undefined
+    const reissue = findPendingReissue(db, reissueId)
     if (!reissue) return '该申请已审核或不存在'
-    const sign = db.prepare('SELECT * FROM user_signs WHERE sign_id = ?').get(reissue.sign_id) as SignRow
+    const sign = findSign(db, reissue.sign_id)!
     if (sign.is_settlement === 1) return '该日工资已结算，不能补签'
-    const order = db
-      .prepare('SELECT * FROM indents WHERE indent_id = ?')
-      .get(sign.indent_id) as AttendanceIndent
+    const order = findAttendanceIndent(db, sign.indent_id)!
     const at = chinaMoment(reissue.reissue_date, reissue.reissue_time)
     if (reissue.reissue_type === 1) {
       if (sign.end_at !== null && at > sign.end_at) return '补签的签到时间晚于签退时间'
-      db.prepare('UPDATE user_signs SET start_at = ?, start_status = ? WHERE sign_id = ?').run(
-        at,
-        signInStatus(order, sign.work_date, at),
-        sign.sign_id,
-      )
+      setSignMoment(db, sign.sign_id, false, at, signInStatus(order, sign.work_date, at))
     } else {
       if (sign.start_at === null || at < sign.start_at) return '补签的签退时间早于签到时间'
-      db.prepare('UPDATE user_signs SET end_at = ?, end_status = ? WHERE sign_id = ?').run(
-        at,
-        signOutStatus(order, sign.work_date, at),
-        sign.sign_id,
-      )
+      setSignMoment(db, sign.sign_id, true, at, signOutStatus(order, sign.work_date, at))
     }
-    db.prepare('UPDATE sign_reissues SET approve_status = 1, reviewed_at = ? WHERE id = ?').run(
-      now,
-      reissueId,
-    )
-    completeDay(
-      db,
-      db.prepare('SELECT * FROM user_signs WHERE sign_id = ?').get(sign.sign_id) as SignRow,
-      order,
-    )
+    markReissueApproved(db, reissueId, now)
+    completeDay(db, findSign(db, sign.sign_id)!, order)
     return undefined
   })()
 }

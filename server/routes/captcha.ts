@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashToken } from '../auth'
+import {
+  captchasDrawnSince,
+  findCaptcha,
+  insertCaptcha,
+  markCaptchaChecked,
+  pruneCaptchas,
+  setCaptchaVerification,
+  takeCaptchaVerification,
+} from '../data/captcha'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { limitRequests, SIGN_IN_BURST } from '../rateLimit'
@@ -28,47 +37,32 @@ interface CheckBody {
   durationMs: number
 }
 
-interface CaptchaRow {
-  id: string
-  answer_x: number
-  created_at: number
-  expires_at: number
-  checked: number
-}
-
 /**
  * Takes a verification text for one use: true only for a text a solved puzzle gave, unused and
  * not expired. A second use of the same text is refused.
  */
 export function consumeCaptchaVerification(db: Db, verification: string, now = Date.now()): boolean {
   if (!verification) return false
-  const taken = db
-    .prepare(
-      `UPDATE captchas SET verification_used = 1
-       WHERE verification_hash = ? AND verification_used = 0 AND verification_expires_at > ?`,
-    )
-    .run(hashToken(verification), now)
-  return taken.changes === 1
+  return takeCaptchaVerification(db, hashToken(verification), now)
 }
 
 /** The slider puzzle: the picture is drawn here, the answer stays here, and the slide is checked here. */
 export default async function captchaRoutes(app: FastifyInstance) {
   app.get('/app/captcha/get', { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const now = Date.now()
-    app.db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000)
-    const drawn = app.db
-      .prepare('SELECT COUNT(*) FROM captchas WHERE client_address = ? AND created_at > ?')
-      .pluck()
-      .get(request.ip, now - PUZZLE_WINDOW_MS) as number
-    if (drawn >= PUZZLES_PER_WINDOW) return fail(Code.refused, TOO_MANY_PUZZLES_MSG)
+    pruneCaptchas(app.db, now - 24 * 60 * 60 * 1000)
+    if (captchasDrawnSince(app.db, request.ip, now - PUZZLE_WINDOW_MS) >= PUZZLES_PER_WINDOW)
+      return fail(Code.refused, TOO_MANY_PUZZLES_MSG)
 
     const puzzle = makePuzzle()
     const id = randomBytes(16).toString('base64url')
-    app.db
-      .prepare(
-        'INSERT INTO captchas (id, answer_x, client_address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(id, puzzle.x, request.ip, now, now + PUZZLE_TTL_MS)
+    insertCaptcha(app.db, {
+      id,
+      answerX: puzzle.x,
+      address: request.ip,
+      at: now,
+      expiresAt: now + PUZZLE_TTL_MS,
+    })
     return ok({
       id,
       width: PUZZLE_WIDTH,
@@ -98,19 +92,17 @@ export default async function captchaRoutes(app: FastifyInstance) {
     async (request) => {
       const now = Date.now()
       const { id, x, durationMs } = request.body
-      const row = app.db.prepare('SELECT * FROM captchas WHERE id = ?').get(id) as CaptchaRow | undefined
+      const row = findCaptcha(app.db, id)
       if (!row || row.checked || row.expires_at <= now) return fail(Code.refused, PUZZLE_GONE_MSG)
       // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
-      app.db.prepare('UPDATE captchas SET checked = 1 WHERE id = ?').run(id)
+      markCaptchaChecked(app.db, id)
       const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
       // The drag cannot have taken longer than the puzzle has been on screen.
       const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
       if (!closeEnough || !plausible) return fail(Code.refused, SLIDE_REFUSED_MSG)
 
       const verification = randomBytes(24).toString('base64url')
-      app.db
-        .prepare('UPDATE captchas SET verification_hash = ?, verification_expires_at = ? WHERE id = ?')
-        .run(hashToken(verification), now + VERIFICATION_TTL_MS, id)
+      setCaptchaVerification(app.db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
       return ok({ captchaVerification: verification }, '验证通过')
     },
   )
@@ -118,8 +110,7 @@ export default async function captchaRoutes(app: FastifyInstance) {
   // For browser tests and demos on the operator's side: where the hole is. The console's access rule
   // guards it, so a script without console access cannot solve the puzzle this way.
   app.get<{ Params: { id: string } }>('/console/captcha/:id', async (request, reply) => {
-    const row = app.db.prepare('SELECT answer_x FROM captchas WHERE id = ?').get(request.params.id) as
-      { answer_x: number } | undefined
+    const row = findCaptcha(app.db, request.params.id)
     if (!row) return reply.code(404).send({ error: '没有这个验证' })
     return { x: row.answer_x }
   })

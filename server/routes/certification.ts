@@ -1,29 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser, requireUser } from '../auth'
-import { escapeHtml, Markup, page, table } from '../console/html'
+import { certificationConsoleRoutes } from '../console/certification'
+import {
+  certificateTypeName,
+  type CertRow,
+  findCert,
+  submitCert,
+  submitCertification,
+} from '../data/certification'
+import { findOwnUpload } from '../data/upload'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { formatDateTime } from '../format'
 import { demoCardOfPortrait } from '../seed/idCards'
-import type { UserRow } from '../users'
-import { findOwnUpload } from './upload'
 
 export const RECOGNITION_FAILED_MSG = '未能识别身份证信息，请上传清晰的身份证人像面照片'
-
-interface CertRow {
-  id: number
-  user_id: number
-  cert_type: string
-  cert_type_name: string
-  is_unlimited: number
-  begin_time: string | null
-  end_time: string | null
-  cert_front: string
-  cert_auth: number
-  cert_auth_msg: string
-  created_at: number
-  updated_at: number
-}
 
 function toCertRecord(row: CertRow) {
   return {
@@ -40,10 +31,6 @@ function toCertRecord(row: CertRow) {
     createTime: formatDateTime(row.created_at),
     updateTime: formatDateTime(row.updated_at),
   }
-}
-
-function findCert(db: Db, userId: number): CertRow | undefined {
-  return db.prepare('SELECT * FROM user_certs WHERE user_id = ?').get(userId) as CertRow | undefined
 }
 
 /** A photo a worker may submit: one of their own uploads, or one their record already holds. */
@@ -71,62 +58,6 @@ interface CertBody {
   beginTime?: string | null
   endTime?: string | null
   certFront?: string
-}
-
-interface Decision {
-  id: number
-  decision: 'approve' | 'reject'
-  remark?: string
-}
-
-/** What an operator's decision changes, by the kind of review. */
-const REVIEWS = {
-  certification: {
-    sql: `UPDATE users SET check_certification = @state, check_certification_message = @remark
-          WHERE user_id = @id AND check_certification = '0'`,
-    notPending: '这条实名认证不在待审核状态',
-  },
-  cert: {
-    sql: `UPDATE user_certs SET cert_auth = @state, cert_auth_msg = @remark, updated_at = @now
-          WHERE id = @id AND cert_auth = 0`,
-    notPending: '这条证照不在待审核状态',
-  },
-}
-
-const decisionSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      id: { type: 'integer', minimum: 1 },
-      decision: { type: 'string', enum: ['approve', 'reject'] },
-      remark: text(200),
-    },
-    required: ['id', 'decision'],
-  },
-}
-
-/** An address shown as a thumbnail that opens the picture; only addresses of this site or http(s). */
-function photoLinks(addresses: string[]): Markup {
-  const html = addresses
-    .filter((address) => /^(\/|https?:\/\/)/.test(address))
-    .map((address) => {
-      const href = escapeHtml(address)
-      return `<a href="${href}" target="_blank" rel="noopener"><img src="${href}" alt="" height="72"></a>`
-    })
-    .join(' ')
-  return new Markup(html)
-}
-
-/** Wide tables scroll sideways on a narrow screen instead of overlapping their cells. */
-const scrolling = (html: string) => `<div class="scroll">${html}</div>`
-
-function decisionForm(action: string, id: number): Markup {
-  return new Markup(`<form method="post" action="${escapeHtml(action)}" class="decide">
-<input type="hidden" name="id" value="${escapeHtml(id)}">
-<input name="remark" maxlength="200" placeholder="审核备注（不通过时请写明原因）" aria-label="审核备注">
-<button name="decision" value="approve">通过</button>
-<button name="decision" value="reject">不通过</button>
-</form>`)
 }
 
 /**
@@ -196,23 +127,15 @@ export default async function certificationRoutes(app: FastifyInstance) {
         return fail(Code.refused, '身份证照片无效，请重新上传')
       }
       // The phone stays the account's own; a worker cannot change it here.
-      app.db
-        .prepare(
-          `UPDATE users SET real_name = ?, identity_card_number = ?, birthday = ?, sex = ?,
-             identity_card_front = ?, identity_card_verso = ?, emergency_phone = ?,
-             check_certification = '0', check_certification_message = ''
-           WHERE user_id = ?`,
-        )
-        .run(
-          body.realName?.trim() ?? '',
-          number.toUpperCase(),
-          body.birthday ?? '',
-          body.sex ?? null,
-          front,
-          verso,
-          emergencyPhone,
-          user.user_id,
-        )
+      submitCertification(app.db, user.user_id, {
+        realName: body.realName?.trim() ?? '',
+        identityCardNumber: number.toUpperCase(),
+        birthday: body.birthday ?? '',
+        sex: body.sex ?? null,
+        identityCardFront: front,
+        identityCardVerso: verso,
+        emergencyPhone,
+      })
       return ok(null, '提交成功')
     },
   )
@@ -252,13 +175,9 @@ export default async function certificationRoutes(app: FastifyInstance) {
       const user = currentUser(request)
       const body = request.body
       const certType = String(body.certType ?? '').trim()
-      const type = certType
-        ? (app.db
-            .prepare("SELECT value FROM dict_entries WHERE type = 'certificate' AND code = ?")
-            .get(certType) as { value: string } | undefined)
-        : undefined
       if (!certType) return fail(Code.refused, '请选择证照类型')
-      if (!type) return fail(Code.refused, '证照类型不存在')
+      const typeName = certificateTypeName(app.db, certType)
+      if (typeName === undefined) return fail(Code.refused, '证照类型不存在')
 
       const longTerm = body.isUnlimited === 1
       let beginTime: string | null = null
@@ -282,118 +201,23 @@ export default async function certificationRoutes(app: FastifyInstance) {
       }
 
       // Whatever review state the client sends, a submission goes back under review.
-      const now = Date.now()
-      app.db
-        .prepare(
-          `INSERT INTO user_certs (user_id, cert_type, cert_type_name, is_unlimited, begin_time, end_time,
-             cert_front, cert_auth, cert_auth_msg, created_at, updated_at)
-           VALUES (@userId, @certType, @name, @isUnlimited, @beginTime, @endTime, @certFront, 0, '', @now, @now)
-           ON CONFLICT (user_id) DO UPDATE SET cert_type = excluded.cert_type,
-             cert_type_name = excluded.cert_type_name, is_unlimited = excluded.is_unlimited,
-             begin_time = excluded.begin_time, end_time = excluded.end_time, cert_front = excluded.cert_front,
-             cert_auth = 0, cert_auth_msg = '', updated_at = excluded.updated_at`,
-        )
-        .run({
-          userId: user.user_id,
+      submitCert(
+        app.db,
+        user.user_id,
+        {
           certType,
-          name: type.value,
+          name: typeName,
           isUnlimited: longTerm ? 1 : 0,
           beginTime,
           endTime,
           certFront: photos.join(','),
-          now,
-        })
+        },
+        Date.now(),
+      )
       return ok(null, '提交成功')
     },
   )
 
-  app.get('/console/approvals', async (_request, reply) => {
-    const people = app.db
-      .prepare("SELECT * FROM users WHERE check_certification = '0' ORDER BY user_id")
-      .all() as UserRow[]
-    const certs = app.db
-      .prepare(
-        `SELECT user_certs.*, users.phone, users.real_name FROM user_certs
-         JOIN users ON users.user_id = user_certs.user_id
-         WHERE cert_auth = 0 ORDER BY updated_at`,
-      )
-      .all() as (CertRow & { phone: string; real_name: string })[]
-    const sexLabel = (sex: number | null) => (sex === 1 ? '男' : sex === 2 ? '女' : '')
-    const body = `
-<style>
-  .scroll { overflow-x: auto; }
-  .scroll table { min-width: 960px; }
-  form.decide { display: flex; flex-wrap: wrap; gap: 6px; min-width: 240px; }
-  form.decide input[name=remark] { flex: 1 1 100%; box-sizing: border-box; }
-  td img { border: 1px solid #ddd; margin: 2px; }
-</style>
-<h2>实名认证（待审核 ${escapeHtml(people.length)}）</h2>
-${
-  people.length
-    ? scrolling(
-        table(
-          ['手机号', '姓名', '证件号码', '出生日期', '性别', '紧急联系电话', '身份证照片', '审核'],
-          people.map((person) => [
-            person.phone,
-            person.real_name,
-            person.identity_card_number,
-            person.birthday,
-            sexLabel(person.sex),
-            person.emergency_phone,
-            photoLinks([person.identity_card_front, person.identity_card_verso]),
-            decisionForm('/console/approvals/certification', person.user_id),
-          ]),
-        ),
-      )
-    : '<p>暂无待审核的实名认证。</p>'
-}
-<h2>证照认证（待审核 ${escapeHtml(certs.length)}）</h2>
-${
-  certs.length
-    ? scrolling(
-        table(
-          ['手机号', '姓名', '证照类型', '有效期', '证件照', '提交时间', '审核'],
-          certs.map((cert) => [
-            cert.phone,
-            cert.real_name,
-            cert.cert_type_name,
-            cert.is_unlimited ? '长期' : `${cert.begin_time?.slice(0, 10)} 至 ${cert.end_time?.slice(0, 10)}`,
-            photoLinks(cert.cert_front.split(',')),
-            formatDateTime(cert.updated_at),
-            decisionForm('/console/approvals/cert', cert.id),
-          ]),
-        ),
-      )
-    : '<p>暂无待审核的证照。</p>'
-}`
-    return reply.type('text/html; charset=utf-8').send(page('审核', body))
-  })
-
-  // One form for both kinds: the decision applies only to something still under review.
-  app.post<{ Params: { area: keyof typeof REVIEWS }; Body: Decision }>(
-    '/console/approvals/:area',
-    {
-      schema: {
-        ...decisionSchema,
-        params: {
-          type: 'object',
-          properties: { area: { type: 'string', enum: Object.keys(REVIEWS) } },
-          required: ['area'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const review = REVIEWS[request.params.area]
-      const { id, decision, remark = '' } = request.body
-      const approved = decision === 'approve'
-      const changed = app.db.prepare(review.sql).run({
-        state: approved ? '1' : '2',
-        remark: approved ? '' : remark.trim(),
-        id,
-        now: Date.now(),
-      }).changes
-      if (!changed) return reply.code(409).send({ error: review.notPending })
-      return reply.redirect('/console/approvals', 303)
-    },
-  )
+  // The approval console's pages, registered with the area until the console has its own plugin.
+  certificationConsoleRoutes(app)
 }

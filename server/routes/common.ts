@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { Code, fail, ok } from '../envelope'
+import { configItem, configItems } from '../data/config'
+import { Code, envelopeResponse, fail, ok } from '../envelope'
 
-interface ConfigItem {
-  type: number
-  value: string
-  min: string
-}
-
-const ITEM_COLUMNS = 'SELECT type, value, min FROM config_items'
+const configItemSchema = {
+  type: 'object',
+  properties: { type: { type: 'integer' }, value: { type: 'string' }, min: { type: 'string' } },
+  required: ['type', 'value', 'min'],
+} as const
 
 /**
  * Configuration items by number. The app calls these with its token when it has one, but they also
@@ -19,11 +18,11 @@ export default async function commonRoutes(app: FastifyInstance) {
     {
       schema: {
         params: { type: 'object', properties: { id: { type: 'integer', minimum: 0 } }, required: ['id'] },
+        response: envelopeResponse(configItemSchema),
       },
     },
     async (request) => {
-      const item = app.db.prepare(`${ITEM_COLUMNS} WHERE type = ?`).get(request.params.id) as
-        ConfigItem | undefined
+      const item = configItem(app.db, request.params.id)
       return item ? ok(item) : fail(Code.refused, '配置项不存在')
     },
   )
@@ -38,14 +37,12 @@ export default async function commonRoutes(app: FastifyInstance) {
           properties: { ids: { type: 'string', pattern: '^\\d{1,9}(,\\d{1,9}){0,19}$' } },
           required: ['ids'],
         },
+        response: envelopeResponse({ type: 'array', items: configItemSchema }),
       },
     },
     async (request) => {
       const ids = request.params.ids.split(',').map(Number)
-      const items = app.db
-        .prepare(`${ITEM_COLUMNS} WHERE type IN (SELECT value FROM json_each(?)) ORDER BY type`)
-        .all(JSON.stringify(ids)) as ConfigItem[]
-      return ok(items)
+      return ok(configItems(app.db, ids))
     },
   )
 }

@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { buildWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
+import { buildWorker, DEMO_PHONES } from '../seed/fixtures'
+import { insertWorker } from '../data/user'
 import { envelopeOf, testServer } from '../testing'
 
 const basic = (user: string, password: string) =>

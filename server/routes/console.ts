@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../auth'
 import { escapeHtml, page, table } from '../console/html'
+import { allConfigItems } from '../data/config'
+import { allUsers } from '../data/user'
 import { fenToYuan, formatDateTime } from '../format'
 import { paymentsConsoleNote } from '../payments'
 import { makeFreshWorker, SHIFTS, type WorkerTraits } from '../seed/freshWorker'
-import { findUserByPhone, type UserRow } from '../users'
+import { findUserByPhone } from '../users'
 
 const CERTIFICATION_LABELS: Record<string, string> = { '0': '审核中', '1': '已认证', '2': '未通过' }
-
-interface ConfigRow {
-  type: number
-  value: string
-  min: string
-  remark: string
-}
 
 function shorten(text: string, length = 120): string {
   return text.length > length ? `${text.slice(0, length)}…` : text
@@ -27,10 +22,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
   app.get('/console', async (_request, reply) => reply.redirect('/console/'))
 
   app.get('/console/', async (_request, reply) => {
-    const workers = app.db.prepare('SELECT * FROM users ORDER BY user_id').all() as UserRow[]
-    const items = app.db
-      .prepare('SELECT type, value, min, remark FROM config_items ORDER BY type')
-      .all() as ConfigRow[]
+    const workers = allUsers(app.db)
+    const items = allConfigItems(app.db)
     const body = `
 <h2>工人（${escapeHtml(workers.length)}）</h2>
 <p class="payments-note">${escapeHtml(paymentsConsoleNote(app.settings))}</p>

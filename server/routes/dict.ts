@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../envelope'
+import { dictEntries } from '../data/dict'
+import { envelopeResponse, ok } from '../envelope'
 
 export default async function dictRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { type: string } }>(
@@ -11,13 +12,16 @@ export default async function dictRoutes(app: FastifyInstance) {
           properties: { type: { type: 'string', minLength: 1, maxLength: 64 } },
           required: ['type'],
         },
+        response: envelopeResponse({
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { value: { type: 'string' }, code: { type: 'string' } },
+            required: ['value', 'code'],
+          },
+        }),
       },
     },
-    async (request) =>
-      ok(
-        app.db
-          .prepare('SELECT value, code FROM dict_entries WHERE type = ? ORDER BY sort, id')
-          .all(request.query.type),
-      ),
+    async (request) => ok(dictEntries(app.db, request.query.type)),
   )
 }

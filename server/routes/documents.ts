@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { documentContent } from '../data/documents'
 import { Code, fail, ok } from '../envelope'
 
 /** The legal texts by the name they are stored under. */
@@ -14,8 +15,7 @@ export const DOCUMENT_ROUTES = {
 export default async function documentRoutes(app: FastifyInstance) {
   for (const [url, name] of Object.entries(DOCUMENT_ROUTES)) {
     app.get(url, async () => {
-      const content = app.db.prepare('SELECT content FROM documents WHERE name = ?').pluck().get(name) as
-        string | undefined
+      const content = documentContent(app.db, name)
       return content === undefined ? fail(Code.notFound, '文档不存在') : ok({ value: content })
     })
   }

@@ -10,16 +10,10 @@ import { onOrderPublished } from '../orderEvents'
 import { distanceMetres } from '../places'
 import { findFeedPage, type FeedFilters } from '../data/feed'
 import { Code, fail, ok } from '../envelope'
-import { buildCompany, buildWorker, DEMO_PHONES, insertCompany, insertWorker } from '../seed/fixtures'
-import {
-  buildIndent,
-  DEMO_ORDERS,
-  districtPlace,
-  type IndentFixture,
-  insertEnlist,
-  insertIndent,
-  placeFields,
-} from '../seed/orders'
+import { buildCompany, buildWorker, DEMO_PHONES } from '../seed/fixtures'
+import { insertWorker } from '../data/user'
+import { buildIndent, DEMO_ORDERS, districtPlace } from '../seed/orders'
+import { insertCompany, insertEnlist, insertIndent, type NewIndent, placeFields } from '../data/orders'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../users'
 import { ENLIST_MSG } from './indent'
@@ -488,7 +482,7 @@ describe('the feed reply', () => {
         buildIndent({
           companyId,
           ...placeFields(pudong, pudong.lat + i * 0.0012345678, pudong.lng - i * 0.00098765),
-          ...(fields as Partial<IndentFixture>),
+          ...(fields as Partial<NewIndent>),
         }),
       )
       if (i === 1) insertEnlist(app.db, id, findUserByPhone(app.db, DEMO_PHONES.certified)!.user_id)

@@ -1,10 +1,21 @@
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { BANNED_MSG, createSession } from '../auth'
-import { page, table } from '../console/html'
+import { type SmsMessage, smsOutboxConsoleRoutes } from '../console/login'
+import {
+  insertAccount,
+  invitationCodeTaken,
+  lastSmsSentAt,
+  newestSmsCode,
+  replaceSmsCode,
+  setPasswordHash,
+  type SmsPurpose,
+  smsSendsSince,
+  spendSmsCodeTry,
+  useSmsCode,
+} from '../data/login'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
-import { formatDateTime } from '../format'
 import { findUserById, findUserByPhone, toUserRecord } from '../users'
 import { limitRequests, SIGN_IN_BURST } from '../rateLimit'
 import { consumeCaptchaVerification } from './captcha'
@@ -30,21 +41,6 @@ export const MSG = {
   badPassword: '密码长度须为6到20位',
 } as const
 
-type Purpose = 'login' | 'forget'
-
-interface SmsMessage {
-  phone: string
-  text: string
-  sentAt: number
-}
-
-interface CodeRow {
-  id: number
-  code_hash: string
-  expires_at: number
-  tries_left: number
-}
-
 const PHONE = /^1\d{10}$/
 
 function hashCode(code: string, salt = randomBytes(16).toString('hex')): string {
@@ -63,16 +59,10 @@ export function hashPassword(password: string): string {
 
 /** Why a send is refused now, or undefined when it may go out. */
 function sendRefusal(db: Db, phone: string, address: string, now: number): string | undefined {
-  const last = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as
-    number | null
+  const last = lastSmsSentAt(db, phone)
   if (last !== null && now - last < RESEND_AFTER_MS) return MSG.resendTooSoon
-  const count = (column: 'phone' | 'client_address', value: string) =>
-    db
-      .prepare(`SELECT COUNT(*) FROM sms_codes WHERE ${column} = ? AND created_at > ?`)
-      .pluck()
-      .get(value, now - HOUR_MS) as number
-  if (count('phone', phone) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
-  if (count('client_address', address) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
+  if (smsSendsSince(db, { phone }, now - HOUR_MS) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
+  if (smsSendsSince(db, { address }, now - HOUR_MS) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
   return undefined
 }
 
@@ -83,24 +73,19 @@ function sendRefusal(db: Db, phone: string, address: string, now: number): strin
 export function takeSmsCode(
   db: Db,
   phone: string,
-  purpose: Purpose,
+  purpose: SmsPurpose,
   code: string,
   now = Date.now(),
 ): string | undefined {
   if (!/^\d{6}$/.test(code)) return MSG.wrongCode
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, expires_at, tries_left FROM sms_codes
-       WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, purpose) as CodeRow | undefined
+  const row = newestSmsCode(db, phone, purpose)
   if (!row || row.expires_at <= now) return MSG.codeGone
   if (row.tries_left <= 0) return MSG.codeLocked
   if (!sameCode(code, row.code_hash)) {
-    db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ?').run(row.id)
+    spendSmsCodeTry(db, row.id)
     return MSG.wrongCode
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  useSmsCode(db, row.id)
   return undefined
 }
 
@@ -109,24 +94,19 @@ function freshInvitationCode(db: Db): string {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   for (;;) {
     const code = Array.from({ length: 6 }, () => letters[randomInt(letters.length)]).join('')
-    if (!db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) return code
+    if (!invitationCodeTaken(db, code)) return code
   }
 }
 
 /** Creates a worker on first login; an inviter code is kept only when it names an existing worker. */
 function createWorker(db: Db, phone: string, inviterCode: string, now: number): number {
-  const inviter = inviterCode
-    ? db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(inviterCode)
-    : undefined
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (phone, user_name, invitation_code, inviter_code, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(phone, `橙石工${phone.slice(-4)}`, freshInvitationCode(db), inviter ? inviterCode : '', now)
-      .lastInsertRowid,
-  )
+  return insertAccount(db, {
+    phone,
+    userName: `橙石工${phone.slice(-4)}`,
+    invitationCode: freshInvitationCode(db),
+    inviterCode: inviterCode && invitationCodeTaken(db, inviterCode) ? inviterCode : '',
+    at: now,
+  })
 }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength })
@@ -140,7 +120,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   const outbox: SmsMessage[] = []
 
   app.get<{
-    Querystring: { phone: string; state?: string; userType?: string; captchaVerification?: string }
+    Querystring: { phone: string; state?: SmsPurpose; userType?: string; captchaVerification?: string }
   }>(
     '/app/Login/sendMsgNew',
     {
@@ -172,16 +152,15 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (known?.banned) return fail(Code.refused, BANNED_MSG)
 
       const code = String(randomInt(1_000_000)).padStart(6, '0')
-      app.db.transaction(() => {
-        // Only the newest code counts.
-        app.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-        app.db
-          .prepare(
-            `INSERT INTO sms_codes (phone, purpose, code_hash, client_address, created_at, expires_at, tries_left)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(phone, state, hashCode(code), request.ip, now, now + CODE_TTL_MS, CODE_TRIES)
-      })()
+      replaceSmsCode(app.db, {
+        phone,
+        purpose: state,
+        codeHash: hashCode(code),
+        address: request.ip,
+        at: now,
+        expiresAt: now + CODE_TTL_MS,
+        tries: CODE_TRIES,
+      })
       outbox.unshift({
         phone,
         text: `【橙石工】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
@@ -251,21 +230,11 @@ export default async function loginRoutes(app: FastifyInstance) {
       const refusal = takeSmsCode(app.db, phone, 'forget', code)
       if (refusal) return fail(Code.refused, refusal)
       if (user.banned) return fail(Code.refused, BANNED_MSG)
-      app.db
-        .prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
-        .run(hashPassword(pwd), user.user_id)
+      setPasswordHash(app.db, user.user_id, hashPassword(pwd))
       return ok(null, '密码修改成功')
     },
   )
 
-  // The stand-in for the SMS gateway: what would reach each phone, newest first.
-  app.get('/console/sms', async (_request, reply) => {
-    const body = outbox.length
-      ? table(
-          ['发送时间', '手机号', '短信内容'],
-          outbox.map((message) => [formatDateTime(message.sentAt), message.phone, message.text]),
-        )
-      : '<p>还没有发出短信。</p>'
-    return reply.type('text/html; charset=utf-8').send(page('短信发件箱', body))
-  })
+  // The SMS outbox page, registered with the area until the console has its own plugin.
+  smsOutboxConsoleRoutes(app, outbox)
 }

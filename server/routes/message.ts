@@ -1,22 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../auth'
+import { messagePage } from '../data/message'
 import { ok } from '../envelope'
 import { formatDateTime } from '../format'
-import { asList, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
+import { asList, type PageQuery, pageQueryProperties } from '../paging'
 
 /** Kinds of personal message, as `state` names them. */
 export const MESSAGE_STATE = { order: 4, user: 5 } as const
 /** `userType` of a worker. */
 export const WORKER_USER_TYPE = 2
-
-interface MessageRow {
-  id: number
-  state: number
-  title: string
-  content: string
-  is_see: number
-  created_at: number
-}
 
 /** The signed-in user's personal messages of one kind, newest first. */
 export default async function messageRoutes(app: FastifyInstance) {
@@ -40,13 +32,11 @@ export default async function messageRoutes(app: FastifyInstance) {
       const { state, userType } = request.query
       return ok(
         asList(
-          fetchPage(
+          messagePage(
             app.db,
-            `SELECT id, state, title, content, is_see, created_at FROM messages
-             WHERE user_id = ? AND user_type = ? AND state = ? ORDER BY created_at DESC, id DESC`,
-            [currentUser(request).user_id, userType, state],
+            { userId: currentUser(request).user_id, userType, state },
             request.query,
-            (row: MessageRow) => ({
+            (row) => ({
               id: row.id,
               state: row.state,
               title: row.title,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insertNotice } from '../seed/fixtures'
+import { insertNotice } from '../data/notice'
 import { envelopeOf, testServer } from '../testing'
 
 interface NoticePage {

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
-import { buildWorker, certifiedWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
+import { buildWorker, certifiedWorker, DEMO_PHONES } from '../seed/fixtures'
+import { insertWorker } from '../data/user'
 import { inviteeFixtures } from '../seed/promotion'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../users'

@@ -1,30 +1,28 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { currentUser, requireActiveUser, requireUser } from '../auth'
-import { escapeHtml, page } from '../console/html'
+import { promotionConsoleRoutes } from '../console/promotion'
+import {
+  type ApplicationFields,
+  type ApplicationRow,
+  ApplyStatus,
+  countInvitees,
+  countSecondLevel,
+  findApplication,
+  insertApplication,
+  inviteePage,
+  resubmitApplication,
+  rewardPage,
+  rewardSumFen,
+} from '../data/promotion'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { fenToYuan, formatDateTime } from '../format'
-import { asRecords, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
+import { asRecords, type PageQuery, pageQueryProperties } from '../paging'
 import type { UserRow } from '../users'
 import { paidOutFen } from '../wallet'
 
-/** Review states of a promoter application. */
-export const ApplyStatus = { reviewing: 1, approved: 2, refused: 3 } as const
-
-interface ApplicationRow {
-  apply_id: number
-  user_id: number
-  classify: number
-  apply_name: string
-  apply_phone: string
-  apply_age: string
-  apply_content: string
-  status: number
-  audit_content: string
-  created_at: number
-  updated_at: number
-}
+export { ApplyStatus }
 
 function toApplication(row: ApplicationRow) {
   return {
@@ -40,55 +38,10 @@ function toApplication(row: ApplicationRow) {
   }
 }
 
-function findApplication(db: Db, userId: number, classify: number): ApplicationRow | undefined {
-  return db
-    .prepare('SELECT * FROM promoter_applications WHERE user_id = ? AND classify = ?')
-    .get(userId, classify) as ApplicationRow | undefined
-}
-
-/** Workers who registered with this worker's invitation code; none without a code. */
-function countInvitees(db: Db, user: UserRow): number {
-  if (!user.invitation_code) return 0
-  return db
-    .prepare('SELECT COUNT(*) FROM users WHERE inviter_code = ?')
-    .pluck()
-    .get(user.invitation_code) as number
-}
-
-/** The invitees' invitees. */
-function countSecondLevel(db: Db, user: UserRow): number {
-  if (!user.invitation_code) return 0
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM users WHERE inviter_code IN
-         (SELECT invitation_code FROM users WHERE inviter_code = ? AND invitation_code IS NOT NULL)`,
-    )
-    .pluck()
-    .get(user.invitation_code) as number
-}
-
-function rewardSumFen(db: Db, userId: number, level?: 1 | 2): number {
-  const sql = `SELECT COALESCE(SUM(money_fen), 0) FROM promotion_rewards WHERE user_id = ?${level ? ' AND level = ?' : ''}`
-  return db
-    .prepare(sql)
-    .pluck()
-    .get(...(level ? [userId, level] : [userId])) as number
-}
-
-const REWARD_PAGE_SQL = `SELECT r.money_fen, u.avatar, u.nick_name, u.user_name FROM promotion_rewards r
-  JOIN users u ON u.user_id = r.invitee_id WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC`
-
-interface RewardRow {
-  money_fen: number
-  avatar: string
-  nick_name: string
-  user_name: string
-}
-
-/** One page of a worker's rewards, newest first, each with the invitee whose work earned it. */
-function rewardPage(db: Db, user: UserRow, query: PageQuery, nameKey: 'nick_name' | 'nickName') {
+/** One page of a worker's rewards, each with the name of the invitee whose work earned it under `nameKey`. */
+function rewardRecords(db: Db, user: UserRow, query: PageQuery, nameKey: 'nick_name' | 'nickName') {
   return asRecords(
-    fetchPage(db, REWARD_PAGE_SQL, [user.user_id], query, (row: RewardRow) => ({
+    rewardPage(db, user.user_id, query, (row) => ({
       avatar: row.avatar,
       [nameKey]: row.nick_name || row.user_name,
       money: fenToYuan(row.money_fen),
@@ -112,6 +65,14 @@ const applicationBody = {
 } as const
 const APPLICATION_FIELDS = ['applyName', 'applyPhone', 'applyAge', 'applyContent', 'classify']
 
+/** The application's fields as stored: trimmed, the age as its text. */
+const applicationFields = (body: ApplicationBody): ApplicationFields => ({
+  applyName: body.applyName.trim(),
+  applyPhone: body.applyPhone.trim(),
+  applyAge: String(body.applyAge).trim(),
+  applyContent: body.applyContent.trim(),
+})
+
 interface ApplicationBody {
   applyName: string
   applyPhone: string
@@ -125,31 +86,6 @@ const promotionListQuery = {
   properties: { ...pageQueryProperties, type: { type: 'integer' } },
 } as const
 
-const STATUS_LABELS: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '已拒绝' }
-
-/** One application row of the console, with the review forms while it is under review. */
-function applicationRow(row: ApplicationRow & { phone: string }): string {
-  const action = `/console/promotion/applications/${row.apply_id}/review`
-  const review =
-    row.status === ApplyStatus.reviewing
-      ? `<form method="post" action="${action}"><input type="hidden" name="decision" value="approve"><button>通过</button></form>
-         <form method="post" action="${action}"><input type="hidden" name="decision" value="refuse">
-           <input name="reason" required maxlength="100" size="10" placeholder="拒绝原因"><button>拒绝</button></form>`
-      : ''
-  const cells = [
-    row.apply_id,
-    row.phone,
-    row.apply_name,
-    row.apply_phone,
-    row.apply_age,
-    row.apply_content,
-    STATUS_LABELS[row.status] ?? row.status,
-    row.audit_content,
-    formatDateTime(row.updated_at),
-  ].map((cell) => `<td>${escapeHtml(cell)}</td>`)
-  return `<tr>${cells.join('')}<td>${review}</td></tr>`
-}
-
 /** Invitations, promoter applications, promotion rewards and the partner centre. */
 export default async function promotionRoutes(app: FastifyInstance) {
   const db = app.db
@@ -160,7 +96,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
       preHandler: requireUser,
       schema: { querystring: { type: 'object', properties: { userType: { type: 'integer' } } } },
     },
-    async (request) => ok(countInvitees(db, currentUser(request))),
+    async (request) => ok(countInvitees(db, currentUser(request).invitation_code)),
   )
 
   app.get<{ Querystring: { path: string; scene: string; hyaline?: boolean } }>(
@@ -226,21 +162,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
       const body = request.body
       if (findApplication(db, user.user_id, body.classify))
         return fail(Code.refused, '您已提交过申请，请勿重复提交')
-      const now = Date.now()
-      db.prepare(
-        `INSERT INTO promoter_applications (user_id, classify, apply_name, apply_phone, apply_age, apply_content,
-           status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        user.user_id,
-        body.classify,
-        body.applyName.trim(),
-        body.applyPhone.trim(),
-        String(body.applyAge).trim(),
-        body.applyContent.trim(),
-        ApplyStatus.reviewing,
-        now,
-        now,
-      )
+      insertApplication(db, user.user_id, body.classify, applicationFields(body), Date.now())
       return ok(null, '提交成功')
     },
   )
@@ -264,19 +186,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
       if (!row || row.apply_id !== body.applyId) return fail(Code.refused, '申请不存在')
       if (row.status === ApplyStatus.reviewing) return fail(Code.refused, '申请审核中，暂不能修改')
       if (row.status === ApplyStatus.approved) return fail(Code.refused, '申请已通过，无需修改')
-      // A changed application goes back to review; the old refusal reason no longer applies.
-      db.prepare(
-        `UPDATE promoter_applications SET apply_name = ?, apply_phone = ?, apply_age = ?, apply_content = ?,
-           status = ?, audit_content = '', updated_at = ? WHERE apply_id = ?`,
-      ).run(
-        body.applyName.trim(),
-        body.applyPhone.trim(),
-        String(body.applyAge).trim(),
-        body.applyContent.trim(),
-        ApplyStatus.reviewing,
-        Date.now(),
-        row.apply_id,
-      )
+      resubmitApplication(db, row.apply_id, applicationFields(body), Date.now())
       return ok(null, '提交成功')
     },
   )
@@ -307,8 +217,8 @@ export default async function promotionRoutes(app: FastifyInstance) {
     const twoFen = rewardSumFen(db, user.user_id, 2)
     return ok({
       extensionProfit: fenToYuan(oneFen + twoFen),
-      countChildren: countInvitees(db, user),
-      countChildrenChildren: countSecondLevel(db, user),
+      countChildren: countInvitees(db, user.invitation_code),
+      countChildrenChildren: countSecondLevel(db, user.invitation_code),
       oneMoney: fenToYuan(oneFen),
       twoMoney: fenToYuan(twoFen),
     })
@@ -321,19 +231,12 @@ export default async function promotionRoutes(app: FastifyInstance) {
       const code = currentUser(request).invitation_code ?? ''
       return ok(
         asRecords(
-          fetchPage(
-            db,
-            `SELECT user_id, avatar, nick_name, created_at FROM users
-             WHERE inviter_code = ? AND inviter_code != '' ORDER BY created_at DESC, user_id DESC`,
-            [code],
-            request.query,
-            (row: { user_id: number; avatar: string; nick_name: string; created_at: number }) => ({
-              userId: row.user_id,
-              avatar: row.avatar,
-              nickName: row.nick_name,
-              createTime: formatDateTime(row.created_at),
-            }),
-          ),
+          inviteePage(db, code, request.query, (row) => ({
+            userId: row.user_id,
+            avatar: row.avatar,
+            nickName: row.nick_name,
+            createTime: formatDateTime(row.created_at),
+          })),
         ),
       )
     },
@@ -343,7 +246,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/app/invite/getProfitList',
     { preHandler: requireUser, schema: { querystring: promotionListQuery } },
-    async (request) => ok(rewardPage(db, currentUser(request), request.query, 'nick_name')),
+    async (request) => ok(rewardRecords(db, currentUser(request), request.query, 'nick_name')),
   )
 
   app.get('/app/userMoney/getCooperationInfo', { preHandler: requireUser }, async (request) => {
@@ -352,75 +255,16 @@ export default async function promotionRoutes(app: FastifyInstance) {
       balance: fenToYuan(user.balance_fen),
       mercenaryMoney: fenToYuan(rewardSumFen(db, user.user_id)),
       cashOut: fenToYuan(paidOutFen(db, user.user_id)),
-      count: countInvitees(db, user),
+      count: countInvitees(db, user.invitation_code),
     })
   })
 
   app.get<{ Querystring: PageQuery }>(
     '/app/userMoney/getProfitList',
     { preHandler: requireUser, schema: { querystring: { type: 'object', properties: pageQueryProperties } } },
-    async (request) => ok(rewardPage(db, currentUser(request), request.query, 'nickName')),
+    async (request) => ok(rewardRecords(db, currentUser(request), request.query, 'nickName')),
   )
 
-  app.get('/console/promotion', async (_request, reply) => {
-    const rows = db
-      .prepare(
-        `SELECT a.*, u.phone FROM promoter_applications a JOIN users u ON u.user_id = a.user_id
-         ORDER BY a.status = 1 DESC, a.updated_at DESC`,
-      )
-      .all() as (ApplicationRow & { phone: string })[]
-    const head = [
-      '编号',
-      '工人',
-      '联系人',
-      '联系电话',
-      '年龄',
-      '区域地址',
-      '状态',
-      '拒绝原因',
-      '更新时间',
-      '审核',
-    ]
-    const body = `<h2>推广员申请（${rows.length}）</h2>
-<table><thead><tr>${head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead>
-<tbody>${rows.map(applicationRow).join('')}</tbody></table>`
-    return reply.type('text/html; charset=utf-8').send(page('推广', body))
-  })
-
-  // The operator's review: approving or refusing (with a reason) an application under review.
-  app.post<{ Params: { id: number }; Body: { decision: 'approve' | 'refuse'; reason?: string } }>(
-    '/console/promotion/applications/:id/review',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
-        body: {
-          type: 'object',
-          properties: {
-            decision: { type: 'string', enum: ['approve', 'refuse'] },
-            reason: { type: 'string', maxLength: 100 },
-          },
-          required: ['decision'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { decision } = request.body
-      const reason = (request.body.reason ?? '').trim()
-      if (decision === 'refuse' && !reason) return reply.code(400).send({ error: '拒绝时请填写原因' })
-      const status = decision === 'approve' ? ApplyStatus.approved : ApplyStatus.refused
-      const changed = db
-        .prepare(
-          'UPDATE promoter_applications SET status = ?, audit_content = ?, updated_at = ? WHERE apply_id = ? AND status = ?',
-        )
-        .run(
-          status,
-          decision === 'refuse' ? reason : '',
-          Date.now(),
-          request.params.id,
-          ApplyStatus.reviewing,
-        )
-      if (changed.changes !== 1) return reply.code(409).send({ error: '该申请不在审核中' })
-      return reply.redirect('/console/promotion', 303)
-    },
-  )
+  // The promotion console's pages, registered with the area until the console has its own plugin.
+  promotionConsoleRoutes(app)
 }

@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../users'
 import { envelopeOf, testServer, tokenFor } from '../testing'
-import { NEW_ORDER_PUSH, pushNewOrder, recordWorkerPosition, workersNear } from './push'
+import { recordWorkerPosition } from '../data/push'
+import { NEW_ORDER_PUSH, pushNewOrder, workersNear } from './push'
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 }

@@ -3,6 +3,15 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
+import {
+  bindPushClient,
+  boundClientIds,
+  insertPushClient,
+  type Position,
+  pushClientExists,
+  pushedWorkerPositions,
+  pushedWorkers,
+} from '../data/push'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
 import { findUserByPhone } from '../users'
@@ -41,10 +50,7 @@ function channelsOf(app: FastifyInstance): Map<string, Set<ServerResponse>> {
 /** Sends a message to every open channel of these workers; returns how many channels got it. */
 export function pushToUsers(app: FastifyInstance, userIds: number[], message: PushMessage): number {
   if (!userIds.length) return 0
-  const clients = app.db
-    .prepare(`SELECT client_id FROM push_clients WHERE user_id IN (SELECT value FROM json_each(?))`)
-    .pluck()
-    .all(JSON.stringify(userIds)) as string[]
+  const clients = boundClientIds(app.db, userIds)
   const frame = `event: message\ndata: ${JSON.stringify(message)}\n\n`
   let sent = 0
   for (const clientId of clients) {
@@ -67,31 +73,12 @@ export function distanceKm(a: Position, b: Position): number {
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-export interface Position {
-  latitude: number
-  longitude: number
-}
-
-/** Records where a worker last was (what the feed's position report stores). */
-export function recordWorkerPosition(db: Db, userId: number, position: Position, now = Date.now()): void {
-  db.prepare(
-    `INSERT INTO rider_locations (user_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at`,
-  ).run(userId, position.latitude, position.longitude, now)
-}
-
 /**
  * The workers with a push client near an order's place. A worker who never reported a position
  * hears of every order: a missed order costs more than one notification too many.
  */
 export function workersNear(db: Db, place: Position, km = NEAR_KM): number[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT c.user_id AS userId, p.lat AS latitude, p.lng AS longitude FROM push_clients c
-       LEFT JOIN rider_locations p ON p.user_id = c.user_id WHERE c.user_id IS NOT NULL`,
-    )
-    .all() as { userId: number; latitude: number | null; longitude: number | null }[]
-  return rows
+  return pushedWorkerPositions(db)
     .filter(
       (row) =>
         row.latitude === null ||
@@ -122,13 +109,11 @@ export default async function pushRoutes(app: FastifyInstance) {
   // of many devices do not pile up.
   app.post('/app/push/clients', async () => {
     const clientId = randomBytes(16).toString('base64url')
-    const now = Date.now()
-    app.db
-      .prepare('DELETE FROM push_clients WHERE (user_id IS NULL AND created_at < ?) OR updated_at < ?')
-      .run(now - UNBOUND_TTL_MS, now - BOUND_TTL_MS)
-    app.db
-      .prepare('INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)')
-      .run(clientId, now, now)
+    insertPushClient(app.db, clientId, {
+      now: Date.now(),
+      unboundTtlMs: UNBOUND_TTL_MS,
+      boundTtlMs: BOUND_TTL_MS,
+    })
     return ok({ clientId })
   })
 
@@ -145,8 +130,8 @@ export default async function pushRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { clientId } = request.params
-      const known = app.db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(clientId)
-      if (!known) return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
+      if (!pushClientExists(app.db, clientId))
+        return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
       reply.hijack()
       const response = reply.raw
       response.writeHead(200, {
@@ -189,21 +174,14 @@ export default async function pushRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const { clientRiderId, sysPhone } = request.query
-      const updated = app.db
-        .prepare('UPDATE push_clients SET user_id = ?, sys_phone = ?, updated_at = ? WHERE client_id = ?')
-        .run(user.user_id, sysPhone, Date.now(), clientRiderId)
-      if (!updated.changes) return fail(Code.refused, '推送客户端不存在')
+      if (!bindPushClient(app.db, clientRiderId, user.user_id, sysPhone, Date.now()))
+        return fail(Code.refused, '推送客户端不存在')
       return ok(null)
     },
   )
 
   app.get<{ Querystring: { sent?: string } }>('/console/push', async (request, reply) => {
-    const bound = app.db
-      .prepare(
-        `SELECT u.phone, u.nick_name, COUNT(*) AS clients FROM push_clients c JOIN users u ON u.user_id = c.user_id
-         GROUP BY c.user_id ORDER BY u.user_id`,
-      )
-      .all() as { phone: string; nick_name: string; clients: number }[]
+    const bound = pushedWorkers(app.db)
     const sent = request.query.sent
     const body = `
 ${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客户端。</strong></p>` : ''}

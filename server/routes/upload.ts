@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
-import type { Db } from '../db'
+import { findUpload, insertUpload } from '../data/upload'
 import { Code, fail, ok } from '../envelope'
 import { MAX_PICTURE_PIXELS, type PictureType, pictureTypeOf, readPicture } from '../pictures'
 import { limitRequests } from '../rateLimit'
@@ -55,27 +55,7 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | undefined {
   return type && IMAGE_TYPES[type]
 }
 
-export interface UploadRow {
-  name: string
-  user_id: number
-  kind: string
-  content_type: string
-  size: number
-  sha256: string
-  created_at: number
-}
-
 const STORED_NAME = /^[A-Za-z0-9_-]{32}\.(?:jpg|png|webp)$/
-const ADDRESS_NAME = /\/files\/([A-Za-z0-9_-]{32}\.(?:jpg|png|webp))(?:[?#].*)?$/
-
-/** The worker's own upload that an address handed out by this server points at. */
-export function findOwnUpload(db: Db, userId: number, address: string): UploadRow | undefined {
-  const match = ADDRESS_NAME.exec(address)
-  if (!match) return undefined
-  return db.prepare('SELECT * FROM uploads WHERE name = ? AND user_id = ?').get(match[1], userId) as
-    UploadRow | undefined
-}
-
 /** Reads the one part "file" of a multipart request: its bytes, or the message of why not. */
 async function readUploadedFile(request: FastifyRequest): Promise<Buffer | string> {
   if (!request.isMultipart()) return UPLOAD_MESSAGES.noFile
@@ -127,12 +107,18 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const file = join(app.uploadDir, name)
       await writeFile(file, stored, { flag: 'wx' })
       try {
-        app.db
-          .prepare(
-            `INSERT INTO uploads (name, user_id, kind, content_type, size, sha256, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(name, user.user_id, kind, image.contentType, stored.length, sha256Hex(stored), Date.now())
+        insertUpload(
+          app.db,
+          {
+            name,
+            user_id: user.user_id,
+            kind,
+            content_type: image.contentType,
+            size: stored.length,
+            sha256: sha256Hex(stored),
+          },
+          Date.now(),
+        )
       } catch (error) {
         await unlink(file).catch(() => undefined)
         throw error
@@ -147,9 +133,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     { schema: { params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] } } },
     async (request, reply) => {
       const { name } = request.params
-      const row = STORED_NAME.test(name)
-        ? (app.db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined)
-        : undefined
+      const row = STORED_NAME.test(name) ? findUpload(app.db, name) : undefined
       if (!row) return reply.code(404).send({ error: '文件不存在' })
       return reply
         .type(row.content_type)

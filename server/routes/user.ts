@@ -1,25 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
+import { PROFILE_COLUMNS, type ProfileField, updateProfile } from '../data/user'
 import { Code, fail, ok } from '../envelope'
 
-interface UpdateUserBody {
-  zhiFuBao?: string
-  zhiFuBaoName?: string
-  nickName?: string
-  avatar?: string
-  occupation?: string
-  age?: number | null
-}
-
-/** Columns a worker may change through `updateUser`, by the field the app sends. */
-const UPDATABLE: Record<keyof UpdateUserBody, string> = {
-  zhiFuBao: 'zhi_fu_bao',
-  zhiFuBaoName: 'zhi_fu_bao_name',
-  nickName: 'nick_name',
-  avatar: 'avatar',
-  occupation: 'occupation',
-  age: 'age',
-}
+type UpdateUserBody = Partial<Record<ProfileField, unknown>>
 
 /** The worker's own account record. */
 export default async function userRoutes(app: FastifyInstance) {
@@ -48,22 +32,19 @@ export default async function userRoutes(app: FastifyInstance) {
     async (request) => {
       const changes = Object.entries(request.body ?? {})
         // Own keys only: `in` would take "constructor" and friends from the prototype as column names.
-        .filter(([field, value]) => Object.hasOwn(UPDATABLE, field) && !(field === 'age' && value === null))
-        .map(([field, value]) => [
-          UPDATABLE[field as keyof UpdateUserBody],
+        .filter(
+          ([field, value]) => Object.hasOwn(PROFILE_COLUMNS, field) && !(field === 'age' && value === null),
+        )
+        .map(([field, value]): [ProfileField, unknown] => [
+          field as ProfileField,
           typeof value === 'string' ? value.trim() : value,
         ])
-      if (changes.some(([column, value]) => column === 'zhi_fu_bao' && !value))
+      if (changes.some(([field, value]) => field === 'zhiFuBao' && !value))
         return fail(Code.refused, '请设置收款人支付宝账号')
-      if (changes.some(([column, value]) => column === 'zhi_fu_bao_name' && !value))
+      if (changes.some(([field, value]) => field === 'zhiFuBaoName' && !value))
         return fail(Code.refused, '请设置收款人姓名')
       if (!changes.length) return fail(Code.refused, '没有要修改的内容')
-      // Column names come from UPDATABLE only; the values are bound.
-      app.db
-        .prepare(
-          `UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE user_id = ?`,
-        )
-        .run(...changes.map(([, value]) => value), currentUser(request).user_id)
+      updateProfile(app.db, currentUser(request).user_id, changes)
       return ok(null, '修改成功')
     },
   )

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bannedWorker, buildWorker, certifiedWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
+import { bannedWorker, buildWorker, certifiedWorker, DEMO_PHONES } from '../seed/fixtures'
+import { insertWorker } from '../data/user'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { BANNED_FLAG } from './userinfo'
 

@@ -2,10 +2,12 @@ import { DEPOSIT_DEMO_PHONE } from '../seed/wallet'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildWorker, certifiedWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
+import { buildWorker, certifiedWorker, DEMO_PHONES } from '../seed/fixtures'
+import { insertWorker } from '../data/user'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../users'
-import { refundDeposit, REFUND_QUIET_MS, WalletRefusal } from '../wallet'
+import { Refusal } from '../errors'
+import { refundDeposit, REFUND_QUIET_MS } from '../wallet'
 
 const PHONE = '13900000077'
 
@@ -361,7 +363,7 @@ describe('the deposit', () => {
     const probe = () => (hoursAgo === undefined ? undefined : now - hoursAgo * 60 * 60 * 1000)
     const refund = () => refundDeposit(app.db, worker.userId, now, [probe])
     if (refusal) {
-      expect(refund).toThrow(new WalletRefusal(refusal))
+      expect(refund).toThrow(new Refusal(refusal))
       expect([worker.depositFen(), worker.balanceFen()]).toEqual([heldFen, 1000])
     } else {
       expect(refund()).toBe(heldFen)

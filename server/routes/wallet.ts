@@ -1,22 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser, requireUser } from '../auth'
-import { escapeHtml, page } from '../console/html'
+import { walletConsoleRoutes } from '../console/wallet'
+import { depositLedgerPage, moneyLedgerPage, setCashQrCode, withdrawalPage } from '../data/wallet'
 import { Code, fail, ok } from '../envelope'
-import { fenToYuan, formatDateTime } from '../format'
-import { depositPayments, NO_PAYMENTS_MSG, paymentsConsoleNote } from '../payments'
-import { asList, asRecords, fetchPage, type PageQuery, pageQueryProperties } from '../paging'
+import { depositPayments, NO_PAYMENTS_MSG } from '../payments'
+import { asList, asRecords, type PageQuery, pageQueryProperties } from '../paging'
 import {
   applyForWithdrawal,
   balanceToDeposit,
   createDepositOrder,
-  PAYOUT,
   refundDeposit,
-  settleWithdrawal,
-  toWithdrawalRecord,
   walletSummary,
-  WalletRefusal,
-  WITHDRAWAL,
-  type WithdrawalRow,
 } from '../wallet'
 
 /** A yuan amount as the app types it: digits with at most two decimals. */
@@ -24,28 +18,9 @@ const amountText = { type: 'string', pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$'
 
 const pagedQuery = { type: 'object', properties: pageQueryProperties } as const
 
-/** Runs a wallet operation; a refusal becomes the envelope the app shows. */
+/** Runs a wallet operation and replies with its outcome; a refusal it throws is answered by the error handler. */
 function attempt<T>(work: () => T, success: (value: T) => unknown) {
-  try {
-    return success(work())
-  } catch (error) {
-    if (error instanceof WalletRefusal) return fail(Code.refused, error.message)
-    throw error
-  }
-}
-
-interface LedgerRow {
-  title: string
-  content: string
-  type: number
-  amount_fen: number
-  created_at: number
-}
-
-const STATE_LABELS: Record<number, string> = {
-  [WITHDRAWAL.inProgress]: '提现中',
-  [WITHDRAWAL.paidOut]: '提现成功',
-  [WITHDRAWAL.failed]: '提现失败',
+  return success(work())
 }
 
 /** The worker's wallet: balance, ledgers, withdrawals, the deposit and its payment orders; and the payout console. */
@@ -67,25 +42,7 @@ export default async function walletRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) =>
-      ok(
-        asRecords(
-          fetchPage(
-            db,
-            `SELECT title, content, type, amount_fen, created_at FROM money_ledger
-             WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-            [currentUser(request).user_id],
-            request.query,
-            (row: LedgerRow) => ({
-              title: row.title,
-              content: row.content,
-              createTime: formatDateTime(row.created_at),
-              type: row.type,
-              money: fenToYuan(row.amount_fen),
-            }),
-          ),
-        ),
-      ),
+    async (request) => ok(asRecords(moneyLedgerPage(db, currentUser(request).user_id, request.query))),
   )
 
   // The app names its own `userId`; the list is always the signed-in worker's, whatever it names.
@@ -100,18 +57,7 @@ export default async function walletRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) =>
-      ok(
-        asRecords(
-          fetchPage(
-            db,
-            'SELECT * FROM cash_withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-            [currentUser(request).user_id],
-            request.query,
-            toWithdrawalRecord,
-          ),
-        ),
-      ),
+    async (request) => ok(asRecords(withdrawalPage(db, currentUser(request).user_id, request.query))),
   )
 
   app.get<{ Querystring: { classify: number; money: string; type?: number } }>(
@@ -152,10 +98,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      db.prepare('UPDATE users SET cash_qr_code = ? WHERE user_id = ?').run(
-        request.body.cashQrCode,
-        currentUser(request).user_id,
-      )
+      setCashQrCode(db, currentUser(request).user_id, request.body.cashQrCode)
       return ok(null, '修改成功')
     },
   )
@@ -241,115 +184,9 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/app/userinfo/selectCashDeposit',
     { preHandler: requireUser, schema: { querystring: pagedQuery } },
-    async (request) =>
-      ok(
-        asList(
-          fetchPage(
-            db,
-            `SELECT title, type, amount_fen, created_at FROM deposit_ledger
-             WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-            [currentUser(request).user_id],
-            request.query,
-            (row: Omit<LedgerRow, 'content'>) => ({
-              title: row.title,
-              type: row.type,
-              money: fenToYuan(row.amount_fen),
-              createTime: formatDateTime(row.created_at),
-            }),
-          ),
-        ),
-      ),
+    async (request) => ok(asList(depositLedgerPage(db, currentUser(request).user_id, request.query))),
   )
 
-  app.get('/console/payouts', async (_request, reply) => {
-    const rows = db
-      .prepare(
-        `SELECT cash_withdrawals.*, users.phone, users.nick_name, users.cash_qr_code FROM cash_withdrawals
-         JOIN users ON users.user_id = cash_withdrawals.user_id
-         ORDER BY cash_withdrawals.state != 0, cash_withdrawals.created_at DESC, cash_withdrawals.id DESC
-         LIMIT 200`,
-      )
-      .all() as (WithdrawalRow & { phone: string; nick_name: string; cash_qr_code: string })[]
-    const actions = (row: WithdrawalRow) =>
-      row.state !== WITHDRAWAL.inProgress
-        ? escapeHtml(row.refund)
-        : `<form method="post" action="/console/payouts/${row.id}/pay" style="display:inline">
-             <button type="submit">打款成功</button></form>
-           <form method="post" action="/console/payouts/${row.id}/fail" style="display:inline">
-             <input name="reason" required maxlength="100" placeholder="失败原因" aria-label="失败原因">
-             <button type="submit">打款失败</button></form>`
-    const head = [
-      '编号',
-      '工人',
-      '方式',
-      '收款账号',
-      '申请金额',
-      '手续费',
-      '实付',
-      '状态',
-      '申请时间',
-      '打款时间',
-      '操作',
-    ]
-    const cells = (row: (typeof rows)[number]) =>
-      [
-        row.id,
-        `${row.nick_name} ${row.phone}`,
-        row.classify === PAYOUT.alipay ? '支付宝' : '微信',
-        row.classify === PAYOUT.alipay
-          ? `${row.zhi_fu_bao_name} ${row.zhi_fu_bao}`
-          : row.cash_qr_code && `收款码 ${row.cash_qr_code}`,
-        fenToYuan(row.amount_fen).toFixed(2),
-        fenToYuan(row.fee_fen).toFixed(2),
-        fenToYuan(row.amount_fen - row.fee_fen).toFixed(2),
-        STATE_LABELS[row.state] ?? String(row.state),
-        formatDateTime(row.created_at),
-        row.out_at == null ? '' : formatDateTime(row.out_at),
-      ]
-        .map((cell) => `<td>${escapeHtml(cell)}</td>`)
-        .join('')
-    // The action cell is form markup built from escaped values; every other cell is escaped text.
-    const body = `<p>打款成功：标记为已到账。打款失败：填写原因，申请金额全额退回工人余额。</p>
-<p class="payments-note">${escapeHtml(paymentsConsoleNote(app.settings))}</p>
-<table><thead><tr>${head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead>
-<tbody>${rows.map((row) => `<tr data-id="${row.id}">${cells(row)}<td>${actions(row)}</td></tr>`).join('')}</tbody></table>`
-    return reply.type('text/html; charset=utf-8').send(page('提现', body))
-  })
-
-  app.post<{ Params: { id: number; outcome: 'pay' | 'fail' }; Body: { reason?: string } }>(
-    '/console/payouts/:id/:outcome',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'integer', minimum: 1 }, outcome: { enum: ['pay', 'fail'] } },
-          required: ['id', 'outcome'],
-        },
-        body: {
-          type: 'object',
-          properties: { reason: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { id, outcome } = request.params
-      const reason = (request.body?.reason ?? '').trim()
-      // The operator gets a page to read, with the way back to the list.
-      const refusal = (status: number, message: string) =>
-        reply
-          .code(status)
-          .type('text/html; charset=utf-8')
-          .send(
-            page('提现', `<p>${escapeHtml(message)}</p><p><a href="/console/payouts">返回提现列表</a></p>`),
-          )
-      if (outcome === 'fail' && !reason) return refusal(400, '请填写失败原因')
-      const done = settleWithdrawal(
-        db,
-        id,
-        outcome === 'pay' ? { paidOut: true } : { paidOut: false, reason },
-      )
-      if (!done) return refusal(409, '该提现申请不在提现中，可能已处理')
-      return reply.redirect('/console/payouts', 303)
-    },
-  )
+  // The payout console's pages, registered with the area until the console has its own plugin.
+  walletConsoleRoutes(app)
 }

@@ -16,7 +16,8 @@ import type { Db } from '../db'
 import { chinaDateOffset } from '../format'
 import { findUserByPhone } from '../users'
 import { DEMO_PHONES } from './fixtures'
-import { buildIndent, districtPlace, insertEnlist, insertIndent, placeFields } from './orders'
+import { buildIndent, districtPlace } from './orders'
+import { insertEnlist, insertIndent, placeFields } from '../data/orders'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS

@@ -1,23 +1,20 @@
 /**
  * Demo data builders. The seed inserts them into a fresh database; tests use the same builders
- * (and the insert helpers) to set up the rows they need.
+ * (and the insert functions of server/data/) to set up the rows they need.
  */
-import type { Db } from '../db'
+import type { NewConfigItem } from '../data/config'
+import type { NewDictEntry } from '../data/dict'
+import type { NewNotice } from '../data/notice'
+import type { NewCompany } from '../data/orders'
+import type { NewWorker } from '../data/user'
 
 const DAY_MS = 24 * 60 * 60 * 1000
-
-export interface ConfigItemFixture {
-  type: number
-  value: string
-  min?: string
-  remark: string
-}
 
 export const richText = (title: string, ...paragraphs: string[]) =>
   `<h3>${title}</h3>${paragraphs.map((paragraph) => `<p>${paragraph}</p>`).join('')}`
 
 /** Every configuration item the app reads, with demo values. */
-export function configItemFixtures(): ConfigItemFixture[] {
+export function configItemFixtures(): NewConfigItem[] {
   return [
     { type: 1, value: '/static/kefu/kefu-qrcode.png', remark: '客服联系二维码图片' },
     { type: 25, value: '/#/my/applogin/userphone', remark: '邀请注册网页地址（后接 ?invitation=邀请码）' },
@@ -100,15 +97,8 @@ export function configItemFixtures(): ConfigItemFixture[] {
   ]
 }
 
-export interface DictEntryFixture {
-  type: string
-  value: string
-  code: string
-  sort: number
-}
-
 /** The certificate types, in the order the app lists them. */
-export function certificateFixtures(): DictEntryFixture[] {
+export function certificateFixtures(): NewDictEntry[] {
   return ['健康证', '电工证', '叉车证', '厨师证', '焊工证', '保安员证', '育婴员证'].map((value, index) => ({
     type: 'certificate',
     value,
@@ -117,20 +107,7 @@ export function certificateFixtures(): DictEntryFixture[] {
   }))
 }
 
-export interface CompanyFixture {
-  enterpriseName: string
-  avatar: string
-  phone: string
-  enterpriseCheckCertification: number
-  registerTime: string
-  /** In units of 10,000 yuan. */
-  registerMoney: number
-  taxNum: string
-  enterpriseAddress: string
-  createdAt: number
-}
-
-export function buildCompany(overrides: Partial<CompanyFixture> = {}): CompanyFixture {
+export function buildCompany(overrides: Partial<NewCompany> = {}): NewCompany {
   return {
     enterpriseName: '上海浦江仓储物流有限公司',
     avatar: '/static/company/pujiang.png',
@@ -145,7 +122,7 @@ export function buildCompany(overrides: Partial<CompanyFixture> = {}): CompanyFi
   }
 }
 
-export function companyFixtures(): CompanyFixture[] {
+export function companyFixtures(): NewCompany[] {
   return [
     buildCompany(),
     buildCompany({
@@ -180,13 +157,7 @@ export function companyFixtures(): CompanyFixture[] {
   ]
 }
 
-export interface NoticeFixture {
-  title: string
-  content: string
-  createdAt: number
-}
-
-export function noticeFixtures(now = Date.now()): NoticeFixture[] {
+export function noticeFixtures(now = Date.now()): NewNotice[] {
   return [
     ['提现到账时间调整通知', '即日起，提现申请审核通过后预计 3 个工作日内到账，节假日顺延。'],
     ['夏季高温作业防暑提示', '高温天气请注意补水休息，身体不适请及时告知现场负责人。'],
@@ -195,40 +166,8 @@ export function noticeFixtures(now = Date.now()): NoticeFixture[] {
   ].map(([title, content], index) => ({ title, content, createdAt: now - index * DAY_MS }))
 }
 
-/** A worker as the tests and the seed think of it: money in fen, times in epoch milliseconds. */
-export interface WorkerFixture {
-  phone: string
-  userName: string
-  nickName: string
-  avatar: string
-  age: number | null
-  occupation: string
-  status: number
-  checkCertification: string
-  checkCertificationMessage: string
-  realName: string
-  identityCardNumber: string
-  birthday: string
-  sex: number | null
-  identityCardFront: string
-  identityCardVerso: string
-  emergencyPhone: string
-  invitationCode: string | null
-  divideScale: number
-  divideTwoScale: number
-  zhiFuBao: string
-  zhiFuBaoName: string
-  balanceFen: number
-  cashQrCode: string
-  riderOpenId: string
-  cashDepositFen: number
-  banned: boolean
-  passwordHash: string | null
-  createdAt: number
-}
-
 /** A freshly registered, uncertified worker; override what a case needs. */
-export function buildWorker(overrides: Partial<WorkerFixture> & { phone: string }): WorkerFixture {
+export function buildWorker(overrides: Partial<NewWorker> & { phone: string }): NewWorker {
   return {
     userName: overrides.phone,
     nickName: '',
@@ -268,7 +207,7 @@ export const DEMO_PHONES = {
 } as const
 
 /** Certified, with an Alipay account, a balance and the deposit paid. */
-export function certifiedWorker(): WorkerFixture {
+export function certifiedWorker(): NewWorker {
   return buildWorker({
     phone: DEMO_PHONES.certified,
     nickName: '张师傅',
@@ -293,7 +232,7 @@ export function certifiedWorker(): WorkerFixture {
 }
 
 /** Registered last week, never applied for real-name certification. */
-export function uncertifiedWorker(): WorkerFixture {
+export function uncertifiedWorker(): NewWorker {
   return buildWorker({
     phone: DEMO_PHONES.uncertified,
     nickName: '小李',
@@ -302,7 +241,7 @@ export function uncertifiedWorker(): WorkerFixture {
   })
 }
 
-export function bannedWorker(): WorkerFixture {
+export function bannedWorker(): NewWorker {
   return buildWorker({
     phone: DEMO_PHONES.banned,
     nickName: '王五',
@@ -317,67 +256,6 @@ export function bannedWorker(): WorkerFixture {
   })
 }
 
-export function workerFixtures(): WorkerFixture[] {
+export function workerFixtures(): NewWorker[] {
   return [certifiedWorker(), uncertifiedWorker(), bannedWorker()]
-}
-
-export function insertConfigItem(db: Db, item: ConfigItemFixture): void {
-  db.prepare('INSERT INTO config_items (type, value, min, remark) VALUES (?, ?, ?, ?)').run(
-    item.type,
-    item.value,
-    item.min ?? '',
-    item.remark,
-  )
-}
-
-export function insertDictEntry(db: Db, entry: DictEntryFixture): void {
-  db.prepare('INSERT INTO dict_entries (type, value, code, sort) VALUES (?, ?, ?, ?)').run(
-    entry.type,
-    entry.value,
-    entry.code,
-    entry.sort,
-  )
-}
-
-/** Returns the new company's id. */
-export function insertCompany(db: Db, company: CompanyFixture): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO companies (enterprise_name, avatar, phone, enterprise_check_certification, register_time,
-           register_money, tax_num, enterprise_address, created_at)
-         VALUES (@enterpriseName, @avatar, @phone, @enterpriseCheckCertification, @registerTime,
-           @registerMoney, @taxNum, @enterpriseAddress, @createdAt)`,
-      )
-      .run(company).lastInsertRowid,
-  )
-}
-
-/** Returns the new notice's id. */
-export function insertNotice(db: Db, notice: NoticeFixture): number {
-  return Number(
-    db
-      .prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
-      .run(notice.title, notice.content, notice.createdAt).lastInsertRowid,
-  )
-}
-
-/** Returns the new worker's user id. */
-export function insertWorker(db: Db, worker: WorkerFixture): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (phone, password_hash, user_name, nick_name, avatar, age, occupation, status,
-           check_certification, check_certification_message, real_name, identity_card_number, birthday, sex,
-           identity_card_front, identity_card_verso, emergency_phone, invitation_code, divide_scale,
-           divide_two_scale, zhi_fu_bao, zhi_fu_bao_name, balance_fen, cash_qr_code, rider_open_id,
-           cash_deposit_fen, banned, created_at)
-         VALUES (@phone, @passwordHash, @userName, @nickName, @avatar, @age, @occupation, @status,
-           @checkCertification, @checkCertificationMessage, @realName, @identityCardNumber, @birthday, @sex,
-           @identityCardFront, @identityCardVerso, @emergencyPhone, @invitationCode, @divideScale,
-           @divideTwoScale, @zhiFuBao, @zhiFuBaoName, @balanceFen, @cashQrCode, @riderOpenId,
-           @cashDepositFen, @banned, @createdAt)`,
-      )
-      .run({ ...worker, banned: worker.banned ? 1 : 0 }).lastInsertRowid,
-  )
 }

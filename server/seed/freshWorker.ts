@@ -6,16 +6,10 @@ import type { Db } from '../db'
 import { chinaDateOffset } from '../format'
 import { creditBalance } from '../money'
 import { insertSign } from './attendance'
-import { buildWorker, insertWorker } from './fixtures'
-import {
-  buildIndent,
-  DEMO_ORDERS,
-  dispatchIndent,
-  districtPlace,
-  insertEnlist,
-  insertIndent,
-  placeFields,
-} from './orders'
+import { buildWorker } from './fixtures'
+import { insertWorker } from '../data/user'
+import { buildIndent, DEMO_ORDERS, districtPlace } from './orders'
+import { dispatchIndent, insertEnlist, insertIndent, placeFields } from '../data/orders'
 import { WAGE_TITLE } from './wallet'
 
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -5,14 +5,14 @@ import {
   DEMO_PHONES,
   companyFixtures,
   configItemFixtures,
-  insertCompany,
-  insertConfigItem,
-  insertDictEntry,
-  insertNotice,
-  insertWorker,
   noticeFixtures,
   workerFixtures,
 } from './fixtures'
+import { insertCompany } from '../data/orders'
+import { insertConfigItem } from '../data/config'
+import { insertDictEntry } from '../data/dict'
+import { insertNotice } from '../data/notice'
+import { insertWorker } from '../data/user'
 import { seedService } from './service'
 import { seedWallet } from './wallet'
 import { seedPromotion } from './promotion'

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { testServer } from '../testing'
 import { DEMO_PHONES } from './fixtures'
-import { buildIndent, DEMO_ORDERS, insertEnlist, insertIndent } from './orders'
+import { buildIndent, DEMO_ORDERS } from './orders'
+import { insertEnlist, insertIndent } from '../data/orders'
 import { findUserByPhone } from '../users'
 
 describe('order schema and demo orders', () => {

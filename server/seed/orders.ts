@@ -2,71 +2,17 @@
  * Work orders of the demo: a few named orders with fixed ids that tests and demos point at, then a
  * few hundred generated ones around the demo cities (the same every time: the generator is seeded).
  */
-import { randomUUID } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
+import { dispatchIndent, insertEnlist, insertIndent, type NewIndent, placeFields } from '../data/orders'
 import type { Db } from '../db'
 import { chinaDate, chinaDateOffset } from '../format'
 import { DISTRICT_PLACES, type DistrictPlace } from '../places'
 import { findUserByPhone } from '../users'
-import {
-  buildCompany,
-  buildWorker,
-  type CompanyFixture,
-  DEMO_PHONES,
-  insertCompany,
-  insertWorker,
-} from './fixtures'
+import { buildCompany, buildWorker, DEMO_PHONES } from './fixtures'
+import { type NewCompany, insertCompany } from '../data/orders'
+import { insertWorker } from '../data/user'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
-
-/** An order as tests and the seed think of it: money in fen, times in epoch milliseconds. */
-export interface IndentFixture {
-  /** Generated from the id when absent. */
-  indentNumber?: string
-  companyId: number
-  indentType: 1 | 2 | 3
-  workRequire: string
-  workContent: string
-  sex: 0 | 1 | 2
-  age: string
-  majorRequire: string
-  unitPriceFen: number
-  billingMethod: 1 | 2 | 3
-  wagesSettlement: 1 | 2
-  startDate: string
-  endDate: string
-  startTime: string
-  endTime: string
-  province: string
-  provinceCode: string
-  city: string
-  cityCode: string
-  county: string
-  countyCode: string
-  detailedAddress: string
-  lat: number
-  lng: number
-  peopleNum: number
-  indentState: 1 | 2
-  contactName: string
-  contactPhone: string
-  createdAt: number
-}
-
-/** The place fields of an order at a district (its centre unless a position is given). */
-export function placeFields(place: DistrictPlace, lat = place.lat, lng = place.lng) {
-  return {
-    province: place.province,
-    provinceCode: place.provinceCode,
-    city: place.city,
-    cityCode: place.cityCode,
-    county: place.district,
-    countyCode: place.districtCode,
-    lat,
-    lng,
-  }
-}
 
 export function districtPlace(name: string): DistrictPlace {
   const place = DISTRICT_PLACES.find((entry) => entry.district === name)
@@ -75,7 +21,7 @@ export function districtPlace(name: string): DistrictPlace {
 }
 
 /** An open casual order in 浦东新区 running from today for a week; override what a case needs. */
-export function buildIndent(overrides: Partial<IndentFixture> = {}, now = Date.now()): IndentFixture {
+export function buildIndent(overrides: Partial<NewIndent> = {}, now = Date.now()): NewIndent {
   return {
     companyId: 1,
     indentType: 1,
@@ -100,66 +46,6 @@ export function buildIndent(overrides: Partial<IndentFixture> = {}, now = Date.n
     createdAt: now - HOUR_MS,
     ...overrides,
   }
-}
-
-const statements = new WeakMap<Db, Map<string, Statement<unknown[]>>>()
-
-/** A prepared statement kept per database, so seeding hundreds of rows prepares each once. */
-function statement(db: Db, sql: string) {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let prepared = cache.get(sql)
-  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
-  return prepared
-}
-
-/** Returns the new order's id. The order number is "GD" and the id, zero-padded, unless given. */
-export function insertIndent(db: Db, indent: IndentFixture): number {
-  const id = Number(
-    statement(
-      db,
-      `INSERT INTO indents (indent_number, company_id, indent_type, work_require, work_content, sex, age,
-           major_require, unit_price_fen, billing_method, wages_settlement, start_date, end_date, start_time,
-           end_time, province, province_code, city, city_code, county, county_code, detailed_address, lat, lng,
-           people_num, indent_state, contact_name, contact_phone, created_at)
-         VALUES (@indentNumber, @companyId, @indentType, @workRequire, @workContent, @sex, @age,
-           @majorRequire, @unitPriceFen, @billingMethod, @wagesSettlement, @startDate, @endDate, @startTime,
-           @endTime, @province, @provinceCode, @city, @cityCode, @county, @countyCode, @detailedAddress, @lat,
-           @lng, @peopleNum, @indentState, @contactName, @contactPhone, @createdAt)`,
-    ).run({ ...indent, indentNumber: indent.indentNumber ?? `pending-${randomUUID()}` }).lastInsertRowid,
-  )
-  if (!indent.indentNumber) {
-    statement(db, 'UPDATE indents SET indent_number = ? WHERE indent_id = ?').run(indentNumberOf(id), id)
-  }
-  return id
-}
-
-export const indentNumberOf = (indentId: number) => `GD${String(indentId).padStart(8, '0')}`
-
-/** Enlists a worker (state 1 unless given); returns the enlistment id. */
-export function insertEnlist(
-  db: Db,
-  indentId: number,
-  userId: number,
-  orderState = 1,
-  now = Date.now(),
-): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO indent_enlists (indent_id, user_id, order_state, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(indentId, userId, orderState, now, now).lastInsertRowid,
-  )
-}
-
-/** Makes the order exclusive to this worker. */
-export function dispatchIndent(db: Db, indentId: number, userId: number, now = Date.now()): void {
-  statement(db, 'INSERT INTO indent_dispatches (indent_id, user_id, created_at) VALUES (?, ?, ?)').run(
-    indentId,
-    userId,
-    now,
-  )
 }
 
 /** The named demo orders by id; the seed inserts them first, in this order, so the ids hold. */
@@ -203,7 +89,7 @@ export function fillerWorkers(now = Date.now()) {
 }
 
 /** Companies of the cities the base companies leave out. */
-export function orderCompanyFixtures(): CompanyFixture[] {
+export function orderCompanyFixtures(): NewCompany[] {
   return [
     buildCompany({
       enterpriseName: '北京顺达人力资源有限公司',
@@ -256,14 +142,14 @@ const COMPANIES_BY_CITY: Record<string, number[]> = {
 }
 
 interface SeededIndent {
-  indent: IndentFixture
+  indent: NewIndent
   /** Places the filler workers take. */
   fill: number
   dispatched?: boolean
 }
 
 const seeded = (
-  { fill = 0, ...overrides }: Partial<IndentFixture> & { fill?: number },
+  { fill = 0, ...overrides }: Partial<NewIndent> & { fill?: number },
   now: number,
 ): SeededIndent => ({ indent: buildIndent(overrides, now), fill })
 
@@ -512,7 +398,7 @@ function generatedOrders(now: number, count: number) {
     // Exclusive orders stay near the demo worker (上海, 苏州).
     const dispatched =
       !expired && !withdrawn && random.next() < 0.02 && ['上海市', '苏州市'].includes(place.city)
-    const entry = (indent: Partial<IndentFixture>): SeededIndent => ({
+    const entry = (indent: Partial<NewIndent>): SeededIndent => ({
       indent: buildIndent({ ...base, ...indent }, now),
       fill,
       dispatched,

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { creditBalance } from '../money'
-import { DEMO_PHONES, buildWorker, insertWorker, type WorkerFixture } from './fixtures'
+import { DEMO_PHONES, buildWorker } from './fixtures'
+import { insertWorker, type NewWorker } from '../data/user'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -8,7 +9,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const PARTNER_SHARES = { divideScale: 0.1, divideTwoScale: 0.05 }
 
 /** Workers who registered with the demo partner's code (first level) or an invitee's (second level). */
-export function inviteeFixtures(now = Date.now()): (WorkerFixture & { inviterCode: string })[] {
+export function inviteeFixtures(now = Date.now()): (NewWorker & { inviterCode: string })[] {
   const worker = (phone: string, nickName: string, code: string, inviterCode: string, daysAgo: number) => ({
     ...buildWorker({ phone, nickName, invitationCode: code, createdAt: now - daysAgo * DAY_MS }),
     inviterCode,

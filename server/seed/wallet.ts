@@ -1,7 +1,8 @@
 import type { Db } from '../db'
 import { creditBalance } from '../money'
 import { findUserByPhone } from '../users'
-import { buildWorker, certifiedWorker, DEMO_PHONES, insertWorker, type WorkerFixture } from './fixtures'
+import { buildWorker, certifiedWorker, DEMO_PHONES } from './fixtures'
+import { insertWorker, type NewWorker } from '../data/user'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const WAGE_TITLE = '工资结算'
@@ -29,7 +30,7 @@ export function wageDayFixtures(): WageDayFixture[] {
 /** A certified worker with a deposit and no order records, so a demo can refund a deposit at once. */
 export const DEPOSIT_DEMO_PHONE = '13800000003'
 
-export function depositDemoWorker(): WorkerFixture {
+export function depositDemoWorker(): NewWorker {
   return buildWorker({
     phone: DEPOSIT_DEMO_PHONE,
     nickName: '王师傅',

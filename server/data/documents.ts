@@ -1,0 +1,7 @@
+import type { Db } from '../db'
+import { statement } from './statements'
+
+/** A legal text's rich text by the name it is stored under; undefined when there is none. */
+export function documentContent(db: Db, name: string): string | undefined {
+  return statement(db, 'SELECT content FROM documents WHERE name = ?').pluck().get(name) as string | undefined
+}

@@ -1,0 +1,93 @@
+import type { Db } from '../db'
+import { statement } from './statements'
+
+export type SmsPurpose = 'login' | 'forget'
+
+/** The part of an `sms_codes` row a check reads. */
+export interface SmsCodeRow {
+  id: number
+  code_hash: string
+  expires_at: number
+  tries_left: number
+}
+
+/** When the phone was last sent a code; null when never. */
+export function lastSmsSentAt(db: Db, phone: string): number | null {
+  return statement(db, 'SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as
+    number | null
+}
+
+/** Codes sent to a phone, or from a client address, since a moment. */
+export function smsSendsSince(db: Db, by: { phone: string } | { address: string }, since: number): number {
+  const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_address', by.address]
+  return statement(db, `SELECT COUNT(*) FROM sms_codes WHERE ${column} = ? AND created_at > ?`)
+    .pluck()
+    .get(value, since) as number
+}
+
+export interface NewSmsCode {
+  phone: string
+  purpose: SmsPurpose
+  codeHash: string
+  address: string
+  at: number
+  expiresAt: number
+  tries: number
+}
+
+/** Records a sent code; only the newest code of a phone counts, so the older ones are used up. */
+export function replaceSmsCode(db: Db, code: NewSmsCode): void {
+  db.transaction(() => {
+    statement(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(code.phone)
+    statement(
+      db,
+      `INSERT INTO sms_codes (phone, purpose, code_hash, client_address, created_at, expires_at, tries_left)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(code.phone, code.purpose, code.codeHash, code.address, code.at, code.expiresAt, code.tries)
+  })()
+}
+
+/** The newest unused code sent to the phone for this purpose. */
+export function newestSmsCode(db: Db, phone: string, purpose: SmsPurpose): SmsCodeRow | undefined {
+  return statement(
+    db,
+    `SELECT id, code_hash, expires_at, tries_left FROM sms_codes
+     WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
+  ).get(phone, purpose) as SmsCodeRow | undefined
+}
+
+export function spendSmsCodeTry(db: Db, id: number): void {
+  statement(db, 'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ?').run(id)
+}
+
+export function useSmsCode(db: Db, id: number): void {
+  statement(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+}
+
+export function invitationCodeTaken(db: Db, code: string): boolean {
+  return statement(db, 'SELECT 1 FROM users WHERE invitation_code = ?').get(code) !== undefined
+}
+
+export interface NewAccount {
+  phone: string
+  userName: string
+  invitationCode: string
+  inviterCode: string
+  at: number
+}
+
+/** Creates the account of a worker signing in for the first time; returns its id. */
+export function insertAccount(db: Db, account: NewAccount): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO users (phone, user_name, invitation_code, inviter_code, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(account.phone, account.userName, account.invitationCode, account.inviterCode, account.at)
+      .lastInsertRowid,
+  )
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  statement(db, 'UPDATE users SET password_hash = ? WHERE user_id = ?').run(passwordHash, userId)
+}

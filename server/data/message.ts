@@ -1,0 +1,28 @@
+import type { Db } from '../db'
+import { fetchPage, type PageQuery } from '../paging'
+
+export interface MessageRow {
+  id: number
+  state: number
+  title: string
+  content: string
+  is_see: number
+  created_at: number
+}
+
+/** One page of a user's personal messages of one kind, newest first. */
+export function messagePage<Out>(
+  db: Db,
+  recipient: { userId: number; userType: number; state: number },
+  query: PageQuery,
+  toReply: (row: MessageRow) => Out,
+) {
+  return fetchPage(
+    db,
+    `SELECT id, state, title, content, is_see, created_at FROM messages
+     WHERE user_id = ? AND user_type = ? AND state = ? ORDER BY created_at DESC, id DESC`,
+    [recipient.userId, recipient.userType, recipient.state],
+    query,
+    toReply,
+  )
+}

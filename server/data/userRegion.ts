@@ -1,0 +1,52 @@
+import type { UserRegion } from '../../src/contract/regions'
+import type { Db } from '../db'
+import { statement } from './statements'
+
+/** A worker keeps at most this many intention regions. */
+export const MAX_USER_REGIONS = 3
+
+export type { UserRegion } from '../../src/contract/regions'
+
+/** A row of `user_regions`. */
+export interface UserRegionRow {
+  id: number
+  province_code: string
+  province_name: string
+  city_code: string
+  city_name: string
+  area_code: string
+  area_name: string
+  subdistrict_code: string
+  subdistrict_name: string
+  level: 3 | 4
+}
+
+/** The worker's intention regions in the order they were added. */
+export function userRegions(db: Db, userId: number): UserRegionRow[] {
+  return statement(db, 'SELECT * FROM user_regions WHERE user_id = ? ORDER BY id').all(userId) as UserRegionRow[]
+}
+
+/**
+ * Adds the regions unless the worker would then hold more than the maximum; false when refused.
+ * The count and the inserts run in one transaction, so two requests at once cannot pass the maximum.
+ */
+export function addUserRegions(db: Db, userId: number, regions: UserRegion[], now = Date.now()): boolean {
+  return db.transaction(() => {
+    const held = statement(db, 'SELECT COUNT(*) FROM user_regions WHERE user_id = ?').pluck().get(userId) as number
+    if (held + regions.length > MAX_USER_REGIONS) return false
+    const insert = statement(
+      db,
+      `INSERT INTO user_regions (user_id, province_code, province_name, city_code, city_name, area_code,
+         area_name, subdistrict_code, subdistrict_name, level, created_at)
+       VALUES (@userId, @provinceCode, @provinceName, @cityCode, @cityName, @areaCode, @areaName,
+         @subdistrictCode, @subdistrictName, @level, @createdAt)`,
+    )
+    for (const region of regions) insert.run({ ...region, userId, createdAt: now })
+    return true
+  })()
+}
+
+/** Deletes one of the worker's own regions; false when they hold no such region. */
+export function deleteUserRegion(db: Db, id: number, userId: number): boolean {
+  return statement(db, 'DELETE FROM user_regions WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+}
