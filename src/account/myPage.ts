@@ -1,3 +1,4 @@
+import { fieldText } from '../api/reply'
 import { findUserInfoById } from '../api/user'
 import { SignIn } from '../controls/signIn'
 import { Screen } from '../app/screen'
@@ -60,8 +61,6 @@ export function certificationText(code: unknown): string {
   }
 }
 
-const textOf = (value: unknown) => (value == null ? '' : String(value))
-
 /** What the page keeps of the User record for a showing without a network (no identity data). */
 const keptUser = ({
   userId,
@@ -108,7 +107,7 @@ export class MyPageScreen extends Screen {
   }
 
   get withdrawing(): boolean {
-    return Number(this.cashingMoney) !== 0 && textOf(this.cashingMoney) !== ''
+    return Number(this.cashingMoney) !== 0 && fieldText(this.cashingMoney) !== ''
   }
 
   get stale(): boolean {
@@ -147,8 +146,8 @@ export class MyPageScreen extends Screen {
     )
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
     const user = reply.data as Record<string, unknown>
-    const name = textOf(user.nickName) || textOf(user.userName)
-    const avatar = textOf(user.avatar)
+    const name = fieldText(user.nickName) || fieldText(user.userName)
+    const avatar = fieldText(user.avatar)
     this.certification = user.checkCertification
     this.headPicture = avatar || LOGO_PICTURE
     this.displayName = name
@@ -157,11 +156,11 @@ export class MyPageScreen extends Screen {
     // The store took these from the reply that is shown again.
     if (this.staleUser) return
     this.store.setData('image_url', avatar || LOGO_PICTURE)
-    this.store.setData('userId', textOf(user.userId))
-    this.store.setData('invitationCode', textOf(user.invitationCode) || '0')
-    this.store.setData('status', textOf(user.status))
+    this.store.setData('userId', fieldText(user.userId))
+    this.store.setData('invitationCode', fieldText(user.invitationCode) || '0')
+    this.store.setData('status', fieldText(user.status))
     this.store.setData('nickName', name)
-    this.store.setData('divideScale', textOf(user.divideScale))
+    this.store.setData('divideScale', fieldText(user.divideScale))
   }
 
   private async loadMoney(): Promise<void> {

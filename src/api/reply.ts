@@ -10,6 +10,11 @@ export type Reply<T> = Envelope<T | null>
 /** A record of fields as sent. */
 export type WireRecord = Record<string, unknown>
 
+/** A reply field as text: a string as it is, a number written out, '' for anything else. */
+export function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
 /** The page forms of the list endpoints. */
 export interface RecordsPage<Row> {
   records?: Row[]

@@ -1,3 +1,4 @@
+import { fieldText } from '../api/reply'
 import { findNewIndent, findNewIndentDispatch, riderLocation, selectCity } from '../api/orders'
 import { listUserRegionByUserId } from '../api/regions'
 import { selectNoticeList } from '../api/service'
@@ -286,13 +287,11 @@ export class FeedScreen extends Screen {
     }
     if (!entry || typeof entry !== 'object') return
     const { name, code, province, provinceCode } = entry as Record<string, unknown>
-    const asText = (value: unknown) =>
-      typeof value === 'string' || typeof value === 'number' ? String(value) : ''
     const previous = this.city
-    this.city = withShi(asText(name))
-    this.cityCode = asText(code)
-    this.province = asText(province)
-    this.provinceCode = asText(provinceCode)
+    this.city = withShi(fieldText(name))
+    this.cityCode = fieldText(code)
+    this.province = fieldText(province)
+    this.provinceCode = fieldText(provinceCode)
     this.district = ALL_DISTRICTS
     if (this.city !== previous) this.cityChanged()
   }

@@ -1,3 +1,4 @@
+import { fieldText } from '../api/reply'
 import { Screen, type Query } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { placeParts } from '../core/placeNames'
@@ -17,20 +18,18 @@ export const MAX_INTENTION_REGIONS = 3
 export const DEFAULT_START = { province: '广东省', city: '深圳市', district: '宝安区' }
 const WHOLE_CITY = '全部区域'
 
-const text = (value: unknown) => (value == null ? '' : String(value))
-
 function readRegion(raw: unknown): IntentionRegion {
   const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
   return {
     id: row.id as number | string | undefined,
-    provinceCode: text(row.provinceCode),
-    provinceName: text(row.provinceName),
-    cityCode: text(row.cityCode),
-    cityName: text(row.cityName),
-    areaCode: text(row.areaCode),
-    areaName: text(row.areaName),
-    subdistrictCode: text(row.subdistrictCode),
-    subdistrictName: text(row.subdistrictName),
+    provinceCode: fieldText(row.provinceCode),
+    provinceName: fieldText(row.provinceName),
+    cityCode: fieldText(row.cityCode),
+    cityName: fieldText(row.cityName),
+    areaCode: fieldText(row.areaCode),
+    areaName: fieldText(row.areaName),
+    subdistrictCode: fieldText(row.subdistrictCode),
+    subdistrictName: fieldText(row.subdistrictName),
     level: Number(row.level) || 3,
   }
 }
@@ -131,7 +130,7 @@ export class IntentionScreen extends Screen {
     if (!isOk(reply) || this.picked?.areaCode !== district.value || !reply.data) return
     this.streets = reply.data.map((raw) => {
       const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-      return { code: text(row.code), name: text(row.name), selected: false }
+      return { code: fieldText(row.code), name: fieldText(row.name), selected: false }
     })
   }
 

@@ -4,10 +4,7 @@ import { isOk } from '../core/envelope'
 import type { RequestService } from '../core/request'
 import type { Device } from '../platform/device'
 
-/** A reply field as text: '' for a missing, null or non-scalar value. */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
+import { fieldText } from '../api/reply'
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' && !Array.isArray(value)
@@ -32,7 +29,7 @@ export async function fetchInviterCount(
   params?: { userType?: number },
 ): Promise<string> {
   const reply = await queryInviterCount(request, params)
-  return isOk(reply) ? text(reply.data) : ''
+  return isOk(reply) ? fieldText(reply.data) : ''
 }
 
 /** The promotion figures of the my-team and earnings screens. */
@@ -52,7 +49,7 @@ export async function fetchExtensionFigures(request: RequestService): Promise<Ex
   const data = isOk(reply) ? reply.data : null
   if (!data) return undefined
   return {
-    extensionProfit: text(data.extensionProfit),
+    extensionProfit: fieldText(data.extensionProfit),
     countChildren: Number(data.countChildren) || 0,
     countChildrenChildren: Number(data.countChildrenChildren) || 0,
   }

@@ -1,5 +1,6 @@
 import { Screen } from '../app/screen'
-import { emptyFigures, fetchExtensionFigures, rowOf, text, type ExtensionFigures } from './common'
+import { emptyFigures, fetchExtensionFigures, rowOf, type ExtensionFigures } from './common'
+import { fieldText } from '../api/reply'
 import { defaultAvatar } from './images'
 import { promotionList } from './team'
 
@@ -13,9 +14,9 @@ export interface RewardEntry {
 function readReward(raw: unknown): RewardEntry {
   const row = rowOf(raw)
   return {
-    avatar: text(row.avatar) || defaultAvatar,
-    nickName: text(row.nick_name),
-    money: `￥${text(row.money) || 0}`,
+    avatar: fieldText(row.avatar) || defaultAvatar,
+    nickName: fieldText(row.nick_name),
+    money: `￥${fieldText(row.money) || 0}`,
   }
 }
 

@@ -1,7 +1,7 @@
 import { insertApply, selectApplInfo, updateApply } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
-import { text } from './common'
+import { fieldText } from '../api/reply'
 import { promotionBanner } from './images'
 
 /** The four fields of the form, checked in this order, with the toast of an empty one. */
@@ -39,13 +39,13 @@ export class ExtensionScreen extends Screen {
     const reply = await selectApplInfo(this.request)
     const application = isOk(reply) ? reply.data : null
     if (!application) return
-    this.applyName = text(application.applyName)
-    this.applyPhone = text(application.applyPhone)
-    this.applyAge = text(application.applyAge)
-    this.applyContent = text(application.applyContent)
-    this.applyId = text(application.applyId)
-    this.status = text(application.status)
-    this.auditContent = text(application.auditContent)
+    this.applyName = fieldText(application.applyName)
+    this.applyPhone = fieldText(application.applyPhone)
+    this.applyAge = fieldText(application.applyAge)
+    this.applyContent = fieldText(application.applyContent)
+    this.applyId = fieldText(application.applyId)
+    this.status = fieldText(application.status)
+    this.auditContent = fieldText(application.auditContent)
   }
 
   get closed(): boolean {

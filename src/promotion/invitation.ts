@@ -4,7 +4,8 @@ import { Screen } from '../app/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { NoReplyError, type ShareAnswer } from '../platform/device'
-import { fetchInviterCount, savePicture, text } from './common'
+import { fetchInviterCount, savePicture } from './common'
+import { fieldText } from '../api/reply'
 import { defaultAvatar, posterBackground } from './images'
 
 export const GUEST_NAME = '游客'
@@ -73,7 +74,7 @@ export class InvitationScreen extends Screen {
       if (userId) {
         const reply = await selectInviteAndPoster(this.request, userId)
         const data = isOk(reply) ? reply.data : null
-        if (data) url = text(data.url)
+        if (data) url = fieldText(data.url)
       }
     } finally {
       // Without an operator's picture (or an answer) the poster still has one.

@@ -2,7 +2,8 @@ import { getCooperationInfo, getProfitList } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { PagedList } from '../core/paged'
-import { fetchUserRecord, rowOf, text } from './common'
+import { fetchUserRecord, rowOf } from './common'
+import { fieldText } from '../api/reply'
 import { appLogo, defaultAvatar } from './images'
 
 export interface PartnerFigures {
@@ -20,7 +21,11 @@ export interface PartnerIncome {
 
 function readIncome(raw: unknown): PartnerIncome {
   const row = rowOf(raw)
-  return { avatar: text(row.avatar) || appLogo, nickName: text(row.nickName), money: text(row.money) }
+  return {
+    avatar: fieldText(row.avatar) || appLogo,
+    nickName: fieldText(row.nickName),
+    money: fieldText(row.money),
+  }
 }
 
 /** The partner centre (`my/hehuoren/index`): a partner's balance, income and invitees. */
@@ -63,9 +68,9 @@ export class PartnerScreen extends Screen {
     const record = await fetchUserRecord(this.request)
     if (!record) return
     this.head = {
-      avatar: text(record.avatar),
-      nickName: text(record.nickName),
-      userName: text(record.userName),
+      avatar: fieldText(record.avatar),
+      nickName: fieldText(record.nickName),
+      userName: fieldText(record.userName),
     }
   }
 
@@ -74,10 +79,10 @@ export class PartnerScreen extends Screen {
     const figures = isOk(reply) ? reply.data : null
     if (!figures) return
     this.figures = {
-      balance: text(figures.balance) || '0',
-      mercenaryMoney: text(figures.mercenaryMoney) || '0',
-      cashOut: text(figures.cashOut) || '0',
-      count: text(figures.count) || '0',
+      balance: fieldText(figures.balance) || '0',
+      mercenaryMoney: fieldText(figures.mercenaryMoney) || '0',
+      cashOut: fieldText(figures.cashOut) || '0',
+      count: fieldText(figures.count) || '0',
     }
   }
 

@@ -1,6 +1,7 @@
 import { getEmpsMiniAppQRCode } from '../api/promotion'
 import { Screen } from '../app/screen'
-import { fetchInviterCount, fetchUserRecord, text } from './common'
+import { fetchInviterCount, fetchUserRecord } from './common'
+import { fieldText } from '../api/reply'
 import { defaultAvatar } from './images'
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
@@ -52,10 +53,10 @@ export class ShareScreen extends Screen {
     const record = await fetchUserRecord(this.request)
     if (!record) return
     this.user = {
-      avatar: text(record.avatar),
-      checkCertification: text(record.checkCertification),
-      realName: text(record.realName),
-      invitationCode: text(record.invitationCode),
+      avatar: fieldText(record.avatar),
+      checkCertification: fieldText(record.checkCertification),
+      realName: fieldText(record.realName),
+      invitationCode: fieldText(record.invitationCode),
     }
   }
 

@@ -1,14 +1,8 @@
 import { promotionPage } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { PagedList } from '../core/paged'
-import {
-  emptyFigures,
-  fetchExtensionFigures,
-  fetchUserRecord,
-  rowOf,
-  text,
-  type ExtensionFigures,
-} from './common'
+import { emptyFigures, fetchExtensionFigures, fetchUserRecord, rowOf, type ExtensionFigures } from './common'
+import { fieldText } from '../api/reply'
 import { appLogo } from './images'
 
 export interface TeamMember {
@@ -21,9 +15,9 @@ export interface TeamMember {
 function readMember(raw: unknown): TeamMember {
   const row = rowOf(raw)
   return {
-    avatar: text(row.avatar) || appLogo,
-    nickName: text(row.nickName),
-    date: text(row.createTime).slice(0, 10),
+    avatar: fieldText(row.avatar) || appLogo,
+    nickName: fieldText(row.nickName),
+    date: fieldText(row.createTime).slice(0, 10),
   }
 }
 
@@ -86,7 +80,7 @@ export class TeamScreen extends Screen {
     this.divideScale = Number(record.divideScale) || 0
     this.divideTwoScale = Number(record.divideTwoScale) || 0
     for (const key of ['avatar', 'invitationCode', 'zhiFuBao', 'zhiFuBaoName'] as const)
-      this.store.setData(key, text(record[key]))
+      this.store.setData(key, fieldText(record[key]))
   }
 
   private async loadFigures() {

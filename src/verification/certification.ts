@@ -1,3 +1,4 @@
+import { fieldText } from '../api/reply'
 import { DatePicker } from '../controls/datePicker'
 import { WPicker } from '../controls/wPicker'
 import { findUserInfoById, recognizeIdentityCard } from '../api/user'
@@ -12,9 +13,6 @@ export const SEX_OPTIONS = [
   { value: '1', label: '男' },
   { value: '2', label: '女' },
 ]
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /**
  * The recognised birth date as year-month-day: the first three runs of digits, month and day
@@ -52,15 +50,15 @@ export class CertificationScreen extends ReviewSubmissionScreen {
     const reply = await findUserInfoById(this.request)
     const user = isOk(reply) ? reply.data : null
     if (!user) return
-    this.identityCardFront = text(user.identityCardFront)
-    this.identityCardVerso = text(user.identityCardVerso)
-    this.phone = text(user.phone)
-    this.emergencyPhone = text(user.emergencyPhone)
-    this.realName = text(user.realName)
-    this.identityCardNumber = text(user.identityCardNumber)
-    this.birthday.value = text(user.birthday)
-    this.sex.setValue(text(user.sex))
-    const state = text(user.checkCertification)
+    this.identityCardFront = fieldText(user.identityCardFront)
+    this.identityCardVerso = fieldText(user.identityCardVerso)
+    this.phone = fieldText(user.phone)
+    this.emergencyPhone = fieldText(user.emergencyPhone)
+    this.realName = fieldText(user.realName)
+    this.identityCardNumber = fieldText(user.identityCardNumber)
+    this.birthday.value = fieldText(user.birthday)
+    this.sex.setValue(fieldText(user.sex))
+    const state = fieldText(user.checkCertification)
     this.status = reviewStatus(state, user.checkCertificationMessage)
     this.certified = state === '1'
   }
@@ -116,10 +114,10 @@ export class CertificationScreen extends ReviewSubmissionScreen {
       this.device.ui.toast('身份证自动识别失败', { icon: 'none' })
       return
     }
-    this.realName = text(card.name)
-    this.identityCardNumber = text(card.idNumber)
-    this.birthday.value = normaliseBirthDate(text(card.birthDate), this.identityCardNumber)
-    this.sex.setValue(text(card.sex) === '男' ? '1' : '2')
+    this.realName = fieldText(card.name)
+    this.identityCardNumber = fieldText(card.idNumber)
+    this.birthday.value = normaliseBirthDate(fieldText(card.birthDate), this.identityCardNumber)
+    this.sex.setValue(fieldText(card.sex) === '男' ? '1' : '2')
   }
 
   private refuse(message: string) {

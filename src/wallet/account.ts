@@ -1,3 +1,4 @@
+import { fieldText } from '../api/reply'
 import type { Reply } from '../api/reply'
 import { findUserInfoById, type UserRecord } from '../api/user'
 import type { Screen } from '../app/screen'
@@ -17,8 +18,6 @@ export interface WalletUser {
   riderOpenId: string
   cashQrCode: string
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 /**
  * Fetches the User record for a wallet screen. Code -102 shows its `msg` and signs the worker out;
@@ -41,12 +40,12 @@ export async function fetchWalletUser(screen: Screen): Promise<WalletUser | unde
   const data = isOk(reply) ? reply.data : null
   if (!data) return undefined
   return {
-    balance: text(data.balance) || '0',
-    cashDeposit: text(data.cashDeposit) || '0',
-    zhiFuBao: text(data.zhiFuBao),
-    zhiFuBaoName: text(data.zhiFuBaoName),
-    riderOpenId: text(data.riderOpenId),
-    cashQrCode: text(data.cashQrCode),
+    balance: fieldText(data.balance) || '0',
+    cashDeposit: fieldText(data.cashDeposit) || '0',
+    zhiFuBao: fieldText(data.zhiFuBao),
+    zhiFuBaoName: fieldText(data.zhiFuBaoName),
+    riderOpenId: fieldText(data.riderOpenId),
+    cashQrCode: fieldText(data.cashQrCode),
   }
 }
 
