@@ -8,7 +8,7 @@ import { chinaClock, chinaMoment } from './attendance'
 import { chinaDate } from './format'
 import { pushToUsers, type PushMessage } from './routes/push'
 
-export const SHIFT_REMINDER_PUSH_TYPE = '1002'
+export const SHIFT_REMINDER_PUSH_TYPE = '2001'
 /** How long before its start a working day is reminded of. */
 export const REMIND_BEFORE_MS = 60 * 60_000
 export const CHECK_EVERY_MS = 60_000
