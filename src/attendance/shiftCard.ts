@@ -278,8 +278,11 @@ export class ShiftCard {
     this.loadedAt = this.now
     const shift = this.shift
     this.boundaries = shift ? [shift.start, shift.end] : []
-    if (shift && !this.showMap && !this.stale)
-      this.showMap = await cachedConfigValue({ request, store }, 360, 'showMap')
+    // Offline the stored switch answers; it is fetched only while none is stored.
+    if (shift && !this.showMap)
+      this.showMap = this.stale
+        ? store.getText('showMap')
+        : await cachedConfigValue({ request, store }, 360, 'showMap')
   }
 
   /** The enlisted orders, then the sign record of the day the card will show. */
