@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test'
 import { launchFilming } from './fakeCamera'
-import { expect, makeWorker, settled, storeSession, test } from './fixtures'
+import { expect, makeWorker, nextFrames, settled, storeSession, test } from './fixtures'
 import { openWithServiceWorker } from './serviceWorker'
 
 const FEED = 'pages/index/index'
@@ -102,6 +102,8 @@ test('a worker without a shift sees no card', async ({ signedIn: page }) => {
   await page.goto(`/#/${FEED}`)
   await enlisted
   await expect(feedOf(page).locator('.van-notice-bar')).toBeVisible()
+  // The reply has been drawn: a card would be there by now.
+  await nextFrames(page)
   await expect(cardOf(page)).toHaveCount(0)
 })
 
