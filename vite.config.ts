@@ -50,6 +50,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,wav,woff2,webmanifest}'],
+        // The demo data's logos and head pictures are the backend's data, not part of the app.
+        globIgnores: ['**/node_modules/**', 'static/company/**', 'static/avatar/**'],
         // The API, the push channel, packages and the console always come from the server.
         navigateFallbackDenylist: [/^\/app\//, /^\/console/, /^\/timedtask\//],
         cleanupOutdatedCaches: true,

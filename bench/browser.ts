@@ -19,6 +19,8 @@ const CYCLES = 50
 const SETTLE_MS = 1000
 const FEED = 'pages/index/index'
 const DETAIL = 'pages/index/orderDet'
+const MY_PAGE = 'pages/riderMy/index'
+const ABOUT = 'my/about/index'
 
 export interface DevBackend {
   base: string
@@ -55,6 +57,7 @@ export async function startDevBackend(port: number): Promise<DevBackend> {
 
 const frame = (route: string) => `.screen-frame[data-route="${route}"]`
 const openableCard = `${frame(FEED)} .order-card:not(.exclusive):not(:has(.stamp))`
+const aboutTool = `${frame(MY_PAGE)} .van-grid-item:has-text("关于")`
 
 /** A certified demo worker on the feed in Pudong, where the demo orders sit. */
 async function openFeed(browser: Browser): Promise<Page> {
@@ -74,11 +77,11 @@ async function openFeed(browser: Browser): Promise<Page> {
 }
 
 /**
- * Taps the first order card and resolves with the milliseconds from the finger touching it to the
- * first frame painted after the detail screen shows the order's title.
+ * Taps `target` and resolves with the milliseconds from the finger touching it to the first frame
+ * painted after the element `shown` has text and is visible.
  */
-async function tapToDetail(page: Page): Promise<number> {
-  await page.evaluate((detail) => {
+async function tapUntilShown(page: Page, target: string, shown: string): Promise<number> {
+  await page.evaluate((shown) => {
     const w = window as unknown as { benchTap?: Promise<number> }
     w.benchTap = new Promise<number>((resolve, reject) => {
       let touchedAt = 0
@@ -88,27 +91,33 @@ async function tapToDetail(page: Page): Promise<number> {
       })
       const giveUp = performance.now() + 30_000
       const poll = () => {
-        const title = document.querySelector(`${detail} .detail .head .title`) as HTMLElement | null
-        if (touchedAt && title?.textContent && title.checkVisibility()) {
-          // This runs in a frame's rAF callbacks, so this frame paints the title; a task queued here
-          // runs once it has been painted.
+        const element = [...document.querySelectorAll<HTMLElement>(shown)].find((e) => e.checkVisibility())
+        if (touchedAt && element?.textContent) {
+          // This runs in a frame's rAF callbacks, so this frame paints the element; a task queued
+          // here runs once it has been painted.
           setTimeout(() => resolve(performance.now() - touchedAt))
-        } else if (performance.now() > giveUp) reject(new Error('the detail screen did not show'))
+        } else if (performance.now() > giveUp) reject(new Error(`${shown} did not show`))
         else requestAnimationFrame(poll)
       }
       requestAnimationFrame(poll)
     })
-  }, frame(DETAIL))
-  await page.locator(openableCard).first().tap()
+  }, shown)
+  await page.locator(target).first().tap()
   return page.evaluate(() => (window as unknown as { benchTap: Promise<number> }).benchTap)
 }
 
-/** Back to the feed, with the detail screen gone from the page. */
-async function closeDetail(page: Page) {
+/** Taps the first order card: until the detail screen has painted the order's title. */
+const tapToDetail = (page: Page) => tapUntilShown(page, openableCard, `${frame(DETAIL)} .detail .head .title`)
+
+/** Back to the screen below, with `route`'s screen gone from the page and `ready` shown again. */
+async function goBack(page: Page, route: string, ready: string) {
   await page.evaluate(() => history.back())
-  await page.locator(frame(DETAIL)).waitFor({ state: 'detached', timeout: 20_000 })
-  await page.locator(openableCard).first().waitFor({ timeout: 20_000 })
+  await page.locator(frame(route)).waitFor({ state: 'detached', timeout: 20_000 })
+  await page.locator(ready).first().waitFor({ timeout: 20_000 })
 }
+
+/** Back to the feed, with the detail screen gone from the page. */
+const closeDetail = (page: Page) => goBack(page, DETAIL, openableCard)
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   // Twice: objects freed by the first collection's finalizers go in the second.
@@ -117,16 +126,29 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
-/** `TAPS` taps, each `settleMs` after the feed is back (where it refreshes its orders and reports the position). */
-async function tapTimes(page: Page, settleMs: number): Promise<string> {
+interface TapRound {
+  tap: (page: Page) => Promise<number>
+  back: (page: Page) => Promise<void>
+}
+
+const detailRound: TapRound = { tap: tapToDetail, back: closeDetail }
+const aboutRound: TapRound = {
+  tap: (page) => tapUntilShown(page, aboutTool, `${frame(ABOUT)} .about-foot`),
+  back: (page) => goBack(page, ABOUT, aboutTool),
+}
+
+/** `TAPS` taps, each `settleMs` after the screen below is back: the p50 and p95 in milliseconds. */
+async function tapTimes(page: Page, round: TapRound, settleMs: number): Promise<[number, number]> {
   const times: number[] = []
   for (let i = 0; i < TAPS; i++) {
     if (settleMs) await page.waitForTimeout(settleMs)
-    times.push(await tapToDetail(page))
-    await closeDetail(page)
+    times.push(await round.tap(page))
+    await round.back(page)
   }
-  return `${percentile(times, 50).toFixed(0)} / ${percentile(times, 95).toFixed(0)} ms`
+  return [percentile(times, 50), percentile(times, 95)]
 }
+
+const shownTimes = ([p50, p95]: [number, number]) => `${p50.toFixed(0)} / ${p95.toFixed(0)} ms`
 
 async function cardToDetail(browser: Browser): Promise<Row[]> {
   const page = await openFeed(browser)
@@ -136,8 +158,17 @@ async function cardToDetail(browser: Browser): Promise<Row[]> {
   const first = await tapToDetail(page)
   await closeDetail(page)
   // A worker reads the list before tapping again: the main figure lets the feed settle first.
-  const settled = await tapTimes(page, SETTLE_MS)
-  const hurried = await tapTimes(page, 0)
+  const settled = await tapTimes(page, detailRound, SETTLE_MS)
+  const hurried = await tapTimes(page, detailRound, 0)
+  // The same taps to a screen that loads nothing, from My page: what opening any screen costs here.
+  // Reloaded, so the stack holds My page alone (signing in passed through the About screen).
+  await page.goto(`/#/${MY_PAGE}`)
+  await page.reload()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.locator(aboutTool).first().waitFor({ timeout: 20_000 })
+  await aboutRound.tap(page)
+  await aboutRound.back(page)
+  const empty = await tapTimes(page, aboutRound, SETTLE_MS)
   await page.context().close()
   const benchmark = `card → detail, ${CPU_SLOWDOWN}× CPU slowdown`
   return [
@@ -145,9 +176,23 @@ async function cardToDetail(browser: Browser): Promise<Row[]> {
     {
       benchmark,
       figure: `p50 / p95 over ${TAPS} taps, ${SETTLE_MS} ms after returning to the feed`,
-      value: settled,
+      value: shownTimes(settled),
     },
-    { benchmark, figure: `p50 / p95 over ${TAPS} taps, as soon as the feed is back`, value: hurried },
+    {
+      benchmark,
+      figure: `p50 / p95 over ${TAPS} taps, as soon as the feed is back`,
+      value: shownTimes(hurried),
+    },
+    {
+      benchmark,
+      figure: `the same taps on My page's 关于 (a screen that loads nothing): p50 / p95, ${SETTLE_MS} ms after`,
+      value: shownTimes(empty),
+    },
+    {
+      benchmark,
+      figure: 'ratio card → detail / empty screen (p50, p95; target ≤ 1.5)',
+      value: `${(settled[0] / empty[0]).toFixed(2)} / ${(settled[1] / empty[1]).toFixed(2)}`,
+    },
   ]
 }
 

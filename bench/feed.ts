@@ -1,6 +1,6 @@
 // The order feed on 100,000 open orders around the demo cities: how long one page takes.
 import { type Db, openDatabase } from '../server/db'
-import { findFeedPage, type FeedFilters } from '../server/feed'
+import { findFeedPage, type FeedFilters } from '../server/data/feed'
 import { DISTRICT_PLACES } from '../server/places'
 import { buildIndent, insertIndent, placeFields } from '../server/seed/orders'
 import { insertCompany, companyFixtures } from '../server/seed/fixtures'
@@ -8,7 +8,7 @@ import type { Row } from './bundle'
 import { median } from './stats'
 
 export const ORDERS = 100_000
-const RUNS = 30
+const RUNS = 200
 
 function fill(count: number) {
   const db = openDatabase(':memory:')
@@ -41,15 +41,19 @@ export function addOrders(db: Db, count: number) {
   })()
 }
 
-function medianTime(run: () => unknown): number {
+/** The median and the slowest of `RUNS` runs, after one that builds what the first asks for. */
+function times(run: () => unknown): { median: number; max: number } {
+  run()
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now()
     run()
     times.push(performance.now() - start)
   }
-  return median(times)
+  return { median: median(times), max: Math.max(...times) }
 }
+
+const medianTime = (run: () => unknown) => times(run).median
 
 export async function feedBenchmark(): Promise<Row[]> {
   const started = performance.now()
@@ -74,9 +78,15 @@ export async function feedBenchmark(): Promise<Row[]> {
     ['page 1, position + a city 1000 km away', { position: pudong, city: '北京市' }, 1],
     ['page 1, city, no position (newest first)', { city: '上海市' }, 1],
   ]
+  let first = 0
   for (const [name, filters, page] of cases) {
-    const ms = medianTime(() => findFeedPage(db, filters, { page, limit: 10 }))
-    rows.push({ benchmark: 'feed', figure: `${name} (median of ${RUNS})`, value: `${ms.toFixed(2)} ms` })
+    const { median, max } = times(() => findFeedPage(db, filters, { page, limit: 10 }))
+    first ||= median
+    rows.push({
+      benchmark: 'feed',
+      figure: `${name} (median / slowest of ${RUNS}; × page 1, target ≤ 2)`,
+      value: `${median.toFixed(3)} / ${max.toFixed(2)} ms; ${(median / first).toFixed(1)}×`,
+    })
   }
   // For comparison: the nearest page by a distance computed for every order, without the R*Tree.
   const scan = db.prepare(

@@ -1,15 +1,17 @@
 // The dev backend's feed request at 100,000 orders over loopback, beside a bare node:http server
-// answering a fixed envelope, both driven by the same client in the same run.
+// answering a fixed envelope, both driven by the same client in the same run: 8 at a time in this
+// process, then 100 connections from autocannon against servers in a child process.
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
 import { Agent, createServer, request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { ok } from '../server/envelope'
 import type { Row } from './bundle'
 import { addOrders, ORDERS } from './feed'
 import { percentile } from './stats'
 
-const BACKEND_PORT = 18116
-const BARE_PORT = 18117
 const CONCURRENCY = 8
 const WARMUP = 200
 const REQUESTS = 3000
@@ -54,11 +56,11 @@ async function load(port: number, path: string, count: number, concurrency: numb
 }
 
 /** Latency one request at a time (no queueing), throughput `CONCURRENCY` at a time. */
-async function measure(benchmark: string, port: number, path: string): Promise<Row[]> {
+async function measure(benchmark: string, port: number, path: string) {
   await load(port, path, WARMUP, CONCURRENCY)
   const { latencies } = await load(port, path, REQUESTS, 1)
   const { rps } = await load(port, path, REQUESTS, CONCURRENCY)
-  return [
+  const rows: Row[] = [
     {
       benchmark,
       figure: `p50 / p99 latency (${REQUESTS} requests, one at a time)`,
@@ -70,7 +72,13 @@ async function measure(benchmark: string, port: number, path: string): Promise<R
       value: Math.round(rps).toString(),
     },
   ]
+  return { rows, rps }
 }
+
+const listenOn = (server: Server) =>
+  new Promise<number>((resolve, reject) => {
+    server.once('error', reject).listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))
+  })
 
 export async function httpBenchmark(): Promise<Row[]> {
   const app = buildServer({ dbFile: ':memory:' })
@@ -80,17 +88,85 @@ export async function httpBenchmark(): Promise<Row[]> {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body)
   })
   try {
-    await app.listen({ host: '127.0.0.1', port: BACKEND_PORT })
-    await new Promise<void>((resolve, reject) => {
-      bare.once('error', reject).listen(BARE_PORT, '127.0.0.1', resolve)
-    })
-    const barePort = (bare.address() as AddressInfo).port
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const feed = await measure(
+      `feed request, ${ORDERS} orders`,
+      (app.server.address() as AddressInfo).port,
+      FEED_PATH,
+    )
+    const plain = await measure('bare node:http, fixed envelope', await listenOn(bare), '/')
     return [
-      ...(await measure(`feed request, ${ORDERS} orders`, BACKEND_PORT, FEED_PATH)),
-      ...(await measure('bare node:http, fixed envelope', barePort, '/')),
+      ...feed.rows,
+      ...plain.rows,
+      {
+        benchmark: 'feed request / bare node:http',
+        figure: `requests per second, ${CONCURRENCY} at a time (target ≥ 0.3)`,
+        value: (feed.rps / plain.rps).toFixed(2),
+      },
     ]
   } finally {
     bare.close()
     await app.close()
+  }
+}
+
+const LOAD_CONNECTIONS = 100
+const LOAD_SECONDS = 10
+const WARMUP_SECONDS = 5
+
+/** The ports of the two servers of loadServers.ts, started in a child process. */
+async function startLoadServers() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServers.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+  }
+  for await (const line of createInterface({ input: child.stdout })) {
+    return { ...(JSON.parse(line) as { backend: number; bare: number; fastify: number }), stop }
+  }
+  await stop()
+  throw new Error('the load servers did not start')
+}
+
+const cannon = (url: string, duration: number) =>
+  autocannon({ url, connections: LOAD_CONNECTIONS, duration, timeout: 10 })
+
+/** Feed page 1 under 100 connections for 10 s, beside the bare server under the same load. */
+export async function loadBenchmark(): Promise<Row[]> {
+  const servers = await startLoadServers()
+  try {
+    const results: Record<'feed' | 'bare' | 'fastify', autocannon.Result> = {} as never
+    for (const [name, url] of [
+      ['bare', `http://127.0.0.1:${servers.bare}/`],
+      ['fastify', `http://127.0.0.1:${servers.fastify}/`],
+      ['feed', `http://127.0.0.1:${servers.backend}${FEED_PATH}`],
+    ] as const) {
+      await cannon(url, WARMUP_SECONDS)
+      results[name] = await cannon(url, LOAD_SECONDS)
+    }
+    const benchmark = `${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s (autocannon)`
+    const describe = (r: autocannon.Result) =>
+      `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
+      `max ${r.latency.max} ms, ${r.errors + r.timeouts + r.non2xx} errors`
+    const { feed, bare, fastify } = results
+    return [
+      { benchmark, figure: `feed page 1 near 上海, ${ORDERS} orders`, value: describe(feed) },
+      { benchmark, figure: 'bare node:http, fixed envelope', value: describe(bare) },
+      {
+        benchmark,
+        figure: 'bare Fastify, fixed envelope (what the framework costs)',
+        value: describe(fastify),
+      },
+      {
+        benchmark,
+        figure: 'feed / bare: req/s, p99 (targets: p99 ≤ 5, no request over 1 s)',
+        value: `${(feed.requests.average / bare.requests.average).toFixed(2)}, ${(feed.latency.p99 / bare.latency.p99).toFixed(2)}`,
+      },
+    ]
+  } finally {
+    await servers.stop()
   }
 }

@@ -2,13 +2,14 @@
 import { browserBenchmarks } from './browser'
 import { bundleSizes, type Row } from './bundle'
 import { feedBenchmark } from './feed'
-import { httpBenchmark } from './http'
+import { httpBenchmark, loadBenchmark } from './http'
 import { lighthouseBenchmark } from './lighthouse'
 
 const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'bundle', run: bundleSizes },
   { name: 'feed', run: feedBenchmark },
   { name: 'feed request', run: httpBenchmark },
+  { name: 'feed load', run: loadBenchmark },
   { name: 'browser', run: browserBenchmarks },
   { name: 'lighthouse', run: lighthouseBenchmark },
 ]

@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
+import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { DEMO_ORDERS } from '../server/seed/orders'
 import { expect, makeWorker, storeSession, test } from './fixtures'
@@ -9,11 +10,29 @@ test.use({
   permissions: ['geolocation', 'notifications'],
 })
 
-/** Runs axe over what the page shows; serious and critical findings fail, listed with their elements. */
-async function expectAccessible(page: Page) {
+// Beyond axe's defaults (text contrast among them): every tap target at least 44 × 44 px, whatever
+// the space around it.
+const require = createRequire(import.meta.url)
+const axeCore = createRequire(require.resolve('@axe-core/playwright'))('axe-core') as { source: string }
+const axeSource = `${axeCore.source};axe.configure(${JSON.stringify({
+  checks: [{ id: 'target-size', options: { minSize: 44 } }],
+  rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
+})})`
+
+/**
+ * Runs axe over what the page shows (or over `only`, an overlay that covers the rest); serious and
+ * critical findings fail, listed with their elements.
+ */
+async function expectAccessible(page: Page, only?: string) {
   // Colours are judged once popups and toasts have faded in or out, and controls have finished
   // changing (a button enabled a moment ago is still fading in from its disabled look).
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  // Collapsible panels have finished opening (their height is set while they move).
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-collapse-item__wrapper')].every(
+      (panel) => !panel.style.height,
+    ),
+  )
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -22,7 +41,8 @@ async function expectAccessible(page: Page) {
           animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running',
       ),
   )
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page, axeSource })
+  const { violations } = await (only ? axe.include(only) : axe).analyze()
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`)
@@ -32,11 +52,14 @@ async function expectAccessible(page: Page) {
 const visibleScreen = (page: Page, route: string) =>
   page.locator(`.screen-frame[data-route="${route}"]:visible`)
 
-test('the login screen has no serious accessibility fault', async ({ page }) => {
-  await page.goto('/#/pages/login/login')
-  await expect(visibleScreen(page, 'pages/login/login').getByText('欢迎使用橙石工')).toBeVisible()
-  await expectAccessible(page)
-})
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the login screen has no serious accessibility fault (${colorScheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme })
+    await page.goto('/#/pages/login/login')
+    await expect(visibleScreen(page, 'pages/login/login').getByText('欢迎使用橙石工')).toBeVisible()
+    await expectAccessible(page)
+  })
+}
 
 test('the signed-in worker’s main screens have no serious accessibility fault', async ({ page, request }) => {
   const worker = await makeWorker(request, {
@@ -45,6 +68,7 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
     alipay: true,
     balanceFen: 35680,
     shifts: ['day'],
+    workedDays: 2,
   })
   // No intention region yet: the feed's prompt is the first thing looked at.
   await storeSession(page, worker)
@@ -59,6 +83,12 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
     [`/#/my/order/orderDetail?indentId=${attendanceOrder}`, 'my/order/orderDetail', '签到'],
     ['/#/my/renzheng/index', 'my/renzheng/index', '认证'],
     ['/#/my/setting/certification', 'my/setting/certification', '证'],
+    // Its pickers show their placeholders; the wage days are settled and unsettled.
+    ['/#/my/renzheng/certificate', 'my/renzheng/certificate', '请选择证照类型'],
+    [`/#/my/order/moneyList?indentId=${attendanceOrder}`, 'my/order/moneyList', '未结算'],
+    ['/#/pages/riderMy/order?index=0', 'pages/riderMy/order', '已报名'],
+    ['/#/pages/index/city', 'pages/index/city', '热门城市'],
+    ['/#/my/setting/index', 'my/setting/index', '退出登录'],
   ]
   await test.step('the intention prompt over the feed', async () => {
     await page.goto('/#/pages/index/index')
@@ -70,12 +100,29 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
     await expectAccessible(page)
     await page.evaluate(() => localStorage.setItem('hasIntention', 'true'))
   })
-  for (const [url, route, text] of screens) {
-    await test.step(route, async () => {
-      await page.goto(url)
-      await expect(visibleScreen(page, route).getByText(text).first()).toBeVisible()
-      await expectAccessible(page)
-      await page.screenshot({ path: `test-results/a11y-${route.replaceAll('/', '-')}.png` })
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme })
+    for (const [url, route, text] of screens) {
+      await test.step(`${route} (${colorScheme})`, async () => {
+        await page.goto(url)
+        await expect(visibleScreen(page, route).getByText(text).first()).toBeVisible()
+        // The attendance screen's floating customer-service bubble covers whichever row scrolls under
+        // it; at the end of the screen that is the report link, which stays reachable above it.
+        if (route === 'my/order/orderDetail')
+          await page
+            .locator('.screen-frame:visible .screen-scroll')
+            .evaluate((el) => (el.scrollTop = el.scrollHeight))
+        await expectAccessible(page)
+        await page.screenshot({ path: `test-results/a11y-${colorScheme}-${route.replaceAll('/', '-')}.png` })
+      })
+    }
+    await test.step(`the scanner (${colorScheme})`, async () => {
+      await page.goto(`/#/my/order/orderDetail?indentId=${attendanceOrder}`)
+      await visibleScreen(page, 'my/order/orderDetail').getByRole('button', { name: '签到' }).click()
+      await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible()
+      await expectAccessible(page, '.qr-scan')
+      await page.locator('.qr-scan').getByRole('button', { name: '取消' }).click()
+      await expect(page.locator('.qr-scan')).toHaveCount(0)
     })
   }
 })

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 test('the city search finds cities by pinyin and by initials, and Chinese by the name', async ({ page }) => {
   await page.goto('/#/pages/index/city')

@@ -40,10 +40,16 @@ export async function makeWorker(request: APIRequestContext, traits: WorkerTrait
 
 /**
  * Stores the worker's session as the login screen leaves it (`token`, `userId`), plus any further
- * keys, from a screen that neither locates the device nor asks for anything; then leaves the app,
- * so the test's first `goto` starts it afresh (and runs the test's init scripts).
+ * keys, from the About screen, which neither locates the device nor asks for anything. Then it
+ * leaves the app, so the test's first `goto` starts it afresh (and runs the test's init scripts);
+ * with `stay`, the About screen stays open beneath what the test opens next.
  */
-export async function storeSession(page: Page, worker: Session, extra: Record<string, string> = {}) {
+export async function storeSession(
+  page: Page,
+  worker: Session,
+  extra: Record<string, string> = {},
+  { stay = false } = {},
+) {
   await page.goto('/#/my/about/index')
   await page.evaluate(
     (values) => {
@@ -51,7 +57,7 @@ export async function storeSession(page: Page, worker: Session, extra: Record<st
     },
     { token: JSON.stringify(worker.token), userId: JSON.stringify(String(worker.userId)), ...extra },
   )
-  await page.goto('about:blank')
+  if (!stay) await page.goto('about:blank')
 }
 
 /**

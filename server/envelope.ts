@@ -22,3 +22,15 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 export function fail(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null }
 }
+
+/** The JSON Schema of a reply envelope whose `data` is `data` on success and null on a failure. */
+export function envelopeSchema<T extends object>(data: T) {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'number' },
+      msg: { type: 'string' },
+      data: { ...data, type: ['object', 'null'] },
+    },
+  } as const
+}

@@ -120,6 +120,67 @@ export function toOrderRecord(row: IndentRow, extras: OrderExtras = {}) {
 
 export type OrderRecord = ReturnType<typeof toOrderRecord>
 
+const text = { type: 'string' } as const
+const figure = { type: 'number' } as const
+
+/** The Company record as JSON Schema, its fields in the order `toCompanyRecord` writes them. */
+export const companyRecordSchema = {
+  type: 'object',
+  properties: {
+    userId: figure,
+    avatar: text,
+    enterpriseName: text,
+    phone: text,
+    enterpriseCheckCertification: figure,
+    registerTime: text,
+    registerMoney: figure,
+    taxNum: text,
+    enterpriseAddress: text,
+  },
+} as const
+
+/**
+ * The Job order record as JSON Schema, for serialising replies: every field `toOrderRecord` writes,
+ * in its order, with the type it is sent as (a null distance stays null), so a reply serialised by
+ * it is the same text `JSON.stringify` gives.
+ */
+export const orderRecordSchema = {
+  type: 'object',
+  properties: {
+    indentId: figure,
+    indentNumber: text,
+    indentType: figure,
+    userId: figure,
+    createTime: text,
+    workRequire: text,
+    workContent: text,
+    sex: figure,
+    age: text,
+    majorRequire: text,
+    unitPrice: figure,
+    billingMethod: figure,
+    wagesSettlement: figure,
+    startDate: text,
+    endDate: text,
+    startTime: text,
+    endTime: text,
+    province: text,
+    city: text,
+    county: text,
+    detailedAddress: text,
+    lat: figure,
+    lng: figure,
+    distance: { type: ['number', 'null'] },
+    peopleNum: figure,
+    enlistCount: figure,
+    isEnlistFull: figure,
+    indentState: figure,
+    orderState: figure,
+    userEntity: companyRecordSchema,
+    address: { type: 'object', properties: { userName: text, userPhone: text } },
+  },
+} as const
+
 export function findIndent(db: Db, indentId: number): IndentRow | undefined {
   return db.prepare('SELECT * FROM indents WHERE indent_id = ?').get(indentId) as IndentRow | undefined
 }

@@ -239,7 +239,8 @@ function readPng(bytes: Buffer): Omit<Picture, 'type'> | undefined {
 const WEBP_EXIF_FLAG = 0x08
 const WEBP_XMP_FLAG = 0x04
 
-function riffChunk(fourcc: string, data: Buffer): Buffer {
+/** A RIFF chunk: fourcc, little-endian length, data padded to an even length. */
+export function riffChunk(fourcc: string, data: Buffer): Buffer {
   const chunk = Buffer.alloc(8 + data.length + (data.length % 2))
   chunk.write(fourcc, 0, 'latin1')
   chunk.writeUInt32LE(data.length, 4)

@@ -8,8 +8,18 @@ import { buildServer } from '../app'
 import type { Envelope } from '../envelope'
 import { onOrderPublished } from '../orderEvents'
 import { distanceMetres } from '../places'
-import { buildWorker, DEMO_PHONES, insertWorker } from '../seed/fixtures'
-import { buildIndent, DEMO_ORDERS, insertIndent } from '../seed/orders'
+import { findFeedPage, type FeedFilters } from '../data/feed'
+import { Code, fail, ok } from '../envelope'
+import { buildCompany, buildWorker, DEMO_PHONES, insertCompany, insertWorker } from '../seed/fixtures'
+import {
+  buildIndent,
+  DEMO_ORDERS,
+  districtPlace,
+  type IndentFixture,
+  insertEnlist,
+  insertIndent,
+  placeFields,
+} from '../seed/orders'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../users'
 import { ENLIST_MSG } from './indent'
@@ -456,5 +466,55 @@ describe('an exclusive order', () => {
     expect(mine).toMatchObject({ code: 0, data: { indentId: DEMO_ORDERS.exclusive } })
     expect(await info(app, DEMO_ORDERS.exclusive)).toEqual(await info(app, MISSING))
     expect((await info(app, DEMO_ORDERS.open)).code).toBe(0)
+  })
+})
+
+describe('the feed reply', () => {
+  it('is the text JSON.stringify gives its data, whatever the orders and the query', async () => {
+    const app = testServer()
+    const companyId = insertCompany(
+      app.db,
+      buildCompany({ registerMoney: 0.5, enterpriseName: '"引号" \\ \u2028' }),
+    )
+    const pudong = districtPlace('浦东新区')
+    for (const [i, fields] of [
+      { unitPriceFen: 35680, age: '', majorRequire: '0101', workRequire: '</script>"&' },
+      { unitPriceFen: 1, age: '18-', sex: 2, peopleNum: 1 },
+      { unitPriceFen: 0, indentType: 3, billingMethod: 3, contactName: '', detailedAddress: '1' },
+      { workContent: 'a\nb\t"c"', age: '-45', contactPhone: '021-1' },
+    ].entries()) {
+      const id = insertIndent(
+        app.db,
+        buildIndent({
+          companyId,
+          ...placeFields(pudong, pudong.lat + i * 0.0012345678, pudong.lng - i * 0.00098765),
+          ...(fields as Partial<IndentFixture>),
+        }),
+      )
+      if (i === 1) insertEnlist(app.db, id, findUserByPhone(app.db, DEMO_PHONES.certified)!.user_id)
+    }
+    const queries: [Record<string, string>, FeedFilters][] = [
+      [
+        { ...PUDONG, city: '上海市' },
+        { position: { lat: 31.2215, lng: 121.5447 }, city: '上海市' },
+      ],
+      [
+        { ...PUDONG, county: '浦东新区', isEnlistFull: '1' },
+        { position: { lat: 31.2215, lng: 121.5447 }, county: '浦东新区', full: true },
+      ],
+      [
+        { city: '上海市', indentType: '3' },
+        { city: '上海市', indentType: 3 },
+      ],
+      [{ lat: '', lng: '', page: '99' }, {}],
+      [{ userId: String(companyId) }, { companyId }],
+    ]
+    for (const [query, filters] of queries) {
+      const reply = await app.inject({ url: `/app/indent/findNewIndent?${new URLSearchParams(query)}` })
+      const paging = { page: Number(query.page ?? 1), limit: 10 }
+      expect(reply.body).toBe(JSON.stringify(ok(findFeedPage(app.db, filters, paging))))
+    }
+    const refused = await app.inject({ url: '/app/indent/findNewIndent?lat=91&lng=1' })
+    expect(refused.body).toBe(JSON.stringify(fail(Code.badRequest, '参数错误：位置不正确')))
   })
 })

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, findSessionUser, requireActiveUser } from '../auth'
 import type { Db } from '../db'
-import { Code, fail, ok } from '../envelope'
-import { findDispatchedOrders, findFeedPage, type FeedFilters } from '../feed'
+import { findDispatchedOrders, feedIndex, findFeedPage, type FeedFilters } from '../data/feed'
+import { Code, envelopeSchema, fail, ok } from '../envelope'
 import { escapeHtml, page, table } from '../console/html'
 import { chinaDate, fenToYuan, formatDateTime } from '../format'
 import { announceOrderPublished } from '../orderEvents'
@@ -13,6 +13,7 @@ import {
   findIndentFor,
   type IndentRow,
   isIndentOpen,
+  orderRecordSchema,
   toOrderRecord,
 } from '../orders'
 import { pageQueryProperties } from '../paging'
@@ -117,7 +118,14 @@ export function enlist(db: Db, user: UserRow, indentId: number, now = Date.now()
   }
 }
 
+const feedReplySchema = envelopeSchema({
+  properties: { records: { type: 'array', items: orderRecordSchema }, total: { type: 'number' } },
+})
+
 export default async function indentRoutes(app: FastifyInstance) {
+  // The feed index is read in full once at start, not by the first worker to ask.
+  app.addHook('onReady', async () => void feedIndex(app.db))
+
   // The feed and one company's open orders. Readable without a session: a city chosen before
   // signing in still shows its orders.
   app.get<{ Querystring: FeedQuery }>(
@@ -138,6 +146,7 @@ export default async function indentRoutes(app: FastifyInstance) {
             userId: { type: 'string', pattern: '^\\d{0,12}$' },
           },
         },
+        response: { 200: feedReplySchema },
       },
     },
     async (request) => {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG as PngImage } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { orientationOf, orientationOnlyTiff } from '../pictures'
+import { orientationOf, orientationOnlyTiff, riffChunk } from '../pictures'
 import { DEMO_ID_CARD_DIR } from '../seed/idCards'
 import { envelopeOf, testServer, tokenFor, uploadRequest } from '../testing'
 import { imageTypeOf, UPLOAD_LIMITS, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from './upload'
@@ -150,14 +150,6 @@ function pngChunk(type: string, data: Buffer): Buffer {
   const chunk = Buffer.alloc(12 + data.length)
   chunk.writeUInt32BE(data.length, 0)
   chunk.write(type, 4, 'latin1')
-  data.copy(chunk, 8)
-  return chunk
-}
-
-function riffChunk(fourcc: string, data: Buffer): Buffer {
-  const chunk = Buffer.alloc(8 + data.length + (data.length % 2))
-  chunk.write(fourcc, 0, 'latin1')
-  chunk.writeUInt32LE(data.length, 4)
   data.copy(chunk, 8)
   return chunk
 }

@@ -2,14 +2,40 @@ import type { ScreenStack } from './stack'
 import { watchEffect } from 'vue'
 import { findPage } from './pages'
 
+/** What each step of history the app made holds: the stack's depth, and the overlays above its top. */
+interface StepState {
+  depth?: number
+  layers?: number
+}
+
 /**
  * Mirrors the stack in the browser address (/#/<route>?<query>) and history: opening such an
- * address opens that route, and the browser's back and forward buttons move the stack.
+ * address opens that route, and the browser's back and forward buttons move the stack. Each overlay
+ * (a dialog, a sheet, a picker, the scanner) has its own step above its screen, so back closes it
+ * before it leaves the screen.
  */
 export function connectHistory(stack: ScreenStack): void {
-  let ignorePops = 0
-  const state = () => ({ depth: stack.entries.length })
+  const state = (): StepState => ({ depth: stack.entries.length, layers: stack.overlayLayers })
   const hashOf = (url: string) => '#' + (url.startsWith('/') ? url : '/' + url)
+
+  // Going back in history is answered later, by a popstate event. Until our own steps back have
+  // arrived, later writes wait, so a screen opened just after an overlay closed lands above it.
+  let stepsOwed = 0
+  const waiting: (() => void)[] = []
+  const write = (change: () => void) => {
+    if (stepsOwed) waiting.push(change)
+    else change()
+  }
+  const goBack = (steps: number) =>
+    steps > 0 &&
+    write(() => {
+      stepsOwed++
+      history.go(-steps)
+    })
+  const arrived = () => {
+    stepsOwed--
+    while (!stepsOwed && waiting.length) waiting.shift()!()
+  }
 
   // The window title follows the screen in front, and a title it sets for itself.
   watchEffect(() => {
@@ -18,35 +44,48 @@ export function connectHistory(stack: ScreenStack): void {
   })
 
   stack.onChange((change) => {
+    // The browser has taken the steps of a change it asked for already.
     if (change.fromHistory) return
-    if (change.kind === 'pop') {
-      ignorePops++
-      history.go(-change.delta)
-    } else if (change.kind === 'push') history.pushState(state(), '', hashOf(change.entry.url))
-    else history.replaceState(state(), '', hashOf(change.entry.url))
+    goBack(change.stepsBack)
+    if (change.kind === 'pop') return
+    const step = state()
+    if (change.kind === 'overlay') {
+      // An overlay's step shows its screen's address (the one in the bar once the writes before it ran).
+      if (change.opened) write(() => history.pushState(step, '', location.hash))
+      return
+    }
+    const hash = hashOf(change.entry.url)
+    if (change.kind === 'push') write(() => history.pushState(step, '', hash))
+    else write(() => history.replaceState(step, '', hash))
   })
 
   window.addEventListener('popstate', (event) => {
-    if (ignorePops > 0) {
-      ignorePops--
-      return
-    }
+    if (stepsOwed > 0) return arrived()
     const url = currentRoute()
     const current = stack.entries.length
-    const stamped = (event.state as { depth?: number } | null)?.depth
-    if (!stamped) {
+    const layers = stack.overlayLayers
+    const stamped = event.state as StepState | null
+    if (!stamped?.depth) {
       // An address typed or followed by hand: it opens on top of the stack.
       if (!findPage(url)) return
-      history.replaceState({ depth: current + 1 }, '', location.hash)
+      history.replaceState({ depth: current + 1, layers: 0 }, '', location.hash)
       void stack.openFromHistory(url, 'push')
       return
     }
-    if (stamped < current && stack.blocksDeviceBack()) {
+    const stampedLayers = stamped.layers ?? 0
+    const wentBack = stamped.depth < current || (stamped.depth === current && stampedLayers < layers)
+    if (wentBack && layers > 0) {
+      // Back closes the overlay in front first; one that stays takes its step again.
+      if (!stack.overlayBackFromHistory()) history.pushState(state(), '', location.hash)
+    } else if (stamped.depth === current && stampedLayers > layers) {
+      // Forward onto the step of an overlay that has closed: nothing to open there.
+      goBack(stampedLayers - layers)
+    } else if (stamped.depth < current && stack.blocksDeviceBack()) {
       // The browser has already gone back: step forward again to the screen that stays.
       history.pushState(state(), '', hashOf(stack.top!.url))
-    } else if (stamped < current) void stack.backFromHistory(current - stamped)
+    } else if (stamped.depth < current) void stack.backFromHistory(current - stamped.depth)
     else if (!findPage(url)) return
-    else if (stamped > current) void stack.openFromHistory(url, 'push')
+    else if (stamped.depth > current) void stack.openFromHistory(url, 'push')
     else if (stack.top?.url !== url) void stack.openFromHistory(url, 'replace')
   })
 }

@@ -5,6 +5,7 @@ import { labelCloseIcons } from '../platform/web/closeLabels'
 import { isOffline, watchConnection } from '../platform/web/connection'
 import { connectHistory, currentRoute } from './history'
 import ClosedView from './ClosedView.vue'
+import { followColorScheme } from './colorScheme'
 import OfflineBanner from './OfflineBanner.vue'
 import StackView from './StackView.vue'
 import { prefetchPage } from './pageCode'
@@ -20,6 +21,8 @@ declare global {
   }
 }
 
+followColorScheme()
+
 const settings = window.__APP_SETTINGS__ ?? {}
 // Empty base addresses mean the page's own origin.
 const baseAddresses = {
@@ -33,6 +36,7 @@ const device = createWebDevice({
     hideSplash()
   },
   apiBase: () => baseAddresses.APIHOST1,
+  overlays: { open: (onBack) => shell.stack.openOverlay(onBack) },
 })
 // The app-wide events, for browser tests and debugging from the console.
 window.__appEvents = device.events

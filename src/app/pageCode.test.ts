@@ -4,7 +4,16 @@ import { loadedViewOf, prefetchPage, screenClassOf } from './pageCode'
 import { findPage, type PageDef } from './pages'
 import { Screen } from './screen'
 
-class About extends Screen {}
+class About extends Screen {
+  loads: Record<string, string>[] = []
+  shows = 0
+  override onLoad(query: Record<string, string>) {
+    this.loads.push(query)
+  }
+  override onShow() {
+    this.shows++
+  }
+}
 const AboutView = { name: 'AboutView' }
 const page = findPage('/my/about/index')!
 const { screen, view } = page
@@ -48,6 +57,26 @@ describe('page code', () => {
     await h.start()
     expect(await h.open('/my/about/index')).toBeInstanceOf(About)
     expect(loaders.screen).toHaveBeenCalledTimes(2)
+  })
+
+  it('a screen whose code does not load opens as a stand-in, and loads as if just opened once it does', async () => {
+    const loaders = countedLoaders(2)
+    const h = createHarness()
+    await h.start()
+    await h.open('/my/about/index?from=my')
+    const entry = h.top!
+    expect(h.routes).toEqual(['pages/index/index', 'my/about/index'])
+    expect(entry.codeFailed).toBe(true)
+    expect(entry.screen).not.toBeInstanceOf(About)
+    // Still no code: the stand-in stays.
+    await expect(h.stack.retryCode(entry)).rejects.toThrow('the chunk did not load')
+    expect(entry.codeFailed).toBe(true)
+    await h.stack.retryCode(entry)
+    expect(entry.codeFailed).toBe(false)
+    expect(entry.screen).toBeInstanceOf(About)
+    expect((entry.screen as About).loads).toEqual([{ from: 'my' }])
+    expect((entry.screen as About).shows).toBe(1)
+    expect(loaders.screen).toHaveBeenCalledTimes(3)
   })
 
   it('an unknown route prefetches nothing', async () => {

@@ -1,17 +1,15 @@
 import { markRaw, type Component } from 'vue'
 import { findPage, type PageDef } from './pages'
-import { Screen, type ScreenClass } from './screen'
-import UnbuiltView from './UnbuiltView.vue'
+import type { ScreenClass } from './screen'
 
 // The code of each page is loaded once and kept at hand (by loader): a later open builds its
 // screen in the same task as the tap, where even `import()` of a loaded module answers a task later.
-const screens = new WeakMap<NonNullable<PageDef['screen']>, ScreenClass>()
-const views = new WeakMap<NonNullable<PageDef['view']>, Component>()
+const screens = new WeakMap<PageDef['screen'], ScreenClass>()
+const views = new WeakMap<PageDef['view'], Component>()
 
-/** The page's model class: at once when its code is loaded (or it has none), else once it is. */
+/** The page's model class: at once when its code is loaded, else once it is. */
 export function screenClassOf(page: PageDef): ScreenClass | Promise<ScreenClass> {
   const load = page.screen
-  if (!load) return Screen
   return (
     screens.get(load) ??
     load().then((type) => {
@@ -23,13 +21,12 @@ export function screenClassOf(page: PageDef): ScreenClass | Promise<ScreenClass>
 
 /** The page's view, once its code is loaded. */
 export function loadedViewOf(page: PageDef): Component | undefined {
-  return page.view && views.get(page.view)
+  return views.get(page.view)
 }
 
-/** Loads the page's view (a placeholder while it is not built). */
+/** Loads the page's view. */
 export async function loadView(page: PageDef): Promise<Component> {
   const load = page.view
-  if (!load) return UnbuiltView
   const loaded = views.get(load)
   if (loaded) return loaded
   // The import of a view file gives its module.

@@ -14,9 +14,9 @@ export interface PageDef {
   customNavBar?: boolean
   /** White title text on a blue bar (default: black on white). */
   blueBar?: boolean
-  /** The screen's model and view, loaded on demand; absent while the screen is not built. */
-  screen?: () => Promise<ScreenClass>
-  view?: () => Promise<Component>
+  /** The screen's model and view, loaded on demand. */
+  screen: () => Promise<ScreenClass>
+  view: () => Promise<Component>
   /** Pages mostly opened from this one: their code loads while it shows, once the browser is idle. */
   prefetch?: string[]
 }

@@ -32,7 +32,8 @@ export class SignIn {
       if (check.code === 401) return false
       if (isOk(check) && !(await device.ui.modal({ content: check.msg, showCancel: true }))) return false
       const sign = await request.getT(`/app/userSign/addSign?${query}`)
-      if (isOk(sign)) device.ui.toast(sign.msg, { icon: 'none' })
+      // The sign's result stays readable on the screen opened next.
+      if (isOk(sign)) device.ui.toast(sign.msg, { icon: 'none', lasting: true })
       else if (sign.code !== 401) await device.ui.modal({ content: sign.msg, showCancel: false })
       return isOk(sign)
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NoReplyError } from '../platform/device'
+import { NoReplyError, type Dialogs } from '../platform/device'
 import { SimDevice } from '../platform/sim/device'
 import type { Envelope } from './envelope'
 import { PagedList, recordRow, type PagedForm } from './paged'
@@ -100,4 +100,28 @@ describe('recordRow', () => {
     ['text', {}],
     [[1, 2], {}],
   ])('reads %j as %j', (raw, row) => expect(recordRow(raw)).toEqual(row))
+})
+
+describe('a first page that gets no reply', () => {
+  it('marks the list as failed (not empty) until a reply comes; a later page that fails keeps the rows', async () => {
+    const replies: (() => Promise<Envelope>)[] = [
+      () => Promise.reject(new NoReplyError('/app/list', 'network')),
+      async () => ({ code: 0, msg: '', data: { records: [{ id: 1 }], total: 3 } }),
+      () => Promise.reject(new NoReplyError('/app/list', 'timeout')),
+    ]
+    const list = new PagedList<{ id: number }>({
+      fetch: () => replies.shift()!(),
+      limit: 1,
+      form: 'records/total',
+      noMoreText: '没有更多了',
+      ui: { hideLoading: () => {}, toast: () => {} } as unknown as Dialogs,
+      stopRefresh: () => {},
+    })
+    await expect(list.load()).rejects.toBeInstanceOf(NoReplyError)
+    expect(list.failed).toBe(true)
+    await list.reload()
+    expect([list.failed, list.rows]).toEqual([false, [{ id: 1 }]])
+    await expect(list.next()).rejects.toBeInstanceOf(NoReplyError)
+    expect([list.failed, list.rows]).toEqual([false, [{ id: 1 }]])
+  })
 })

@@ -42,6 +42,8 @@ export class PagedList<Row> {
   loaded = false
   /** The rows are page 1 as it last came, given again because no reply came (not current). */
   stale = false
+  /** The first page got no reply: the list shows the load error with "重试", not an empty list. */
+  failed = false
 
   constructor(private readonly options: PagedListOptions<Row>) {}
 
@@ -52,6 +54,10 @@ export class PagedList<Row> {
     let reply: Envelope
     try {
       reply = await fetch(page, limit)
+      this.failed = false
+    } catch (error) {
+      if (!this.loaded) this.failed = true
+      throw error
     } finally {
       ui.hideLoading()
       stopRefresh()

@@ -79,6 +79,19 @@ export class NoReplyError extends Error {
   }
 }
 
+/**
+ * Where overlays (dialogs, sheets, pickers, the scanner, the image preview) take their own step of
+ * the back button: back closes the overlay on top before it leaves the screen beneath.
+ */
+export interface OverlayHost {
+  /**
+   * An overlay opened. Back, while it is on top, calls `onBack`, which closes it (as its cancel, or
+   * as its only button does); without `onBack` back leaves it open. Call the returned function
+   * once the overlay has closed, however it closed.
+   */
+  open(onBack?: () => void): () => void
+}
+
 export interface ModalOptions {
   title?: string
   content?: string
@@ -89,13 +102,22 @@ export interface ModalOptions {
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'default'
 
+export interface ToastOptions {
+  icon?: ToastIcon
+  durationMs?: number
+  position?: 'middle' | 'bottom'
+  /** The screen that raised the message; app-wide messages have none. */
+  owner?: object
+  /** The result of an operation the worker must read (a sign-in): it stays when its screen goes. */
+  lasting?: boolean
+}
+
 export interface Dialogs {
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
-  toast(
-    text: string,
-    options?: { icon?: ToastIcon; durationMs?: number; position?: 'middle' | 'bottom' },
-  ): void
+  toast(text: string, options?: ToastOptions): void
+  /** Takes away the message `owner` raised while it is still shown (its screen went out of sight). */
+  dismissToasts(owner: object): void
   loading(text: string): void
   hideLoading(): void
   /** Resolves to the chosen index, or undefined when dismissed. */

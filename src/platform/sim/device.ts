@@ -38,6 +38,10 @@ export class SimDevice {
   readonly backend = new ScriptedBackend()
   readonly entries = new MapEntries()
   readonly toasts: { text: string; icon?: ToastIcon; position?: 'middle' | 'bottom' }[] = []
+  /** The screen that raised each toast, in the order of `toasts` (undefined: an app-wide message). */
+  readonly toastOwners: (object | undefined)[] = []
+  /** Toasts taken away because the screen that raised them went out of sight. */
+  readonly dismissedToasts: string[] = []
   /** The duration each toast asked for, in the order of `toasts` (undefined: the default). */
   readonly toastDurationsMs: (number | undefined)[] = []
   readonly modals: ModalOptions[] = []
@@ -106,6 +110,7 @@ export class SimDevice {
   cacheBytes = 0
   cacheClears = 0
   private readonly files = new Map<string, Uint8Array>()
+  private readonly dismissed = new Set<number>()
   private readonly modalAnswers: boolean[] = []
   private readonly pendingModals: PendingModal[] = []
   private readonly sheetAnswers: (number | undefined)[] = []
@@ -121,6 +126,15 @@ export class SimDevice {
       toast: (text, opts) => {
         this.toasts.push({ text, icon: opts?.icon, ...(opts?.position && { position: opts.position }) })
         this.toastDurationsMs.push(opts?.durationMs)
+        this.toastOwners.push(opts?.owner)
+      },
+      // The newest message is the one on screen.
+      dismissToasts: (owner) => {
+        const last = this.toasts.length - 1
+        if (last >= 0 && this.toastOwners[last] === owner && !this.dismissed.has(last)) {
+          this.dismissed.add(last)
+          this.dismissedToasts.push(this.toasts[last].text)
+        }
       },
       loading: (text) => void (this.loadingText = text),
       hideLoading: () => void (this.loadingText = null),

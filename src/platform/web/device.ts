@@ -2,6 +2,7 @@ import {
   type AppRuntime,
   type Device,
   type OsName,
+  type OverlayHost,
   type PermissionScope,
   type PermissionState,
   type Permissions,
@@ -12,6 +13,7 @@ import { wgs84ToGcj02 } from '../gcj02'
 import { JsonEntryStorage } from '../storage'
 import { activateNewBuild, downloadInstaller } from './build'
 import { createWebDialogs } from './dialogs'
+import { setOverlayHost } from './overlayHost'
 import { BrowserEntries } from './entries'
 import { webHttp } from './http'
 import { webImages } from './images'
@@ -58,10 +60,13 @@ export interface WebDeviceOptions {
   onExit: () => void
   /** Base address of the backend's token calls, to which the payment sandbox reports a payment. */
   apiBase: () => string
+  /** Where the browser's dialogs, sheets and scanner take their steps of the back button. */
+  overlays: OverlayHost
 }
 
 /** The device layer in a phone browser. */
 export function createWebDevice(options: WebDeviceOptions): Device {
+  setOverlayHost(options.overlays)
   const ui = createWebDialogs()
   const storage = new JsonEntryStorage(BrowserEntries.open())
 

@@ -65,3 +65,49 @@ describe('web toasts and loading indicator', () => {
     expect(document.querySelectorAll('.van-overlay, .van-toast')).toHaveLength(0)
   })
 })
+
+describe('web dialogs', () => {
+  /** The message of the dialog a worker sees now, and its buttons. */
+  async function openDialog() {
+    await vi.advanceTimersByTimeAsync(500)
+    const boxes = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+      (box) => box.style.display !== 'none' && !/-leave-/.test(box.className),
+    )
+    expect(boxes).toHaveLength(1)
+    const [box] = boxes
+    return {
+      text: box.querySelector('.van-dialog__message')?.textContent?.trim(),
+      confirm: () => box.querySelector<HTMLElement>('.van-dialog__confirm')!.click(),
+      cancel: () => box.querySelector<HTMLElement>('.van-dialog__cancel')!.click(),
+    }
+  }
+
+  it('wait their turn in the order asked, each answer reaching whoever asked', async () => {
+    const ui = createWebDialogs()
+    const answers: [string, boolean][] = []
+    const ask = (content: string, showCancel: boolean) =>
+      ui.modal({ title: '提示', content, showCancel }).then((yes) => void answers.push([content, yes]))
+    const banned = ask('请在【我的】【我的客服】申诉，申诉成功后重新登录', false)
+    const notifications = ask('为了确保您能及时收到我们的消息通知，建议您在系统设置中开启通知权限。', true)
+
+    let dialog = await openDialog()
+    expect(dialog.text).toBe('请在【我的】【我的客服】申诉，申诉成功后重新登录')
+    // A third one asked while the second waits comes after it.
+    const third = ask('确定抢单吗？', true)
+    dialog.confirm()
+    await banned
+    dialog = await openDialog()
+    expect(dialog.text).toBe('为了确保您能及时收到我们的消息通知，建议您在系统设置中开启通知权限。')
+    dialog.cancel()
+    await notifications
+    dialog = await openDialog()
+    expect(dialog.text).toBe('确定抢单吗？')
+    dialog.confirm()
+    await third
+    expect(answers).toEqual([
+      ['请在【我的】【我的客服】申诉，申诉成功后重新登录', true],
+      ['为了确保您能及时收到我们的消息通知，建议您在系统设置中开启通知权限。', false],
+      ['确定抢单吗？', true],
+    ])
+  })
+})

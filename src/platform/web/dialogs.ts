@@ -1,9 +1,11 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+import { createApp, h, reactive } from 'vue'
+import { Dialog, allowMultipleToast, closeToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import type { Dialogs } from '../device'
+import type { Dialogs, ModalOptions } from '../device'
 import { LoadingIndicator } from './loadingIndicator'
+import { openOverlay } from './overlayHost'
 
 // The message toast and the loading indicator are separate boxes, so hiding one leaves the other.
 allowMultipleToast()
@@ -21,6 +23,7 @@ const MESSAGE_MS = 1500
  */
 export function createWebDialogs(): Dialogs {
   let message: ToastWrapperInstance | undefined
+  let messageOwner: object | undefined
   let messageEndsAt = 0
   let loadingText: string | null = null
   const loading = new LoadingIndicator()
@@ -39,21 +42,68 @@ export function createWebDialogs(): Dialogs {
     else loading.show(loadingText)
   }
 
-  return {
-    async modal(options) {
-      const show = options.showCancel === false ? showDialog : showConfirmDialog
-      try {
-        await show({
+  // One dialog box, shown for one dialog at a time: a dialog asked for while another is open waits
+  // its turn (in the order asked), instead of replacing it and losing its answer.
+  let dialogsBefore: Promise<unknown> = Promise.resolve()
+  const dialog = reactive({
+    show: false,
+    answer: (_confirmed: boolean) => {},
+    props: {} as Record<string, unknown>,
+  })
+  let boxMounted = false
+  function dialogBox() {
+    if (boxMounted) return
+    boxMounted = true
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    createApp({
+      render: () =>
+        h(Dialog, {
+          ...dialog.props,
+          show: dialog.show,
+          confirmButtonColor: 'var(--brand-strong)',
+          // The page's history belongs to the app's stack: back reaches the dialog through it.
+          closeOnPopstate: false,
+          callback: (action?: string) => dialog.answer(action === 'confirm'),
+        }),
+    }).mount(host)
+  }
+
+  // Back answers a dialog as its cancel does, or, where it has only its confirm button, as that
+  // button does: a dialog whose closing has an effect (the banned account, an order that is no
+  // longer open) has it on back too, and no answer is ever lost.
+  function showModal(options: ModalOptions): Promise<boolean> {
+    const withCancel = options.showCancel !== false
+    return new Promise((answer) => {
+      let release = () => {}
+      const close = (confirmed: boolean) => {
+        if (dialog.answer !== close) return
+        dialog.show = false
+        dialog.answer = () => {}
+        release()
+        answer(confirmed)
+      }
+      Object.assign(dialog, {
+        show: true,
+        answer: close,
+        props: {
           title: options.title || undefined,
           message: options.content ?? '',
+          showCancelButton: withCancel,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: 'var(--brand-strong)',
-        })
-        return true
-      } catch {
-        return false
-      }
+        },
+      })
+      dialogBox()
+      release = openOverlay(() => close(!withCancel))
+    })
+  }
+
+  return {
+    modal(options) {
+      const answer = dialogsBefore.then(() => showModal(options))
+      dialogsBefore = answer
+      return answer
     },
     toast(text, options) {
       const icon = options?.icon ?? 'default'
@@ -67,7 +117,15 @@ export function createWebDialogs(): Dialogs {
         position: options?.position ?? 'middle',
         forbidClick: false,
       })
+      messageOwner = options?.owner
       messageEndsAt = Date.now() + duration
+      showLoadingBox()
+    },
+    dismissToasts(owner) {
+      if (!message || messageOwner !== owner || Date.now() >= messageEndsAt) return
+      message.close()
+      message = messageOwner = undefined
+      messageEndsAt = 0
       showLoadingBox()
     },
     loading(text) {
@@ -82,8 +140,18 @@ export function createWebDialogs(): Dialogs {
     actionSheet: (items) => import('./actionSheet').then(({ openActionSheet }) => openActionSheet(items)),
     previewImage(urls, current = 0) {
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
-        ([{ showImagePreview }]) =>
-          showImagePreview({ images: urls, startPosition: current, closeable: true }),
+        ([{ showImagePreview }]) => {
+          let release = () => {}
+          const preview = showImagePreview({
+            images: urls,
+            startPosition: current,
+            closeable: true,
+            // Back reaches the preview through the app's stack.
+            closeOnPopstate: false,
+            onClose: () => release(),
+          })
+          release = openOverlay(() => preview?.close())
+        },
       )
     },
   }

@@ -22,9 +22,8 @@ export function askToPay(provider: PaymentProvider): Promise<boolean> {
           ...binding,
           position: 'bottom',
           round: true,
+          // The back button closes the sheet as a cancel, as a native sheet would.
           closeable: true,
-          // The browser's back button closes the sheet as a cancel, as a native sheet would.
-          closeOnPopstate: true,
           class: 'payment-sandbox',
           'aria-label': '支付沙箱（演示）',
         },

@@ -1,4 +1,5 @@
 import type { PermissionExplanations, Permissions, Scanner } from '../device'
+import { openOverlay } from './overlayHost'
 
 /** Texts of the scanner overlay. */
 export const SCANNER_TEXTS = {
@@ -6,6 +7,8 @@ export const SCANNER_TEXTS = {
   aim: '将二维码放入框内，即可自动识别',
   starting: '正在打开相机...',
   pick: '从相册选择',
+  torchOn: '打开手电筒',
+  torchOff: '关闭手电筒',
   cancel: '取消',
   notFound: '未识别到二维码，请换一张清晰的二维码图片',
   insecure:
@@ -26,6 +29,25 @@ export function cameraProblem(error: unknown, secure = window.isSecureContext): 
 
 const SCAN_INTERVAL_MS = 200
 
+/** Shows the torch button when the camera has a torch; each tap switches it. */
+function offerTorch(stream: MediaStream, button: HTMLButtonElement): void {
+  const track = stream.getVideoTracks()[0] as MediaStreamTrack | undefined
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined
+  if (!track || !capabilities?.torch) return
+  button.hidden = false
+  let on = false
+  button.addEventListener('click', async () => {
+    try {
+      await track.applyConstraints({ advanced: [{ torch: !on } as MediaTrackConstraintSet] })
+      on = !on
+      button.textContent = on ? SCANNER_TEXTS.torchOff : SCANNER_TEXTS.torchOn
+      button.setAttribute('aria-pressed', String(on))
+    } catch {
+      // The torch is busy or gone: the button stays as it was.
+    }
+  })
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = '') {
   const node = document.createElement(tag)
   node.className = className
@@ -44,8 +66,11 @@ const STYLE = `
 .qr-scan__hint.is-problem { top: 50%; bottom: auto; transform: translateY(-50%); background: rgba(0,0,0,.75); padding: 16px; border-radius: 8px; }
 .qr-scan__bar { display: flex; gap: 12px; padding: 16px; padding-bottom: calc(16px + env(safe-area-inset-bottom)); }
 .qr-scan__bar button { flex: 1; height: 44px; border-radius: 22px; border: 0; font-size: 16px; }
-.qr-scan__pick { background: #ff7a00; color: #fff; }
+.qr-scan__pick { background: #b85400; color: #fff; }
 .qr-scan__cancel { background: #333; color: #fff; }
+.qr-scan__torch { position: absolute; left: 50%; bottom: 84px; transform: translateX(-50%); min-width: 120px; min-height: 44px; padding: 0 16px; border-radius: 22px; border: 1px solid rgba(255,255,255,.6); background: rgba(0,0,0,.55); color: #fff; font-size: 15px; }
+.qr-scan__torch[aria-pressed="true"] { background: #fff; color: #222; }
+.qr-scan__torch[hidden] { display: none; }
 `
 
 /**
@@ -76,8 +101,16 @@ export function createWebScanner(permissions: Permissions, explanations: Permiss
       const cancel = element('button', 'qr-scan__cancel', SCANNER_TEXTS.cancel)
       pick.type = cancel.type = 'button'
       bar.append(pick, cancel)
+      // The torch, for night shifts: offered only where the camera has one.
+      const torch = element('button', 'qr-scan__torch', SCANNER_TEXTS.torchOn)
+      torch.type = 'button'
+      torch.hidden = true
+      torch.setAttribute('aria-pressed', 'false')
+      view.append(torch)
       overlay.append(element('div', 'qr-scan__title', SCANNER_TEXTS.title), view, bar)
       document.body.appendChild(overlay)
+      // Back closes the scanner as "取消" does.
+      const release = openOverlay(() => finish(undefined))
 
       const engine = QrScanner.createQrEngine()
       let stream: MediaStream | undefined
@@ -92,6 +125,7 @@ export function createWebScanner(permissions: Permissions, explanations: Permiss
           stream?.getTracks().forEach((track) => track.stop())
           void engine.then((decoder) => decoder instanceof Worker && decoder.terminate()).catch(() => {})
           overlay.remove()
+          release()
           resolve(text)
         }
       })
@@ -143,6 +177,7 @@ export function createWebScanner(permissions: Permissions, explanations: Permiss
           stream.getTracks().forEach((track) => track.stop())
         } else {
           video.srcObject = stream
+          offerTorch(stream, torch)
           await video.play()
           say(SCANNER_TEXTS.aim)
           void scanFrame()
