@@ -25,6 +25,7 @@ import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import promotionRoutes from './routes/promotion'
 import pushRoutes from './routes/push'
+import shiftReminderRoutes from './routes/shiftReminders'
 import userinfoRoutes from './routes/userinfo'
 import userRegionRoutes from './routes/userRegion'
 import walletRoutes from './routes/wallet'
@@ -32,6 +33,7 @@ import { registerRateLimits } from './rateLimit'
 import { securityHeaders } from './securityHeaders'
 import { seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings } from './settings'
+import { startShiftReminders } from './shiftReminders'
 import { serveApp } from './static'
 import type { UserRow } from './users'
 
@@ -69,6 +71,7 @@ const ROUTE_AREAS = [
   certificationRoutes,
   appVersionRoutes,
   pushRoutes,
+  shiftReminderRoutes,
   indentRoutes,
   attendanceRoutes,
   attendanceConsoleRoutes,
@@ -120,6 +123,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(consoleGuard)
   registerRateLimits(app)
   for (const area of ROUTE_AREAS) app.register(area)
+  startShiftReminders(app)
   if (options.staticDir) app.register(serveApp, { dir: options.staticDir })
   return app
 }

@@ -86,6 +86,7 @@ ${table(
             inviterCode: { type: 'string', maxLength: 32 },
             shifts: { type: 'array', maxItems: 3, items: { enum: Object.keys(SHIFTS) } },
             workedDays: { type: 'integer', minimum: 0, maximum: 3 },
+            shiftStartsIn: { type: 'integer', minimum: -1440, maximum: 1440 },
             finishedOrder: { type: 'boolean' },
             dispatched: { type: 'boolean' },
           },

@@ -3,7 +3,8 @@
  * seed: each browser test gets its own worker, so no test reads what another one changed.
  */
 import type { Db } from '../db'
-import { chinaDateOffset } from '../format'
+import { chinaClock } from '../attendance'
+import { chinaDate, chinaDateOffset } from '../format'
 import { creditBalance } from '../money'
 import { insertSign } from './attendance'
 import { buildWorker } from './fixtures'
@@ -35,6 +36,8 @@ export interface WorkerTraits {
   inviterCode?: string
   /** Enlisted ("已报名") in a fresh running order of each kind. */
   shifts?: ShiftKind[]
+  /** Enlisted in a fresh order of today only whose shift starts this many minutes from now (four hours long). */
+  shiftStartsIn?: number
   /** Days before today worked on the day shift, signed in and out on time and not yet settled. */
   workedDays?: number
   /** A finished order not yet rated, so "已完成" has a row offering "评价". */
@@ -50,7 +53,20 @@ export interface FreshWorker {
   realName: string
   invitationCode: string
   /** The shift orders by kind: their id and number (the text of their sign-in QR code). */
-  shifts: Partial<Record<ShiftKind, { indentId: number; indentNumber: string }>>
+  shifts: Partial<Record<ShiftKind | 'soon', { indentId: number; indentNumber: string }>>
+}
+
+/** A four-hour shift on the day it starts, `minutes` from now (to the minute). */
+function soonShift(now: number, minutes: number) {
+  const start = Math.floor((now + minutes * 60_000) / 60_000) * 60_000
+  const day = Math.round((Date.parse(chinaDate(start)) - Date.parse(chinaDate(now))) / DAY_MS)
+  return {
+    workRequire: '商场开业临时安保',
+    startTime: chinaClock(start),
+    endTime: chinaClock(start + 4 * 60 * 60_000),
+    from: day,
+    to: day,
+  }
 }
 
 /** Phones 170xxxxxxxx are kept for fresh workers; the next one follows the highest taken. */
@@ -103,8 +119,10 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
 
     const place = placeFields(districtPlace('浦东新区'), 31.2401, 121.5412)
     const shifts: FreshWorker['shifts'] = {}
-    for (const kind of new Set(traits.shifts ?? [])) {
-      const shift = SHIFTS[kind]
+    const kinds: (ShiftKind | 'soon')[] = [...new Set(traits.shifts ?? [])]
+    if (traits.shiftStartsIn !== undefined) kinds.push('soon')
+    for (const kind of kinds) {
+      const shift = kind === 'soon' ? soonShift(now, traits.shiftStartsIn ?? 0) : SHIFTS[kind]
       const indentId = insertIndent(
         db,
         buildIndent(

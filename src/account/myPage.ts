@@ -204,7 +204,7 @@ export class MyPageScreen extends Screen {
   /** "签到": the sign-in control of this screen. */
   readonly signIn = new SignIn(this)
 
-  startScan(): Promise<void> {
-    return this.signIn.startScan()
+  async startScan(): Promise<void> {
+    await this.signIn.startScan()
   }
 }

@@ -13,6 +13,7 @@ const FULL_STORE = {
   userName: '13800000001',
   privacy_ios: 'true',
   isAplayAudio: true,
+  shiftReminder: false,
   kefu: '/kefu',
   isNewest: true,
   nickName: '张师傅',
@@ -92,6 +93,29 @@ describe('the settings screen', () => {
       vi.useRealTimers()
     }
   })
+
+  it.each([
+    ['unset', {}, true],
+    ['stored off', { shiftReminder: false }, false],
+  ])(
+    'the shift reminder switch %s shows %s, and stores what it is turned to',
+    async (_name, store, shown) => {
+      vi.useFakeTimers()
+      try {
+        const { h, screen } = await settings(store)
+        expect(screen.shiftReminder).toBe(shown)
+        screen.setShiftReminder(!shown)
+        // Both switches wait out the 400 ms together.
+        screen.setVoiceAlert(true)
+        expect([h.store.getData('shiftReminder'), screen.voiceAlert]).toEqual([!shown, false])
+        await vi.advanceTimersByTimeAsync(400)
+        screen.setShiftReminder(shown)
+        expect(h.store.getData('shiftReminder')).toBe(shown)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('a cancelled sign-out keeps everything and toasts "取消退出登录"', async () => {
     const { h, screen } = await settings(FULL_STORE)

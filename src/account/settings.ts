@@ -1,4 +1,5 @@
 import { Screen } from '../app/screen'
+import { SHIFT_REMINDER_KEY } from '../core/push'
 
 const KB = 1024
 const MB = 1024 * KB
@@ -18,10 +19,13 @@ export class SettingsScreen extends Screen {
   cacheSizeText = ''
   notificationsAllowed = true
   voiceAlert = false
+  /** "上班提醒": on unless the worker turned it off. */
+  shiftReminder = true
   switchBusy = false
 
   override async onShow() {
     this.voiceAlert = this.store.getData('isAplayAudio') === true
+    this.shiftReminder = this.store.getData(SHIFT_REMINDER_KEY) !== false
     await Promise.all([this.measureCache(), this.readNotificationPermission()])
   }
 
@@ -62,9 +66,20 @@ export class SettingsScreen extends Screen {
 
   setVoiceAlert(on: boolean): void {
     if (this.switchBusy) return
-    this.switchBusy = true
     this.voiceAlert = on
-    this.store.setData('isAplayAudio', on)
+    this.storeSwitch('isAplayAudio', on)
+  }
+
+  setShiftReminder(on: boolean): void {
+    if (this.switchBusy) return
+    this.shiftReminder = on
+    this.storeSwitch(SHIFT_REMINDER_KEY, on)
+  }
+
+  /** A switch's new state is stored at once; the switches take no taps for 400 ms. */
+  private storeSwitch(key: string, on: boolean) {
+    this.switchBusy = true
+    this.store.setData(key, on)
     this.after(400, () => (this.switchBusy = false))
   }
 

@@ -20,20 +20,22 @@ export class SignIn {
 
   constructor(private readonly host: SignInHost) {}
 
-  async startScan(): Promise<void> {
-    if (this.busy) return
+  /** True when a sign went through. */
+  async startScan(): Promise<boolean> {
+    if (this.busy) return false
     this.busy = true
     try {
       const { device, request } = this.host
       const text = await device.scanner.scanQr()
-      if (!text) return
+      if (!text) return false
       const check = await signOutPrompt(request, text)
-      if (check.code === 401) return
-      if (isOk(check) && !(await device.ui.modal({ content: check.msg, showCancel: true }))) return
+      if (check.code === 401) return false
+      if (isOk(check) && !(await device.ui.modal({ content: check.msg, showCancel: true }))) return false
       const sign = await addSign(request, text)
       // The sign's result stays readable on the screen opened next.
       if (isOk(sign)) device.ui.toast(sign.msg, { icon: 'none', lasting: true })
       else if (sign.code !== 401) await device.ui.modal({ content: sign.msg, showCancel: false })
+      return isOk(sign)
     } finally {
       this.busy = false
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OsName, PushMessage } from '../platform/device'
 import { createHarness, flush } from '../testing/harness'
-import { NEW_ORDER_SOUND, pushInit } from './push'
+import { NEW_ORDER_SOUND, pushInit, SHIFT_REMINDER_PUSH_TYPE } from './push'
 
 const NEW_ORDER: PushMessage = { content: '附近有新工单', payload: { isShowNotify: 1, pushType: '1001' } }
 
@@ -139,5 +139,49 @@ describe('push messages', () => {
     h.sim.deliverPush(NEW_ORDER, 'click')
     await flush()
     expect(h.routes).toEqual(['pages/index/index'])
+  })
+
+  describe('a shift reminder', () => {
+    const REMINDER: PushMessage = {
+      content: '',
+      payload: {
+        isShowNotify: 1,
+        pushType: SHIFT_REMINDER_PUSH_TYPE,
+        indentId: 7,
+        title: '物流园区分拣员',
+        startTime: '08:00',
+      },
+    }
+
+    it.each([
+      ['shown to a signed-in worker', {}, ['「物流园区分拣员」将于 08:00 开工，请按时到岗签到']],
+      [
+        'shown with the switch stored on',
+        { shiftReminder: true },
+        ['「物流园区分拣员」将于 08:00 开工，请按时到岗签到'],
+      ],
+      ['dropped with the switch off', { shiftReminder: false }, []],
+      ['dropped without a token', { token: '' }, []],
+    ])('is %s, with no sound and no feed reload', async (_name, store, shown) => {
+      const { h, events } = await listening({ isAplayAudio: true, ...store })
+      h.sim.deliverPush(REMINDER)
+      expect(h.sim.notifications.map((n) => n.content)).toEqual(shown)
+      expect([h.sim.played, events]).toEqual([[], []])
+    })
+
+    it('is dropped when its payload lacks the order or the time', async () => {
+      const { h } = await listening()
+      h.sim.deliverPush({ payload: { isShowNotify: 1, pushType: SHIFT_REMINDER_PUSH_TYPE, title: 'x' } })
+      expect(h.sim.notifications).toEqual([])
+    })
+
+    it('opens the attendance screen of its order when tapped', async () => {
+      const { h } = await listening()
+      await h.open('/my/about/index')
+      h.sim.deliverPush(REMINDER, 'click')
+      await flush()
+      expect(h.routes).toEqual(['my/about/index', 'my/order/orderDetail'])
+      expect(h.top?.query).toEqual({ indentId: '7' })
+    })
   })
 })

@@ -1,10 +1,14 @@
 import type { AppServices } from './services'
-import { ENTRY_PAGE } from './routes'
+import { ENTRY_PAGE, routeUrl } from './routes'
 import type { Device, PushListener, PushMessage } from '../platform/device'
 
 /** The app-wide event of a shown new-order message; the feed reloads on it. */
 export const NEW_ORDER_PUSH_EVENT = 'newOrderPush'
 export const NEW_ORDER_PUSH_TYPE = '1001'
+/** A shift of the worker starts within the hour; its tap opens the order's attendance screen. */
+export const SHIFT_REMINDER_PUSH_TYPE = '2001'
+/** Store key of the "上班提醒" switch: false turns the reminders off; unset (the default) is on. */
+export const SHIFT_REMINDER_KEY = 'shiftReminder'
 /** The new-order alert, shipped with the app (scripts/make-alert-sound.ts writes it). */
 export const NEW_ORDER_SOUND = './static/audio/new-order.wav'
 
@@ -33,11 +37,48 @@ export function deviceKind(os: string): 1 | 2 {
   return os.toLowerCase() === 'android' ? 1 : 2
 }
 
+/** The order and start of a shift reminder, or undefined when its payload lacks them. */
+function reminderOf(payload: Record<string, unknown>) {
+  const { indentId, title, startTime } = payload
+  if (
+    (typeof indentId !== 'string' && typeof indentId !== 'number') ||
+    String(indentId) === '' ||
+    typeof title !== 'string' ||
+    typeof startTime !== 'string'
+  )
+    return undefined
+  return { indentId: String(indentId), title, startTime }
+}
+
+/** "「title」将于 HH:MM 开工，请按时到岗签到" */
+export const shiftReminderText = (title: string, startTime: string) =>
+  `「${title}」将于 ${startTime} 开工，请按时到岗签到`
+
+/**
+ * A shift reminder: shown unless nobody is signed in or the worker turned reminders off; a tap
+ * opens the attendance screen of its order.
+ */
+function onShiftReminder(services: AppServices, payload: Record<string, unknown>, kind: 'receive' | 'click') {
+  const { device, store, nav } = services
+  const reminder = reminderOf(payload)
+  if (!reminder || !store.isSignedIn()) return
+  if (kind === 'click') {
+    void nav.navigateTo(routeUrl('/my/order/orderDetail', { indentId: reminder.indentId }))
+    return
+  }
+  if (!isShown(payload.isShowNotify) || store.getData(SHIFT_REMINDER_KEY) === false) return
+  device.push.notify({ content: shiftReminderText(reminder.title, reminder.startTime), payload })
+}
+
 function newListener(services: AppServices): PushListener {
   const { device, store, nav } = services
   return (message, kind) => {
     const payload = payloadOf(message)
     if (!payload) return
+    if (payload.pushType === SHIFT_REMINDER_PUSH_TYPE) {
+      onShiftReminder(services, payload, kind)
+      return
+    }
     if (kind === 'receive') {
       if (!isShown(payload.isShowNotify) || payload.pushType !== NEW_ORDER_PUSH_TYPE) return
       device.push.notify({ content: message.content, payload })

@@ -3,6 +3,7 @@ import { findNewIndent, findNewIndentDispatch, riderLocation, selectCity } from 
 import { listUserRegionByUserId } from '../api/regions'
 import { selectNoticeList } from '../api/service'
 import { findUserInfoById } from '../api/user'
+import { ShiftCard } from '../attendance/shiftCard'
 import { SignIn } from '../controls/signIn'
 import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
@@ -14,6 +15,8 @@ import { ALL_DISTRICTS, isMarkedFull, type JobOrder, type LabelledValue } from '
 
 export const REFRESH_MS = 180_000
 export const PLACE_DELAY_MS = 100
+/** How often the shift card's texts follow the clock (no request unless its shift starts or ends). */
+export const CARD_CLOCK_MS = 15_000
 const DAY_MS = 86_400_000
 const NEW_WORKER_DAYS = 60
 /** Launch memory: the worker already asked for intention regions since the app started. */
@@ -100,8 +103,10 @@ export class FeedScreen extends Screen {
   locationAsked = false
   intentionPromptOpen = false
   readonly loginPrompt = new LoginPrompt(() => this.nav)
+  readonly shiftCard = new ShiftCard(this)
 
   private stopRefreshTimer?: () => void
+  private stopCardClock?: () => void
   /** The feed is the screen in front (its lists are redrawn for nobody while another one is). */
   private inFront = false
 
@@ -143,8 +148,13 @@ export class FeedScreen extends Screen {
     if (!this.store.isSignedIn()) {
       this.feed.rows = []
       this.avatar = defaultAvatar
+      this.shiftCard.clear()
       return
     }
+    // Before the User record: offline, the card still shows what it last had.
+    this.background(this.shiftCard.shown(REFRESH_MS))
+    this.stopCardClock?.()
+    this.stopCardClock = this.every(CARD_CLOCK_MS, () => this.background(this.shiftCard.tick()))
     const reply = await findUserInfoById(this.request)
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
     const user = reply.data as Record<string, unknown>
@@ -162,6 +172,8 @@ export class FeedScreen extends Screen {
     this.inFront = false
     this.stopRefreshTimer?.()
     this.stopRefreshTimer = undefined
+    this.stopCardClock?.()
+    this.stopCardClock = undefined
     this.locationAsked = false
   }
 
@@ -172,6 +184,7 @@ export class FeedScreen extends Screen {
       return
     }
     this.reloadAll()
+    this.background(this.shiftCard.refresh())
   }
 
   override onReachBottom() {
@@ -221,7 +234,10 @@ export class FeedScreen extends Screen {
 
   private startRefreshTimer() {
     this.stopRefreshTimer?.()
-    this.stopRefreshTimer = this.every(REFRESH_MS, () => this.reloadAll())
+    this.stopRefreshTimer = this.every(REFRESH_MS, () => {
+      this.reloadAll()
+      this.background(this.shiftCard.refresh())
+    })
   }
 
   // ——— Position and place ———

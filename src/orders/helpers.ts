@@ -121,6 +121,14 @@ export function orderStart(order: Pick<JobOrder, 'startDate' | 'startTime'>): Da
 
 const HOUR_MS = 3_600_000
 
+/** Time left in whole hours and minutes: "2小时0分钟" keeps its zero; under an hour "45分钟". */
+export function timeLeftText(leftMs: number): string {
+  const totalMinutes = Math.floor(leftMs / 60_000)
+  const hours = Math.floor(totalMinutes / 60)
+  const minutes = totalMinutes % 60
+  return hours > 0 ? `${hours}小时${minutes}分钟` : `${minutes}分钟`
+}
+
 /**
  * The warning before `action` (e.g. "取消报名") when the order starts within `threshold` hours and
  * has not started yet; undefined otherwise.
@@ -136,10 +144,7 @@ export function checkOrderCancelCondition(
   const left = start.getTime() - now
   const hoursLeft = left / HOUR_MS
   if (!(hoursLeft <= threshold && left > 0)) return undefined
-  const hours = Math.floor(hoursLeft)
-  const minutes = Math.floor(left / 60_000) % 60
-  const span = hours > 0 ? `${hours}小时${minutes}分钟` : `${minutes}分钟`
-  return `本订单距开始时间仅${span}，临时${action}将影响您后续的抢单优先级且可能扣除违约金，请您确认是否继续取消？`
+  return `本订单距开始时间仅${timeLeftText(left)}，临时${action}将影响您后续的抢单优先级且可能扣除违约金，请您确认是否继续取消？`
 }
 
 // ——— Texts the order screens share ———

@@ -1,0 +1,111 @@
+/**
+ * The reminder before a shift: once a minute the backend looks for the working days of enlisted
+ * shifts that start within the next hour, and pushes each worker one message per day, through the
+ * push channel of the new-order messages.
+ */
+import type { FastifyInstance } from 'fastify'
+import { chinaClock, chinaMoment } from './attendance'
+import { chinaDate } from './format'
+import { pushToUsers, type PushMessage } from './routes/push'
+
+export const SHIFT_REMINDER_PUSH_TYPE = '2001'
+/** How long before its start a working day is reminded of. */
+export const REMIND_BEFORE_MS = 60 * 60_000
+export const CHECK_EVERY_MS = 60_000
+
+export interface ShiftReminder {
+  enlistId: number
+  userId: number
+  indentId: number
+  workDate: string
+  message: PushMessage & { payload: { indentId: number; title: string; startTime: string } }
+}
+
+interface DueRow {
+  enlist_id: number
+  user_id: number
+  indent_id: number
+  work_require: string
+  start_time: string
+  work_date: string
+}
+
+/** "「title」将于 HH:MM 开工，请按时到岗签到" — the app writes the same words from the payload. */
+export const reminderText = (title: string, startTime: string) =>
+  `「${title}」将于 ${startTime} 开工，请按时到岗签到`
+
+/**
+ * The working days that start after `now` and at most an hour later, of orders the worker is still
+ * enlisted in ("已报名"), not yet reminded of and not yet signed in.
+ */
+export function dueReminders(app: FastifyInstance, now: number): ShiftReminder[] {
+  const dates = [...new Set([chinaDate(now), chinaDate(now + REMIND_BEFORE_MS)])]
+  const rows = app.db
+    .prepare(
+      `SELECT e.enlist_id, e.user_id, i.indent_id, i.work_require, i.start_time, d.value AS work_date
+       FROM indent_enlists e
+       JOIN indents i ON i.indent_id = e.indent_id
+       JOIN json_each(?) d ON d.value BETWEEN i.start_date AND i.end_date
+       WHERE e.order_state = 1
+         AND NOT EXISTS (SELECT 1 FROM shift_reminders r WHERE r.enlist_id = e.enlist_id AND r.work_date = d.value)
+         AND NOT EXISTS (SELECT 1 FROM user_signs s
+                         WHERE s.enlist_id = e.enlist_id AND s.work_date = d.value AND s.start_at IS NOT NULL)`,
+    )
+    .all(JSON.stringify(dates)) as DueRow[]
+  return rows
+    .filter((row) => {
+      const start = chinaMoment(row.work_date, row.start_time)
+      return start > now && start - now <= REMIND_BEFORE_MS
+    })
+    .map((row) => {
+      const startTime = chinaClock(chinaMoment(row.work_date, row.start_time))
+      return {
+        userId: row.user_id,
+        indentId: row.indent_id,
+        workDate: row.work_date,
+        enlistId: row.enlist_id,
+        message: {
+          content: reminderText(row.work_require, startTime),
+          payload: {
+            isShowNotify: 1,
+            pushType: SHIFT_REMINDER_PUSH_TYPE,
+            indentId: row.indent_id,
+            title: row.work_require,
+            startTime,
+          },
+        },
+      }
+    })
+}
+
+/**
+ * One check: pushes the due reminders and records those that reached a device, so each working
+ * day is reminded once; a worker with no device online is reminded when one comes online within
+ * the hour. Returns the reminders sent.
+ */
+export function checkShiftReminders(app: FastifyInstance, now = Date.now()): ShiftReminder[] {
+  const sent: ShiftReminder[] = []
+  const record = app.db.prepare(
+    'INSERT OR IGNORE INTO shift_reminders (enlist_id, work_date, sent_at) VALUES (?, ?, ?)',
+  )
+  for (const reminder of dueReminders(app, now)) {
+    if (pushToUsers(app, [reminder.userId], reminder.message) === 0) continue
+    record.run(reminder.enlistId, reminder.workDate, now)
+    sent.push(reminder)
+  }
+  return sent
+}
+
+/** Runs the check once a minute while the server is up; closing the server stops it. */
+export function startShiftReminders(app: FastifyInstance): void {
+  const timer = setInterval(() => {
+    try {
+      checkShiftReminders(app)
+    } catch (error) {
+      app.log.error(error, 'shift reminder check failed')
+    }
+  }, CHECK_EVERY_MS)
+  timer.unref()
+  // Before the database closes, so no check starts on a closing server.
+  app.addHook('preClose', async () => clearInterval(timer))
+}
