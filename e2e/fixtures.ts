@@ -6,7 +6,15 @@
  *   test.use({ traits: { certified: true, balanceFen: 35680 } })
  *   test('…', async ({ worker, signedIn, app }) => { … })
  */
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import {
+  devices,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test'
+import { launchFilming } from './fakeCamera'
 import { test as base, expect } from './test'
 import type { FreshWorker, WorkerTraits } from '../server/seed/freshWorker'
 
@@ -131,6 +139,11 @@ interface Fixtures {
   /** A page with the worker's session stored, the app not yet open: open the screen the test is about. */
   signedIn: Page
   app: AppPage
+  /**
+   * A phone (Pixel 5, its camera and notifications granted) whose fake camera films the sign-in QR
+   * code the console shows for this order; its browser closes with the test.
+   */
+  filmingPhone: (indentId: number, options?: BrowserContextOptions) => Promise<Page>
 }
 
 export const test = base.extend<Fixtures>({
@@ -142,4 +155,21 @@ export const test = base.extend<Fixtures>({
     await use(page)
   },
   app: async ({ page }, use) => use(new AppPage(page)),
+  filmingPhone: async ({ playwright, request, baseURL, csp }, use, testInfo) => {
+    const browsers: Browser[] = []
+    await use(async (indentId, options = {}) => {
+      const qr = await request.get(`/console/attendance/orders/${indentId}/qr.png`)
+      expect(qr.headers()['content-type']).toBe('image/png')
+      const browser = await launchFilming(playwright.chromium, testInfo, await qr.body())
+      browsers.push(browser)
+      const context = await browser.newContext({
+        ...devices['Pixel 5'],
+        baseURL,
+        ...options,
+        permissions: ['camera', 'notifications', ...(options.permissions ?? [])],
+      })
+      return csp.watch(context).newPage()
+    })
+    for (const browser of browsers) await browser.close()
+  },
 })

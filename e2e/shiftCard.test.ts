@@ -1,5 +1,4 @@
-import { devices, type Page } from '@playwright/test'
-import { launchFilming } from './fakeCamera'
+import type { Page } from '@playwright/test'
 import { expect, makeWorker, nextFrames, settled, storeSession, test } from './fixtures'
 import { openWithServiceWorker } from './serviceWorker'
 
@@ -20,56 +19,41 @@ test.describe('a worker enlisted in a shift running today', () => {
   test.use({ traits: { certified: true, shifts: ['allDay'] } })
 
   test('sees the card, signs in from it with the camera and opens the attendance screen', async ({
-    playwright,
-    request,
-    baseURL,
     worker,
-    csp,
-  }, testInfo) => {
-    const { indentId } = worker.shifts.allDay!
-    const qr = await request.get(`/console/attendance/orders/${indentId}/qr.png`)
-    const browser = await launchFilming(playwright.chromium, testInfo, await qr.body())
-    try {
-      const context = csp.watch(
-        await browser.newContext({
-          ...devices['Pixel 5'],
-          baseURL,
-          geolocation: { latitude: 31.2215, longitude: 121.5447 },
-          permissions: ['camera', 'notifications', 'geolocation'],
-          timezoneId: 'Asia/Shanghai',
-        }),
-      )
-      const page = await context.newPage()
-      await storeSession(page, worker, NO_PROMPT)
-      // The feed's loads of its place (after the position, then after the place's reply) are done.
-      const placed = page.waitForResponse((r) => /findNewIndent\?.*county=%E6%B5%A6/.test(r.url()))
-      await page.goto(`/#/${FEED}`)
-      await placed
-      const card = cardOf(page)
-      await expect(card.getByText('今日班次')).toBeVisible()
-      await expect(card.getByText('仓库全天轮岗值守')).toBeVisible()
-      await expect(card.getByText('00:00 -- 23:59')).toBeVisible()
-      await expect(card.getByText('已开工，未签到')).toBeVisible()
-      // The feed's own parts stay where they were, below the card.
-      await expect(
-        feedOf(page).locator('.shift-card + .order-card, .shift-card ~ .empty').first(),
-      ).toBeAttached()
+    filmingPhone,
+  }) => {
+    const page = await filmingPhone(worker.shifts.allDay!.indentId, {
+      geolocation: { latitude: 31.2215, longitude: 121.5447 },
+      permissions: ['geolocation'],
+      timezoneId: 'Asia/Shanghai',
+    })
+    await storeSession(page, worker, NO_PROMPT)
+    // The feed's loads of its place (after the position, then after the place's reply) are done.
+    const placed = page.waitForResponse((r) => /findNewIndent\?.*county=%E6%B5%A6/.test(r.url()))
+    await page.goto(`/#/${FEED}`)
+    await placed
+    const card = cardOf(page)
+    await expect(card.getByText('今日班次')).toBeVisible()
+    await expect(card.getByText('仓库全天轮岗值守')).toBeVisible()
+    await expect(card.getByText('00:00 -- 23:59')).toBeVisible()
+    await expect(card.getByText('已开工，未签到')).toBeVisible()
+    // The feed's own parts stay where they were, below the card.
+    await expect(
+      feedOf(page).locator('.shift-card + .order-card, .shift-card ~ .empty').first(),
+    ).toBeAttached()
 
-      const feedRequests: string[] = []
-      page.on('request', (r) => r.url().includes('/app/indent/findNewIndent?') && feedRequests.push(r.url()))
-      await card.getByRole('button', { name: '签到' }).click({ timeout: 10_000 })
-      await expect(page.getByText(/^签到成功/)).toBeVisible({ timeout: 15_000 })
-      await expect(card.getByText(/^已签到 \d\d:\d\d$/)).toBeVisible()
-      await expect(card.getByRole('button', { name: '签退' })).toBeVisible()
-      expect(feedRequests).toEqual([])
+    const feedRequests: string[] = []
+    page.on('request', (r) => r.url().includes('/app/indent/findNewIndent?') && feedRequests.push(r.url()))
+    await card.getByRole('button', { name: '签到' }).click({ timeout: 10_000 })
+    await expect(page.getByText(/^签到成功/)).toBeVisible({ timeout: 15_000 })
+    await expect(card.getByText(/^已签到 \d\d:\d\d$/)).toBeVisible()
+    await expect(card.getByRole('button', { name: '签退' })).toBeVisible()
+    expect(feedRequests).toEqual([])
 
-      await card.getByText('仓库全天轮岗值守').click()
-      const attendance = page.locator('.screen-frame[data-route="my/order/orderDetail"]')
-      await expect(attendance).toBeVisible()
-      await expect(attendance.getByText(worker.shifts.allDay!.indentNumber)).toBeVisible()
-    } finally {
-      await browser.close()
-    }
+    await card.getByText('仓库全天轮岗值守').click()
+    const attendance = page.locator('.screen-frame[data-route="my/order/orderDetail"]')
+    await expect(attendance).toBeVisible()
+    await expect(attendance.getByText(worker.shifts.allDay!.indentNumber)).toBeVisible()
   })
 
   test.describe('with the service worker of a phone browser', () => {
