@@ -125,8 +125,7 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     // `screen.orientation` at all) or refuse it outside full screen: the app then simply turns.
     lockOrientation(orientation) {
       const lockable = screen.orientation as
-        | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-        | undefined
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
       try {
         lockable?.lock?.(orientation)?.catch(() => {})
       } catch {
