@@ -138,6 +138,10 @@ test.describe('without replies', () => {
     await expect(withdraw.getByText('提现方式未能读取')).toBeVisible()
     await expect(withdraw.getByText('暂无可用的提现方式')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('withdraw-offline.png') })
+    // "重试" still without replies says so, and keeps the marks.
+    await withdraw.getByRole('button', { name: '重试' }).first().click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(withdraw.getByText('余额未能读取')).toBeVisible()
     await page.unroute(cut)
     await withdraw.getByRole('button', { name: '重试' }).first().click()
     await expect(withdraw.locator('.available')).toContainText('¥356.8')

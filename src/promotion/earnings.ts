@@ -1,4 +1,5 @@
 import { Screen } from '../app/screen'
+import { retryReads } from '../core/lastReply'
 import { PromotionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { defaultAvatar } from './images'
@@ -31,11 +32,16 @@ export class EarningsScreen extends Screen {
   }
 
   /** "重试": reads again the total and the rewards that did not load. */
-  async retry() {
-    await Promise.all([
-      this.figures.failed ? this.figures.load() : undefined,
-      this.rewards.failed ? this.rewards.reload() : undefined,
-    ])
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.figures.failed ? this.figures.load() : undefined,
+          this.rewards.failed ? this.rewards.reload() : undefined,
+        ]),
+      () => this.figures.failed || this.rewards.failed,
+    )
   }
 
   override onReachBottom() {

@@ -1,5 +1,6 @@
 import { promotionPage } from '../api/promotion'
 import { Screen } from '../app/screen'
+import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
 import { fetchUserRecord, PromotionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
@@ -58,11 +59,16 @@ export class TeamScreen extends Screen {
   }
 
   /** "重试": reads again the figures and the invitees that did not load. */
-  async retry() {
-    await Promise.all([
-      this.figures.failed ? this.figures.load() : undefined,
-      this.members.failed ? this.members.reload() : undefined,
-    ])
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.figures.failed ? this.figures.load() : undefined,
+          this.members.failed ? this.members.reload() : undefined,
+        ]),
+      () => this.figures.failed || this.members.failed,
+    )
   }
 
   override onReachBottom() {

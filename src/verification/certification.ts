@@ -3,6 +3,7 @@ import { DatePicker } from '../controls/datePicker'
 import { WPicker } from '../controls/wPicker'
 import { findUserInfoById, recognizeIdentityCard, type UserRecord } from '../api/user'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import { uploadFile } from '../core/upload'
 import { ReviewSubmissionScreen, reviewStatus, type ReviewStatus } from './review'
 
@@ -57,7 +58,11 @@ export class CertificationScreen extends ReviewSubmissionScreen {
 
   /** "重试". */
   retry() {
-    return this.withLoading('加载中...', () => this.loadRecord())
+    return retryReads(
+      this.device.ui,
+      () => this.loadRecord(),
+      () => this.recordFailed,
+    )
   }
 
   private async loadRecord() {

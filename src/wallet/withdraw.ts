@@ -3,6 +3,7 @@ import { cashMoney } from '../api/wallet'
 import { Screen } from '../app/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import { uploadFile } from '../core/upload'
 import { fetchWalletUser, offeredMethods, type SwitchedMethod } from './account'
 import { readAmount, twoDecimals } from './money'
@@ -222,12 +223,15 @@ export class WithdrawScreen extends Screen {
   }
 
   /** "重试": reads again what did not load. */
-  async retry() {
-    await this.withLoading('加载中...', () =>
-      Promise.all([
-        this.userFailed ? this.loadUser() : undefined,
-        this.methodsFailed ? this.loadMethods() : undefined,
-      ]),
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.userFailed ? this.loadUser() : undefined,
+          this.methodsFailed ? this.loadMethods() : undefined,
+        ]),
+      () => this.userFailed || this.methodsFailed,
     )
   }
 }
