@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { BANNED_MSG, createSession } from '../auth'
+import { BANNED_MSG, createSession, endSession } from '../auth'
 import { type SmsMessage, smsOutboxConsoleRoutes } from '../console/login'
 import {
   insertAccount,
@@ -250,6 +250,14 @@ export default async function loginRoutes(app: FastifyInstance) {
       return ok(null, '密码修改成功')
     },
   )
+
+  // Signing out (and cancelling the account) on the phone ends its session here too. The reply is the
+  // same whether the token named a live session or not, so the app never reads it as a lapsed session.
+  app.post('/app/Login/logout', async (request) => {
+    const token = request.headers.token
+    if (typeof token === 'string' && token) endSession(app.db, token)
+    return ok(null, '已退出登录')
+  })
 
   // The SMS outbox page, registered with the area until the console has its own plugin.
   smsOutboxConsoleRoutes(app, outbox)
