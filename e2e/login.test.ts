@@ -11,7 +11,6 @@ test('a new worker logs in through the captcha and the SMS outbox and lands on t
   await page.getByRole('checkbox').click()
 
   const x = await openCaptcha(page)
-  await page.screenshot({ path: 'test-results/captcha.png' })
   await dragByTouch(page, x)
   await expect(page.getByText('验证码发送成功请注意查收')).toBeVisible()
   await expect(page.locator('.captcha')).toHaveCount(0)
