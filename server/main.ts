@@ -4,10 +4,16 @@
  *   DATA_DIR          folder of the database and of the uploaded files (default ./data; created and seeded on first start)
  *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
  *   CONSOLE_PASSWORD  when set, the console asks every caller for it; when unset, it answers this machine only
- *   PAYMENT_SANDBOX   1 (default, the demo): deposits are paid in the payment sandbox; 0: no payments
+ *   NODE_ENV          production: runs it for real (no demo data, no sandbox, JSON log at info) and
+ *                     refuses to start without CONSOLE_PASSWORD and UPDATE_SIGNING_KEY; unset: the demo
+ *   SEED_DEMO         1 (default in the demo): seeds the demo workers, companies and orders; 0: only
+ *                     what the app needs (configuration items, dictionaries, legal texts)
+ *   PAYMENT_SANDBOX   1 (default in the demo): deposits are paid in the payment sandbox; 0 (default in
+ *                     production, which refuses 1): no payments
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
- *   LOG_LEVEL         level of the log (default warn: warnings and errors; info adds every request)
+ *   LOG_LEVEL         level of the JSON log (default warn in the demo, under the start banner; info,
+ *                     a line for every request, in production)
  *   TRUST_PROXY       proxies whose X-Forwarded-For names the client: a number of them, or their
  *                     addresses and subnets (default empty: none, the connection's address is the client)
  */
@@ -18,21 +24,25 @@ import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
 import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
+import { resolveStartMode, type StartMode, StartRefusal } from './mode'
 import { parseTrustProxy, type TrustProxy } from './settings'
 import { resolveSigningKey } from './signing'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 const env = process.env
 
+let mode: StartMode
+try {
+  mode = resolveStartMode(env)
+} catch (error) {
+  if (!(error instanceof StartRefusal)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
+
 const port = Number(env.PORT || 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${env.PORT}"`)
-  process.exit(1)
-}
-// The demo pays deposits in the sandbox unless told not to; a typo must not leave it on or off by surprise.
-const sandboxSwitch = env.PAYMENT_SANDBOX ?? '1'
-if (sandboxSwitch !== '1' && sandboxSwitch !== '0') {
-  console.error(`PAYMENT_SANDBOX must be 1 (on) or 0 (off), got "${sandboxSwitch}"`)
   process.exit(1)
 }
 let trustProxy: TrustProxy
@@ -47,22 +57,24 @@ mkdirSync(dataDir, { recursive: true })
 
 // Before the build, which ships the public key of this same signing key.
 const updateSigningKey = resolveSigningKey(rootDir, env.UPDATE_SIGNING_KEY)
-ensureAppBuilt(rootDir, (message) => console.log(message))
+// In production stdout is the JSON log alone.
+ensureAppBuilt(rootDir, (message) => (mode.production ? console.error(message) : console.log(message)))
 
 const app = startServer({
   dbFile: join(dataDir, 'chengshigong.sqlite'),
+  seedDemo: mode.seedDemo,
   uploadDir: join(dataDir, 'uploads'),
   settings: {
     APIHOST: env.APIHOST ?? '',
     APIHOST1: env.APIHOST1 ?? '',
     consolePassword: env.CONSOLE_PASSWORD ?? '',
-    paymentSandbox: sandboxSwitch === '1',
+    paymentSandbox: mode.paymentSandbox,
     updateSigningKey,
     trustProxy,
   },
   staticDir: join(rootDir, 'dist'),
-  // A line per request only when asked for: by default the start banner stays readable.
-  logger: { level: env.LOG_LEVEL || 'warn' },
+  // In the demo a line per request only when asked for, so the start banner stays readable.
+  logger: { level: mode.logLevel },
 })
 
 /** Builds the server; a database the server refuses ends the start with its message alone. */
@@ -88,15 +100,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ host: '0.0.0.0', port })
   const address = app.server.address()
-  console.log(
-    startBanner({
-      port: typeof address === 'object' && address ? address.port : port,
-      lanAddresses: lanAddresses(),
-      consolePasswordSet: app.settings.consolePassword !== '',
-      dataDir,
-      paymentSandbox: app.settings.paymentSandbox,
-    }),
-  )
+  const facts = {
+    port: typeof address === 'object' && address ? address.port : port,
+    lanAddresses: lanAddresses(),
+    consolePasswordSet: app.settings.consolePassword !== '',
+    dataDir,
+    paymentSandbox: app.settings.paymentSandbox,
+    demoData: mode.seedDemo,
+    demoSigningKey: !env.UPDATE_SIGNING_KEY,
+  }
+  // In production the log is the only output, one JSON record a line, for whatever collects it.
+  if (mode.production) app.log.info({ start: facts }, '橙石工 is running (production)')
+  else console.log(startBanner(facts))
 } catch (error) {
   app.log.error(error)
   process.exit(1)
