@@ -26,7 +26,7 @@ import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
 import { resolveStartMode, type StartMode, StartRefusal } from './mode'
 import { parseTrustProxy, type TrustProxy } from './settings'
-import { resolveSigningKey } from './signing'
+import { publicKeyOf, resolveSigningKey } from './signing'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 const env = process.env
@@ -58,7 +58,11 @@ mkdirSync(dataDir, { recursive: true })
 // Before the build, which ships the public key of this same signing key.
 const updateSigningKey = resolveSigningKey(rootDir, env.UPDATE_SIGNING_KEY)
 // In production stdout is the JSON log alone.
-ensureAppBuilt(rootDir, (message) => (mode.production ? console.error(message) : console.log(message)))
+ensureAppBuilt(
+  rootDir,
+  (message) => (mode.production ? console.error(message) : console.log(message)),
+  publicKeyOf(updateSigningKey),
+)
 
 const app = startServer({
   dbFile: join(dataDir, 'chengshigong.sqlite'),
