@@ -7,6 +7,7 @@
  *   PAYMENT_SANDBOX   1 (default, the demo): deposits are paid in the payment sandbox; 0: no payments
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
+ *   SIGN_IN_CODE_SECRET key of the orders' live sign-in codes (default: one made in DATA_DIR on first start)
  *   LOG_LEVEL         level of the log (default warn: warnings and errors; info adds every request)
  */
 import { mkdirSync } from 'node:fs'
@@ -16,6 +17,7 @@ import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
 import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
+import { resolveSignInCodeSecret } from './signInCode'
 import { resolveSigningKey } from './signing'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
@@ -48,6 +50,7 @@ const app = startServer({
     consolePassword: env.CONSOLE_PASSWORD ?? '',
     paymentSandbox: sandboxSwitch === '1',
     updateSigningKey,
+    signInCodeSecret: resolveSignInCodeSecret(dataDir, env.SIGN_IN_CODE_SECRET),
   },
   staticDir: join(rootDir, 'dist'),
   // A line per request only when asked for: by default the start banner stays readable.

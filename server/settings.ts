@@ -10,6 +10,8 @@ export interface ServerSettings {
   paymentSandbox: boolean
   /** PKCS#8 PEM of the ECDSA P-256 key that signs resource packages; empty: a key of this run only. */
   updateSigningKey: string
+  /** Key of the signatures of the orders' live sign-in codes; empty: a key of this run only. */
+  signInCodeSecret: string
 }
 
 export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSettings {
@@ -19,6 +21,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     consolePassword: '',
     paymentSandbox: false,
     updateSigningKey: '',
+    signInCodeSecret: '',
     ...given,
   }
 }
