@@ -39,8 +39,7 @@ export function liveCodeText(secret: string, indentNumber: string, now: number):
 
 /** What a scanned text says: a live code (valid or not) of an order, or a bare order number. */
 export type ScannedCode =
-  | { kind: 'live'; indentNumber: string; valid: boolean }
-  | { kind: 'bare'; indentNumber: string }
+  { kind: 'live'; indentNumber: string; valid: boolean } | { kind: 'bare'; indentNumber: string }
 
 /**
  * Reads a scanned text at `now`. A live code is valid when its signature is this install's for its
@@ -73,4 +72,13 @@ export function resolveSignInCodeSecret(dataDir: string, setting: string | undef
   const secret = randomBytes(32).toString('base64url')
   writeFileSync(file, `${secret}\n`, { mode: 0o600 })
   return secret
+}
+
+/** The text of the order's sign-in QR code at `now`: its number on a fixed code, else the live code. */
+export function signCodeText(
+  order: { indent_number: string; fixed_sign_code: number },
+  secret: string,
+  now: number,
+): string {
+  return order.fixed_sign_code === 1 ? order.indent_number : liveCodeText(secret, order.indent_number, now)
 }

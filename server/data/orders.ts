@@ -42,6 +42,8 @@ export interface NewIndent {
 }
 
 export const DEFAULT_SIGN_RANGE_M = 500
+/** The largest range an order takes (the table's check): farther is no check at all, which is 0. */
+export const MAX_SIGN_RANGE_M = 100_000
 
 /** The place fields of an order at a district (its centre unless a position is given). */
 export function placeFields(place: DistrictPlace, lat = place.lat, lng = place.lng) {

@@ -130,7 +130,14 @@ type SignPlan =
       status: number
       unlocated: boolean
     }
-  | { kind: 'signOut'; indent: AttendanceIndent; sign: SignRow; workDate: string; status: number; unlocated: boolean }
+  | {
+      kind: 'signOut'
+      indent: AttendanceIndent
+      sign: SignRow
+      workDate: string
+      status: number
+      unlocated: boolean
+    }
 
 /** Decides what a scan of the text by this worker at `now` does, without changing anything. */
 export function planSign(db: Db, secret: string, user: UserRow, scanned: string, now: number): SignPlan {
@@ -142,12 +149,20 @@ export function planSign(db: Db, secret: string, user: UserRow, scanned: string,
   if (workDate < indent.start_date || workDate > indent.end_date)
     return { kind: 'refused', msg: SIGN_TEXTS.notWorkDay }
   const sign = findSignOfDay(db, enlist.enlist_id, workDate)
-  if (sign && sign.start_at !== null && sign.end_at !== null) return { kind: 'refused', msg: SIGN_TEXTS.dayDone }
+  if (sign && sign.start_at !== null && sign.end_at !== null)
+    return { kind: 'refused', msg: SIGN_TEXTS.dayDone }
   const presence = presenceAt(db, indent, user.user_id, now)
   if ('refused' in presence) return { kind: 'refused', msg: presence.refused }
   const { unlocated } = presence
   if (!sign || sign.start_at === null)
-    return { kind: 'signIn', indent, enlist, workDate, status: signInStatus(indent, workDate, now), unlocated }
+    return {
+      kind: 'signIn',
+      indent,
+      enlist,
+      workDate,
+      status: signInStatus(indent, workDate, now),
+      unlocated,
+    }
   return { kind: 'signOut', indent, sign, workDate, status: signOutStatus(indent, workDate, now), unlocated }
 }
 
