@@ -41,7 +41,7 @@ async function publishOrder(console: Page): Promise<number> {
   await form.locator('input[name=endTime]').fill('23:59')
   await form.locator('select[name=districtCode]').selectOption(FENGXIAN)
   await form.locator('input[name=detailedAddress]').fill('南桥镇冷链物流园 3 号库')
-  await form.getByLabel(/^固定签到码/).check()
+  await form.locator('input[name=fixedSignCode]').check()
   await form.getByRole('button', { name: '发布工单' }).click()
   const notice = await console.locator('p.ok').innerText()
   return Number(/已发布工单 (\d+)/.exec(notice)![1])
