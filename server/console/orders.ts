@@ -185,7 +185,7 @@ ${field('联系人', input('contactName', 'maxlength="20"'))}
 ${field('联系电话', input('contactPhone', 'maxlength="20"'))}
 ${field('专属工人手机号（可空）', input('dispatchPhone', 'maxlength="11"'))}
 ${field('签到范围（米，0 为不限）', input('signRangeM', `required type="number" min="0" max="${MAX_SIGN_RANGE_M}" step="1" value="${DEFAULT_SIGN_RANGE_M}"`))}
-<label class="check"><input type="checkbox" name="fixedSignCode" value="1"> 固定签到码（打印张贴，工单编号即可签到；不勾选则在现场屏幕显示每 30 秒更换的动态码）</label>
+<label class="check"><input type="checkbox" name="fixedSignCode" value="1"> 固定签到码（打印张贴；不勾选为现场屏幕上每 30 秒更换的动态码）</label>
 <button type="submit">发布工单</button>
 </form>
 <style>.publish { display: grid; grid-template-columns: repeat(auto-fill, minmax(260px, 1fr)); gap: 8px 16px; margin-bottom: 24px; }
