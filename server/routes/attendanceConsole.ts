@@ -118,8 +118,8 @@ function signCodeScreen(order: AttendanceIndent, block: string): string {
   .live-code__countdown { font-size: 4vmin; font-variant-numeric: tabular-nums; min-height: 1.4em; }
   .live-code__problem { color: #b00020; min-height: 1.4em; }
   .live-code.is-stale img { opacity: .12; }
-  .sign-code__tools { display: flex; gap: 24px; align-items: center; font-size: 16px; }
-  .sign-code__tools button { font-size: 16px; padding: 6px 16px; }
+  .sign-code__tools { display: flex; gap: 24px; align-items: center; font-size: clamp(12px, 2.2vmin, 18px); }
+  .sign-code__tools button { font: inherit; padding: 0.3em 1em; }
   :fullscreen .sign-code__tools { display: none; }
   @media print { .sign-code__tools, .live-code__countdown { display: none; } }
 </style>
