@@ -120,24 +120,18 @@ function presenceAt(
   return metres > indent.sign_range_m ? { refused: tooFarText(metres) } : { unlocated: false }
 }
 
+/** What a sign that goes through records: the order's day, on time or not, and whether it was located. */
+interface PlannedSign {
+  indent: AttendanceIndent
+  workDate: string
+  status: number
+  unlocated: boolean
+}
+
 type SignPlan =
   | { kind: 'refused'; msg: string }
-  | {
-      kind: 'signIn'
-      indent: AttendanceIndent
-      enlist: EnlistRow
-      workDate: string
-      status: number
-      unlocated: boolean
-    }
-  | {
-      kind: 'signOut'
-      indent: AttendanceIndent
-      sign: SignRow
-      workDate: string
-      status: number
-      unlocated: boolean
-    }
+  | ({ kind: 'signIn'; enlist: EnlistRow } & PlannedSign)
+  | ({ kind: 'signOut'; sign: SignRow } & PlannedSign)
 
 /** Decides what a scan of the text by this worker at `now` does, without changing anything. */
 export function planSign(db: Db, secret: string, user: UserRow, scanned: string, now: number): SignPlan {
@@ -157,13 +151,13 @@ export function planSign(db: Db, secret: string, user: UserRow, scanned: string,
   if (!sign || sign.start_at === null)
     return {
       kind: 'signIn',
-      indent,
       enlist,
+      indent,
       workDate,
       status: signInStatus(indent, workDate, now),
       unlocated,
     }
-  return { kind: 'signOut', indent, sign, workDate, status: signOutStatus(indent, workDate, now), unlocated }
+  return { kind: 'signOut', sign, indent, workDate, status: signOutStatus(indent, workDate, now), unlocated }
 }
 
 const minutesBetween = (from: number, to: number) => Math.max(1, Math.round(Math.abs(to - from) / 60_000))
