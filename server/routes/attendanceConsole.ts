@@ -85,13 +85,13 @@ const changesText = (ms: number) => `${Math.ceil(ms / 1000)} 秒后更换`
  * The order's sign-in code as a page shows it: the live code, with its countdown, kept current by the
  * script; or the fixed code, a picture to print.
  */
-async function signCodeBlock(order: AttendanceIndent, secret: string, now: number, className: string) {
+async function signCodeBlock(order: AttendanceIndent, secret: string, now: number) {
   const alt = `签到二维码 ${order.indent_number}`
   if (order.fixed_sign_code === 1)
-    return `<img class="${className}" src="/console/attendance/orders/${order.indent_id}/qr.png" alt="${escapeHtml(alt)}">`
+    return `<img class="sign-code__picture" src="/console/attendance/orders/${order.indent_id}/qr.png" alt="${escapeHtml(alt)}">`
   const state = await liveCodeState(order, secret, now)
   return `<div class="live-code" data-source="/console/attendance/orders/${order.indent_id}/live-code" data-changes-in="${state.changesInMs}">
-<img class="${className}" src="${state.picture}" alt="${escapeHtml(alt)}">
+<img class="sign-code__picture" src="${state.picture}" alt="${escapeHtml(alt)}">
 <p class="live-code__countdown" aria-live="off">${escapeHtml(changesText(state.changesInMs))}</p>
 <p class="live-code__problem" role="status"></p>
 </div>`
@@ -160,10 +160,9 @@ function back(reply: FastifyReply, to: string, error?: string) {
 }
 
 /** Marks a sign taken without a recent position of the worker, for the operator to review. */
-export const UNLOCATED_TEXT = '未定位'
 const unlocatedMark = (unlocated: number) =>
   unlocated === 1
-    ? ` <span class="unlocated" title="签到时没有工人 10 分钟内的位置，请核实">${UNLOCATED_TEXT}</span>`
+    ? ' <span class="unlocated" title="签到时没有工人 10 分钟内的位置，请核实">未定位</span>'
     : ''
 
 const errorNote = (error?: string) => (error ? `<p style="color:#c00">${escapeHtml(error)}</p>` : '')
@@ -222,7 +221,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const order = findAttendanceIndent(db, Number(request.params.id))
       if (!order) return reply.code(404).send({ error: '没有这个工单' })
-      const block = await signCodeBlock(order, secret, app.clock(), 'sign-code__picture')
+      const block = await signCodeBlock(order, secret, app.clock())
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -301,7 +300,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
 <p>${escapeHtml(order.work_require)} · ${escapeHtml(`${order.start_date} 至 ${order.end_date}`)} · 班次 ${escapeHtml(`${order.start_time}–${order.end_time}`)} · 每日保险 ￥${escapeHtml(fenToYuan(order.premium_fen).toFixed(2))}</p>
 <h2>签到二维码</h2>
 <p>工人在现场用 App 的"签到"扫描此码。${escapeHtml(codeNote)}</p>
-${await signCodeBlock(order, secret, app.clock(), 'sign-code__picture')}
+${await signCodeBlock(order, secret, app.clock())}
 <p>工单编号：<code>${escapeHtml(order.indent_number)}</code> · <a href="${base}/screen">全屏签到码（现场平板${fixed ? '或打印' : ''}）</a></p>
 <p>${escapeHtml(rangeNote)}</p>
 ${signRulesForm(order)}
