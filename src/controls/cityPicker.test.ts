@@ -123,6 +123,26 @@ describe('city picker letter bar and pinned title', () => {
     expect(state.slideLetter).toBe('')
   })
 
+  it('catches up with the finger when the 100 ms end, and on release within them', () => {
+    const state = picker()
+    state.slideTo(10, 20)
+    vi.advanceTimersByTime(40)
+    state.slideTo(30, 20)
+    vi.advanceTimersByTime(40)
+    state.slideTo(45, 20)
+    expect(state.slideLetter).toBe('B')
+    vi.advanceTimersByTime(20)
+    expect(state.slideLetter).toBe('Z')
+    // A quick slide back and a lift before the next window ends: the finger's letter is pinned.
+    vi.advanceTimersByTime(50)
+    state.slideTo(25, 20)
+    expect(state.slideLetter).toBe('Z')
+    expect(state.endSlide()).toBe('S')
+    expect(state.pinned).toBe('S')
+    vi.advanceTimersByTime(100)
+    expect(state.slideLetter).toBe('S')
+  })
+
   it('pins the last group whose title passed the top, none above the first', () => {
     const state = picker()
     const titles: [string, number][] = [

@@ -54,6 +54,9 @@ export class CityPickerState<E extends Record<string, unknown>> {
   private searchTimer: unknown
   private toastTimer: unknown
   private lastSlide = -Infinity
+  /** The finger's last position on the bar not yet shown: its offset and the cell height. */
+  private fingerAt: [number, number] | undefined
+  private slideTimer: unknown
 
   constructor(
     private readonly index: () => CityIndex<E>,
@@ -96,18 +99,31 @@ export class CityPickerState<E extends Record<string, unknown>> {
 
   /**
    * The finger at `offset` px below the top of the first letter cell: at most every 100 ms the
-   * letter under it is shown large; outside the bar nothing is.
+   * letter under it is shown large; outside the bar nothing is. A move within the 100 ms is kept,
+   * and the last one kept is shown when they end, so a quick slide ends on the finger's letter.
    */
   slideTo(offset: number, cellHeight: number) {
-    const now = this.timers.now()
-    if (now - this.lastSlide < SLIDE_THROTTLE_MS) return
-    this.lastSlide = now
+    this.fingerAt = [offset, cellHeight]
+    if (this.slideTimer !== undefined) return
+    const wait = this.lastSlide + SLIDE_THROTTLE_MS - this.timers.now()
+    if (wait > 0) this.slideTimer = this.timers.set(() => this.showFingerLetter(), wait)
+    else this.showFingerLetter()
+  }
+
+  private showFingerLetter() {
+    this.timers.clear(this.slideTimer)
+    this.slideTimer = undefined
+    if (!this.fingerAt) return
+    const [offset, cellHeight] = this.fingerAt
+    this.fingerAt = undefined
+    this.lastSlide = this.timers.now()
     const position = Math.floor(offset / cellHeight)
     this.slideLetter = offset >= 0 ? (this.letters[position] ?? '') : ''
   }
 
-  /** The finger lifts: the group of the shown letter is pinned (the view scrolls to it). */
+  /** The finger lifts: the group of the letter under it is pinned (the view scrolls to it). */
   endSlide(): string {
+    this.showFingerLetter()
     const letter = this.slideLetter
     if (letter) this.pinned = letter
     this.lastSlide = -Infinity
@@ -133,5 +149,6 @@ export class CityPickerState<E extends Record<string, unknown>> {
   dispose() {
     this.timers.clear(this.searchTimer)
     this.timers.clear(this.toastTimer)
+    this.timers.clear(this.slideTimer)
   }
 }
