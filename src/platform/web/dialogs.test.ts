@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebDialogs } from './dialogs'
+import { createWebDialogs, DIALOG_TAP_GUARD_MS } from './dialogs'
 
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/toast/style', () => ({}))
@@ -67,9 +67,9 @@ describe('web toasts and loading indicator', () => {
 })
 
 describe('web dialogs', () => {
-  /** The message of the dialog a worker sees now, and its buttons. */
-  async function openDialog() {
-    await vi.advanceTimersByTimeAsync(500)
+  /** The message of the dialog a worker sees now, and its buttons, once it has been open `ms`. */
+  async function openDialog(ms = 500) {
+    await vi.advanceTimersByTimeAsync(ms)
     const boxes = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
       (box) => box.style.display !== 'none' && !/-leave-/.test(box.className),
     )
@@ -109,5 +109,30 @@ describe('web dialogs', () => {
       ['为了确保您能及时收到我们的消息通知，建议您在系统设置中开启通知权限。', false],
       ['确定抢单吗？', true],
     ])
+  })
+
+  it('take no tap in the first moment after they open: a double tap answers only the first dialog', async () => {
+    const ui = createWebDialogs()
+    const answers: string[] = []
+    void ui
+      .modal({ title: '提示', content: '确定抢单吗？' })
+      .then((yes) => {
+        answers.push(`确定抢单吗？ ${yes}`)
+        return ui.modal({ title: '抢单成功', content: '请按时到岗签到', showCancel: false })
+      })
+      .then((yes) => void answers.push(`抢单成功 ${yes}`))
+    let dialog = await openDialog()
+    dialog.confirm()
+    dialog = await openDialog(DIALOG_TAP_GUARD_MS - 100)
+    expect(dialog.text).toBe('请按时到岗签到')
+    // The second tap of the double tap, a moment after the dialog opened.
+    dialog.confirm()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answers).toEqual(['确定抢单吗？ true'])
+    dialog = await openDialog(100)
+    expect(dialog.text).toBe('请按时到岗签到')
+    dialog.confirm()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answers).toEqual(['确定抢单吗？ true', '抢单成功 true'])
   })
 })

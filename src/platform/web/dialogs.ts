@@ -17,6 +17,12 @@ const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, strin
 const MESSAGE_MS = 1500
 
 /**
+ * A dialog's buttons take no tap while it is still appearing (Vant's 0.3 s): such a tap is the second
+ * half of a double tap on what opened it (a confirm that sends, then a result dialog in its place).
+ */
+export const DIALOG_TAP_GUARD_MS = 300
+
+/**
  * One box on screen at a time: a new message replaces the one showing, and the loading indicator
  * steps aside while a message is read (a sign-out result stays readable when the next screen starts
  * loading), then comes back if the work is still going on.
@@ -47,6 +53,7 @@ export function createWebDialogs(): Dialogs {
   let dialogsBefore: Promise<unknown> = Promise.resolve()
   const dialog = reactive({
     show: false,
+    openedAt: 0,
     answer: (_confirmed: boolean) => {},
     props: {} as Record<string, unknown>,
   })
@@ -64,7 +71,10 @@ export function createWebDialogs(): Dialogs {
           confirmButtonColor: 'var(--brand-strong)',
           // The page's history belongs to the app's stack: back reaches the dialog through it.
           closeOnPopstate: false,
-          callback: (action?: string) => dialog.answer(action === 'confirm'),
+          callback: (action?: string) => {
+            if (Date.now() - dialog.openedAt < DIALOG_TAP_GUARD_MS) return
+            dialog.answer(action === 'confirm')
+          },
         }),
     }).mount(host)
   }
@@ -85,6 +95,7 @@ export function createWebDialogs(): Dialogs {
       }
       Object.assign(dialog, {
         show: true,
+        openedAt: Date.now(),
         answer: close,
         props: {
           title: options.title || undefined,
