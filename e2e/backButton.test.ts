@@ -112,6 +112,17 @@ test.describe('back closes what is on top first', () => {
     await expect(visible(page)).toHaveAttribute('data-route', 'my/about/index')
   })
 
+  test('an unknown address typed into the bar opens nothing and takes no back press', async ({ page }) => {
+    await page.goto('/#/my/about/index')
+    await visible(page).getByText('隐私协议').click()
+    await expect(visible(page)).toHaveAttribute('data-route', 'my/setting/mimi')
+    await page.evaluate(() => (location.hash = '#/pages/nowhere/index'))
+    await expect(page).toHaveURL(/#\/my\/setting\/mimi/)
+    expect(await route(page)).toBe('my/setting/mimi')
+    await back(page)
+    await expect(visible(page)).toHaveAttribute('data-route', 'my/about/index')
+  })
+
   test('a dropdown of the feed folds up on back, and the feed stays', async ({ page }) => {
     await storeSession(page, await makeWorker(page.request, { certified: true }))
     await page.goto('/#/my/about/index')
