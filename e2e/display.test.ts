@@ -1,6 +1,6 @@
 import { devices, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { DEMO_ORDERS } from '../server/seed/orders'
-import { expect, makeWorker, storeSession, test } from './fixtures'
+import { contrast, expect, makeWorker, storeSession, test } from './fixtures'
 
 // How the app looks on a worker's own phone: with the system's text size set large, in the dark,
 // and with the pictures of the demo data.
@@ -157,20 +157,6 @@ for (const zoom of [1.3, 1.5]) {
       }
     })
   })
-}
-
-/** WCAG's contrast ratio of two CSS colours as the browser computes them ("rgb(…)"). */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, b] = colour
-      .match(/[\d.]+/g)!
-      .slice(0, 3)
-      .map((v) => Number(v) / 255)
-      .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b
-  }
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (light + 0.05) / (dark + 0.05)
 }
 
 test.describe('in the dark', () => {

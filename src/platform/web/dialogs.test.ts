@@ -111,28 +111,15 @@ describe('web dialogs', () => {
     ])
   })
 
-  it('take no tap in the first moment after they open: a double tap answers only the first dialog', async () => {
+  it('let no tap reach their buttons while they appear, then take it', async () => {
     const ui = createWebDialogs()
-    const answers: string[] = []
-    void ui
-      .modal({ title: '提示', content: '确定抢单吗？' })
-      .then((yes) => {
-        answers.push(`确定抢单吗？ ${yes}`)
-        return ui.modal({ title: '抢单成功', content: '请按时到岗签到', showCancel: false })
-      })
-      .then((yes) => void answers.push(`抢单成功 ${yes}`))
-    let dialog = await openDialog()
-    dialog.confirm()
-    dialog = await openDialog(DIALOG_TAP_GUARD_MS - 100)
-    expect(dialog.text).toBe('请按时到岗签到')
-    // The second tap of the double tap, a moment after the dialog opened.
-    dialog.confirm()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(answers).toEqual(['确定抢单吗？ true'])
+    const answer = ui.modal({ title: '提示', content: '确定抢单吗？' })
+    const arriving = () => document.querySelector('.van-dialog')!.classList.contains('dialog-arriving')
+    let dialog = await openDialog(DIALOG_TAP_GUARD_MS - 100)
+    expect(arriving()).toBe(true)
     dialog = await openDialog(100)
-    expect(dialog.text).toBe('请按时到岗签到')
+    expect(arriving()).toBe(false)
     dialog.confirm()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(answers).toEqual(['确定抢单吗？ true', '抢单成功 true'])
+    expect(await answer).toBe(true)
   })
 })

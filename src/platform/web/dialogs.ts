@@ -3,6 +3,7 @@ import { Dialog, allowMultipleToast, closeToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
+import './dialogs.css'
 import type { Dialogs, ModalOptions } from '../device'
 import { LoadingIndicator } from './loadingIndicator'
 import { openOverlay } from './overlayHost'
@@ -19,6 +20,7 @@ const MESSAGE_MS = 1500
 /**
  * A dialog's buttons take no tap while it is still appearing (Vant's 0.3 s): such a tap is the second
  * half of a double tap on what opened it (a confirm that sends, then a result dialog in its place).
+ * The buttons let taps through to the dialog under them meanwhile (`dialog-arriving`).
  */
 export const DIALOG_TAP_GUARD_MS = 300
 
@@ -53,7 +55,7 @@ export function createWebDialogs(): Dialogs {
   let dialogsBefore: Promise<unknown> = Promise.resolve()
   const dialog = reactive({
     show: false,
-    openedAt: 0,
+    arriving: false,
     answer: (_confirmed: boolean) => {},
     props: {} as Record<string, unknown>,
   })
@@ -71,10 +73,8 @@ export function createWebDialogs(): Dialogs {
           confirmButtonColor: 'var(--brand-strong)',
           // The page's history belongs to the app's stack: back reaches the dialog through it.
           closeOnPopstate: false,
-          callback: (action?: string) => {
-            if (Date.now() - dialog.openedAt < DIALOG_TAP_GUARD_MS) return
-            dialog.answer(action === 'confirm')
-          },
+          className: dialog.arriving ? 'dialog-arriving' : undefined,
+          callback: (action?: string) => dialog.answer(action === 'confirm'),
         }),
     }).mount(host)
   }
@@ -95,7 +95,7 @@ export function createWebDialogs(): Dialogs {
       }
       Object.assign(dialog, {
         show: true,
-        openedAt: Date.now(),
+        arriving: true,
         answer: close,
         props: {
           title: options.title || undefined,
@@ -106,6 +106,9 @@ export function createWebDialogs(): Dialogs {
         },
       })
       dialogBox()
+      setTimeout(() => {
+        if (dialog.answer === close) dialog.arriving = false
+      }, DIALOG_TAP_GUARD_MS)
       release = openOverlay(() => close(!withCancel))
     })
   }
