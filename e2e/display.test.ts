@@ -162,7 +162,7 @@ for (const zoom of [1.3, 1.5]) {
 test.describe('in the dark', () => {
   test.use({ colorScheme: 'dark' })
 
-  test('the app follows the system colour scheme, title bars keep their colours and state tones stay apart', async ({
+  test('the app follows the system colour scheme, the default title bar turns dark, the blue one stays, and state tones stay apart', async ({
     page,
     request,
   }) => {
@@ -187,13 +187,16 @@ test.describe('in the dark', () => {
         title: style('.require').color,
         bar: style('.van-nav-bar').backgroundColor,
         barTitle: style('.van-nav-bar__title').color,
+        backArrow: style('.van-nav-bar__arrow').color,
         tones,
       }
     })
     expect(contrast(look.page, 'rgb(0, 0, 0)')).toBeLessThan(1.3)
     expect(contrast(look.title, look.card)).toBeGreaterThanOrEqual(7)
-    expect(look.bar).toBe('rgb(255, 255, 255)')
+    expect(look.bar).toBe(look.card)
+    expect(contrast(look.bar, 'rgb(0, 0, 0)')).toBeLessThan(1.3)
     expect(contrast(look.barTitle, look.bar)).toBeGreaterThanOrEqual(7)
+    expect(contrast(look.backArrow, look.bar)).toBeGreaterThanOrEqual(4.5)
     // Four tones, each legible on a card and none mistaken for another.
     expect(new Set(look.tones).size).toBe(4)
     for (const tone of look.tones) expect(contrast(tone, look.card)).toBeGreaterThanOrEqual(4.5)
@@ -212,6 +215,9 @@ test.describe('in the dark', () => {
       'background-color',
       'rgb(255, 255, 255)',
     )
+    await open(page, '/#/my/setting/index', '退出登录')
+    await expect(visibleScreen(page).locator('.van-nav-bar')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await expect(visibleScreen(page).locator('.van-nav-bar__title')).toHaveCSS('color', 'rgb(34, 34, 34)')
   })
 })
 
