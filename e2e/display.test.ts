@@ -68,6 +68,26 @@ const overflowing = (page: Page) =>
     return found
   })
 
+/** Dates ("2027-01-08") of the visible screen that break across lines, with the text they sit in. */
+const brokenDates = (page: Page) =>
+  page.evaluate(() => {
+    const found: string[] = []
+    const frame = document.querySelector('.screen-frame:not([style*="none"])')!
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/\d{4}-\d{2}-\d{2}/g)) {
+        const range = document.createRange()
+        range.setStart(node, match.index)
+        range.setEnd(node, match.index + match[0].length)
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        )
+        if (tops.size > 1) found.push(`${match[0]} in "${node.parentElement?.textContent?.trim()}"`)
+      }
+    }
+    return found
+  })
+
 // A phone's large text setting zooms the page as the browser's page zoom does: the page is laid out
 // on a viewport narrower by the zoom factor, drawn with that many more device pixels per CSS pixel.
 for (const zoom of [1.3, 1.5]) {
@@ -95,6 +115,24 @@ for (const zoom of [1.3, 1.5]) {
         expect(await lineCount(visibleScreen(page).getByRole('button', { name: '工单详情' }).first())).toBe(1)
         expect(await overflowing(page)).toEqual([])
         await shot('feed')
+      })
+
+      await test.step('dates stay whole on the feed, My orders and the company screen', async () => {
+        await open(page, '/#/pages/index/index', '叉车司机（夜班可选）')
+        const reply = await page.request.get(`/app/indent/getIndentInfo?indentId=${DEMO_ORDERS.open}`)
+        const order = (await reply.json()).data
+        expect(await brokenDates(page)).toEqual([])
+        await open(page, '/#/pages/riderMy/order?index=0', '仓库全天轮岗值守')
+        expect(await brokenDates(page)).toEqual([])
+        await shot('my-orders-dates')
+        await open(
+          page,
+          `/#/subpage/enterprise/index?userId=${order.userId}&company=${encodeURIComponent(JSON.stringify(order.userEntity))}`,
+          /在招\d+个工单/,
+        )
+        await expect(visibleScreen(page).locator('.order-card').first()).toBeVisible()
+        expect(await brokenDates(page)).toEqual([])
+        await shot('company')
       })
 
       await test.step('the My page keeps four tools a row, each label on one line', async () => {
@@ -216,7 +254,10 @@ test.describe('in the dark', () => {
       'rgb(255, 255, 255)',
     )
     await open(page, '/#/my/setting/index', '退出登录')
-    await expect(visibleScreen(page).locator('.van-nav-bar')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await expect(visibleScreen(page).locator('.van-nav-bar')).toHaveCSS(
+      'background-color',
+      'rgb(255, 255, 255)',
+    )
     await expect(visibleScreen(page).locator('.van-nav-bar__title')).toHaveCSS('color', 'rgb(34, 34, 34)')
   })
 })

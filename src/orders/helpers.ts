@@ -227,10 +227,6 @@ export const placeLine = (order: Workplace) => placeParts(order.province, order.
 export const addressLine = (order: Workplace) =>
   placeParts(order.province, order.city, order.county, order.detailedAddress).join('')
 
-/** "startDate 至 endDate" of a list card. */
-export const dateRange = (order: Pick<JobOrder, 'startDate' | 'endDate'>) =>
-  `${order.startDate ?? ''} 至 ${order.endDate ?? ''}`
-
 /** "startTime -- endTime" of a list card. */
 export const timeRange = (order: Pick<JobOrder, 'startTime' | 'endTime'>) =>
   `${order.startTime ?? ''} -- ${order.endTime ?? ''}`
