@@ -70,9 +70,8 @@ const overflowing = (page: Page) =>
 
 /** Dates ("2027-01-08") of the visible screen that break across lines, with the text they sit in. */
 const brokenDates = (page: Page) =>
-  page.evaluate(() => {
+  visibleScreen(page).evaluate((frame) => {
     const found: string[] = []
-    const frame = document.querySelector('.screen-frame:not([style*="none"])')!
     const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       for (const match of (node.textContent ?? '').matchAll(/\d{4}-\d{2}-\d{2}/g)) {
@@ -84,6 +83,22 @@ const brokenDates = (page: Page) =>
         )
         if (tops.size > 1) found.push(`${match[0]} in "${node.parentElement?.textContent?.trim()}"`)
       }
+    }
+    return found
+  })
+
+/** The placeholders of the visible screen's inputs that are wider than the room for them. */
+const cutPlaceholders = (page: Page) =>
+  visibleScreen(page).evaluate((frame) => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const found: string[] = []
+    for (const input of frame.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!input.placeholder || !input.getClientRects().length) continue
+      const style = getComputedStyle(input)
+      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      if (canvas.measureText(input.placeholder).width > room + 0.5)
+        found.push(`"${input.placeholder}" in ${Math.round(room)} px`)
     }
     return found
   })
@@ -133,6 +148,21 @@ for (const zoom of [1.3, 1.5]) {
         await expect(visibleScreen(page).locator('.order-card').first()).toBeVisible()
         expect(await brokenDates(page)).toEqual([])
         await shot('company')
+      })
+
+      await test.step('input placeholders show whole', async () => {
+        for (const [url, text] of [
+          ['/#/my/extension/extension', '推广中心'],
+          ['/#/my/wallet/tixian', '提现'],
+          ['/#/my/wallet/zhifubao', '支付宝'],
+          ['/#/pages/login/forgetPwd', '获取验证码'],
+          ['/#/pages/login/bindPhone', '获取验证码'],
+        ] as const) {
+          await page.goto(url)
+          await expect(visibleScreen(page).locator('input[placeholder]').first()).toBeVisible()
+          expect.soft(await cutPlaceholders(page), url).toEqual([])
+          await shot(`placeholders-${url.split('/').pop()}`)
+        }
       })
 
       await test.step('the My page keeps four tools a row, each label on one line', async () => {
