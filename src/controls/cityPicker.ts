@@ -154,8 +154,12 @@ export class CityPickerState<E extends Record<string, unknown>> {
     const [offset, cellHeight] = this.fingerAt
     this.fingerAt = undefined
     this.lastSlide = this.timers.now()
-    const position = Math.floor(offset / cellHeight)
-    this.slideLetter = offset >= 0 ? (this.letters[position] ?? '') : ''
+    this.slideLetter = this.letterAt(offset, cellHeight)
+  }
+
+  /** The letter of the cell `offset` px below the top of the first one; '' outside the bar. */
+  letterAt(offset: number, cellHeight: number): string {
+    return offset >= 0 ? (this.letters[Math.floor(offset / cellHeight)] ?? '') : ''
   }
 
   /** The finger lifts: the group of the letter under it is pinned (the view scrolls to it). */
