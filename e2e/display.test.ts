@@ -151,13 +151,13 @@ for (const zoom of [1.3, 1.5]) {
       })
 
       await test.step('input placeholders show whole', async () => {
-        for (const [url, text] of [
-          ['/#/my/extension/extension', '推广中心'],
-          ['/#/my/wallet/tixian', '提现'],
-          ['/#/my/wallet/zhifubao', '支付宝'],
-          ['/#/pages/login/forgetPwd', '获取验证码'],
-          ['/#/pages/login/bindPhone', '获取验证码'],
-        ] as const) {
+        for (const url of [
+          '/#/my/extension/extension',
+          '/#/my/wallet/tixian',
+          '/#/my/wallet/zhifubao',
+          '/#/pages/login/forgetPwd',
+          '/#/pages/login/bindPhone',
+        ]) {
           await page.goto(url)
           await expect(visibleScreen(page).locator('input[placeholder]').first()).toBeVisible()
           expect.soft(await cutPlaceholders(page), url).toEqual([])
