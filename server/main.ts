@@ -12,6 +12,7 @@
  *                     production, which refuses 1): no payments
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
+ *   SIGN_IN_CODE_SECRET key of the orders' live sign-in codes (default: one made in DATA_DIR on first start)
  *   LOG_LEVEL         level of the JSON log (default warn in the demo, under the start banner; info,
  *                     a line for every request, in production)
  *   TRUST_PROXY       proxies whose X-Forwarded-For names the client: a number of them, or their
@@ -25,6 +26,7 @@ import { lanAddresses, startBanner } from './banner'
 import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
 import { resolveStartMode, type StartMode, StartRefusal } from './mode'
+import { resolveSignInCodeSecret } from './signInCode'
 import { parseTrustProxy, type TrustProxy } from './settings'
 import { publicKeyOf, resolveSigningKey } from './signing'
 
@@ -74,6 +76,7 @@ const app = startServer({
     consolePassword: env.CONSOLE_PASSWORD ?? '',
     paymentSandbox: mode.paymentSandbox,
     updateSigningKey,
+    signInCodeSecret: resolveSignInCodeSecret(dataDir, env.SIGN_IN_CODE_SECRET),
     trustProxy,
   },
   staticDir: join(rootDir, 'dist'),
