@@ -55,8 +55,7 @@ export async function fetchExtensionFigures(request: RequestService): Promise<Ex
   }
 }
 
-/** What the figures card shows, and says under it, while the figures did not load. */
-export const NOT_LOADED_FIGURE = '--'
+/** What the figures card says under it while the figures did not load. */
 export const FIGURES_NOT_LOADED = '推广数据未能读取'
 
 /**
