@@ -8,12 +8,17 @@ const ROUTE = '/my/hehuoren/index'
 
 function partnerHarness(user: Record<string, unknown> | null, pageCount = 1) {
   const h = createHarness({ store: { token: 't' } })
+  h.backend.on(
+    'GET',
+    '/app/userinfo/findUserInfoById',
+    user ? { code: 0, msg: '', data: user } : { code: 500, msg: '', data: null },
+  )
+  return partnerHarnessReplies(h, pageCount)
+}
+
+/** The figures and the income pages as the backend answers them. */
+function partnerHarnessReplies(h: ReturnType<typeof createHarness>, pageCount = 1) {
   h.backend
-    .on(
-      'GET',
-      '/app/userinfo/findUserInfoById',
-      user ? { code: 0, msg: '', data: user } : { code: 500, msg: '', data: null },
-    )
     .on('GET', '/app/userMoney/getCooperationInfo', {
       code: 0,
       msg: '',
@@ -65,11 +70,34 @@ describe('partner centre', () => {
     expect(h.backend.calls('/app/userMoney/getCooperationInfo')).toHaveLength(1)
   })
 
-  it('failed figures stay at 0, and the links lead to profile, withdrawal and team', async () => {
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 500, msg: '', data: null }],
+  ])('marks the figures not loaded after %s, and 重试 reads what did not load', async (_case, answer) => {
     const h = partnerHarness({ nickName: '张师傅' })
-    h.backend.on('GET', '/app/userMoney/getCooperationInfo', { code: 500, msg: '', data: null })
+    h.backend.on('GET', '/app/userMoney/getCooperationInfo', answer)
+    if (answer === 'no-reply') h.backend.on('GET', '/app/userMoney/getProfitList', answer)
     const screen = await h.open<PartnerScreen>(ROUTE)
+    expect(screen.figuresFailed).toBe(true)
+    expect(screen.income.failed).toBe(answer === 'no-reply')
+    // The figures themselves stay the zeros they start with.
     expect(screen.figures).toEqual({ balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' })
+
+    partnerHarnessReplies(h)
+    await screen.retry()
+    expect([screen.figuresFailed, screen.income.failed, screen.figures.balance]).toEqual([
+      false,
+      false,
+      '421.8',
+    ])
+    expect(screen.income.rows).toHaveLength(1)
+    // Only what did not load was asked again.
+    expect(h.backend.calls('/app/userMoney/getProfitList')).toHaveLength(answer === 'no-reply' ? 2 : 1)
+  })
+
+  it('the links lead to profile, withdrawal and team', async () => {
+    const h = partnerHarness({ nickName: '张师傅' })
+    const screen = await h.open<PartnerScreen>(ROUTE)
     await screen.openProfile()
     await screen.withdraw()
     await screen.openTeam()

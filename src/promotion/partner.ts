@@ -1,6 +1,7 @@
 import { getCooperationInfo, getProfitList } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
 import { fetchUserRecord, rowOf } from './common'
 import { fieldText } from '../api/reply'
@@ -33,6 +34,8 @@ export class PartnerScreen extends Screen {
   /** The head, from the User record; null until it arrives. */
   head: { avatar: string; nickName: string; userName: string } | null = null
   figures: PartnerFigures = { balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' }
+  /** The figures got no reply or were refused: the screen says so instead of showing zeros. */
+  figuresFailed = false
   readonly income = new PagedList<PartnerIncome>({
     fetch: (page, limit) => getProfitList(this.request, { page, limit }),
     limit: 10,
@@ -50,6 +53,19 @@ export class PartnerScreen extends Screen {
   /** Only the income list is reloaded; the head and the figures stay. */
   override async onPullDownRefresh() {
     await this.income.reload()
+  }
+
+  /** "重试": reads again the figures and the income that did not load. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.figuresFailed ? this.loadFigures() : undefined,
+          this.income.failed ? this.income.reload() : undefined,
+        ]),
+      () => this.figuresFailed || this.income.failed,
+    )
   }
 
   override onReachBottom() {
@@ -75,8 +91,13 @@ export class PartnerScreen extends Screen {
   }
 
   private async loadFigures() {
-    const reply = await getCooperationInfo(this.request)
-    const figures = isOk(reply) ? reply.data : null
+    let figures: Record<string, unknown> | null = null
+    try {
+      const reply = await getCooperationInfo(this.request)
+      figures = isOk(reply) ? reply.data : null
+    } finally {
+      this.figuresFailed = !figures
+    }
     if (!figures) return
     this.figures = {
       balance: fieldText(figures.balance) || '0',
