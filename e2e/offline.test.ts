@@ -108,7 +108,9 @@ test('a refusal is not a lost network; the withdrawal never takes a kept balance
   )
   await page.goto('/#/my/wallet/index')
   await page.reload()
-  await expect(wallet.locator('.amount')).toHaveText('0')
+  // Neither the kept balance nor 0: the wallet says the balance did not load.
+  await expect(wallet.getByText('余额未能读取')).toBeVisible()
+  await expect(wallet.locator('.amount')).toHaveText('--')
   await expect(wallet.getByText(STALE)).toHaveCount(0)
 
   await storeSession(page, await makeWorker(page.request))
