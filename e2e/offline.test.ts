@@ -6,6 +6,13 @@ const screen = (page: Page, route: string) => page.locator(`.screen-frame[data-r
 const STALE = '网络异常，显示的是上次的数据'
 const back = (page: Page) =>
   page.locator('.screen-frame:visible').getByRole('button', { name: '返回' }).click()
+/** A picture of the page in the light and the dark set, back in the light one after. */
+async function screenshots(page: Page, name: string) {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme })
+    await page.screenshot({ path: test.info().outputPath(`${name}-${colorScheme}.png`) })
+  }
+}
 
 // A worker with money and a running day shift, seen once with a network.
 test.use({ traits: { certified: true, balanceFen: 35680, shifts: ['day'] } })
@@ -112,6 +119,7 @@ test('a refusal is not a lost network; the withdrawal never takes a kept balance
   await expect(wallet.getByText('余额未能读取')).toBeVisible()
   await expect(wallet.locator('.amount')).toHaveText('--')
   await expect(wallet.getByText(STALE)).toHaveCount(0)
+  await screenshots(page, 'wallet-refused')
 
   await storeSession(page, await makeWorker(page.request))
   await page.route(/\/app\//, (route) => route.abort('internetdisconnected'))
@@ -174,5 +182,50 @@ test.describe('without replies', () => {
     await certification.getByRole('button', { name: '重试' }).click()
     await expect(certification.getByText('认证通过')).toBeVisible()
     await expect(certification.getByRole('button', { name: '重新认证' })).toBeVisible()
+  })
+
+  test.describe('with a deposit', () => {
+    test.use({ traits: { certified: true, balanceFen: 35680, depositFen: 9900 } })
+
+    test('保证金 and 合伙人中心 say what did not load, and nothing is paid on it', async ({
+      page,
+      worker,
+    }) => {
+      await storeSession(page, worker)
+      await page.goto('/#/pages/riderMy/index')
+      await expect(screen(page, 'pages/riderMy/index').getByText(worker.nickName)).toBeVisible()
+      const cut = /\/app\/(userinfo\/findUserInfoById|common\/types\/|userMoney\/)/
+      await page.route(cut, (route) => route.abort('internetdisconnected'))
+
+      await page.evaluate(() => (location.hash = '#/my/wallet/baozhengjin'))
+      const deposit = screen(page, 'my/wallet/baozhengjin')
+      await expect(deposit.getByText('保证金未能读取')).toBeVisible()
+      await expect(deposit.locator('.figure')).toHaveText('--')
+      await screenshots(page, 'deposit-offline')
+      // The 0 it did not read offers no second deposit.
+      await deposit.getByRole('button', { name: '缴纳保证金' }).click()
+      await expect(page.getByText('保证金未能读取，请重试')).toBeVisible()
+      await expect(page.getByText('请输入支付金额')).toHaveCount(0)
+      await page.unroute(cut)
+      await deposit.getByRole('button', { name: '重试' }).click()
+      await expect(deposit.locator('.figure')).toHaveText('99')
+      await expect(deposit.getByRole('button', { name: '退保证金' })).toBeVisible()
+      await expect(deposit.getByRole('alert')).toHaveCount(0)
+      await back(page)
+
+      await page.route(cut, (route) => route.abort('internetdisconnected'))
+      await page.evaluate(() => (location.hash = '#/my/hehuoren/index'))
+      const partner = screen(page, 'my/hehuoren/index')
+      await expect(partner.getByText('推广数据未能读取')).toBeVisible()
+      await expect(partner.locator('.balance')).toHaveText('--')
+      await expect(partner.locator('.figure-value')).toHaveText(['--', '--', '--'])
+      await expect(partner.getByText('加载失败，请检查网络后重试')).toBeVisible()
+      await screenshots(page, 'partner-offline')
+      await page.unroute(cut)
+      await partner.getByRole('button', { name: '重试' }).first().click()
+      await expect(partner.locator('.balance')).toHaveText('¥356.8')
+      await expect(partner.getByRole('alert')).toHaveCount(0)
+      await expect(partner.getByText('暂无内容')).toBeVisible()
+    })
   })
 })
