@@ -129,7 +129,9 @@ test('a refusal is not a lost network; the withdrawal never takes a kept balance
   await expect(my.getByText('我的订单')).toBeVisible()
   await expect(my.getByText(worker.nickName)).toHaveCount(0)
   await expect(my.getByText(STALE)).toHaveCount(0)
-  await expect(my.locator('.amount')).toHaveText('0')
+  await expect(my.getByText('余额未能读取')).toBeVisible()
+  await expect(my.locator('.amount')).toHaveText('--')
+  await screenshots(page, 'my-page-next-worker-offline')
 })
 
 test.describe('without replies', () => {
