@@ -189,14 +189,14 @@ test.describe('without replies', () => {
   test.describe('with a deposit', () => {
     test.use({ traits: { certified: true, balanceFen: 35680, depositFen: 9900 } })
 
-    test('保证金 and 合伙人中心 say what did not load, and nothing is paid on it', async ({
+    test('保证金, 合伙人中心 and 邀请好友 say what did not load, and nothing is paid on it', async ({
       page,
       worker,
     }) => {
       await storeSession(page, worker)
       await page.goto('/#/pages/riderMy/index')
       await expect(screen(page, 'pages/riderMy/index').getByText(worker.nickName)).toBeVisible()
-      const cut = /\/app\/(userinfo\/findUserInfoById|common\/types\/|userMoney\/)/
+      const cut = /\/app\/(userinfo\/findUserInfoById|common\/types\/|userMoney\/|user\/queryInviterCount)/
       await page.route(cut, (route) => route.abort('internetdisconnected'))
 
       await page.evaluate(() => (location.hash = '#/my/wallet/baozhengjin'))
@@ -228,6 +228,18 @@ test.describe('without replies', () => {
       await expect(partner.locator('.balance')).toHaveText('¥356.8')
       await expect(partner.getByRole('alert')).toHaveCount(0)
       await expect(partner.getByText('暂无内容')).toBeVisible()
+      await back(page)
+
+      await page.route(cut, (route) => route.abort('internetdisconnected'))
+      await page.evaluate(() => (location.hash = '#/pages/riderMy/invitationUser'))
+      const invitation = screen(page, 'pages/riderMy/invitationUser')
+      await expect(invitation.getByText('邀请人数未能读取')).toBeVisible()
+      await expect(invitation.locator('.count')).toHaveText('--')
+      await screenshots(page, 'invitation-offline')
+      await page.unroute(cut)
+      await invitation.getByRole('button', { name: '重试' }).click()
+      await expect(invitation.locator('.count')).toHaveText('0人')
+      await expect(invitation.getByRole('alert')).toHaveCount(0)
     })
   })
 })

@@ -47,7 +47,12 @@ describe('partner centre', () => {
   it('shows the figures as sent and the income; the bottom of a single page says no more without a request', async () => {
     const h = partnerHarness({ nickName: '张师傅' })
     const screen = await h.open<PartnerScreen>(ROUTE)
-    expect(screen.figures).toEqual({ balance: '421.8', mercenaryMoney: '64.4', cashOut: '0', count: '4' })
+    expect(screen.figures.values).toEqual({
+      balance: '421.8',
+      mercenaryMoney: '64.4',
+      cashOut: '0',
+      count: '4',
+    })
     expect(screen.income.rows).toEqual([{ avatar: appLogo, nickName: '好友1', money: '11.2' }])
     expect(h.backend.calls('/app/userMoney/getProfitList')[0].query).toEqual({ page: '1', limit: '10' })
     await screen.onReachBottom()
@@ -78,14 +83,14 @@ describe('partner centre', () => {
     h.backend.on('GET', '/app/userMoney/getCooperationInfo', answer)
     if (answer === 'no-reply') h.backend.on('GET', '/app/userMoney/getProfitList', answer)
     const screen = await h.open<PartnerScreen>(ROUTE)
-    expect(screen.figuresFailed).toBe(true)
+    expect(screen.figures.failed).toBe(true)
     expect(screen.income.failed).toBe(answer === 'no-reply')
     // The figures themselves stay the zeros they start with.
-    expect(screen.figures).toEqual({ balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' })
+    expect(screen.figures.values).toEqual({ balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' })
 
     partnerHarnessReplies(h)
     await screen.retry()
-    expect([screen.figuresFailed, screen.income.failed, screen.figures.balance]).toEqual([
+    expect([screen.figures.failed, screen.income.failed, screen.figures.values.balance]).toEqual([
       false,
       false,
       '421.8',

@@ -3,7 +3,7 @@ import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
-import { fetchUserRecord, rowOf } from './common'
+import { fetchUserRecord, PromotionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { appLogo, defaultAvatar } from './images'
 
@@ -33,9 +33,10 @@ function readIncome(raw: unknown): PartnerIncome {
 export class PartnerScreen extends Screen {
   /** The head, from the User record; null until it arrives. */
   head: { avatar: string; nickName: string; userName: string } | null = null
-  figures: PartnerFigures = { balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' }
-  /** The figures got no reply or were refused: the screen says so instead of showing zeros. */
-  figuresFailed = false
+  readonly figures = new PromotionFigures<PartnerFigures>(
+    { balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' },
+    () => this.fetchFigures(),
+  )
   readonly income = new PagedList<PartnerIncome>({
     fetch: (page, limit) => getProfitList(this.request, { page, limit }),
     limit: 10,
@@ -47,7 +48,7 @@ export class PartnerScreen extends Screen {
   })
 
   override async onLoad() {
-    await Promise.all([this.loadHead(), this.income.load(), this.loadFigures()])
+    await Promise.all([this.loadHead(), this.income.load(), this.figures.load()])
   }
 
   /** Only the income list is reloaded; the head and the figures stay. */
@@ -61,10 +62,10 @@ export class PartnerScreen extends Screen {
       this.device.ui,
       () =>
         Promise.all([
-          this.figuresFailed ? this.loadFigures() : undefined,
+          this.figures.failed ? this.figures.load() : undefined,
           this.income.failed ? this.income.reload() : undefined,
         ]),
-      () => this.figuresFailed || this.income.failed,
+      () => this.figures.failed || this.income.failed,
     )
   }
 
@@ -90,16 +91,11 @@ export class PartnerScreen extends Screen {
     }
   }
 
-  private async loadFigures() {
-    let figures: Record<string, unknown> | null = null
-    try {
-      const reply = await getCooperationInfo(this.request)
-      figures = isOk(reply) ? reply.data : null
-    } finally {
-      this.figuresFailed = !figures
-    }
-    if (!figures) return
-    this.figures = {
+  private async fetchFigures(): Promise<PartnerFigures | undefined> {
+    const reply = await getCooperationInfo(this.request)
+    const figures = isOk(reply) ? reply.data : null
+    if (!figures) return undefined
+    return {
       balance: fieldText(figures.balance) || '0',
       mercenaryMoney: fieldText(figures.mercenaryMoney) || '0',
       cashOut: fieldText(figures.cashOut) || '0',
