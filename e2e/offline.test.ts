@@ -189,14 +189,15 @@ test.describe('without replies', () => {
   test.describe('with a deposit', () => {
     test.use({ traits: { certified: true, balanceFen: 35680, depositFen: 9900 } })
 
-    test('保证金, 合伙人中心 and 邀请好友 say what did not load, and nothing is paid on it', async ({
+    test('保证金, 合伙人中心, 邀请好友 and 推广中心 say what did not load, and nothing is sent on it', async ({
       page,
       worker,
     }) => {
       await storeSession(page, worker)
       await page.goto('/#/pages/riderMy/index')
       await expect(screen(page, 'pages/riderMy/index').getByText(worker.nickName)).toBeVisible()
-      const cut = /\/app\/(userinfo\/findUserInfoById|common\/types\/|userMoney\/|user\/queryInviterCount)/
+      const cut =
+        /\/app\/(userinfo\/findUserInfoById|common\/types\/|userMoney\/|user\/queryInviterCount|apply\/selectApplInfo)/
       await page.route(cut, (route) => route.abort('internetdisconnected'))
 
       await page.evaluate(() => (location.hash = '#/my/wallet/baozhengjin'))
@@ -240,6 +241,17 @@ test.describe('without replies', () => {
       await invitation.getByRole('button', { name: '重试' }).click()
       await expect(invitation.locator('.count')).toHaveText('0人')
       await expect(invitation.getByRole('alert')).toHaveCount(0)
+      await back(page)
+
+      await page.route(cut, (route) => route.abort('internetdisconnected'))
+      await page.evaluate(() => (location.hash = '#/my/extension/extension'))
+      const extension = screen(page, 'my/extension/extension')
+      await expect(extension.getByText('申请信息未能读取')).toBeVisible()
+      await screenshots(page, 'promotion-centre-offline')
+      await page.unroute(cut)
+      await extension.getByRole('button', { name: '重试' }).click()
+      await expect(extension.getByRole('alert')).toHaveCount(0)
+      await expect(extension.getByRole('button', { name: '确认提交' })).toBeEnabled()
     })
   })
 })
