@@ -214,6 +214,7 @@ test.describe('without replies', () => {
       await expect(deposit.locator('.figure')).toHaveText('99')
       await expect(deposit.getByRole('button', { name: '退保证金' })).toBeVisible()
       await expect(deposit.getByRole('alert')).toHaveCount(0)
+      await expect(page.getByText('保证金未能读取，请重试')).toBeHidden()
       await back(page)
 
       await page.route(cut, (route) => route.abort('internetdisconnected'))
