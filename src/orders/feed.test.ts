@@ -56,6 +56,9 @@ function feedHarness(options: Options = {}) {
     .on('GET', PLACE, { code: 0, msg: '', data: { province: '江苏省', city: '苏州市', district: '吴中区' } })
     .on('GET', REPORT, { code: 0, msg: '', data: null })
     .on('GET', REGIONS, { code: 0, msg: '', data: options.regions ?? [{ id: 1 }] })
+  // The launch hook, as the shell runs it after the first screen (this device has no push client,
+  // so the registration opens no dialog).
+  h.shell.launch()
   return h
 }
 
@@ -124,7 +127,7 @@ describe('feed: loading', () => {
 })
 
 describe('feed: showing a signed-in worker', () => {
-  it('locates, asks the place, loads both lists with the position, and reports it', async () => {
+  it('locates, asks the place, then loads both lists once with the position and the place, and reports it', async () => {
     const h = feedHarness()
     h.sim.positions.push({ latitude: 31.27, longitude: 120.63 })
     const screen = await h.open<FeedScreen>('/pages/index/index')
@@ -133,17 +136,43 @@ describe('feed: showing a signed-in worker', () => {
     await flush()
     expect(h.store.getData('dizhi')).toEqual({ latitude: 31.27, longitude: 120.63 })
     expect(queries(h, PLACE)).toEqual([{ lat: '31.27', lng: '120.63' }])
-    // The fix reloads at once; the place reply then changes the city and reloads again.
-    const feeds = queries(h, FEED)
-    expect(feeds[0]).toMatchObject({ lat: '31.27', lng: '120.63', city: '', county: '' })
-    expect(feeds[feeds.length - 1]).toMatchObject({ city: '苏州市', county: '吴中区', province: '江苏省' })
-    expect(queries(h, DISPATCH)[0]).toEqual({ lat: '31.27', lng: '120.63', indentType: '0' })
+    // One feed request, filtered by the place: none is sent before the place is known.
+    expect(queries(h, FEED)).toEqual([
+      expect.objectContaining({
+        lat: '31.27',
+        lng: '120.63',
+        city: '苏州市',
+        county: '吴中区',
+        province: '江苏省',
+      }),
+    ])
+    expect(queries(h, DISPATCH)).toEqual([{ lat: '31.27', lng: '120.63', indentType: '0' }])
     expect(queries(h, REPORT)).toEqual([
-      { lng: '120.63', lat: '31.27', userId: '7', province: '', city: '', district: '' },
+      { lng: '120.63', lat: '31.27', userId: '7', province: '江苏省', city: '苏州市', district: '吴中区' },
     ])
     expect(screen.districtTitle).toBe('吴中区')
     expect(screen.exclusive.map((o) => o.indentId)).toEqual([900])
     expect(screen.feed.rows).toHaveLength(10)
+  })
+
+  it.each([
+    ['near the kept place: no place request, the kept place filters the feed', 31.2705, 0, '吴中区'],
+    ['far from it: the backend names the place again', 31.4, 1, '吴中区'],
+  ])('%s', async (_name, latitude, placeRequests, district) => {
+    const kept = {
+      latitude: 31.27,
+      longitude: 120.63,
+      province: '江苏省',
+      city: '苏州市',
+      district: '吴中区',
+    }
+    const h = feedHarness({ store: { ...signedIn, feedPlace: kept } as never })
+    h.sim.positions.push({ latitude, longitude: 120.63 })
+    await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(h.backend.calls(PLACE)).toHaveLength(placeRequests)
+    expect(queries(h, FEED)).toEqual([expect.objectContaining({ city: '苏州市', county: district })])
   })
 
   it('left before its fix is placed, it reports the position and reloads its lists only when shown again', async () => {
