@@ -17,7 +17,10 @@ const RTT_MS = 400
 const CPU_SLOWDOWN = 4
 /** In 上海's Pudong, where the demo orders sit. */
 const SHANGHAI = { latitude: 31.2215, longitude: 121.5447 }
-const FEED_REQUESTS = ['/app/indent/findNewIndent', '/app/indent/findNewIndentDispatch']
+const FEED_PATH = '/app/indent/findNewIndent'
+const FEED_REQUESTS = [FEED_PATH, '/app/indent/findNewIndentDispatch']
+/** After the first card, long enough for a second feed request (a place reply) to be sent. */
+const SETTLE_MS = 5000
 /**
  * The requests that must wait for each other before the first card: the page, the code it names
  * (the feed's own code is preloaded beside the entry), then the User record, and the feed sent with
@@ -89,13 +92,21 @@ async function firstCard(page: Page): Promise<Load> {
     const deepest = Math.max(0, ...previous.map((other) => apiDepth.get(other) ?? 0))
     apiDepth.set(entry, deepest + (entry.network && entry.name.startsWith('/app/') ? 1 : 0))
   }
+  // The feed requests of this showing, once the start has had time to send every one of them.
+  await page.waitForTimeout(SETTLE_MS)
+  const feedRequests = await page.evaluate(
+    (path) =>
+      performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === path)
+        .length,
+    FEED_PATH,
+  )
   return {
     cardMs,
     bytes: before.reduce((sum, entry) => sum + entry.bytes, 0),
     requests: before.filter((entry) => entry.network).length,
     chain,
     apiChain: drawing ? (apiDepth.get(drawing) ?? 0) : NaN,
-    feedRequests: entries.filter((entry: Timed) => entry.name === '/app/indent/findNewIndent').length,
+    feedRequests,
   }
 }
 
@@ -193,7 +204,11 @@ export async function slowNetworkBenchmark(): Promise<Row[]> {
           figure: `${label}: sequential round trips before it (all / API)`,
           value: `${of((load) => load.chain)} / ${apiChain}`,
         },
-        { benchmark, figure: `${label}: feed requests (findNewIndent) sent`, value: `${of((l) => l.feedRequests)}` },
+        {
+          benchmark,
+          figure: `${label}: feed requests (findNewIndent) sent`,
+          value: `${of((l) => l.feedRequests)}`,
+        },
         {
           benchmark,
           figure: `${label}: floor (bytes at ${DOWN_KBPS} kbps + ${roundTrips} round trips)`,
