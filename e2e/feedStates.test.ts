@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { devices, type Page } from '@playwright/test'
+import { expect, settled, test } from './fixtures'
 
 const FEED = 'pages/index/index'
 const feedOf = (page: Page) => page.locator(`.screen-frame[data-route="${FEED}"]`)
@@ -45,7 +45,11 @@ test('signed out, the empty feed says to choose a city and to sign in, with butt
   await expect(feed.getByText('暂无内容')).toBeVisible()
   await expect(feed.getByText('选择城市，查看当地的工单')).toBeVisible()
   await expect(feed.getByText('登录后即可报名接单')).toBeVisible()
+  await settled(page)
   await page.screenshot({ path: test.info().outputPath('feed-signed-out.png') })
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await page.screenshot({ path: test.info().outputPath('feed-signed-out-dark.png') })
+  await page.emulateMedia({ colorScheme: 'light' })
   await feed.getByRole('button', { name: '去登录' }).click()
   await expect(page.locator('.screen-frame[data-route="pages/login/login"]')).toBeVisible()
   await page.goBack()
@@ -62,5 +66,31 @@ test.describe('with the location refused', () => {
     await expect(feed.getByText('选择城市，查看当地的工单')).toBeVisible()
     await expect(feed.getByText('登录后即可报名接单')).toHaveCount(0)
     await expect(feed.getByRole('button', { name: '城市：未选择' })).toBeVisible()
+  })
+})
+
+test.describe('at 150 % text size', () => {
+  const pixel = devices['Pixel 5']
+  test.use({
+    viewport: {
+      width: Math.round(pixel.viewport.width / 1.5),
+      height: Math.round(pixel.viewport.height / 1.5),
+    },
+    deviceScaleFactor: pixel.deviceScaleFactor * 1.5,
+  })
+
+  test('the hints keep their buttons on one line beside them', async ({ page }) => {
+    await page.goto(`/#/${FEED}`)
+    const feed = feedOf(page)
+    for (const name of ['选择城市', '去登录']) {
+      const button = feed.getByRole('button', { name, exact: true })
+      const { height, lineHeight } = await button.locator('.van-button__text').evaluate((element) => ({
+        height: element.getBoundingClientRect().height,
+        lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+      }))
+      expect(height, name).toBeLessThan(lineHeight * 1.5)
+    }
+    await settled(page)
+    await page.screenshot({ path: test.info().outputPath('feed-signed-out-150.png') })
   })
 })
