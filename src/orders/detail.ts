@@ -6,6 +6,7 @@ import { BAD_REPLY_CODE, isOk } from '../core/envelope'
 import type { ShareAnswer } from '../platform/device'
 import {
   addressLine,
+  companyScreenUrl,
   ENLISTMENTS_CHANGED_EVENT,
   placeLine,
   type JobOrder,
@@ -125,6 +126,12 @@ export class OrderDetailScreen extends Screen {
     } finally {
       this.enlisting = false
     }
+  }
+
+  /** The company line: the screen of the company that published the order. */
+  openCompany() {
+    const url = this.order ? companyScreenUrl(this.order) : ''
+    if (url) return this.nav.navigateTo(url)
   }
 
   /** The address box: the map when the switch says "是", else the address is copied. */
