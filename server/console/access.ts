@@ -68,7 +68,7 @@ function httpsOnlyPage(request: FastifyRequest, httpsPort: number | undefined): 
   const where = address
     ? `<p>请打开 <a href="${escapeHtml(address)}">${escapeHtml(address)}</a>。浏览器会提示证书不受信任（这台电脑自己签发的证书），确认后继续。</p>`
     : '<p>这台服务器没有开启 https（HTTPS_PORT）。</p>'
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>请通过 https 打开控制台</title></head>
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="color-scheme" content="light dark"><title>请通过 https 打开控制台</title></head>
 <body><h1>请通过 https 打开控制台</h1><p>控制台的密码不在网络上明文传送：其他设备只能通过 https 打开控制台。</p>${where}</body></html>`
 }
 
