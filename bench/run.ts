@@ -1,4 +1,5 @@
 // Benchmarks print one table and fail nothing: each one is a row producer.
+import { consoleGuessBenchmark, streamFloodBenchmark, uploadMemoryBenchmark } from './abuse'
 import { browserBenchmarks } from './browser'
 import { bundleSizes, type Row } from './bundle'
 import { feedBenchmark } from './feed'
@@ -12,6 +13,9 @@ const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'feed load', run: loadBenchmark },
   { name: 'browser', run: browserBenchmarks },
   { name: 'lighthouse', run: lighthouseBenchmark },
+  { name: 'stream flood', run: streamFloodBenchmark },
+  { name: 'upload memory', run: uploadMemoryBenchmark },
+  { name: 'console guesses', run: consoleGuessBenchmark },
 ]
 
 // `npm run bench -- lighthouse bundle` runs only the named ones.
