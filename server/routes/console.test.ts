@@ -67,6 +67,30 @@ describe('console access', () => {
   })
 })
 
+describe('the console behind a proxy on this machine (TRUST_PROXY)', () => {
+  it.each([
+    ['a caller on the proxy machine', {}, '127.0.0.1', {}, 200],
+    ['a caller the proxy forwards', {}, '127.0.0.1', { 'x-forwarded-for': '10.0.0.5' }, 403],
+    [
+      "a forwarded caller with the password over the proxy's https",
+      { consolePassword: 'open sesame' },
+      '127.0.0.1',
+      { 'x-forwarded-for': '10.0.0.5', 'x-forwarded-proto': 'https', 'x-console-password': 'open sesame' },
+      200,
+    ],
+    [
+      'a forwarded caller with the password over plain http',
+      { consolePassword: 'open sesame' },
+      '127.0.0.1',
+      { 'x-forwarded-for': '10.0.0.5', 'x-forwarded-proto': 'http', 'x-console-password': 'open sesame' },
+      403,
+    ],
+  ])('%s gets %i', async (_case, settings, remoteAddress, headers, status) => {
+    const app = testServer({ settings: { ...settings, trustProxy: 1 } })
+    expect((await app.inject({ url: '/console/', remoteAddress, headers })).statusCode).toBe(status)
+  })
+})
+
 describe('the host names the console answers to', () => {
   const OPERATOR = { remoteAddress: '127.0.0.1', headers: { 'x-console-password': 'open sesame' } }
   const HOSTS = ['console.ops.test', '192.168.1.5:8080']
