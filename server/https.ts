@@ -73,6 +73,7 @@ export async function serveHttps(
 ): Promise<Server> {
   const server = createServer(certificate, app.routing)
   server.keepAliveTimeout = app.server.keepAliveTimeout
+  server.requestTimeout = app.server.requestTimeout
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, host, () => {
