@@ -43,9 +43,9 @@ const HOUR_MS = 60 * 60 * 1000
  * start); a bound one a month after its last use.
  */
 export const PUSH_CLIENT_TTL = { unusedTtlMs: HOUR_MS, boundTtlMs: 30 * 24 * HOUR_MS } as const
-/** A device asks for one id per start of the app; a site's shared network starts a few dozen. */
+/** A device asks for one id per start of the app: a site's shared network of a few hundred phones, each started a few times, stays within it. */
 export const PUSH_CLIENT_LIMIT: RequestLimit = {
-  max: 60,
+  max: 600,
   windowMs: 10 * 60 * 1000,
   per: 'address',
   msg: '操作过于频繁，请稍后再试',
