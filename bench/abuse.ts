@@ -180,6 +180,7 @@ export async function uploadMemoryBenchmark(): Promise<Row[]> {
     let peak = idle
     const sampler = setInterval(() => (peak = Math.max(peak, residentMb(child.pid!))), 10)
     const started = performance.now()
+    // A refused upload may see its connection closed before it has sent its file: counted as "no reply".
     const replies = await Promise.all(
       Array.from({ length: UPLOADS }, (_, i) =>
         call(port, '/app/upload', {
@@ -190,12 +191,14 @@ export async function uploadMemoryBenchmark(): Promise<Row[]> {
             'content-length': body.length,
           },
           body,
-        }).then((reply) => (JSON.parse(reply.body) as { code: number }).code),
+        }).then(
+          (reply) => (JSON.parse(reply.body) as { code: number }).code,
+          () => undefined,
+        ),
       ),
-    )
+    ).finally(() => clearInterval(sampler))
     const seconds = (performance.now() - started) / 1000
-    clearInterval(sampler)
-    const count = (code: number) => replies.filter((replyCode) => replyCode === code).length
+    const count = (code: number | undefined) => replies.filter((replyCode) => replyCode === code).length
     return [
       {
         benchmark: 'upload memory',
@@ -204,8 +207,8 @@ export async function uploadMemoryBenchmark(): Promise<Row[]> {
       },
       {
         benchmark: 'upload memory',
-        figure: 'uploads stored / refused as busy / other, in',
-        value: `${count(0)} / ${count(503)} / ${UPLOADS - count(0) - count(503)}, ${seconds.toFixed(1)} s`,
+        figure: 'uploads stored / refused as busy / no reply, in',
+        value: `${count(0)} / ${count(503)} / ${replies.filter((code) => code === undefined).length}, ${seconds.toFixed(1)} s`,
       },
     ]
   } finally {
