@@ -131,8 +131,10 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       window.open(url, '_blank', 'noopener')
     },
     lockOrientation(orientation) {
-      const lockable = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      lockable.lock?.(orientation).catch(() => {})
+      // WebKit builds and iPhone Safari before 16.4 have no screen.orientation at all.
+      const lockable = screen.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+      lockable?.lock?.(orientation).catch(() => {})
     },
     async install(file) {
       if (/\.wgt$/i.test(file.name)) await activateNewBuild()
