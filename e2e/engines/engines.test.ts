@@ -66,8 +66,8 @@ async function open(phone: Phone, route: string) {
   await expectScreen(phone, route)
 }
 
-/** Publishes an all-day order of today in 浦东新区 from the console; returns its id. */
-async function publishOrder(request: APIRequestContext, title: string): Promise<number> {
+/** Publishes an all-day order of today in 浦东新区 from the console. */
+async function publishOrder(request: APIRequestContext, title: string) {
   const today = chinaDate(Date.now())
   const reply = await request.post('/console/orders', {
     form: {
@@ -86,7 +86,6 @@ async function publishOrder(request: APIRequestContext, title: string): Promise<
     maxRedirects: 0,
   })
   expect(reply.status(), await reply.text()).toBe(303)
-  return Number(/published=(\d+)/.exec(reply.headers().location)![1])
 }
 
 test('every route opens for a signed-in worker with no script error', async ({ phone, request }) => {

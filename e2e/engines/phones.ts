@@ -74,7 +74,8 @@ export abstract class Phone {
   protected abstract tapFound(target: Target): Promise<void>
   protected abstract typeInto(target: Target, text: string): Promise<void>
 
-  private async found(target: Target) {
+  /** Waits until the target can be tapped. */
+  protected async found(target: Target) {
     await this.waitFor(`${target.selector} "${target.text ?? ''}"`, findTarget, target)
   }
 
@@ -284,7 +285,18 @@ class WebKitPhone extends Phone {
   }
 
   protected async tapFound(target: Target) {
-    await this.session.click(await this.element(target))
+    // The driver checks again where the element is: one that moved or was redrawn since it was
+    // found is looked for again, a few times.
+    for (let tries = 1; ; tries++) {
+      try {
+        await this.session.click(await this.element(target))
+        return
+      } catch (error) {
+        const moved = error instanceof WebDriverError && /click intercepted|stale element/.test(error.message)
+        if (!moved || tries === 3) throw error
+        await this.found(target)
+      }
+    }
   }
 
   protected async typeInto(target: Target, text: string) {
