@@ -135,3 +135,23 @@ test('a worker picks a city, enlists in an order of the feed, finds it in my ord
   await expectScreen(phone, 'my/wallet/moneyList', '工资结算')
   await phone.screenshot(testInfo.outputPath('wallet.png'))
 })
+
+test('the probe hears each kind of error the checks fail on', async ({ phone, probed }) => {
+  await open(phone, 'my/about/index')
+  await phone.evaluate(() => {
+    console.error('logged')
+    setTimeout(() => {
+      throw new Error('thrown')
+    })
+    void Promise.reject(new Error('rejected'))
+    const inline = document.createElement('script')
+    inline.textContent = 'void 0'
+    document.head.append(inline)
+  }, null)
+  const kinds = () => probed.errors.map((line) => line.slice(0, line.indexOf(' on '))).sort()
+  await expect
+    .poll(kinds)
+    .toEqual(['blocked by the Content-Security-Policy', 'console.error', 'uncaught', 'unhandled rejection'])
+  // Heard, and none of them the app's.
+  probed.errors.length = 0
+})
