@@ -231,12 +231,13 @@ async function driverReady(url: string, driver: ChildProcess) {
   const deadline = Date.now() + WAIT_MS
   for (;;) {
     if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended (${driver.exitCode})`)
-    try {
-      if ((await fetch(`${url}/status`)).ok) return
-    } catch {
-      if (Date.now() > deadline) throw new Error('WebKitWebDriver did not start listening')
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    }
+    const ready = await fetch(`${url}/status`).then(
+      (reply) => reply.ok,
+      () => false,
+    )
+    if (ready) return
+    if (Date.now() > deadline) throw new Error('WebKitWebDriver did not start listening')
+    await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }
 
@@ -313,12 +314,13 @@ class WebKitPhone extends Phone {
 }
 
 async function webkitPhone(origin: string): Promise<Phone> {
+  const driverPath = commandPath('WebKitWebDriver')
+  const port = await freePort()
+  const { xvfb, display } = await startXvfb()
   const home = mkdtempSync(join(tmpdir(), 'csg-webkit-'))
   mkdirSync(join(home, 'gtk-3.0'))
   writeFileSync(join(home, 'gtk-3.0', 'gtk.css'), SMALL_TOOLBAR_CSS)
-  const { xvfb, display } = await startXvfb()
-  const port = await freePort()
-  const driver = spawn(commandPath('WebKitWebDriver'), [`--port=${port}`], {
+  const driver = spawn(driverPath, [`--port=${port}`], {
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: home },
     stdio: 'ignore',
   })
