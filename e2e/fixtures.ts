@@ -147,9 +147,10 @@ interface Fixtures {
   app: AppPage
   /**
    * A phone (Pixel 5, its camera and notifications granted) whose fake camera films the sign-in QR
-   * code the console shows for this order; its browser closes with the test.
+   * code the console shows for this order now, or a picture the test took; its browser closes with
+   * the test.
    */
-  filmingPhone: (indentId: number, options?: BrowserContextOptions) => Promise<Page>
+  filmingPhone: (filmed: number | Buffer, options?: BrowserContextOptions) => Promise<Page>
 }
 
 export const test = base.extend<Fixtures>({
@@ -163,10 +164,14 @@ export const test = base.extend<Fixtures>({
   app: async ({ page }, use) => use(new AppPage(page)),
   filmingPhone: async ({ playwright, request, baseURL, csp }, use, testInfo) => {
     const browsers: Browser[] = []
-    await use(async (indentId, options = {}) => {
+    const codeOf = async (indentId: number) => {
       const qr = await request.get(`/console/attendance/orders/${indentId}/qr.png`)
       expect(qr.headers()['content-type']).toBe('image/png')
-      const browser = await launchFilming(playwright.chromium, testInfo, await qr.body())
+      return qr.body()
+    }
+    await use(async (filmed, options = {}) => {
+      const picture = typeof filmed === 'number' ? await codeOf(filmed) : filmed
+      const browser = await launchFilming(playwright.chromium, testInfo, picture)
       browsers.push(browser)
       const context = await browser.newContext({
         ...devices['Pixel 5'],
@@ -179,3 +184,17 @@ export const test = base.extend<Fixtures>({
     for (const browser of browsers) await browser.close()
   },
 })
+
+/** WCAG's contrast ratio of two CSS colours as the browser computes them ("rgb(…)"). */
+export function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((v) => Number(v) / 255)
+      .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}

@@ -40,6 +40,10 @@ export interface IndentRow {
   contact_name: string
   contact_phone: string
   created_at: number
+  /** 1: a fixed printed sign-in code (the bare order number signs); 0: the console's live code. */
+  fixed_sign_code: number
+  /** Metres from the workplace a sign is taken from; 0: no check. */
+  sign_range_m: number
 }
 
 /** A row of `companies`. */

@@ -259,7 +259,7 @@ export default async function indentRoutes(app: FastifyInstance) {
       if (userId && userId !== String(user.user_id)) return fail(Code.refused, '只能上报自己的位置')
       const position = positionOf(request.query)
       if (!position) return fail(Code.badRequest, '参数错误：位置不正确')
-      recordReportedPosition(app.db, user.user_id, { ...position, province, city, district }, Date.now())
+      recordReportedPosition(app.db, user.user_id, { ...position, province, city, district }, app.clock())
       return ok(null)
     },
   )

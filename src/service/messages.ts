@@ -7,8 +7,8 @@ export interface Message {
   title: string
   content: string
   createAt: string
-  /** 0 not yet read. */
-  isSee: number | string
+  /** 0 not yet read; anything else, a missing value too, read. */
+  isSee?: number | string | null
 }
 
 export const MESSAGE_TABS = [
@@ -74,7 +74,9 @@ export class MessagesScreen extends Screen {
   }
 
   isUnread(message: Message): boolean {
-    return Number(message.isSee) === 0
+    // Compared by value (0 and "0" alike), but an empty or missing value is no 0.
+    const value = String(message.isSee).trim()
+    return value !== '' && Number(value) === 0
   }
 
   open(): Promise<void> {
