@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { consoleGuard } from './console/access'
-import { type Db, openDatabase } from './db'
+import { type Db, openDatabase, UnusableDatabaseError } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
 import certificationRoutes from './routes/certification'
 import captchaRoutes from './routes/captcha'
@@ -32,7 +32,7 @@ import userRegionRoutes from './routes/userRegion'
 import walletRoutes from './routes/wallet'
 import { registerRateLimits } from './rateLimit'
 import { securityHeaders } from './securityHeaders'
-import { seedDatabase } from './seed'
+import { holdsDemoData, seedDatabase } from './seed'
 import { resolveSettings, type ServerSettings, type TrustProxy } from './settings'
 import { startShiftReminders } from './shiftReminders'
 import { serveApp } from './static'
@@ -83,14 +83,28 @@ const ROUTE_AREAS = [
 export interface BuildOptions {
   /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */
   dbFile: string
+  /**
+   * Whether the demo data is seeded (default true: the demo and the tests). Without it the database
+   * gets only what the app needs, and one that already holds the demo data is refused.
+   */
+  seedDemo?: boolean
   settings?: Partial<ServerSettings>
   /** Folder of the uploaded files, created when missing; absent: a temporary folder removed on close (tests). */
   uploadDir?: string
   /** Folder of the built app to serve; absent in tests. */
   staticDir?: string
-  logger?: FastifyServerOptions['logger']
+  /** The log's level and, in tests, where its lines go; absent: no log. */
+  logger?: { level: string; stream?: { write(line: string): void } }
   /** The time the server's rules read; absent: the system's (tests hand a clock of their own). */
   clock?: () => number
+}
+
+/**
+ * A request as the log records it: its path without the query, which carries SMS codes, passwords,
+ * phone numbers and positions; and the client's address (the one a trusted proxy names).
+ */
+function requestForLog(request: { method?: string; url?: string; ip?: string }) {
+  return { method: request.method, url: request.url?.split('?')[0], remoteAddress: request.ip }
 }
 
 /** Fastify's form of the setting: a number of proxies trusts that many hops nearest the server. */
@@ -104,7 +118,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const settings = resolveSettings(options.settings)
   // Behind a proxy `request.ip` is the client it names, so every per-address limit keys on the client.
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { ...options.logger, serializers: { req: requestForLog } } : false,
     schemaErrorFormatter,
     trustProxy: proxyTrust(settings.trustProxy),
     // A request must arrive whole within this time (Node's own default, which Fastify turns off), so
@@ -113,7 +127,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   const db = openDatabase(options.dbFile)
-  seedDatabase(db)
+  const seedDemo = options.seedDemo ?? true
+  if (!seedDemo && holdsDemoData(db)) {
+    db.close()
+    throw new UnusableDatabaseError(
+      `The database ${options.dbFile} holds the demo data (demo workers, orders and balances). Point DATA_DIR at a new folder, or set SEED_DEMO=1 to run on the demo data.`,
+    )
+  }
+  seedDatabase(db, { demo: seedDemo })
   app.decorate('db', db)
   if (!settings.signInCodeSecret) settings.signInCodeSecret = randomBytes(32).toString('base64url')
   app.decorate('settings', settings)

@@ -8,6 +8,8 @@ const FACTS: BannerFacts = {
   consolePasswordSet: false,
   dataDir: '/srv/csg/data',
   paymentSandbox: true,
+  demoData: true,
+  demoSigningKey: true,
 }
 
 const lineWith = (banner: string, text: string) => banner.split('\n').find((line) => line.includes(text))
@@ -47,6 +49,19 @@ describe('start banner', () => {
     expect(banner).not.toContain('this machine only')
   })
 
+  it('says it is the demo and names what of it is demo', () => {
+    expect(lineWith(startBanner(FACTS), 'demo mode')).toBe(
+      '橙石工 is running in demo mode: seeded demo data, the payment sandbox and the demo update key',
+    )
+    expect(startBanner(FACTS)).toContain('NODE_ENV=production runs it for real')
+    const bare = startBanner({ ...FACTS, demoData: false, paymentSandbox: false, demoSigningKey: true })
+    expect(lineWith(bare, 'demo mode')).toBe('橙石工 is running in demo mode: the demo update key')
+    expect(lineWith(bare, 'Demo workers')).toContain('none (SEED_DEMO=0)')
+    expect(bare).not.toContain('13800000001')
+    const noneLeft = startBanner({ ...FACTS, demoData: false, paymentSandbox: false, demoSigningKey: false })
+    expect(lineWith(noneLeft, 'demo mode')).toBe('橙石工 is running in demo mode')
+  })
+
   it('gives the https address a phone opens first, where its camera and location work', () => {
     const banner = startBanner({ ...FACTS, httpsPort: 8443, consolePasswordSet: true })
     expect(lineWith(banner, 'App')).toMatch(/App +http:\/\/localhost:8080\/ +· +https:\/\/localhost:8443\/$/)
@@ -59,8 +74,8 @@ describe('start banner', () => {
   })
 
   it('keeps to a short screen', () => {
-    expect(startBanner(FACTS).split('\n').length).toBeLessThanOrEqual(17)
-    expect(startBanner({ ...FACTS, httpsPort: 8443 }).split('\n').length).toBeLessThanOrEqual(18)
+    expect(startBanner(FACTS).split('\n').length).toBeLessThanOrEqual(18)
+    expect(startBanner({ ...FACTS, httpsPort: 8443 }).split('\n').length).toBeLessThanOrEqual(19)
   })
 })
 

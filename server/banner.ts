@@ -12,6 +12,10 @@ export interface BannerFacts {
   dataDir: string
   /** Deposits are paid in the payment sandbox (a demo) rather than not at all. */
   paymentSandbox: boolean
+  /** The demo workers, companies and orders were seeded (SEED_DEMO). */
+  demoData: boolean
+  /** Packages are signed with the demo key file of this checkout rather than UPDATE_SIGNING_KEY. */
+  demoSigningKey: boolean
 }
 
 /** The machine's external IPv4 addresses, in the order the system lists them. */
@@ -26,7 +30,25 @@ export function lanAddresses(
 
 const INDENT = ' '.repeat(14)
 
-/** What `npm start` prints once the server listens: where to open the app, and how to sign in. */
+/** What of this run is demo, for the banner's mode line. */
+function demoParts(facts: BannerFacts): string[] {
+  return [
+    facts.demoData && 'seeded demo data',
+    facts.paymentSandbox && 'the payment sandbox',
+    facts.demoSigningKey && 'the demo update key',
+  ].filter((part) => part !== false)
+}
+
+/** ": a, b and c", or nothing for no parts. */
+function listed(parts: string[]): string {
+  if (parts.length === 0) return ''
+  return `: ${parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`}`
+}
+
+/**
+ * What `npm start` prints once the server listens: that it is the demo and what of it is demo,
+ * where to open the app, and how to sign in.
+ */
 export function startBanner(facts: BannerFacts): string {
   const local = `http://localhost:${facts.port}`
   const secure = facts.httpsPort === undefined ? undefined : `:${facts.httpsPort}/`
@@ -53,9 +75,16 @@ export function startBanner(facts: BannerFacts): string {
   const consoleRule = facts.consolePasswordSet
     ? `asks every caller for CONSOLE_PASSWORD${secure ? ', other devices over https' : ', other devices need https (HTTPS_PORT)'}`
     : 'answers this machine only (set CONSOLE_PASSWORD to open it to others)'
+  const demoWorkers = facts.demoData
+    ? [
+        `  Demo workers  ${DEMO_PHONES.certified} 张师傅, certified · ${DEMO_PHONES.uncertified} never certified`,
+        `                ${DEPOSIT_DEMO_PHONE} 王师傅, a deposit and no orders · ${DEMO_PHONES.banned} banned`,
+      ]
+    : ['  Demo workers  none (SEED_DEMO=0): register a worker in the app']
   return [
     '',
-    '橙石工 is running',
+    `橙石工 is running in demo mode${listed(demoParts(facts))}`,
+    'NODE_ENV=production runs it for real (see "Running it for real" in README.md)',
     '',
     `  App         ${local}/${secure ? `  ·  https://localhost${secure}` : ''}`,
     ...phone,
@@ -64,8 +93,7 @@ export function startBanner(facts: BannerFacts): string {
     `  Data        ${facts.dataDir}`,
     `  Payments    ${facts.paymentSandbox ? 'the payment sandbox (PAYMENT_SANDBOX=1, a demo)' : 'none: PAYMENT_SANDBOX=0'}`,
     '',
-    `  Demo workers  ${DEMO_PHONES.certified} 张师傅, certified · ${DEMO_PHONES.uncertified} never certified`,
-    `                ${DEPOSIT_DEMO_PHONE} 王师傅, a deposit and no orders · ${DEMO_PHONES.banned} banned`,
+    ...demoWorkers,
     `  Login code    after the slider puzzle, the SMS code appears in the console's outbox:`,
     `                ${local}/console/sms`,
     '',

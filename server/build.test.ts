@@ -47,4 +47,13 @@ describe('needsBuild', () => {
   ])('is $expected when $when', ({ options, expected }) => {
     expect(needsBuild(project(options))).toBe(expected)
   })
+
+  it('is true when no built script carries the public key of the signing key', () => {
+    const root = project()
+    mkdirSync(join(root, 'dist', 'assets'))
+    writeFileSync(join(root, 'dist', 'assets', 'index-1.js'), 'const key="MFkwOLDKEY"')
+    writeFileSync(join(root, 'dist', 'assets', 'index-1.js.br'), 'MFkwNEWKEY')
+    expect(needsBuild(root, 'MFkwOLDKEY')).toBe(false)
+    expect(needsBuild(root, 'MFkwNEWKEY')).toBe(true)
+  })
 })

@@ -4,16 +4,22 @@
  *   DATA_DIR          folder of the database and of the uploaded files (default ./data; created and seeded on first start)
  *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
  *   HTTPS_PORT        port of the same app over https, with a self-signed certificate kept in DATA_DIR
- *                     (default PORT + 363, so 8443 beside 8080; "off": no https)
+ *                     (default PORT + 363, so 8443 beside 8080, none in production; "off": no https)
  *   CONSOLE_PASSWORD  when set, the console asks every caller for it, other devices over https only;
  *                     when unset, it answers this machine only
  *   CONSOLE_HOSTS     with a password, the host names the console answers to besides localhost,
  *                     comma-separated (default: this machine's network addresses)
- *   PAYMENT_SANDBOX   1 (default, the demo): deposits are paid in the payment sandbox; 0: no payments
+ *   NODE_ENV          production: runs it for real (no demo data, no sandbox, JSON log at info) and
+ *                     refuses to start without CONSOLE_PASSWORD and UPDATE_SIGNING_KEY; unset: the demo
+ *   SEED_DEMO         1 (default in the demo): seeds the demo workers, companies and orders; 0: only
+ *                     what the app needs (configuration items, dictionaries, legal texts)
+ *   PAYMENT_SANDBOX   1 (default in the demo): deposits are paid in the payment sandbox; 0 (default in
+ *                     production, which refuses 1): no payments
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
  *   SIGN_IN_CODE_SECRET key of the orders' live sign-in codes (default: one made in DATA_DIR on first start)
- *   LOG_LEVEL         level of the log (default warn: warnings and errors; info adds every request)
+ *   LOG_LEVEL         level of the JSON log (default warn in the demo, under the start banner; info,
+ *                     a line for every request, in production)
  *   TRUST_PROXY       proxies whose X-Forwarded-For names the client: a number of them, or their
  *                     addresses and subnets (default empty: none, the connection's address is the client)
  */
@@ -25,12 +31,22 @@ import { lanAddresses, startBanner } from './banner'
 import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
 import { closeHttps, ensureCertificate, portOf, serveHttps } from './https'
+import { resolveStartMode, type StartMode, StartRefusal } from './mode'
 import { resolveSignInCodeSecret } from './signInCode'
 import { parseTrustProxy, type TrustProxy } from './settings'
-import { resolveSigningKey } from './signing'
+import { publicKeyOf, resolveSigningKey } from './signing'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 const env = process.env
+
+let mode: StartMode
+try {
+  mode = resolveStartMode(env)
+} catch (error) {
+  if (!(error instanceof StartRefusal)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
 
 /** A port number from the environment, or the end of the start with what was wrong. */
 function portSetting(name: string, fallback: number): number {
@@ -40,17 +56,12 @@ function portSetting(name: string, fallback: number): number {
   process.exit(1)
 }
 const port = portSetting('PORT', 8080)
-// Beside a chosen port, so that several servers on one machine do not meet on the https one.
+// Beside a chosen port, so that several servers on one machine do not meet on the https one. In
+// production https is the reverse proxy's, with a real certificate: only a port asked for is opened.
 const httpsPort =
-  env.HTTPS_PORT === 'off' || (!env.HTTPS_PORT && port === 0)
+  env.HTTPS_PORT === 'off' || (!env.HTTPS_PORT && (port === 0 || mode.production))
     ? undefined
     : portSetting('HTTPS_PORT', port + 363)
-// The demo pays deposits in the sandbox unless told not to; a typo must not leave it on or off by surprise.
-const sandboxSwitch = env.PAYMENT_SANDBOX ?? '1'
-if (sandboxSwitch !== '1' && sandboxSwitch !== '0') {
-  console.error(`PAYMENT_SANDBOX must be 1 (on) or 0 (off), got "${sandboxSwitch}"`)
-  process.exit(1)
-}
 let trustProxy: TrustProxy
 try {
   trustProxy = parseTrustProxy(env.TRUST_PROXY)
@@ -68,10 +79,16 @@ const consoleHosts =
 
 // Before the build, which ships the public key of this same signing key.
 const updateSigningKey = resolveSigningKey(rootDir, env.UPDATE_SIGNING_KEY)
-ensureAppBuilt(rootDir, (message) => console.log(message))
+// In production stdout is the JSON log alone.
+ensureAppBuilt(
+  rootDir,
+  (message) => (mode.production ? console.error(message) : console.log(message)),
+  publicKeyOf(updateSigningKey),
+)
 
 const app = startServer({
   dbFile: join(dataDir, 'chengshigong.sqlite'),
+  seedDemo: mode.seedDemo,
   uploadDir: join(dataDir, 'uploads'),
   settings: {
     APIHOST: env.APIHOST ?? '',
@@ -79,14 +96,14 @@ const app = startServer({
     consolePassword: env.CONSOLE_PASSWORD ?? '',
     consoleHosts,
     httpsPort,
-    paymentSandbox: sandboxSwitch === '1',
+    paymentSandbox: mode.paymentSandbox,
     updateSigningKey,
     signInCodeSecret: resolveSignInCodeSecret(dataDir, env.SIGN_IN_CODE_SECRET),
     trustProxy,
   },
   staticDir: join(rootDir, 'dist'),
-  // A line per request only when asked for: by default the start banner stays readable.
-  logger: { level: env.LOG_LEVEL || 'warn' },
+  // In the demo a line per request only when asked for, so the start banner stays readable.
+  logger: { level: mode.logLevel },
 })
 
 /** Builds the server; a database the server refuses ends the start with its message alone. */
@@ -120,16 +137,19 @@ try {
     https = await serveHttps(app, certificate, { host: '0.0.0.0', port: httpsPort })
   }
   const address = app.server.address()
-  console.log(
-    startBanner({
-      port: typeof address === 'object' && address ? address.port : port,
-      httpsPort: https && portOf(https),
-      lanAddresses: networkAddresses,
-      consolePasswordSet: app.settings.consolePassword !== '',
-      dataDir,
-      paymentSandbox: app.settings.paymentSandbox,
-    }),
-  )
+  const facts = {
+    port: typeof address === 'object' && address ? address.port : port,
+    httpsPort: https && portOf(https),
+    lanAddresses: networkAddresses,
+    consolePasswordSet: app.settings.consolePassword !== '',
+    dataDir,
+    paymentSandbox: app.settings.paymentSandbox,
+    demoData: mode.seedDemo,
+    demoSigningKey: !env.UPDATE_SIGNING_KEY,
+  }
+  // In production the log is the only output, one JSON record a line, for whatever collects it.
+  if (mode.production) app.log.info({ start: facts }, '橙石工 is running (production)')
+  else console.log(startBanner(facts))
 } catch (error) {
   app.log.error(error)
   process.exit(1)

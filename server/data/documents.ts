@@ -5,3 +5,11 @@ import { statement } from './statements'
 export function documentContent(db: Db, name: string): string | undefined {
   return statement(db, 'SELECT content FROM documents WHERE name = ?').pluck().get(name) as string | undefined
 }
+
+export function insertDocument(db: Db, document: { name: string; content: string; updatedAt: number }): void {
+  statement(db, 'INSERT INTO documents (name, content, updated_at) VALUES (?, ?, ?)').run(
+    document.name,
+    document.content,
+    document.updatedAt,
+  )
+}

@@ -34,6 +34,28 @@ describe('starting twice on the same database file', () => {
   })
 })
 
+describe('a demo database made before the essentials were seeded on their own', () => {
+  it('keeps its configuration items, dictionary and legal texts as they are, without copies', async () => {
+    const dbFile = join(tempDir(), 'data.sqlite')
+    const first = buildServer({ dbFile })
+    const counts = (db: Database.Database) =>
+      ['config_items', 'dict_entries', 'documents'].map((table) =>
+        db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(),
+      )
+    const before = counts(first.db)
+    first.db.prepare("DELETE FROM app_meta WHERE key = 'seeded:essentials'").run()
+    first.db.prepare("UPDATE config_items SET value = '4001234567' WHERE type = 252").run()
+    await first.close()
+
+    const second = buildServer({ dbFile })
+    expect(counts(second.db)).toEqual(before)
+    expect(second.db.prepare('SELECT value FROM config_items WHERE type = 252').pluck().get()).toBe(
+      '4001234567',
+    )
+    await second.close()
+  })
+})
+
 describe('an existing database file that is empty', () => {
   it('is refused with a clear error, and left as it is rather than seeded again', () => {
     const dbFile = join(tempDir(), 'data.sqlite')

@@ -1,18 +1,10 @@
 import type { Db } from '../db'
 import { seedAppVersions } from './appVersions'
-import {
-  certificateFixtures,
-  DEMO_PHONES,
-  companyFixtures,
-  configItemFixtures,
-  noticeFixtures,
-  workerFixtures,
-} from './fixtures'
+import { DEMO_PHONES, companyFixtures, noticeFixtures, workerFixtures } from './fixtures'
 import { insertCompany } from '../data/orders'
-import { insertConfigItem } from '../data/config'
-import { insertDictEntry } from '../data/dict'
 import { insertNotice } from '../data/notice'
 import { insertWorker } from '../data/user'
+import { seedEssentials } from './essentials'
 import { seedService } from './service'
 import { seedWallet } from './wallet'
 import { seedPromotion } from './promotion'
@@ -20,8 +12,6 @@ import { seedAttendance } from './attendance'
 import { seedOrders } from './orders'
 
 function seedBase(db: Db): void {
-  configItemFixtures().forEach((item) => insertConfigItem(db, item))
-  certificateFixtures().forEach((entry) => insertDictEntry(db, entry))
   companyFixtures().forEach((company) => insertCompany(db, company))
   noticeFixtures().forEach((notice) => insertNotice(db, notice))
   // The certified worker's balance is credited by the wallet area from its settled wage days.
@@ -30,12 +20,17 @@ function seedBase(db: Db): void {
   )
 }
 
+type SeedArea = [name: string, seed: (db: Db) => void]
+
+/** What every database gets, with or without demo data. */
+const ESSENTIAL_AREAS: SeedArea[] = [['essentials', seedEssentials]]
+
 /**
  * The demo data by area, in order. Each area is seeded once per database and marked in `app_meta`,
  * so an area added later still fills a database made before it. A new area is one more entry here,
  * with its builders in its own file under seed/.
  */
-const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
+const DEMO_AREAS: SeedArea[] = [
   ['base', seedBase],
   ['service', seedService],
   ['wallet', seedWallet],
@@ -45,14 +40,23 @@ const SEED_AREAS: [name: string, seed: (db: Db) => void][] = [
   ['attendance', (db) => seedAttendance(db)],
 ]
 
+const seededKey = (area: string) => `seeded:${area}`
+
+/** Whether any demo area was ever seeded into this database. */
+export function holdsDemoData(db: Db): boolean {
+  const marked = db.prepare('SELECT 1 FROM app_meta WHERE key = ?')
+  return DEMO_AREAS.some(([name]) => marked.get(seededKey(name)))
+}
+
 /**
- * Fills a database with the demo data of each area not seeded before; an area seeded once (even if
- * its rows were since changed or deleted) is left alone. Returns the areas seeded now.
+ * Fills a database with the essentials and, unless `demo` is false, the demo data, each area that
+ * was not seeded before; an area seeded once (even if its rows were since changed or deleted) is
+ * left alone. Returns the areas seeded now.
  */
-export function seedDatabase(db: Db): string[] {
+export function seedDatabase(db: Db, { demo = true } = {}): string[] {
   const seeded: string[] = []
-  for (const [name, seed] of SEED_AREAS) {
-    const key = `seeded:${name}`
+  for (const [name, seed] of demo ? [...ESSENTIAL_AREAS, ...DEMO_AREAS] : ESSENTIAL_AREAS) {
+    const key = seededKey(name)
     db.transaction(() => {
       if (db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(key)) return
       seed(db)

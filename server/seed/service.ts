@@ -1,4 +1,4 @@
-/** Demo data of the service screens: personal messages and the legal texts. */
+/** Data of the service screens: the demo worker's personal messages, and the legal texts (seeded always, see essentials.ts). */
 import type { Db } from '../db'
 import { MESSAGE_STATE, WORKER_USER_TYPE } from '../routes/message'
 import { findUserByPhone } from '../users'
@@ -82,8 +82,6 @@ export function documentFixtures(): { name: string; content: string }[] {
 
 export function seedService(db: Db): void {
   const now = Date.now()
-  const insertDocument = db.prepare('INSERT INTO documents (name, content, updated_at) VALUES (?, ?, ?)')
-  for (const document of documentFixtures()) insertDocument.run(document.name, document.content, now)
   const worker = findUserByPhone(db, DEMO_PHONES.certified)
   if (worker) messageFixtures(now).forEach((message) => insertMessage(db, worker.user_id, message))
 }
