@@ -1,7 +1,8 @@
 import type { ShiftRow, SignRow } from '../attendance'
 import type { Db } from '../db'
 import type { IndentRow } from '../orders'
-import { fetchPage, type PageQuery } from '../paging'
+import type { PageQuery } from '../paging'
+import { fetchPage } from './paging'
 import { statement } from './statements'
 
 /** An order row with the shift columns attendance reads. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import { LOGO_PICTURE, MY_TOOLS, type MyPageScreen } from './myPage'
+import * as wallet from '../contract/wallet'
 
 const USER = {
   userId: 42,
@@ -25,7 +26,7 @@ function hub(options: { user?: Record<string, unknown>; money?: unknown; signedI
     msg: '',
     data: { ...USER, ...options.user },
   })
-  h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', {
+  h.backend.on(wallet.getMyMoneyDetails, {
     code: 0,
     msg: '',
     data: options.money ?? { balance: 356.8, cashingMoney: 20 },
@@ -39,7 +40,7 @@ describe('the My page of a signed-in worker', () => {
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
     expect(h.backend.requests.map((r) => r.path)).toEqual([
       '/app/userinfo/findUserInfoById',
-      '/app/userMoney/getMyMoneyDetails',
+      wallet.getMyMoneyDetails.path,
     ])
     expect([
       screen.signedIn,
@@ -101,7 +102,7 @@ describe('the My page of a signed-in worker', () => {
   it('refusals or a missing wallet figure change nothing', async () => {
     const h = hub()
     h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 500, msg: 'x', data: null })
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 0, msg: '', data: null })
+    h.backend.on(wallet.getMyMoneyDetails, { code: 0, msg: '', data: null })
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
     expect([screen.displayName, screen.balance, screen.cashingMoney]).toEqual(['', 0, 0])
     expect(h.store.getData('userId')).toBe('')

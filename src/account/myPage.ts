@@ -1,5 +1,5 @@
 import { fieldText } from '../api/reply'
-import { findUserInfoById } from '../api/user'
+import { findUserInfoById, type UserRecord } from '../api/user'
 import { SignIn } from '../controls/signIn'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
@@ -62,14 +62,7 @@ export function certificationText(code: unknown): string {
 }
 
 /** What the page keeps of the User record for a showing without a network (no identity data). */
-const keptUser = ({
-  userId,
-  nickName,
-  userName,
-  avatar,
-  checkCertification,
-  divideScale,
-}: Record<string, unknown>) => ({
+const keptUser = ({ userId, nickName, userName, avatar, checkCertification, divideScale }: UserRecord) => ({
   userId,
   nickName,
   userName,
@@ -165,10 +158,9 @@ export class MyPageScreen extends Screen {
 
   private async loadMoney(): Promise<void> {
     const reply = await fetchWalletSummary(this)
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-    const money = reply.data as Record<string, unknown>
-    this.balance = money.balance
-    this.cashingMoney = money.cashingMoney
+    if (!isOk(reply) || !reply.data) return
+    this.balance = reply.data.balance
+    this.cashingMoney = reply.data.cashingMoney
     this.staleMoney = isStale(reply)
   }
 

@@ -18,10 +18,6 @@ export type UserChanges =
 export const updateUser = (request: RequestService, changes: UserChanges) =>
   request.postJson('/app/user/updateUser', changes).then(record())
 
-/** Stores the worker's payout QR code picture. */
-export const updateUserInfoById = (request: RequestService, changes: { cashQrCode: string }) =>
-  request.postJson('/app/userinfo/updateUserInfoById', changes).then(record())
-
 /** Recognises an identity card photo (`data`: the fields read from it). */
 export const recognizeIdentityCard = (request: RequestService, imageUrl: string) =>
   request.postT('/app/ocr/recognizeIdentityCard', { imageUrl }).then(record())

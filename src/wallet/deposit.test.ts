@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
 import { REFUND_CONFIRM, type DepositScreen } from './deposit'
+import * as wallet from '../contract/wallet'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -26,12 +27,12 @@ async function openDeposit({ held = 0, switches = { 354: '是', 355: '是' }, st
       ? { code: 1, msg: '失败' }
       : { code: 0, data: Object.entries(switches).map(([type, value]) => ({ type, value })) },
   )
-  h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 0 })
-  h.backend.on('POST', '/app/wxPayRider/wxPayCashDeposit', {
+  h.backend.on(wallet.selectCertificationFlag, { code: 0 })
+  h.backend.on(wallet.wxPayCashDeposit, {
     code: 0,
     data: { prepayid: 'BZJ1', appid: 'a' },
   })
-  h.backend.on('POST', '/app/aliPay/aliPayRiderCashDeposit', { code: 0, data: 'biz_content=order' })
+  h.backend.on(wallet.aliPayRiderCashDeposit, { code: 0, data: 'biz_content=order' })
   await h.open('/my/wallet/index')
   const screen = await h.open<DepositScreen>('/my/wallet/baozhengjin')
   return { h, screen, user }
@@ -72,10 +73,10 @@ describe('deposit screen', () => {
 
   it('opens the dialog only when the backend lets the worker pay', async () => {
     const { h, screen } = await openDeposit()
-    h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 1, msg: '请先完成实名认证' })
+    h.backend.on(wallet.selectCertificationFlag, { code: 1, msg: '请先完成实名认证' })
     await screen.startPayment()
     expect([screen.dialogOpen, h.sim.lastToast]).toEqual([false, '请先完成实名认证'])
-    h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 0 })
+    h.backend.on(wallet.selectCertificationFlag, { code: 0 })
     await screen.startPayment()
     expect(screen.dialogOpen).toBe(true)
   })
@@ -103,7 +104,7 @@ describe('deposit screen', () => {
       return 'paid'
     }
     await screen.pay()
-    expect(Object.entries(h.backend.calls('/app/wxPayRider/wxPayCashDeposit')[0].query)).toEqual([
+    expect(Object.entries(h.backend.calls(wallet.wxPayCashDeposit)[0].query)).toEqual([
       ['money', '99'],
       ['type', '1'],
     ])
@@ -124,7 +125,7 @@ describe('deposit screen', () => {
     screen.setAmount('20')
     h.sim.paymentResults.push('cancelled')
     await screen.pay()
-    expect(Object.entries(h.backend.calls('/app/aliPay/aliPayRiderCashDeposit')[0].query)).toEqual([
+    expect(Object.entries(h.backend.calls(wallet.aliPayRiderCashDeposit)[0].query)).toEqual([
       ['cashDeposit', '20'],
       ['userId', '7'],
     ])
@@ -138,33 +139,15 @@ describe('deposit screen', () => {
   const REFUSED = { code: 1, msg: '下单失败' }
   const ERROR_PAGE = { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 }
   it.each([
-    ['a refused order', '/app/wxPayRider/wxPayCashDeposit', { 354: '是' }, REFUSED, [false, '', '下单失败']],
-    [
-      'a refused order',
-      '/app/aliPay/aliPayRiderCashDeposit',
-      { 355: '是' },
-      REFUSED,
-      [false, '', '下单失败'],
-    ],
-    [
-      'an error page',
-      '/app/wxPayRider/wxPayCashDeposit',
-      { 354: '是' },
-      ERROR_PAGE,
-      [true, '20', BAD_REPLY_MSG],
-    ],
-    [
-      'an error page',
-      '/app/aliPay/aliPayRiderCashDeposit',
-      { 355: '是' },
-      ERROR_PAGE,
-      [true, '20', BAD_REPLY_MSG],
-    ],
+    ['a refused order', wallet.wxPayCashDeposit, { 354: '是' }, REFUSED, [false, '', '下单失败']],
+    ['a refused order', wallet.aliPayRiderCashDeposit, { 355: '是' }, REFUSED, [false, '', '下单失败']],
+    ['an error page', wallet.wxPayCashDeposit, { 354: '是' }, ERROR_PAGE, [true, '20', BAD_REPLY_MSG]],
+    ['an error page', wallet.aliPayRiderCashDeposit, { 355: '是' }, ERROR_PAGE, [true, '20', BAD_REPLY_MSG]],
   ])(
     '%s from %s: a refusal closes the dialog and empties the amount, an error page keeps both',
-    async (_, path, switches, reply, [dialogOpen, amount, toast]) => {
+    async (_, entry, switches, reply, [dialogOpen, amount, toast]) => {
       const { h, screen } = await openDeposit({ switches })
-      h.backend.on('POST', path, reply)
+      h.backend.on(entry, reply)
       await screen.startPayment()
       screen.setAmount('20')
       await screen.pay()
@@ -185,7 +168,7 @@ describe('deposit screen', () => {
     'refunds after confirmation and reads the deposit again 1 s after the reply: %j',
     async (reply, text, icon) => {
       const { h, screen, user } = await openDeposit({ held: 99 })
-      h.backend.on('GET', '/app/cash/cashDepositMoney', reply)
+      h.backend.on(wallet.cashDepositMoney, reply)
       h.sim.answerModals(true)
       await screen.refund()
       expect(h.sim.modals[0]).toEqual({ title: '提示', content: REFUND_CONFIRM, showCancel: true })
@@ -205,6 +188,6 @@ describe('deposit screen', () => {
     const { h, screen } = await openDeposit({ held: 99 })
     h.sim.answerModals(false)
     await screen.refund()
-    expect(h.backend.calls('/app/cash/cashDepositMoney')).toHaveLength(0)
+    expect(h.backend.calls(wallet.cashDepositMoney)).toHaveLength(0)
   })
 })

@@ -12,6 +12,7 @@ import {
   type WithdrawalHistoryScreen,
 } from './ledgers'
 import type { WalletScreen } from './wallet'
+import * as wallet from '../contract/wallet'
 
 const signedIn = { token: 't', userId: '7' }
 
@@ -30,7 +31,7 @@ describe('wallet screen', () => {
   it('shows 0 until the summary arrives, then the balance as sent, again on each return', async () => {
     const h = createHarness({ store: signedIn })
     let balance = 356.8
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', () => ({
+    h.backend.on(wallet.getMyMoneyDetails, () => ({
       code: 0,
       data: { balance, cashingMoney: 0, mercenaryMoney: 0, cashDepositMoney: 0 },
     }))
@@ -38,11 +39,11 @@ describe('wallet screen', () => {
     expect(screen.balance).toBe(356.8)
     await screen.withdraw()
     balance = 206.8
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 1, msg: 'x' })
+    h.backend.on(wallet.getMyMoneyDetails, { code: 1, msg: 'x' })
     await h.stack.navigateBack()
     await flush()
     expect(screen.balance).toBe(356.8)
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', () => ({ code: 0, data: { balance } }))
+    h.backend.on(wallet.getMyMoneyDetails, () => ({ code: 0, data: { balance } }))
     await screen.withdraw()
     await h.stack.navigateBack()
     await flush()
@@ -51,8 +52,8 @@ describe('wallet screen', () => {
 
   it('moves balance into the deposit: empty input refused, the amount sent in the query, summary read again', async () => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 0, data: { balance: 10 } })
-    h.backend.on('POST', '/app/userMoney/balanceToDeposit', { code: 1, msg: '账户余额不足' })
+    h.backend.on(wallet.getMyMoneyDetails, { code: 0, data: { balance: 10 } })
+    h.backend.on(wallet.balanceToDeposit, { code: 1, msg: '账户余额不足' })
     const screen = await h.open<WalletScreen>('/my/wallet/index')
     screen.openTransfer()
     await screen.transfer()
@@ -64,13 +65,13 @@ describe('wallet screen', () => {
       '20',
       '账户余额不足',
     ])
-    h.backend.on('POST', '/app/userMoney/balanceToDeposit', { code: 0 })
+    h.backend.on(wallet.balanceToDeposit, { code: 0 })
     screen.openTransfer()
     await screen.transfer()
-    const sent = h.backend.calls('/app/userMoney/balanceToDeposit')
+    const sent = h.backend.calls(wallet.balanceToDeposit)
     expect([sent[1].query, sent[1].body]).toEqual([{ money: '20' }, {}])
     expect(h.sim.lastToast).toBe('转入成功')
-    expect(h.backend.calls('/app/userMoney/getMyMoneyDetails')).toHaveLength(2)
+    expect(h.backend.calls(wallet.getMyMoneyDetails)).toHaveLength(2)
   })
 })
 
@@ -102,7 +103,7 @@ describe('ledgers', () => {
     const h = createHarness({ store: signedIn })
     const pages = pagesOf(2, (page) => ({ title: `工资${page}`, type: 1, money: page }))
     const loadingWhileAsking: (string | null)[] = []
-    h.backend.on('GET', '/app/cash/queryUserMoneyDetails', (request) => {
+    h.backend.on(wallet.queryUserMoneyDetails, (request) => {
       loadingWhileAsking.push(h.sim.loadingText)
       return pages(request)
     })
@@ -123,8 +124,7 @@ describe('ledgers', () => {
   it('withdrawal history: totals with two decimals, the stored userId, "没有更多啦"', async () => {
     const h = createHarness({ store: signedIn })
     h.backend.on(
-      'GET',
-      '/app/cash/selectPayDetails',
+      wallet.selectPayDetails,
       pagesOf(1, () => ({ classify: 1, state: 0, money: 10, rate: 0.1 })),
     )
     const screen = await h.open<WithdrawalHistoryScreen>('/my/wallet/cashList')
@@ -143,8 +143,7 @@ describe('ledgers', () => {
   ])('a withdrawal of %s with fee %s totals %s', async (money, rate, total) => {
     const h = createHarness({ store: signedIn })
     h.backend.on(
-      'GET',
-      '/app/cash/selectPayDetails',
+      wallet.selectPayDetails,
       pagesOf(1, () => ({ money, rate })),
     )
     const screen = await h.open<WithdrawalHistoryScreen>('/my/wallet/cashList')
@@ -154,12 +153,11 @@ describe('ledgers', () => {
   it('a refused page keeps the list', async () => {
     const h = createHarness({ store: signedIn })
     h.backend.on(
-      'GET',
-      '/app/cash/selectPayDetails',
+      wallet.selectPayDetails,
       pagesOf(3, (page) => ({ money: page, rate: 0 })),
     )
     const screen = await h.open<WithdrawalHistoryScreen>('/my/wallet/cashList')
-    h.backend.on('GET', '/app/cash/selectPayDetails', { code: 1, msg: '系统繁忙' })
+    h.backend.on(wallet.selectPayDetails, { code: 1, msg: '系统繁忙' })
     await screen.onPullDownRefresh()
     expect(screen.list.rows.map((r) => r.money)).toEqual([1])
     expect(h.top?.refreshing).toBe(false)
@@ -168,8 +166,7 @@ describe('ledgers', () => {
   it('deposit ledger: 15 a page in list/totalPage form', async () => {
     const h = createHarness({ store: signedIn })
     h.backend.on(
-      'GET',
-      '/app/userinfo/selectCashDeposit',
+      wallet.selectCashDeposit,
       pagesOf(2, (page) => ({ title: `保证金${page}`, type: 1, money: 99 }), 'list/totalPage'),
     )
     const screen = await h.open<DepositLedgerScreen>('/my/wallet/baozhengjinlist')
@@ -182,7 +179,7 @@ describe('ledgers', () => {
 
   it('income and expense: a refusal in a dialog, the bottom always says there is no more', async () => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/cash/selectPayDetails', { code: 1, msg: '暂无权限' })
+    h.backend.on(wallet.selectPayDetails, { code: 1, msg: '暂无权限' })
     h.sim.answerModals(true)
     const screen = await h.open<IncomeExpenseScreen>('/my/wallet/mingxi')
     expect(h.sim.modals).toEqual([

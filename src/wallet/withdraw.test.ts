@@ -9,6 +9,7 @@ import {
   withdrawalFee,
   type WithdrawScreen,
 } from './withdraw'
+import * as wallet from '../contract/wallet'
 
 describe('amount checks', () => {
   it.each([
@@ -76,7 +77,7 @@ async function openWithdraw({
       ? { code: 1, msg: '失败' }
       : { code: 0, data: Object.entries(switches).map(([type, value]) => ({ type: Number(type), value })) },
   )
-  h.backend.on('GET', '/app/cash/cashMoney', { code: 0, msg: '' })
+  h.backend.on(wallet.cashMoney, { code: 0, msg: '' })
   const screen = await h.open<WithdrawScreen>('/my/wallet/tixian')
   return { h, screen, record }
 }
@@ -136,7 +137,7 @@ describe('withdrawal screen', () => {
         '请仔细确认收款人信息\n姓名:李四\n提现金额:100元\n提现手续费:1.00元\n收款账号：li@example.test',
       showCancel: true,
     })
-    const [sent] = h.backend.calls('/app/cash/cashMoney')
+    const [sent] = h.backend.calls(wallet.cashMoney)
     expect(Object.entries(sent.query)).toEqual([
       ['classify', '1'],
       ['money', '100'],
@@ -153,7 +154,7 @@ describe('withdrawal screen', () => {
     h.sim.answerModals(false)
     await screen.withdraw()
     expect(h.sim.modals[0].content).toBe('请仔细确认收款信息\n提现金额:50元\n提现手续费:0.50元')
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(0)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(0)
   })
 
   it.each([
@@ -188,12 +189,12 @@ describe('withdrawal screen', () => {
     const { h, screen } = await openWithdraw({ switches: 'refused', store })
     await screen.withdraw()
     expect(h.sim.lastToast).toBe(toast)
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(0)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(0)
   })
 
   it('shows a refusal in a dialog and keeps the amount', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('GET', '/app/cash/cashMoney', { code: 1, msg: '可提现金额不足' })
+    h.backend.on(wallet.cashMoney, { code: 1, msg: '可提现金额不足' })
     screen.amount = '100'
     h.sim.answerModals(true, true)
     await screen.withdraw()
@@ -208,16 +209,16 @@ describe('withdrawal screen', () => {
 
   it('sends one application for a double tap, and can send again after no reply', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('GET', '/app/cash/cashMoney', 'no-reply')
+    h.backend.on(wallet.cashMoney, 'no-reply')
     screen.amount = '100'
     h.sim.answerModals(true, true)
     const taps = [screen.withdraw(), screen.withdraw()]
     await expect(Promise.all(taps)).rejects.toThrow('no reply')
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(1)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(1)
     expect(h.sim.loadingText).toBeNull()
-    h.backend.on('GET', '/app/cash/cashMoney', { code: 0 })
+    h.backend.on(wallet.cashMoney, { code: 0 })
     await screen.withdraw()
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(2)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(2)
     expect(screen.amount).toBe('150')
   })
 
@@ -233,12 +234,12 @@ describe('withdrawal screen', () => {
   it('uploads a collection code to APIHOST and stores its address', async () => {
     const { h, screen } = await openWithdraw()
     h.backend.on('POST', '/app/upload', { code: 0, data: '/uploads/qr.png' })
-    h.backend.on('POST', '/app/userinfo/updateUserInfoById', { code: 0 })
+    h.backend.on(wallet.updateCashQrCode, { code: 0 })
     h.sim.picks.push([SimDevice.photo('qr.jpg')])
     screen.openQrCode()
     await screen.changeQrCode()
     expect(h.sim.uploads.map((u) => [u.url, u.name])).toEqual([['http://api.test/app/upload', 'file']])
-    expect(h.backend.calls('/app/userinfo/updateUserInfoById')[0].body).toEqual({
+    expect(h.backend.calls(wallet.updateCashQrCode)[0].body).toEqual({
       cashQrCode: '/uploads/qr.png',
     })
     expect([screen.qrCodeOpen, h.sim.lastToast, h.sim.loadingText]).toEqual([
