@@ -44,8 +44,6 @@ const STILL_SPELLING_PATHS = [
   'src/core/update.ts',
   'src/core/upload.test.ts',
   'src/core/upload.ts',
-  'src/orders/city.test.ts',
-  'src/orders/company.test.ts',
   'src/orders/detail.test.ts',
   'src/orders/feed.test.ts',
   'src/orders/intention.test.ts',

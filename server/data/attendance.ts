@@ -1,6 +1,6 @@
 import type { ShiftRow, SignRow } from '../attendance'
 import type { Db } from '../db'
-import type { IndentRow } from '../orders'
+import type { IndentRow } from './orders'
 import type { PageQuery } from '../paging'
 import { fetchPage } from './paging'
 import { statement } from './statements'

@@ -21,7 +21,7 @@ import {
   type OrderRecord,
   toCompanyRecord,
   toOrderRecord,
-} from '../orders'
+} from './orders'
 
 export interface FeedFilters {
   /** The asking position in GCJ-02 degrees; absent: newest first, no distance. */

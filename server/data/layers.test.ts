@@ -10,7 +10,6 @@ import { describe, expect, it } from 'vitest'
 const KNOWN_REMAINDER: string[] = [
   'attendance.ts',
   'auth.ts',
-  'orders.ts',
   'shiftReminders.ts',
   'users.ts',
   'seed/appVersions.ts',

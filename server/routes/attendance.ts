@@ -44,7 +44,7 @@ import {
   toCompanyRecord,
   toOrderRecord,
   type IndentRow,
-} from '../orders'
+} from '../data/orders'
 import { asList, asRecords, type PageQuery, pageQueryProperties } from '../paging'
 import type { UserRow } from '../users'
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { ENTRIES } from '../../src/contract/index'
 import { insertNotice } from '../data/notice'
 import { DEMO_PHONES } from '../seed/fixtures'
 import { DEPOSIT_DEMO_PHONE } from '../seed/wallet'
@@ -116,6 +117,47 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
   { as: DEMO_PHONES.uncertified, url: '/app/cash/cashDepositMoney' },
   { as: DEPOSIT_DEMO_PHONE, url: '/app/userinfo/selectCashDeposit?page=1&limit=15' },
   { as: DEMO_PHONES.certified, url: '/app/userinfo/selectCashDeposit?limit=1000' },
+  // orders
+  { url: '/app/indent/findNewIndent?page=1&limit=10' },
+  { url: '/app/indent/findNewIndent?page=2&limit=5&lat=31.2215&lng=121.5447&indentType=1' },
+  { url: `/app/indent/findNewIndent?city=${encodeURIComponent('上海市')}&isEnlistFull=1` },
+  { url: '/app/indent/findNewIndent?userId=2' },
+  { url: '/app/indent/findNewIndent?lat=95&lng=10' },
+  { as: DEMO_PHONES.certified, url: '/app/indent/findNewIndentDispatch?lat=31.2&lng=121.5' },
+  { url: '/app/indent/findNewIndentDispatch' },
+  { url: '/app/indent/findNewIndentDispatch?lat=-91&lng=1' },
+  { as: DEMO_PHONES.certified, url: '/app/indent/getIndentInfo?indentId=7&userId=1' },
+  { url: '/app/indent/getIndentInfo?indentId=1' },
+  { url: '/app/indent/getIndentInfo?indentId=7' },
+  { url: '/app/indent/getIndentInfo?indentId=x' },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/indentEnlist/userEnlist',
+    payload: { indentId: 1 },
+  },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/indentEnlist/userEnlist',
+    payload: { indentId: 1 },
+  },
+  {
+    as: DEMO_PHONES.uncertified,
+    method: 'POST',
+    url: '/app/indentEnlist/userEnlist',
+    payload: { indentId: 2 },
+  },
+  { as: DEMO_PHONES.certified, url: '/app/indent/getIndentInfo?indentId=1' },
+  { url: '/app/Login/selectCity?lat=31.2215&lng=121.5447' },
+  { url: '/app/Login/selectCity?lat=45&lng=90' },
+  { url: '/app/Login/selectCity?lat=abc&lng=90' },
+  {
+    as: DEMO_PHONES.certified,
+    url: '/timedtask/riderLocation?lat=31.2&lng=121.5&province=x&city=y&district=',
+  },
+  { as: DEMO_PHONES.certified, url: '/timedtask/riderLocation?lat=31.2&lng=121.5&userId=99999' },
+  { as: DEMO_PHONES.certified, url: '/timedtask/riderLocation?lat=100&lng=121.5' },
 ]
 
 /**
@@ -162,17 +204,10 @@ const WITHOUT_ENTRY: Record<string, string[]> = {
     'GET /app/userCert/getCert',
     'POST /app/userCert/auth',
   ],
-  orders: [
-    'GET /app/indent/findNewIndent',
-    'GET /app/indent/findNewIndentDispatch',
-    'GET /app/indent/getIndentInfo',
-    'POST /app/indentEnlist/userEnlist',
-    'GET /app/Login/selectCity',
+  attendance: [
     'GET /app/indent/findEmpsIndent',
     'GET /app/indent/getIndentInfo2',
     'POST /app/indentEnlist/cancelEnlist',
-  ],
-  attendance: [
     'GET /app/userSign/signOutPrompt',
     'GET /app/userSign/addSign',
     'GET /app/userSign/getUserSignByIndent',
@@ -204,8 +239,9 @@ async function appRoutes() {
   const fromEntries: string[] = []
   const others: string[] = []
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/app/') || route.method === 'HEAD') return
-    ;(route.config?.entry ? fromEntries : others).push(`${route.method} ${route.url}`)
+    if (route.method === 'HEAD') return
+    if (route.config?.entry) fromEntries.push(`${route.method} ${route.url}`)
+    else if (route.url.startsWith('/app/')) others.push(`${route.method} ${route.url}`)
   })
   await app.ready()
   return { fromEntries, others }
@@ -215,6 +251,11 @@ describe('contract entries', () => {
   it('register every /app/ route but those of the areas still to convert', async () => {
     const { others } = await appRoutes()
     expect(others.sort()).toEqual(Object.values(WITHOUT_ENTRY).flat().sort())
+  })
+
+  it('each have their route: the app calls no endpoint the backend lacks', async () => {
+    const { fromEntries } = await appRoutes()
+    expect(ENTRIES.map((entry) => `${entry.method} ${entry.path}`).sort()).toEqual(fromEntries.sort())
   })
 
   it('answer the seeded samples as without their response schemas, each route with samples', async () => {

@@ -3,12 +3,21 @@ import type { DataOf, Endpoint, PartOf } from '../contract/endpoint'
 import { encodeParams, type Params, type RequestService } from '../core/request'
 import { decoder, isRecord, type Decoder, type Reply } from './reply'
 
+/** Parameters that travel as text (a query string, a form): a number is written out, so either may be passed. */
+type AsText<T> = {
+  [K in keyof T]: NonNullable<T[K]> extends string | number
+    ? string | number | Extract<T[K], undefined>
+    : T[K]
+}
+
 /** What a call of an endpoint passes: its query, body and path parameters, each only if it takes one. */
 export type CallArgs<E extends Endpoint> = (E['query'] extends TSchema
-  ? { query: PartOf<E['query']> }
+  ? { query: AsText<PartOf<E['query']>> }
   : object) &
-  (E['body'] extends TSchema ? { body: PartOf<E['body']> } : object) &
-  (E['params'] extends TSchema ? { params: PartOf<E['params']> } : object)
+  (E['body'] extends TSchema
+    ? { body: E['transport'] extends 'postJson' | 'postF' ? PartOf<E['body']> : AsText<PartOf<E['body']>> }
+    : object) &
+  (E['params'] extends TSchema ? { params: AsText<PartOf<E['params']>> } : object)
 
 type ArgsParameter<E extends Endpoint> =
   object extends CallArgs<E> ? [args?: CallArgs<E>] : [args: CallArgs<E>]

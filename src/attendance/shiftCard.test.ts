@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeedScreen } from '../orders/feed'
 import { createHarness, flush } from '../testing/harness'
 import { currentShift, type ShiftOrder } from './shiftCard'
+import * as orderApi from '../contract/order'
 
 const at = (text: string) => Date.parse(`${text}+08:00`)
 const ENLISTED = '/app/indent/findEmpsIndent'
@@ -180,12 +181,12 @@ describe('the shift card', () => {
         msg: '',
         data: { records: [{ createTime: '2026-03-02', startTime: '08:30', endTime: '' }], pages: 1 },
       })
-    const feedCalls = h.backend.calls('/app/indent/findNewIndent').length
+    const feedCalls = h.backend.calls(orderApi.findNewIndent).length
     h.sim.scans.push('GD1')
     await feed.shiftCard.sign()
     await flush()
     expect([feed.shiftCard.stateText, feed.shiftCard.signText]).toEqual(['已签到 08:30', '签退'])
-    expect(h.backend.calls('/app/indent/findNewIndent')).toHaveLength(feedCalls)
+    expect(h.backend.calls(orderApi.findNewIndent)).toHaveLength(feedCalls)
   })
 
   it('offline shows its last data as not current, and signing says it needs the network', async () => {

@@ -25,8 +25,9 @@ export interface Endpoint<
   Body extends TSchema | undefined = TSchema | undefined,
   Params extends TSchema | undefined = TSchema | undefined,
   Data extends TSchema = TSchema,
+  Via extends Transport = Transport,
 > {
-  readonly transport: Transport
+  readonly transport: Via
   readonly method: 'GET' | 'POST'
   readonly path: string
   readonly query: Query
@@ -42,8 +43,9 @@ export interface EndpointSpec<
   Body extends TSchema | undefined,
   Params extends TSchema | undefined,
   Data extends TSchema,
+  Via extends Transport,
 > {
-  transport: Transport
+  transport: Via
   path: string
   query?: Query
   body?: Body
@@ -57,7 +59,8 @@ export function endpoint<
   Query extends TSchema | undefined = undefined,
   Body extends TSchema | undefined = undefined,
   Params extends TSchema | undefined = undefined,
->(spec: EndpointSpec<Query, Body, Params, Data>): Endpoint<Query, Body, Params, Data> {
+  Via extends Transport = Transport,
+>(spec: EndpointSpec<Query, Body, Params, Data, Via>): Endpoint<Query, Body, Params, Data, Via> {
   return {
     method: HTTP_METHOD[spec.transport],
     query: undefined as Query,
@@ -72,10 +75,20 @@ export type PartOf<S> = S extends TSchema ? Static<S> : undefined
 /** The payload of an endpoint's reply. */
 export type DataOf<E extends Endpoint> = Static<E['data']>
 
-/** A field the backend sends sometimes as a number and sometimes as a text (amounts, codes, ids). */
-export const NumberOrText = Type.Union([Type.Number(), Type.String()])
-/** Null beside a type, in the form the serializer writes fastest for a plain type. */
-export const Nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()])
+/**
+ * A field the backend sends sometimes as a number and sometimes as a text (amounts, codes, ids). A
+ * list of types, which the serializer writes as fast as one type and faster than `anyOf`.
+ */
+export const NumberOrText = Type.Unsafe<number | string>({ type: ['number', 'string'] })
+
+/** A record or null, in the form the serializer writes fastest (a list of types, not `anyOf`). */
+export const NullableObject = <S extends TObject>(schema: S) =>
+  Type.Unsafe<Static<S> | null>({ ...schema, type: ['object', 'null'] })
+
+/** A text or null. */
+export const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+/** A number or null. */
+export const NumberOrNull = Type.Unsafe<number | null>({ type: ['number', 'null'] })
 
 /**
  * An optional request field the backend fills with `value` when it is missing: optional for the

@@ -1,4 +1,5 @@
 import type { Endpoint } from './endpoint'
+import * as order from './order'
 import * as wallet from './wallet'
 
 /** The entries of a contract module: its exported endpoints. */
@@ -10,4 +11,4 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet].flatMap(entriesOf)
+export const ENTRIES: readonly Endpoint[] = [wallet, order].flatMap(entriesOf)

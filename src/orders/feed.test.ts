@@ -5,12 +5,14 @@ import './detail'
 import './regions'
 import { type FeedScreen, isNewWorker, REFRESH_MS } from './feed'
 import type { JobOrder } from './helpers'
+import type { Endpoint } from '../contract/endpoint'
+import * as orderApi from '../contract/order'
 
-const FEED = '/app/indent/findNewIndent'
-const DISPATCH = '/app/indent/findNewIndentDispatch'
+const FEED = orderApi.findNewIndent
+const DISPATCH = orderApi.findNewIndentDispatch
 const USER = '/app/userinfo/findUserInfoById'
-const PLACE = '/app/Login/selectCity'
-const REPORT = '/timedtask/riderLocation'
+const PLACE = orderApi.selectCity
+const REPORT = orderApi.riderLocation
 const REGIONS = '/app/userRegion/listUserRegionByUserId'
 
 const order = (indentId: number, fields: Partial<JobOrder> = {}): JobOrder => ({
@@ -36,13 +38,13 @@ function feedHarness(options: Options = {}) {
   const h = createHarness({ store: options.store ?? signedIn })
   const total = options.total ?? 25
   h.backend
-    .on('GET', FEED, ({ query }) => {
+    .on(FEED, ({ query }) => {
       const page = Number(query.page)
       const count = Math.max(0, Math.min(10, total - (page - 1) * 10))
       const records = Array.from({ length: count }, (_, i) => order((page - 1) * 10 + i + 1))
       return { code: 0, msg: '', data: { records, total } }
     })
-    .on('GET', DISPATCH, { code: 0, msg: '', data: [order(900)] })
+    .on(DISPATCH, { code: 0, msg: '', data: [order(900)] })
     .on('GET', '/app/notice/selectNoticeList', { code: 0, msg: '', data: { list: [{ title: '公告一' }] } })
     .on('GET', USER, {
       code: 0,
@@ -53,13 +55,13 @@ function feedHarness(options: Options = {}) {
         createTime: options.createTime ?? '2020-01-01 00:00:00',
       },
     })
-    .on('GET', PLACE, { code: 0, msg: '', data: { province: '江苏省', city: '苏州市', district: '吴中区' } })
-    .on('GET', REPORT, { code: 0, msg: '', data: null })
+    .on(PLACE, { code: 0, msg: '', data: { province: '江苏省', city: '苏州市', district: '吴中区' } })
+    .on(REPORT, { code: 0, msg: '', data: null })
     .on('GET', REGIONS, { code: 0, msg: '', data: options.regions ?? [{ id: 1 }] })
   return h
 }
 
-const queries = (h: ReturnType<typeof createHarness>, path: string): ScriptedRequest['query'][] =>
+const queries = (h: ReturnType<typeof createHarness>, path: Endpoint | string): ScriptedRequest['query'][] =>
   h.backend.calls(path).map((r) => r.query)
 
 beforeEach(() => {
@@ -293,7 +295,7 @@ describe('feed: filters and paging', () => {
     await screen.onReachBottom()
     expect(h.sim.lastToast).toBe('没有更多订单了')
     screen.feed.rows = [order(5)]
-    h.backend.on('GET', FEED, { code: 0, msg: '', data: null })
+    h.backend.on(FEED, { code: 0, msg: '', data: null })
     h.sim.device.ui.loading('加载中...')
     await screen.feed.reload()
     expect(screen.feed.rows).toEqual([order(5)])

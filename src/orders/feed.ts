@@ -1,4 +1,4 @@
-import { fieldText } from '../api/reply'
+import { fieldText, type Reply } from '../api/reply'
 import { findNewIndent, findNewIndentDispatch, riderLocation, selectCity } from '../api/orders'
 import { listUserRegionByUserId } from '../api/regions'
 import { selectNoticeList } from '../api/service'
@@ -63,7 +63,7 @@ function readCertification(value: unknown): Certification {
 }
 
 /** A reply with code 0 but no `data` changes nothing, as a refusal would. */
-function withData(reply: Envelope): Envelope {
+function withData<T>(reply: Reply<T>): Reply<T> {
   return isOk(reply) && (reply.data === null || typeof reply.data !== 'object')
     ? { ...reply, code: BAD_REPLY_CODE }
     : reply
@@ -223,7 +223,7 @@ export class FeedScreen extends Screen {
       lng: this.longitude,
       indentType: this.indentType,
     })
-    if (isOk(reply) && Array.isArray(reply.data)) this.exclusive = reply.data as JobOrder[]
+    if (isOk(reply) && reply.data) this.exclusive = reply.data
   }
 
   async loadNotices() {
@@ -272,8 +272,8 @@ export class FeedScreen extends Screen {
 
   async askPlace() {
     const reply = await selectCity(this.request, { lat: this.latitude, lng: this.longitude })
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-    const place = reply.data as Record<string, unknown>
+    if (!isOk(reply) || !reply.data) return
+    const place = reply.data
     const text = (value: unknown) => (typeof value === 'string' ? value : '')
     const previous = this.city
     this.province = text(place.province)
