@@ -175,3 +175,20 @@ test.describe('the privacy consent on iOS', () => {
     await expect(consent).toHaveCount(0)
   })
 })
+
+test('a browser without screen.orientation asks for updates at launch and on 关于 → "检查更新"', async ({
+  page,
+}) => {
+  // As in WebKit builds and iPhone Safari before 16.4.
+  await page.addInitScript(() =>
+    Object.defineProperty(Screen.prototype, 'orientation', { configurable: true, get: () => undefined }),
+  )
+  // No version offered: the check keeps `isNewest` unset, so "检查更新" asks again.
+  await page.route('**/app/user/selectNewApp?*', (route) => route.fulfill({ json: { code: 0, data: [] } }))
+  const atLaunch = page.waitForRequest(/\/app\/user\/selectNewApp\?type=2/)
+  await page.goto('/#/my/about/index')
+  await atLaunch
+  const onTap = page.waitForRequest(/\/app\/user\/selectNewApp\?type=2/)
+  await page.locator('.screen-frame:visible .van-cell', { hasText: '检查更新' }).click()
+  await onTap
+})

@@ -1,3 +1,4 @@
+import { devices } from '@playwright/test'
 import { expect, test } from './test'
 import { codeFromOutbox, dragByMouse, dragByTouch, openCaptcha } from './captcha'
 
@@ -65,4 +66,24 @@ test('a banned number gets no code, and the login screen says why', async ({ pag
   await dialog.getByRole('button').click()
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled()
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: devices['iPhone 13'].userAgent })
+
+  test('the login registers the device kind of an iPhone', async ({ page }) => {
+    const phone = `1392222${String(Date.now()).slice(-4)}`
+    // This worker agreed to the privacy terms on an earlier start.
+    await page.addInitScript(() => localStorage.setItem('privacy_ios', 'true'))
+    await page.goto('/#/pages/login/login')
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByRole('checkbox').click()
+    await dragByTouch(page, await openCaptcha(page))
+    await expect(page.getByText('验证码发送成功请注意查收')).toBeVisible()
+    await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, phone))
+    const login = page.waitForRequest(/\/app\/Login\/registerCode/)
+    await page.getByRole('button', { name: '登 录' }).click()
+    expect(new URL((await login).url()).searchParams.get('sysphone')).toBe('2')
+    await expect(page.locator('.screen-frame:visible')).toHaveAttribute('data-route', 'pages/index/index')
+  })
 })

@@ -94,8 +94,13 @@ test('a refusal is not a lost network; the withdrawal never takes a kept balance
   await page.screenshot({ path: test.info().outputPath('wallet-no-reply.png') })
   await wallet.getByRole('button', { name: '提现' }).click()
   const withdraw = screen(page, 'my/wallet/tixian')
-  await expect(withdraw.getByText('可提现金额')).toContainText('¥0')
+  // Neither the kept balance nor a balance of 0 as if it were so: the screen says it did not load.
+  await expect(withdraw.getByText('余额未能读取')).toBeVisible()
+  await expect(withdraw.locator('.available')).not.toContainText('¥')
   await page.screenshot({ path: test.info().outputPath('withdraw-no-reply.png') })
+  await withdraw.getByRole('button', { name: '立即提现' }).click()
+  await expect(page.getByText('余额未能读取，请重试')).toBeVisible()
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
 
   await page.unroute(/\/app\/(userMoney|userinfo)\//)
   await page.route(/\/app\/userMoney\/getMyMoneyDetails/, (route) =>
@@ -115,4 +120,57 @@ test('a refusal is not a lost network; the withdrawal never takes a kept balance
   await expect(my.getByText(worker.nickName)).toHaveCount(0)
   await expect(my.getByText(STALE)).toHaveCount(0)
   await expect(my.locator('.amount')).toHaveText('0')
+})
+
+test.describe('without replies', () => {
+  test.use({ traits: { certified: true, balanceFen: 35680, alipay: true } })
+
+  test('提现, 我的团队 and 实名认证 say what did not load, and 重试 reads it', async ({ page, worker }) => {
+    await storeSession(page, worker)
+    await page.goto('/#/pages/riderMy/index')
+    await expect(screen(page, 'pages/riderMy/index').getByText(worker.nickName)).toBeVisible()
+    const cut = /\/app\/(userinfo\/findUserInfoById|common\/types\/|invite\/)/
+    await page.route(cut, (route) => route.abort('internetdisconnected'))
+
+    await page.evaluate(() => (location.hash = '#/my/wallet/tixian'))
+    const withdraw = screen(page, 'my/wallet/tixian')
+    await expect(withdraw.getByText('余额未能读取')).toBeVisible()
+    await expect(withdraw.getByText('提现方式未能读取')).toBeVisible()
+    await expect(withdraw.getByText('暂无可用的提现方式')).toHaveCount(0)
+    await page.screenshot({ path: test.info().outputPath('withdraw-offline.png') })
+    // "重试" still without replies says so, and keeps the marks.
+    await withdraw.getByRole('button', { name: '重试' }).first().click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(withdraw.getByText('余额未能读取')).toBeVisible()
+    await page.unroute(cut)
+    await withdraw.getByRole('button', { name: '重试' }).first().click()
+    await expect(withdraw.locator('.available')).toContainText('¥356.8')
+    await expect(withdraw.getByText('支付宝')).toBeVisible()
+    await expect(withdraw.getByRole('alert')).toHaveCount(0)
+    await back(page)
+
+    await page.route(cut, (route) => route.abort('internetdisconnected'))
+    await page.evaluate(() => (location.hash = '#/my/extension/team'))
+    const team = screen(page, 'my/extension/team')
+    await expect(team.getByText('推广数据未能读取')).toBeVisible()
+    await expect(team.locator('.figure-value').first()).toHaveText('--')
+    await page.screenshot({ path: test.info().outputPath('team-offline.png') })
+    await page.unroute(cut)
+    await team.getByRole('button', { name: '重试' }).first().click()
+    await expect(team.getByRole('alert')).toHaveCount(0)
+    await expect(team.locator('.figure-value').first()).toHaveText('0')
+    await back(page)
+
+    await page.route(cut, (route) => route.abort('internetdisconnected'))
+    await page.evaluate(() => (location.hash = '#/my/renzheng/index'))
+    const certification = screen(page, 'my/renzheng/index')
+    await expect(certification.getByText('认证信息未能读取')).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('certification-offline.png') })
+    await certification.getByRole('button', { name: '提交认证' }).click()
+    await expect(page.getByText('认证信息未能读取，请重试')).toBeVisible()
+    await page.unroute(cut)
+    await certification.getByRole('button', { name: '重试' }).click()
+    await expect(certification.getByText('认证通过')).toBeVisible()
+    await expect(certification.getByRole('button', { name: '重新认证' })).toBeVisible()
+  })
 })

@@ -1,5 +1,5 @@
 import { demoSession, expect, storeSession, test } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 
 /** Values that must survive, or go with, the ways a session ends. */
 const KEPT = { openid: JSON.stringify('wx-openid'), privacy_ios: 'true' }
@@ -68,7 +68,15 @@ test('the profile saves the typed name, and the My page shows it on return', asy
   expect(await page.evaluate(() => localStorage.getItem('nickName'))).toBe('"李师傅"')
 })
 
-test('settings: voice switch, sign-out keeps the three keys', async ({ signedIn: page }) => {
+/** The backend's answer code to the worker's token, which sign-out ends. */
+const codeForToken = async (request: APIRequestContext, token: string) =>
+  (await (await request.get('/app/userinfo/findUserInfoById', { headers: { token } })).json()).code
+
+test('settings: voice switch, sign-out keeps the three keys and ends the session', async ({
+  signedIn: page,
+  worker,
+  request,
+}) => {
   await page.goto('/#/pages/riderMy/index')
   await screen(page, 'pages/riderMy/index').getByText('系统设置').click()
   const settings = screen(page, 'my/setting/index')
@@ -91,9 +99,14 @@ test('settings: voice switch, sign-out keeps the three keys', async ({ signedIn:
   await expect(screen(page, 'pages/riderMy/index').getByText('点击立即登录')).toBeVisible()
   const keys = await page.evaluate(() => Object.keys(localStorage).sort())
   expect(keys).toEqual(['isAplayAudio', 'openid', 'privacy_ios'])
+  await expect.poll(() => codeForToken(request, worker.token)).toBe(401)
 })
 
-test('account cancellation waits five seconds, then clears everything', async ({ signedIn: page }) => {
+test('account cancellation waits five seconds, then clears everything and ends the session', async ({
+  signedIn: page,
+  worker,
+  request,
+}) => {
   await page.goto('/#/pages/riderMy/index')
   await screen(page, 'pages/riderMy/index').getByText('系统设置').click()
   await screen(page, 'my/setting/index').getByText('账号注销').click()
@@ -109,4 +122,5 @@ test('account cancellation waits five seconds, then clears everything', async ({
   await page.getByRole('button', { name: '确定' }).click()
   await expect(screen(page, 'pages/riderMy/index').getByText('点击立即登录')).toBeVisible()
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+  await expect.poll(() => codeForToken(request, worker.token)).toBe(401)
 })

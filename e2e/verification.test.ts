@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { PNG } from 'pngjs'
 import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'
 import { demoSession, expect, settled, storeSession, test } from './fixtures'
 
@@ -154,9 +155,60 @@ test('the qualification documents show both pictures and preview them full scree
   await expect
     .poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
     .toEqual([true, true])
+  // Each picture keeps its own shape across the padded column.
+  for (const picture of await pictures.all()) {
+    const { rendered, natural } = await picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      return { rendered: box.height / box.width, natural: img.naturalHeight / img.naturalWidth }
+    })
+    expect(Math.abs(rendered / natural - 1)).toBeLessThan(0.01)
+  }
   await shot(page, 'qualification')
   await pictures.nth(1).click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
   await shot(page, 'qualification-preview')
+})
+
+/** A photo of noise, too big to upload as it is (over 200 KB even as a PNG). */
+function bigPhoto(): Buffer {
+  const png = new PNG({ width: 700, height: 500 })
+  let seed = 1
+  for (let i = 0; i < png.data.length; i++) {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0
+    png.data[i] = (i & 3) === 3 ? 255 : seed >>> 24
+  }
+  return PNG.sync.write(png)
+}
+
+test('a big photo is compressed in a worker that loads the compressor from the app itself', async ({
+  signedIn: page,
+}) => {
+  // Notes when a worker hands a compressed file back (it hands an error back when it cannot load
+  // the compressor, and the page then compresses on its own thread).
+  await page.addInitScript(() => {
+    const seen = window as unknown as { compressedInWorker: boolean }
+    seen.compressedInWorker = false
+    window.Worker = class extends window.Worker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args)
+        this.addEventListener('message', (event: MessageEvent) => {
+          if (event.data?.file instanceof Blob) seen.compressedInWorker = true
+        })
+      }
+    }
+  })
+  const screen = await openFromMyPage(page, 'my/renzheng/certificate')
+  const photo = bigPhoto()
+  expect(photo.length).toBeGreaterThan(1024 * 1024)
+  const upload = page.waitForRequest(/\/app\/uploadHealthCard/)
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByText('请上传证件照').click()
+  await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: photo })
+  await expect(screen.locator('.tile.photo img')).toHaveCount(1)
+  expect(
+    await page.evaluate(() => (window as unknown as { compressedInWorker: boolean }).compressedInWorker),
+  ).toBe(true)
+  // What is uploaded is the compressed photo, smaller than the one picked.
+  expect((await (await upload).sizes()).requestBodySize).toBeLessThan(photo.length)
 })

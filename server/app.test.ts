@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { describe, expect, it } from 'vitest'
 import { ok } from './envelope'
 import { Refusal } from './errors'
-import { injectAppSettings, resolveSettings } from './settings'
+import { injectAppSettings, parseTrustProxy, resolveSettings, type TrustProxy } from './settings'
 import { envelopeOf, testServer } from './testing'
 
 describe('envelope replies', () => {
@@ -231,5 +231,43 @@ describe('serving the built app', () => {
     const html = injectAppSettings(INDEX, resolveSettings({ APIHOST1: address }))
     expect(html).toContain(`"APIHOST1":${written}`)
     expect(html.match(/<script>/g)).toHaveLength(1)
+  })
+})
+
+describe('the client behind a proxy', () => {
+  /** The address a puzzle drawn with this connection and header is counted against. */
+  async function countedAddress(trustProxy: TrustProxy, remoteAddress: string) {
+    const app = testServer({ settings: { trustProxy } })
+    const reply = await app.inject({
+      url: '/app/captcha/get',
+      remoteAddress,
+      headers: { 'x-forwarded-for': '198.51.100.7, 203.0.113.9' },
+    })
+    const { id } = reply.json().data
+    return app.db.prepare('SELECT client_address FROM captchas WHERE id = ?').pluck().get(id)
+  }
+
+  it.each<[string, TrustProxy, string, string]>([
+    ['ignores the header by default', false, '127.0.0.1', '127.0.0.1'],
+    ['takes the address the one trusted proxy saw', 1, '127.0.0.1', '203.0.113.9'],
+    ['takes the header of a proxy on the list', ['10.0.0.1'], '10.0.0.1', '203.0.113.9'],
+    ['ignores the header of a sender not on the list', ['10.0.0.1'], '10.0.0.2', '10.0.0.2'],
+  ])('%s', async (_case, trustProxy, remoteAddress, counted) => {
+    expect(await countedAddress(trustProxy, remoteAddress)).toBe(counted)
+  })
+
+  it.each<[string | undefined, TrustProxy]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,loopback', ['10.0.0.1', '10.0.0.0/8', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY %j', (text, trust) => {
+    expect(parseTrustProxy(text)).toEqual(trust)
+  })
+
+  it.each(['true', 'yes', '10.0.0.300', '10.0.0.0/33', 'proxy.example'])('refuses TRUST_PROXY %j', (text) => {
+    expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY/)
   })
 })

@@ -32,7 +32,7 @@ import walletRoutes from './routes/wallet'
 import { registerRateLimits } from './rateLimit'
 import { securityHeaders } from './securityHeaders'
 import { seedDatabase } from './seed'
-import { resolveSettings, type ServerSettings } from './settings'
+import { resolveSettings, type ServerSettings, type TrustProxy } from './settings'
 import { startShiftReminders } from './shiftReminders'
 import { serveApp } from './static'
 import type { UserRow } from './users'
@@ -88,13 +88,24 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** Fastify's form of the setting: a number of proxies trusts that many hops nearest the server. */
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 export function buildServer(options: BuildOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, schemaErrorFormatter })
+  const settings = resolveSettings(options.settings)
+  // Behind a proxy `request.ip` is the client it names, so every per-address limit keys on the client.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    schemaErrorFormatter,
+    trustProxy: proxyTrust(settings.trustProxy),
+  })
 
   const db = openDatabase(options.dbFile)
   seedDatabase(db)
   app.decorate('db', db)
-  app.decorate('settings', resolveSettings(options.settings))
+  app.decorate('settings', settings)
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => db.close())
 

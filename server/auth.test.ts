@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSession, hashToken, SESSION_INVALID_MSG, SESSION_TTL_MS } from './auth'
+import { createSession, findSessionUser, hashToken, SESSION_INVALID_MSG, SESSION_TTL_MS } from './auth'
 import { DEMO_PHONES } from './seed/fixtures'
 import { envelopeOf, testServer, tokenFor } from './testing'
 
@@ -28,6 +28,33 @@ describe('token routes', () => {
       .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
       .run(Date.now() - 1, hashToken(token))
     expect((await findUser()).code).toBe(401)
+  })
+
+  it('stay alive while used and end after 30 days of disuse', async () => {
+    const app = testServer()
+    const token = tokenFor(app, DEMO_PHONES.certified)
+    const day = 24 * 60 * 60 * 1000
+    const start = Date.now()
+    // Used every 20 days, the session outlives its first 30 days.
+    for (const after of [20, 40, 60])
+      expect(findSessionUser(app.db, token, start + after * day)).toBeDefined()
+    expect(findSessionUser(app.db, token, start + 60 * day + SESSION_TTL_MS - 1000)).toBeDefined()
+    expect(findSessionUser(app.db, token, start + 90 * day + SESSION_TTL_MS)).toBeUndefined()
+  })
+
+  it('end at sign-out everywhere, and sign-out answers alike for a token that is gone', async () => {
+    const app = testServer()
+    const token = tokenFor(app, DEMO_PHONES.certified)
+    const other = tokenFor(app, DEMO_PHONES.certified)
+    const signOut = (headers: Record<string, string>) =>
+      envelopeOf(app, { method: 'POST', url: '/app/Login/logout', headers })
+    expect(await signOut({ token })).toEqual({ code: 0, msg: '已退出登录', data: null })
+    for (const url of TOKEN_ROUTES)
+      expect((await envelopeOf(app, { url, headers: { token } })).code, url).toBe(401)
+    // The same phone's other session (another device) stays.
+    expect((await envelopeOf(app, { url: TOKEN_ROUTES[0], headers: { token: other } })).code).toBe(0)
+    expect(await signOut({ token })).toEqual({ code: 0, msg: '已退出登录', data: null })
+    expect(await signOut({})).toEqual({ code: 0, msg: '已退出登录', data: null })
   })
 
   it('name the user by the token alone', async () => {

@@ -4,7 +4,10 @@ import type { Db } from './db'
 import { Code, fail } from './envelope'
 import type { UserRow } from './users'
 
+/** A session ends after this long unused: each use moves its end this far ahead again. */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+/** A session's end is moved at most this often, so that reads do not each write. */
+const SESSION_SLIDE_STEP_MS = 60 * 60 * 1000
 export const SESSION_INVALID_MSG = '用户信息失效，请重新登录！'
 /** The refusal a banned worker gets for every change, and for signing in or asking for a code. */
 export const BANNED_MSG = '账号已被封禁，请联系客服申诉'
@@ -26,15 +29,33 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
   return token
 }
 
-/** The user of a live session, or undefined for a missing, unknown or expired token. */
+/**
+ * The user of a live session, or undefined for a missing, unknown or expired token. Using a session
+ * keeps it alive for another `SESSION_TTL_MS`.
+ */
 export function findSessionUser(db: Db, token: string | undefined, now = Date.now()): UserRow | undefined {
   if (!token) return undefined
-  return db
+  const tokenHash = hashToken(token)
+  const row = db
     .prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.user_id = sessions.user_id
+      `SELECT users.*, sessions.expires_at AS session_expires_at FROM sessions
+       JOIN users ON users.user_id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
     )
-    .get(hashToken(token), now) as UserRow | undefined
+    .get(tokenHash, now) as (UserRow & { session_expires_at?: number }) | undefined
+  if (!row) return undefined
+  const { session_expires_at: expiresAt, ...user } = row
+  if (expiresAt! < now + SESSION_TTL_MS - SESSION_SLIDE_STEP_MS)
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + SESSION_TTL_MS, tokenHash)
+  return user
+}
+
+/**
+ * Ends the session of a token (signing out, cancelling the account), and every expired session
+ * with it. An unknown or already ended token changes nothing.
+ */
+export function endSession(db: Db, token: string, now = Date.now()): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ? OR expires_at <= ?').run(hashToken(token), now)
 }
 
 /**

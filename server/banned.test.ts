@@ -150,6 +150,8 @@ const WRITES: Record<string, (setup: Setup) => InjectOptions> = {
 const POSTS_WITHOUT_THE_GUARD = [
   'POST /app/Login/registerCode',
   'POST /app/Login/forgetPwd',
+  // Signing out changes only the caller's own session, which a banned worker may end too.
+  'POST /app/Login/logout',
   'POST /app/captcha/check',
   'POST /app/push/clients',
   'POST /app/ocr/recognizeIdentityCard',

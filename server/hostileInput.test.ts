@@ -249,7 +249,10 @@ describe('hostile input to every route', () => {
             url: query ? `${path}?${query}` : path,
             remoteAddress: address,
             headers: {
-              ...(signedIn ? { token } : {}),
+              // Signing out ends the session it names: that route gets a session of its own each time.
+              ...(signedIn
+                ? { token: route.url === '/app/Login/logout' ? tokenFor(app, '13800000001') : token }
+                : {}),
               ...(payload.contentType ? { 'content-type': payload.contentType } : {}),
             },
             payload: payload.body,

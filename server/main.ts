@@ -8,6 +8,8 @@
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
  *   LOG_LEVEL         level of the log (default warn: warnings and errors; info adds every request)
+ *   TRUST_PROXY       proxies whose X-Forwarded-For names the client: a number of them, or their
+ *                     addresses and subnets (default empty: none, the connection's address is the client)
  */
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -16,6 +18,7 @@ import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
 import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
+import { parseTrustProxy, type TrustProxy } from './settings'
 import { resolveSigningKey } from './signing'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
@@ -30,6 +33,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const sandboxSwitch = env.PAYMENT_SANDBOX ?? '1'
 if (sandboxSwitch !== '1' && sandboxSwitch !== '0') {
   console.error(`PAYMENT_SANDBOX must be 1 (on) or 0 (off), got "${sandboxSwitch}"`)
+  process.exit(1)
+}
+let trustProxy: TrustProxy
+try {
+  trustProxy = parseTrustProxy(env.TRUST_PROXY)
+} catch (error) {
+  console.error((error as Error).message)
   process.exit(1)
 }
 const dataDir = resolve(env.DATA_DIR || join(rootDir, 'data'))
@@ -48,6 +58,7 @@ const app = startServer({
     consolePassword: env.CONSOLE_PASSWORD ?? '',
     paymentSandbox: sandboxSwitch === '1',
     updateSigningKey,
+    trustProxy,
   },
   staticDir: join(rootDir, 'dist'),
   // A line per request only when asked for: by default the start banner stays readable.

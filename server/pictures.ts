@@ -1,6 +1,8 @@
 /**
  * Uploaded pictures, read from their headers only (nothing is decoded): the type, the size the header
- * declares, and a copy without the metadata a camera writes (place, time, device, thumbnails).
+ * declares, and a copy without the metadata a camera writes (place, time, device, thumbnails). The
+ * copy keeps, of each format, only the chunks and segments on a list of what draws the picture;
+ * anything else, known or not, goes.
  *
  * The pixels are kept byte for byte, so the orientation cannot be applied to them; instead a picture
  * turned by its camera keeps a minimal EXIF block holding the orientation tag alone, which every
@@ -102,20 +104,28 @@ function safeOrientation(exif: Buffer): Orientation {
 
 // JPEG: a sequence of marker segments, the entropy-coded scans between them.
 
+/** Frame headers: baseline, extended, progressive and lossless, Huffman or arithmetic coded. */
 const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
 
 /**
- * Segments kept besides the ones that describe the image itself: JFIF (APP0), the colour profile
- * (APP2 "ICC_PROFILE") and Adobe's colour transform (APP14), which decoders need. Every other
- * application segment (EXIF and XMP in APP1, IPTC in APP13, maker data) and every comment goes.
+ * Segments a decoder needs to draw the picture: the frame header, Huffman and arithmetic-coding
+ * tables (DHT, DAC), quantisation tables (DQT), the restart interval (DRI), the line count (DNL),
+ * the hierarchical expansion (EXP) and the scans (SOS).
  */
+const JPEG_IMAGE_MARKERS = new Set([...SOF_MARKERS, 0xc4, 0xcc, 0xdb, 0xdd, 0xdc, 0xdf, 0xda])
+
+/**
+ * Application segments kept by what they start with: JFIF (APP0; not its JFXX thumbnail), the colour
+ * profile (APP2 "ICC_PROFILE") and Adobe's colour transform (APP14), which decoders read to get the
+ * colours right. Every other segment goes: EXIF and XMP (APP1), FlashPix and MPF (other APP2), IPTC
+ * (APP13), maker data, comments and markers nobody defined.
+ */
+const JPEG_APP_SIGNATURES: Record<number, string> = { 0xe0: 'JFIF\0', 0xe2: 'ICC_PROFILE\0', 0xee: 'Adobe' }
+
 function keepJpegSegment(marker: number, data: Buffer): boolean {
-  if (marker === 0xfe) return false // COM
-  if (marker < 0xe0 || marker > 0xef) return true
-  if (marker === 0xe0) return data.subarray(0, 5).toString('latin1') === 'JFIF\0'
-  if (marker === 0xe2) return data.subarray(0, 12).toString('latin1') === 'ICC_PROFILE\0'
-  if (marker === 0xee) return data.subarray(0, 5).toString('latin1') === 'Adobe'
-  return false
+  if (JPEG_IMAGE_MARKERS.has(marker)) return true
+  const signature = JPEG_APP_SIGNATURES[marker]
+  return signature !== undefined && data.subarray(0, signature.length).toString('latin1') === signature
 }
 
 function readJpeg(bytes: Buffer): Omit<Picture, 'type'> | undefined {
@@ -189,7 +199,28 @@ function readJpeg(bytes: Buffer): Omit<Picture, 'type'> | undefined {
 
 // PNG: the signature, then chunks of length, type, data and CRC.
 
-const PNG_METADATA_CHUNKS = new Set(['tEXt', 'iTXt', 'zTXt', 'eXIf', 'tIME'])
+/**
+ * Chunks that draw the picture: the critical ones (IHDR, PLTE, IDAT, IEND), transparency (tRNS),
+ * the colour space and profile (gAMA, cHRM, sRGB, iCCP, cICP), the significant bits (sBIT, which
+ * some decoders use to scale the samples) and the pixels' aspect ratio (pHYs, a size and nothing
+ * about the camera). Text chunks, time, EXIF (put back with the orientation alone), background
+ * colour and histograms, the animation chunks (the first picture stays), provenance (caBX) and
+ * every private or unknown chunk go.
+ */
+const PNG_DRAWING_CHUNKS = new Set([
+  'IHDR',
+  'PLTE',
+  'IDAT',
+  'IEND',
+  'tRNS',
+  'gAMA',
+  'cHRM',
+  'sRGB',
+  'iCCP',
+  'cICP',
+  'sBIT',
+  'pHYs',
+])
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -226,7 +257,7 @@ function readPng(bytes: Buffer): Omit<Picture, 'type'> | undefined {
     const end = at + 12 + length
     if (end > bytes.length) return undefined
     if (type === 'eXIf') orientation = safeOrientation(bytes.subarray(at + 8, at + 8 + length))
-    if (!PNG_METADATA_CHUNKS.has(type)) kept.push(bytes.subarray(at, end))
+    if (PNG_DRAWING_CHUNKS.has(type)) kept.push(bytes.subarray(at, end))
     at = end
     if (type === 'IEND') break
   }
@@ -248,19 +279,56 @@ export function riffChunk(fourcc: string, data: Buffer): Buffer {
   return chunk
 }
 
-function readWebp(bytes: Buffer): Omit<Picture, 'type'> | undefined {
+/**
+ * Chunks that draw a picture of the extended format: the colour profile, the animation and its
+ * frames, the alpha channel and the image data. EXIF and XMP go, wherever they are, and so does
+ * every unknown chunk. A picture of the simple format is its image chunk alone.
+ */
+const WEBP_DRAWING_CHUNKS = new Set(['ICCP', 'ANIM', 'ANMF', 'ALPH', 'VP8 ', 'VP8L'])
+/** Chunks inside an animation frame, after its 16 bytes of position, size and timing. */
+const WEBP_FRAME_CHUNKS = new Set(['ALPH', 'VP8 ', 'VP8L'])
+const ANMF_HEADER = 16
+
+/** The chunks of a run of RIFF chunks; undefined when one runs past the end. */
+function riffChunks(bytes: Buffer, from: number, to: number): { fourcc: string; data: Buffer }[] | undefined {
   const chunks: { fourcc: string; data: Buffer }[] = []
-  const riffEnd = Math.min(bytes.length, 8 + bytes.readUInt32LE(4))
-  for (let at = 12; at + 8 <= riffEnd;) {
+  for (let at = from; at + 8 <= to;) {
     const fourcc = bytes.toString('latin1', at, at + 4)
     const length = bytes.readUInt32LE(at + 4)
     const end = at + 8 + length
-    if (end > bytes.length) return undefined
+    if (end > to) return undefined
     chunks.push({ fourcc, data: bytes.subarray(at + 8, end) })
     at = end + (length % 2)
   }
-  const first = chunks[0]
-  if (!first) return undefined
+  return chunks
+}
+
+/** An animation frame with only the chunks that draw it. */
+function keptFrame(frame: Buffer): Buffer | undefined {
+  if (frame.length < ANMF_HEADER) return undefined
+  const inner = riffChunks(frame, ANMF_HEADER, frame.length)
+  if (!inner) return undefined
+  const kept = inner.filter((chunk) => WEBP_FRAME_CHUNKS.has(chunk.fourcc))
+  return Buffer.concat([
+    frame.subarray(0, ANMF_HEADER),
+    ...kept.map((chunk) => riffChunk(chunk.fourcc, chunk.data)),
+  ])
+}
+
+function webpFile(chunks: Buffer[]): Buffer {
+  const body = Buffer.concat(chunks)
+  const head = Buffer.alloc(12)
+  head.write('RIFF', 0, 'latin1')
+  head.writeUInt32LE(4 + body.length, 4)
+  head.write('WEBP', 8, 'latin1')
+  return Buffer.concat([head, body])
+}
+
+function readWebp(bytes: Buffer): Omit<Picture, 'type'> | undefined {
+  const riffEnd = Math.min(bytes.length, 8 + bytes.readUInt32LE(4))
+  const chunks = riffChunks(bytes, 12, riffEnd)
+  const first = chunks?.[0]
+  if (!chunks || !first) return undefined
   let width: number
   let height: number
   if (first.fourcc === 'VP8X') {
@@ -277,7 +345,9 @@ function readWebp(bytes: Buffer): Omit<Picture, 'type'> | undefined {
     height = ((bits >>> 14) & 0x3fff) + 1
   } else return undefined
   if (width * height > MAX_PICTURE_PIXELS) return { width, height, bytes }
-  if (first.fourcc !== 'VP8X') return { width, height, bytes: bytes.subarray(0, riffEnd) } // no room for metadata
+  // The simple format has no room for metadata: whatever follows its image chunk is not part of it.
+  if (first.fourcc !== 'VP8X')
+    return { width, height, bytes: webpFile([riffChunk(first.fourcc, first.data)]) }
 
   const exif = chunks.find((chunk) => chunk.fourcc === 'EXIF')
   const orientation = exif ? safeOrientation(exif.data) : 1
@@ -286,13 +356,11 @@ function readWebp(bytes: Buffer): Omit<Picture, 'type'> | undefined {
   if (orientation !== 1) header[0] |= WEBP_EXIF_FLAG
   const kept = [riffChunk('VP8X', header)]
   for (const chunk of chunks.slice(1)) {
-    if (chunk.fourcc !== 'EXIF' && chunk.fourcc !== 'XMP ') kept.push(riffChunk(chunk.fourcc, chunk.data))
+    if (!WEBP_DRAWING_CHUNKS.has(chunk.fourcc)) continue
+    const data = chunk.fourcc === 'ANMF' ? keptFrame(chunk.data) : chunk.data
+    if (!data) return undefined
+    kept.push(riffChunk(chunk.fourcc, data))
   }
   if (orientation !== 1) kept.push(riffChunk('EXIF', orientationOnlyTiff(orientation)))
-  const body = Buffer.concat(kept)
-  const head = Buffer.alloc(12)
-  head.write('RIFF', 0, 'latin1')
-  head.writeUInt32LE(4 + body.length, 4)
-  head.write('WEBP', 8, 'latin1')
-  return { width, height, bytes: Buffer.concat([head, body]) }
+  return { width, height, bytes: webpFile(kept) }
 }

@@ -9,7 +9,11 @@ export const PIECE_SIZE = 50
 const BODY = 36 // the square body of the piece
 const KNOB = 7 // radius of the round knobs and sockets on its sides
 const INSET = (PIECE_SIZE - BODY) / 2
-/** Holes of other shapes beside the real one, at its height, so that no hole is found by looking for one. */
+/**
+ * Holes beside the real one, at its height, of the piece's very shape and size: no hole is found by
+ * looking for a hole, nor by matching the piece's outline. A person tells the real one by the picture
+ * the piece carries, which continues the landscape around its hole.
+ */
 const DECOYS = 3
 /** How far a hole, drawn a little larger than the piece, reaches past the piece's box. */
 const HOLE_MARGIN = 4
@@ -37,24 +41,11 @@ const KNOB_CENTRES: Record<Side, [number, number]> = {
   left: [INSET, PIECE_SIZE / 2],
 }
 
-/** Two knobs sticking out of two random sides. */
+/** A knob sticking out of one random side, and a knob or a socket on another. */
 function pieceShape(): Shape {
   const [first, second] = shuffled(SIDES)
-  return { top: 'none', right: 'none', bottom: 'none', left: 'none', [first]: 'out', [second]: 'out' }
-}
-
-/**
- * Shapes that differ from the piece's on one side each, so that the outline of each decoy follows
- * most of the piece's: a program matching outlines finds them all about as good, a person sees the
- * knob that is added, missing or turned inwards.
- */
-function decoyShapes(shape: Shape, count: number): Shape[] {
-  const variants = SIDES.flatMap((side) =>
-    (['none', 'out', 'in'] as Knob[])
-      .filter((knob) => knob !== shape[side])
-      .map((knob) => ({ ...shape, [side]: knob })),
-  )
-  return shuffled(variants).slice(0, count)
+  const none: Shape = { top: 'none', right: 'none', bottom: 'none', left: 'none' }
+  return { ...none, [first]: 'out', [second]: randomInt(3) ? 'out' : 'in' }
 }
 
 /** Whether a point of the piece's box lies inside a piece of this shape, grown by `scale` about its centre. */
@@ -185,13 +176,11 @@ function clamp(value: number): number {
 }
 
 /**
- * Cuts a hole of the shape into the background at (x, y): a flat shade of the colours it covers,
- * darkened by a random amount and grained, inside a light rim. Nothing of the picture under it is
- * left to match the piece against, and every hole is shaded differently.
+ * Cuts a hole of the shape, grown by `scale`, into the background at (x, y): a flat shade of the
+ * colours it covers, darkened by a random amount and grained, inside a light rim. Nothing of the
+ * picture under it is left to match the piece against, and every hole is shaded differently.
  */
-function cutHole(background: PNG, shape: Shape, x: number, y: number) {
-  // Never the piece's exact size, a little smaller or larger, so that no hole has the piece's outline.
-  const scale = randomInt(2) ? random(0.86, 0.93) : random(1.07, 1.12)
+function cutHole(background: PNG, shape: Shape, scale: number, x: number, y: number) {
   // Shaded as if lit from one side, from a random direction: darker on one side than on the other.
   const shade = random(0.2, 0.8)
   const slope = random(0.1, 0.4)
@@ -248,7 +237,7 @@ function holePlaces(): number[] {
 }
 
 /**
- * A new puzzle: the background with the piece's hole and decoy holes of other shapes at the same
+ * A new puzzle: the background with the piece's hole and decoy holes of the same shape at the same
  * height, and the piece. The piece is cut a few pixels off the hole and grained on its own, so
  * matching its picture against the background points beside the answer; a person goes by its shape.
  */
@@ -273,8 +262,8 @@ export function makePuzzle(): Puzzle {
       piece.data[to + 3] = 255
     }
   }
-  cutHole(background, shape, x, y)
-  const others = decoyShapes(shape, decoys.length)
-  decoys.forEach((decoy, i) => cutHole(background, others[i], decoy, y))
+  // Every hole of one size, never quite the piece's: a little smaller or larger.
+  const scale = randomInt(2) ? random(0.86, 0.93) : random(1.07, 1.12)
+  for (const left of [x, ...decoys]) cutHole(background, shape, scale, left, y)
   return { x, y, background: PNG.sync.write(background), piece: PNG.sync.write(piece) }
 }

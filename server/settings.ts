@@ -1,3 +1,5 @@
+import { isIP } from 'node:net'
+
 /** What the operator sets when starting the server (see main.ts for the environment variables). */
 export interface ServerSettings {
   /** Base address of the calls without a session token; empty = the page's own origin. */
@@ -10,6 +12,38 @@ export interface ServerSettings {
   paymentSandbox: boolean
   /** PKCS#8 PEM of the ECDSA P-256 key that signs resource packages; empty: a key of this run only. */
   updateSigningKey: string
+  /**
+   * Which proxies in front of the server name the client in `X-Forwarded-For`: false (none, the
+   * connection's address is the client), a number of proxies, or their addresses and subnets.
+   */
+  trustProxy: TrustProxy
+}
+
+export type TrustProxy = false | number | string[]
+
+/** The names proxy-addr knows for groups of addresses. */
+const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/**
+ * `TRUST_PROXY` as the operator writes it: empty or 0 for no proxy, a number of proxies, or a comma-
+ * separated list of proxy addresses and subnets (`10.0.0.1`, `10.0.0.0/8`, `loopback`). Throws on
+ * anything else, so a typo never trusts every sender's header.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim()
+  if (value === '' || value === '0') return false
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!(ADDRESS_GROUPS.has(entry) || (family && prefixOk && rest.length === 0)))
+      throw new Error(
+        `TRUST_PROXY must be empty, a number of proxies or a list of their addresses, got "${entry}"`,
+      )
+  }
+  return entries
 }
 
 export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSettings {
@@ -19,6 +53,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     consolePassword: '',
     paymentSandbox: false,
     updateSigningKey: '',
+    trustProxy: false,
     ...given,
   }
 }

@@ -11,18 +11,37 @@ export interface SmsCodeRow {
   tries_left: number
 }
 
-/** When the phone was last sent a code; null when never. */
-export function lastSmsSentAt(db: Db, phone: string): number | null {
-  return statement(db, 'SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as
-    number | null
+/** Which sends to count: to a phone, from a client address, both, or neither (every send). */
+export interface SmsSendsOf {
+  phone?: string
+  address?: string
 }
 
-/** Codes sent to a phone, or from a client address, since a moment. */
-export function smsSendsSince(db: Db, by: { phone: string } | { address: string }, since: number): number {
-  const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_address', by.address]
-  return statement(db, `SELECT COUNT(*) FROM sms_codes WHERE ${column} = ? AND created_at > ?`)
+const SEND_FILTERS = {
+  phone: 'phone = @phone',
+  address: 'client_address = @address',
+} as const
+
+function sendsWhere(of: SmsSendsOf): string {
+  const filters = (['phone', 'address'] as const).filter((key) => of[key] !== undefined)
+  return ['created_at > @since', ...filters.map((key) => SEND_FILTERS[key])].join(' AND ')
+}
+
+/** When a code was last sent to the phone from the address; null when never. */
+export function lastSmsSentAt(db: Db, of: { phone: string; address: string }): number | null {
+  return statement(
+    db,
+    'SELECT MAX(created_at) FROM sms_codes WHERE phone = @phone AND client_address = @address',
+  )
     .pluck()
-    .get(value, since) as number
+    .get(of) as number | null
+}
+
+/** Codes sent since a moment, to a phone, from a client address, both or any. */
+export function smsSendsSince(db: Db, of: SmsSendsOf, since: number): number {
+  return statement(db, `SELECT COUNT(*) FROM sms_codes WHERE ${sendsWhere(of)}`)
+    .pluck()
+    .get({ ...of, since }) as number
 }
 
 export interface NewSmsCode {

@@ -7,7 +7,15 @@ import { DEMO_PHONES } from '../seed/fixtures'
 import { envelopeOf, testServer } from '../testing'
 import { findUserByPhone } from '../users'
 import { PUZZLE_GONE_MSG, SLIDE_REFUSED_MSG } from './captcha'
-import { CODE_TRIES, MSG, SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_PHONE_PER_HOUR } from './login'
+import {
+  CODE_TRIES,
+  HOUR_MS,
+  MSG,
+  SENDS_PER_ADDRESS_PER_HOUR,
+  SENDS_PER_HOUR,
+  SENDS_PER_PHONE_FROM_ONE_ADDRESS,
+  SENDS_PER_PHONE_PER_HOUR,
+} from './login'
 
 const NEW_PHONE = '13900000123'
 const KNOWN_PHONE = '13800000001'
@@ -136,24 +144,64 @@ describe('sending the SMS code', () => {
     expect(lines.join('\n')).not.toContain(code)
   })
 
-  it('holds back a resend within a minute, then limits sends per phone and per address', async () => {
+  it('holds back a resend from the same address within a minute, not one from another', async () => {
     const app = testServer()
     await send(app, NEW_PHONE, await solve(app))
     expect(await send(app, NEW_PHONE, await solve(app))).toMatchObject({ code: 1, msg: MSG.resendTooSoon })
-    for (let i = 1; i < SENDS_PER_PHONE_PER_HOUR; i++) {
-      ageCodes(app, 61_000)
-      expect((await send(app, NEW_PHONE, await solve(app))).code).toBe(0)
-    }
-    ageCodes(app, 61_000)
-    expect(await send(app, NEW_PHONE, await solve(app))).toMatchObject({ code: 1, msg: MSG.phoneTooMany })
+    const elsewhere = '10.7.7.7'
+    expect((await send(app, NEW_PHONE, await solve(app, elsewhere), { remoteAddress: elsewhere })).code).toBe(
+      0,
+    )
+  })
 
+  it('leaves a number’s owner sends of their own after a stranger used up all theirs', async () => {
+    const app = testServer()
+    const sendFrom = async (address: string, phone = NEW_PHONE) => {
+      ageCodes(app, 61_000)
+      return send(app, phone, await solve(app, address), { remoteAddress: address })
+    }
+    for (let i = 0; i < SENDS_PER_PHONE_FROM_ONE_ADDRESS; i++)
+      expect((await sendFrom('10.6.6.6')).code).toBe(0)
+    expect(await sendFrom('10.6.6.6')).toMatchObject({ code: 1, msg: MSG.phoneTooMany })
+    // The owner, at home, still gets codes, up to the number's own ceiling from all addresses.
+    expect((await sendFrom('192.168.1.20')).code).toBe(0)
+    const addresses = Array.from({ length: SENDS_PER_PHONE_PER_HOUR }, (_, i) => `10.5.5.${i}`)
+    const answers = []
+    for (const address of addresses) answers.push((await sendFrom(address)).code)
+    const sent = SENDS_PER_PHONE_FROM_ONE_ADDRESS + 1 + answers.filter((code) => code === 0).length
+    expect(sent).toBe(SENDS_PER_PHONE_PER_HOUR)
+    expect(await sendFrom('10.4.4.4')).toMatchObject({ code: 1, msg: MSG.phoneTooMany })
+    // An hour later the number gets codes again.
+    ageCodes(app, HOUR_MS)
+    expect((await sendFrom('10.6.6.6')).code).toBe(0)
+  })
+
+  it('limits the numbers one address reaches within the hour', async () => {
+    const app = testServer()
     const other = '10.1.2.3'
     for (let i = 0; i < SENDS_PER_ADDRESS_PER_HOUR; i++) {
       const phone = `1370000${String(i).padStart(4, '0')}`
-      expect((await send(app, phone, await solve(app, other), { remoteAddress: other })).code).toBe(0)
+      // Puzzles solved elsewhere, so that the address's burst of sign-in steps is not what stops it.
+      const verification = await solve(app, `10.2.0.${i}`)
+      expect((await send(app, phone, verification, { remoteAddress: other })).code).toBe(0)
     }
-    const last = await send(app, '13712345678', await solve(app, other), { remoteAddress: other })
+    const last = await send(app, '13712345678', await solve(app), { remoteAddress: other })
     expect(last).toMatchObject({ code: 1, msg: MSG.addressTooMany })
+  })
+
+  it('stops every send once the hour’s budget is spent, with its own refusal', async () => {
+    const app = testServer()
+    // The budget's sends, made by many addresses an hour ago less a minute.
+    const insert = app.db.prepare(
+      `INSERT INTO sms_codes (phone, purpose, code_hash, client_address, created_at, expires_at, tries_left)
+       VALUES (?, 'login', 'x:y', ?, ?, 0, 0)`,
+    )
+    const at = Date.now() - HOUR_MS + 60_000
+    for (let i = 0; i < SENDS_PER_HOUR; i++)
+      insert.run(`1360${String(i).padStart(7, '0')}`, `10.3.${i >> 8}.${i & 255}`, at)
+    expect(await send(app, NEW_PHONE, await solve(app))).toMatchObject({ code: 1, msg: MSG.budgetSpent })
+    ageCodes(app, 60_000)
+    expect((await send(app, NEW_PHONE, await solve(app))).code).toBe(0)
   })
 })
 
@@ -230,12 +278,20 @@ describe('password reset', () => {
 
   it.each([
     ['without a code', `pwd=secret7&phone=${KNOWN_PHONE}&msg=`, MSG.wrongCode],
-    ['for an unknown number', `pwd=secret7&phone=${NEW_PHONE}&msg=123456`, MSG.notRegistered],
     ['with a short password', `pwd=12345&phone=${KNOWN_PHONE}&msg=123456`, MSG.badPassword],
   ])('refuses a reset %s', async (_case, payload, msg) => {
     const app = testServer()
     expect(await reset(app, payload)).toMatchObject({ code: 1, msg })
     expect(findUserByPhone(app.db, KNOWN_PHONE)!.password_hash).toBeNull()
+  })
+
+  it('answers an unknown number exactly as a known one without a reset code', async () => {
+    const app = testServer()
+    for (const msg of ['', '123456', '12']) {
+      const known = await reset(app, `pwd=secret7&phone=${KNOWN_PHONE}&msg=${msg}`)
+      expect(await reset(app, `pwd=secret7&phone=${NEW_PHONE}&msg=${msg}`)).toEqual(known)
+    }
+    expect(findUserByPhone(app.db, NEW_PHONE)).toBeUndefined()
   })
 
   it('sends no reset code to an unknown number', async () => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { BANNED_MSG, createSession } from '../auth'
+import { BANNED_MSG, createSession, endSession } from '../auth'
 import { type SmsMessage, smsOutboxConsoleRoutes } from '../console/login'
 import {
   insertAccount,
@@ -24,8 +24,16 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_TRIES = 5
 export const RESEND_AFTER_MS = 60 * 1000
 export const HOUR_MS = 60 * 60 * 1000
-export const SENDS_PER_PHONE_PER_HOUR = 5
-export const SENDS_PER_ADDRESS_PER_HOUR = 20
+/**
+ * SMS limits, each over the last hour. One address reaches a number a few times only, so a stranger
+ * using up a number's sends leaves its owner, on another address, sends of their own; the number's
+ * own ceiling and the address's bound what a few addresses do, and the budget of the whole service
+ * what many do.
+ */
+export const SENDS_PER_PHONE_FROM_ONE_ADDRESS = 4
+export const SENDS_PER_PHONE_PER_HOUR = 10
+export const SENDS_PER_ADDRESS_PER_HOUR = 25
+export const SENDS_PER_HOUR = 1000
 const OUTBOX_SIZE = 200
 
 export const MSG = {
@@ -34,6 +42,7 @@ export const MSG = {
   resendTooSoon: '请一分钟后再获取验证码',
   phoneTooMany: '该手机号获取验证码次数过多，请一小时后再试',
   addressTooMany: '获取验证码过于频繁，请稍后再试',
+  budgetSpent: '短信发送量已达本小时上限，请稍后再试',
   notRegistered: '该手机号未注册',
   wrongCode: '验证码不正确',
   codeGone: '验证码已失效，请重新获取',
@@ -59,10 +68,15 @@ export function hashPassword(password: string): string {
 
 /** Why a send is refused now, or undefined when it may go out. */
 function sendRefusal(db: Db, phone: string, address: string, now: number): string | undefined {
-  const last = lastSmsSentAt(db, phone)
+  // The resend pause is per address too, so another caller's send holds nobody else back.
+  const last = lastSmsSentAt(db, { phone, address })
   if (last !== null && now - last < RESEND_AFTER_MS) return MSG.resendTooSoon
-  if (smsSendsSince(db, { phone }, now - HOUR_MS) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
-  if (smsSendsSince(db, { address }, now - HOUR_MS) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
+  const since = now - HOUR_MS
+  if (smsSendsSince(db, { phone, address }, since) >= SENDS_PER_PHONE_FROM_ONE_ADDRESS)
+    return MSG.phoneTooMany
+  if (smsSendsSince(db, { phone }, since) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
+  if (smsSendsSince(db, { address }, since) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
+  if (smsSendsSince(db, {}, since) >= SENDS_PER_HOUR) return MSG.budgetSpent
   return undefined
 }
 
@@ -225,15 +239,25 @@ export default async function loginRoutes(app: FastifyInstance) {
       const { pwd, phone, msg: code = '' } = request.body
       if (!PHONE.test(phone)) return fail(Code.refused, MSG.badPhone)
       if (pwd.length < 6 || pwd.length > 20) return fail(Code.refused, MSG.badPassword)
-      const user = findUserByPhone(app.db, phone)
-      if (!user) return fail(Code.refused, MSG.notRegistered)
+      // An unknown number has no reset code, so it meets the same refusal as a known number with a
+      // wrong or no code, through the same steps: the reset tells no one whether a number is registered.
       const refusal = takeSmsCode(app.db, phone, 'forget', code)
       if (refusal) return fail(Code.refused, refusal)
+      const user = findUserByPhone(app.db, phone)
+      if (!user) return fail(Code.refused, MSG.codeGone)
       if (user.banned) return fail(Code.refused, BANNED_MSG)
       setPasswordHash(app.db, user.user_id, hashPassword(pwd))
       return ok(null, '密码修改成功')
     },
   )
+
+  // Signing out (and cancelling the account) on the phone ends its session here too. The reply is the
+  // same whether the token named a live session or not, so the app never reads it as a lapsed session.
+  app.post('/app/Login/logout', async (request) => {
+    const token = request.headers.token
+    if (typeof token === 'string' && token) endSession(app.db, token)
+    return ok(null, '已退出登录')
+  })
 
   // The SMS outbox page, registered with the area until the console has its own plugin.
   smsOutboxConsoleRoutes(app, outbox)

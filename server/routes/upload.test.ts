@@ -233,6 +233,98 @@ describe('what an upload keeps of a photo', () => {
   })
 })
 
+describe('what an upload keeps of a hostile photo', () => {
+  const [signature, ihdr, pngRest] = [PNG.subarray(0, 8), PNG.subarray(8, 33), PNG.subarray(33)]
+  const pngIend = PNG.subarray(-12)
+  const pngIdat = pngRest.subarray(0, -12)
+  const drawing = [
+    pngChunk('gAMA', Buffer.from([0, 0, 0xb1, 0x8f])),
+    pngChunk('pHYs', Buffer.from([0, 0, 0x0b, 0x13, 0, 0, 0x0b, 0x13, 1])),
+  ]
+  const jpegTail = JPEG.subarray(APP0_END)
+  const icc = jpegSegment(0xe2, Buffer.from('ICC_PROFILE\0\x01\x01profile', 'latin1'))
+  const adobe = jpegSegment(0xee, Buffer.from('Adobe\0\x64\0\0\0\0\x01', 'latin1'))
+  const iccp = riffChunk('ICCP', Buffer.from('profile'))
+  /** An animation frame: 16 bytes of place, size and timing, then its chunks. */
+  const frame = (...chunks: Buffer[]) => riffChunk('ANMF', Buffer.concat([Buffer.alloc(16), ...chunks]))
+  const anim = riffChunk('ANIM', Buffer.alloc(6))
+
+  it.each<[string, Buffer, Buffer]>([
+    [
+      'a PNG with provenance, private and lower-case exif chunks, and a chunk after its end',
+      Buffer.concat([
+        signature,
+        ihdr,
+        ...drawing,
+        pngChunk('caBX', Buffer.from(`jumb c2pa ${PLACE}`)),
+        pngChunk('prVt', Buffer.from(PLACE)),
+        pngChunk('exif', exif(6)),
+        pngChunk('bKGD', Buffer.from([0, 0])),
+        pngChunk('tIME', Buffer.from([7, 234, 12, 23, 10, 0, 0])),
+        pngIdat,
+        pngChunk('ZZZZ', Buffer.from(PLACE)),
+        pngIend,
+        pngChunk('tEXt', Buffer.from(`Location\0${PLACE}`)),
+      ]),
+      Buffer.concat([signature, ihdr, ...drawing, pngIdat, pngIend]),
+    ],
+    [
+      'a JPEG with a JFXX thumbnail, FlashPix, MPF, APP3, APP15 and an undefined marker',
+      Buffer.concat([
+        JPEG.subarray(0, APP0_END),
+        jpegSegment(0xe0, Buffer.from(`JFXX\0\x10${PLACE}`, 'latin1')),
+        icc,
+        jpegSegment(0xe2, Buffer.from(`FPXR\0${PLACE}`, 'latin1')),
+        jpegSegment(0xe2, Buffer.from(`MPF\0${PLACE}`, 'latin1')),
+        jpegSegment(0xe3, Buffer.from(PLACE)),
+        jpegSegment(0xef, Buffer.from(PLACE)),
+        jpegSegment(0xf0, Buffer.from(PLACE)),
+        adobe,
+        jpegTail,
+      ]),
+      Buffer.concat([JPEG.subarray(0, APP0_END), icc, adobe, jpegTail]),
+    ],
+    [
+      'a simple WebP with EXIF and XMP after its image',
+      webp([
+        WEBP_IMAGE_CHUNK,
+        riffChunk('EXIF', exif(6)),
+        riffChunk('XMP ', Buffer.from(`<x:xmpmeta>${PLACE}</x:xmpmeta>`)),
+      ]),
+      WEBP,
+    ],
+    [
+      'an extended WebP with EXIF before its image and an unknown chunk',
+      webp([
+        vp8x(0x20 | 0x08, 1, 1),
+        iccp,
+        riffChunk('EXIF', exif(1)),
+        riffChunk('GPS ', Buffer.from(PLACE)),
+        WEBP_IMAGE_CHUNK,
+      ]),
+      webp([vp8x(0x20, 1, 1), iccp, WEBP_IMAGE_CHUNK]),
+    ],
+    [
+      'an animated WebP with an unknown chunk inside a frame',
+      webp([vp8x(0x02, 1, 1), anim, frame(riffChunk('GPS ', Buffer.from(PLACE)), WEBP_IMAGE_CHUNK)]),
+      webp([vp8x(0x02, 1, 1), anim, frame(WEBP_IMAGE_CHUNK)]),
+    ],
+  ])('keeps only what draws %s', async (_case, hostile, kept) => {
+    const app = testServer()
+    const stored = await storedUpload(app, hostile)
+    expect(stored.includes(PLACE)).toBe(false)
+    expect(stored.toString('hex')).toBe(kept.toString('hex'))
+  })
+
+  it('keeps the demo identity cards byte for byte', async () => {
+    const app = testServer()
+    for (const name of ['idcard-li-front.jpg', 'idcard-li-back.jpg']) {
+      const card = readFileSync(DEMO_ID_CARD_DIR + name)
+      expect((await storedUpload(app, card)).equals(card), name).toBe(true)
+    }
+  })
+})
+
 describe('pictures too big to decode', () => {
   const ihdr = (width: number, height: number) => {
     const data = Buffer.alloc(13)

@@ -203,3 +203,59 @@ describe('every way a session ends, and what each keeps', () => {
     expect(h.sim.device.storage.keys().sort()).toEqual([...kept].sort())
   })
 })
+
+describe('signing out and cancelling end the session on the backend', () => {
+  const signOut = async (h: ReturnType<typeof createHarness>) => {
+    await h.open('/pages/riderMy/index')
+    const screen = await h.open<SettingsScreen>('/my/setting/index')
+    h.sim.answerModals(true)
+    await screen.signOut()
+  }
+  const cancel = async (h: ReturnType<typeof createHarness>) => {
+    vi.useFakeTimers()
+    try {
+      h.backend.on('GET', '/app/common/type/309', { code: 0, msg: '', data: { value: '' } })
+      await h.open('/pages/riderMy/index')
+      await h.open('/my/setting/index')
+      const screen = await h.open<UnsubscribeScreen>('/my/setting/unsubscribe')
+      await vi.advanceTimersByTimeAsync(5000)
+      h.sim.answerModals(true)
+      await screen.cancelAccount()
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+
+  it.each([
+    ['sign-out', signOut, ['openid', 'privacy_ios', 'isAplayAudio']],
+    ['account cancellation', cancel, []],
+  ])('%s sends the token to end its session, and signs out locally at once', async (_name, end, kept) => {
+    for (const answer of ['waits', 'no-reply', 'ok'] as const) {
+      const h = createHarness({ store: FULL_STORE })
+      h.backend.on('POST', '/app/Login/logout', () =>
+        answer === 'waits'
+          ? new Promise<never>(() => {})
+          : answer === 'no-reply'
+            ? 'no-reply'
+            : { code: 0, msg: '已退出登录', data: null },
+      )
+      await end(h)
+      await flush()
+      expect(
+        h.backend.calls('/app/Login/logout').map((r) => [r.method, r.headers.token]),
+        answer,
+      ).toEqual([['POST', 't']])
+      expect(h.routes, answer).toEqual(['pages/riderMy/index'])
+      expect(h.sim.device.storage.keys().sort(), answer).toEqual([...kept].sort())
+      // Nothing told the worker about a network failure or a lapsed session.
+      expect(h.sim.toasts, answer).toEqual([])
+    }
+  })
+
+  it('sends nothing when nobody is signed in', async () => {
+    const h = createHarness({ store: { openid: 'wx-openid' } })
+    await signOut(h)
+    await flush()
+    expect(h.backend.calls('/app/Login/logout')).toEqual([])
+  })
+})

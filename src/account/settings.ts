@@ -1,5 +1,6 @@
 import { Screen } from '../app/screen'
 import { SHIFT_REMINDER_KEY } from '../core/push'
+import { endServerSession } from './session'
 
 const KB = 1024
 const MB = 1024 * KB
@@ -88,6 +89,7 @@ export class SettingsScreen extends Screen {
       this.device.ui.toast('取消退出登录', { icon: 'none' })
       return
     }
+    endServerSession(this)
     this.store.signOut()
     await this.nav.navigateBack()
   }

@@ -1,5 +1,6 @@
 import { Screen } from '../app/screen'
 import { fetchConfigItem } from '../core/configuration'
+import { endServerSession } from './session'
 
 /** Item 309: the account cancellation agreement (rich text). */
 export const UNSUBSCRIBE_AGREEMENT_ITEM = 309
@@ -30,11 +31,12 @@ export class UnsubscribeScreen extends Screen {
     return this.disabled ? `立即注销 ${this.secondsLeft}S` : '立即注销'
   }
 
-  /** Cancellation sends nothing to the backend: the whole store goes, consent included. */
+  /** Cancellation ends the session on the backend too, then the whole store goes, consent included. */
   async cancelAccount(): Promise<void> {
     if (this.disabled) return
     if (!(await this.device.ui.modal({ title: '注销', content: '确定要注销账号吗', showCancel: true })))
       return
+    endServerSession(this)
     this.store.clearAll()
     await this.nav.navigateBack(2)
   }

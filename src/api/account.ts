@@ -20,3 +20,6 @@ export const registerCode = (request: RequestService, query: string) =>
 
 export const forgetPwd = (request: RequestService, form: { pwd: string; phone: string; msg: string }) =>
   request.post('/app/Login/forgetPwd', form)
+
+/** Ends the stored token's session on the backend (sign-out, account cancellation); answers alike for any token. */
+export const logout = (request: RequestService) => request.postT('/app/Login/logout')

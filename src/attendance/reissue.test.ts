@@ -199,6 +199,34 @@ describe('supplementary sign-in list', () => {
     })
   })
 
+  it('a late reply for "全部" after the switch to "已拒绝" stays out of the 已拒绝 tab', async () => {
+    const h = createHarness({ store: { token: 't' } })
+    let release: () => void = () => {}
+    const page = (status: string) => ({
+      code: 0,
+      msg: '',
+      data: { list: [{ id: status === '' ? 1 : 2, approveStatus: status === '' ? 0 : 2 }], totalPage: 1 },
+    })
+    h.backend.on('GET', '/app/userSignReissue/selectPage', ({ query }) =>
+      query.approveStatus === ''
+        ? new Promise((resolve) => (release = () => resolve(page(''))))
+        : page(query.approveStatus),
+    )
+    void h.open<ReissueListScreen>('/my/appeal/index')
+    await flush()
+    const screen = h.top!.screen as ReissueListScreen
+    await screen.selectTab(3)
+    release()
+    await flush()
+    expect(screen.applications.rows.map((a) => a.id)).toEqual([2])
+    // Back on "全部", its own reply shows there again.
+    const back = screen.selectTab(0)
+    await flush()
+    release()
+    await back
+    expect(screen.applications.rows.map((a) => a.id)).toEqual([1])
+  })
+
   it('without a day asks for all applications, and pages until there are no more', async () => {
     const h = setUp()
     const screen = await h.open<ReissueListScreen>('/my/appeal/index')

@@ -16,22 +16,31 @@ export class ReissueListScreen extends Screen {
     return this.busy
   }
 
-  readonly applications = new PagedList<ReissueRequest>({
-    fetch: (page, limit) =>
-      reissuePage(this.request, {
-        page,
-        limit,
-        signId: this.signId,
-        approveStatus: this.current === 0 ? '' : this.current - 1,
+  // One list per tab, so a late reply for the tab just left never shows under the other one.
+  readonly lists = REISSUE_TABS.map(
+    (_, tab) =>
+      new PagedList<ReissueRequest>({
+        fetch: (page, limit) =>
+          reissuePage(this.request, {
+            page,
+            limit,
+            signId: this.signId,
+            approveStatus: tab === 0 ? '' : tab - 1,
+          }),
+        limit: 10,
+        form: 'list/totalPage',
+        noMoreText: '没有更多记录了',
+        ui: this.device.ui,
+        stopRefresh: () => this.stopPullDownRefresh(),
+        readRow: recordRow<ReissueRequest>,
+        onRefusal: () => {},
       }),
-    limit: 10,
-    form: 'list/totalPage',
-    noMoreText: '没有更多记录了',
-    ui: this.device.ui,
-    stopRefresh: () => this.stopPullDownRefresh(),
-    readRow: recordRow<ReissueRequest>,
-    onRefusal: () => {},
-  })
+  )
+
+  /** The list of the selected tab. */
+  get applications(): PagedList<ReissueRequest> {
+    return this.lists[this.current]
+  }
 
   override onLoad(query: Query) {
     this.signId = query.signId ?? ''

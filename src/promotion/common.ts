@@ -55,6 +55,31 @@ export async function fetchExtensionFigures(request: RequestService): Promise<Ex
   }
 }
 
+/** What the figures card shows, and says under it, while the figures did not load. */
+export const NOT_LOADED_FIGURE = '--'
+export const FIGURES_NOT_LOADED = '推广数据未能读取'
+
+/**
+ * The promotion figures of a screen. A read that got no reply or was refused leaves them at 0 and
+ * marks them `failed`, so the screen says they did not load rather than showing 0 as if it were so.
+ */
+export class PromotionFigures {
+  values: ExtensionFigures = emptyFigures()
+  failed = false
+
+  constructor(private readonly request: RequestService) {}
+
+  async load(): Promise<void> {
+    let read: ExtensionFigures | undefined
+    try {
+      read = await fetchExtensionFigures(this.request)
+    } finally {
+      this.failed = !read
+    }
+    if (read) this.values = read
+  }
+}
+
 const savingNow = new Set<string>()
 
 /**

@@ -1,5 +1,6 @@
 import { Screen } from '../app/screen'
-import { emptyFigures, fetchExtensionFigures, rowOf, type ExtensionFigures } from './common'
+import { retryReads } from '../core/lastReply'
+import { PromotionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { defaultAvatar } from './images'
 import { promotionList } from './team'
@@ -22,12 +23,25 @@ function readReward(raw: unknown): RewardEntry {
 
 /** The earnings screen (`my/extension/earnings`): the rewards earned from invitees. */
 export class EarningsScreen extends Screen {
-  figures: ExtensionFigures = emptyFigures()
+  readonly figures = new PromotionFigures(this.request)
   readonly rewards = promotionList(this, '/app/invite/getProfitList', readReward)
 
   override async onLoad() {
     this.device.ui.loading('加载中...')
-    await Promise.all([this.loadFigures(), this.rewards.load()])
+    await Promise.all([this.figures.load(), this.rewards.load()])
+  }
+
+  /** "重试": reads again the total and the rewards that did not load. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.figures.failed ? this.figures.load() : undefined,
+          this.rewards.failed ? this.rewards.reload() : undefined,
+        ]),
+      () => this.figures.failed || this.rewards.failed,
+    )
   }
 
   override onReachBottom() {
@@ -35,11 +49,7 @@ export class EarningsScreen extends Screen {
   }
 
   get profit(): string {
-    return this.figures.extensionProfit || '0'
-  }
-
-  private async loadFigures() {
-    this.figures = (await fetchExtensionFigures(this.request)) ?? this.figures
+    return this.figures.values.extensionProfit || '0'
   }
 
   withdraw() {

@@ -99,6 +99,32 @@ describe('my-team screen', () => {
   })
 
   it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 500, msg: '', data: null }],
+  ])('figures that got %s are marked not loaded, and 重试 reads them', async (_case, answer) => {
+    const h = teamHarness(3)
+    h.backend.on('GET', '/app/invite/getExtensionData', answer)
+    h.backend.on('GET', '/app/invite/getExtensionList', 'no-reply')
+    const screen = await h.open<TeamScreen>('/my/extension/team')
+    expect([screen.figures.failed, screen.members.failed, screen.invitedCount]).toEqual([true, true, 0])
+    h.backend.on('GET', '/app/invite/getExtensionData', { code: 0, msg: '', data: FIGURES })
+    h.backend.on(
+      'GET',
+      '/app/invite/getExtensionList',
+      pages(3, (n) => ({ nickName: `好友${n}` })),
+    )
+    await screen.retry()
+    expect([screen.figures.failed, screen.members.failed, screen.invitedCount, screen.profit]).toEqual([
+      false,
+      false,
+      6,
+      '64.4',
+    ])
+    expect(screen.members.rows).toHaveLength(3)
+    expect(h.sim.loadingText).toBeNull()
+  })
+
+  it.each([
     ['10 entries of 10', 10, 1, 10],
     ['10 entries of 12', 12, 2, 12],
   ])(
@@ -134,6 +160,16 @@ describe('earnings screen', () => {
     expect([screen.rewards.rows.length, h.sim.lastToast, h.sim.loadingText]).toEqual([11, '没有更多了', null])
     await screen.withdraw()
     expect(h.routes).toEqual(['my/extension/earnings', 'my/wallet/tixian'])
+  })
+
+  it('a total that got no reply is marked not loaded, and 重试 reads it', async () => {
+    const h = teamHarness(1)
+    h.backend.on('GET', '/app/invite/getExtensionData', 'no-reply')
+    const screen = await h.open<EarningsScreen>('/my/extension/earnings')
+    expect([screen.figures.failed, screen.profit]).toEqual([true, '0'])
+    h.backend.on('GET', '/app/invite/getExtensionData', { code: 0, msg: '', data: FIGURES })
+    await screen.retry()
+    expect([screen.figures.failed, screen.profit]).toEqual([false, '64.4'])
   })
 
   it('rows that are not records show empty rather than break the list', async () => {

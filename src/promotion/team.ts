@@ -1,7 +1,8 @@
 import { promotionPage } from '../api/promotion'
 import { Screen } from '../app/screen'
+import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
-import { emptyFigures, fetchExtensionFigures, fetchUserRecord, rowOf, type ExtensionFigures } from './common'
+import { fetchUserRecord, PromotionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { appLogo } from './images'
 
@@ -50,11 +51,24 @@ export function promotionList<Row>(
 export class TeamScreen extends Screen {
   divideScale = 0
   divideTwoScale = 0
-  figures: ExtensionFigures = emptyFigures()
+  readonly figures = new PromotionFigures(this.request)
   readonly members = promotionList(this, '/app/invite/getExtensionList', readMember)
 
   override async onLoad() {
-    await Promise.all([this.loadUser(), this.members.load(), this.loadFigures()])
+    await Promise.all([this.loadUser(), this.members.load(), this.figures.load()])
+  }
+
+  /** "重试": reads again the figures and the invitees that did not load. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.figures.failed ? this.figures.load() : undefined,
+          this.members.failed ? this.members.reload() : undefined,
+        ]),
+      () => this.figures.failed || this.members.failed,
+    )
   }
 
   override onReachBottom() {
@@ -62,11 +76,11 @@ export class TeamScreen extends Screen {
   }
 
   get invitedCount(): number {
-    return this.figures.countChildren + this.figures.countChildrenChildren
+    return this.figures.values.countChildren + this.figures.values.countChildrenChildren
   }
 
   get profit(): string {
-    return this.figures.extensionProfit || '0'
+    return this.figures.values.extensionProfit || '0'
   }
 
   /** The share line; '' for a worker without a first-level share. */
@@ -81,10 +95,6 @@ export class TeamScreen extends Screen {
     this.divideTwoScale = Number(record.divideTwoScale) || 0
     for (const key of ['avatar', 'invitationCode', 'zhiFuBao', 'zhiFuBaoName'] as const)
       this.store.setData(key, fieldText(record[key]))
-  }
-
-  private async loadFigures() {
-    this.figures = (await fetchExtensionFigures(this.request)) ?? this.figures
   }
 
   openEarnings() {

@@ -83,6 +83,71 @@ describe('real-name certification: loading', () => {
   })
 })
 
+describe('real-name certification: a record that did not load', () => {
+  /** A filled form, typed and uploaded while the record had not been read. */
+  async function fill(screen: CertificationScreen, h: ReturnType<typeof createHarness>) {
+    h.backend.on('POST', '/app/uploadIdCard', { code: 0, msg: '', data: '/f/x.jpg' })
+    h.backend.on('POST', '/app/ocr/recognizeIdentityCard', { code: 1, msg: '' })
+    h.sim.picks.push([SimDevice.photo('a.jpg')], [SimDevice.photo('b.jpg')])
+    await screen.addPhoto('front')
+    await screen.addPhoto('verso')
+    screen.input('emergencyPhone', '13911112222')
+  }
+
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 1, msg: '系统繁忙' }],
+  ])('after %s, holds the submission; 重试 reads the record', async (_case, answer) => {
+    const h = createHarness({ store: { token: 'tok', userId: 2 } })
+    h.backend.on('GET', '/app/userinfo/findUserInfoById', answer)
+    const screen = await h.open<CertificationScreen>(ROUTE)
+    expect([screen.recordFailed, screen.recordRead]).toEqual([true, false])
+    await fill(screen, h)
+    await screen.submit()
+    expect(h.sim.lastToast).toBe('认证信息未能读取，请重试')
+    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
+
+    // The worker is certified after all: the form asks before a resubmission.
+    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+      code: 0,
+      msg: '',
+      data: user({ checkCertification: '1', phone: '13800000002' }),
+    })
+    h.backend.on('POST', '/app/userinfo/certification', { code: 0, msg: '', data: null })
+    await screen.retry()
+    expect([screen.recordFailed, screen.recordRead, screen.certified]).toEqual([false, true, true])
+    // What the worker typed and uploaded stays where the record has nothing.
+    expect([screen.emergencyPhone, screen.identityCardFront]).toEqual(['13911112222', '/f/x.jpg'])
+    h.sim.answerModals(false)
+    await screen.submit()
+    expect(h.sim.modals[0]).toMatchObject({ title: '认证已通过' })
+    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
+  })
+
+  it('sends nothing while the record is still on its way', async () => {
+    const h = createHarness({ store: { token: 'tok', userId: 2 } })
+    let release: () => void = () => {}
+    h.backend.on(
+      'GET',
+      '/app/userinfo/findUserInfoById',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ code: 0, msg: '', data: user({ checkCertification: '1' }) })
+        }),
+    )
+    void h.stack.navigateTo(ROUTE)
+    await flush()
+    const screen = h.top!.screen as CertificationScreen
+    await fill(screen, h)
+    await screen.submit()
+    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
+    expect(h.sim.modals).toHaveLength(0)
+    release()
+    await flush()
+    expect([screen.recordRead, screen.certified]).toEqual([true, true])
+  })
+})
+
 describe('real-name certification: photos and recognition', () => {
   it('uploads the portrait side under "上传中..." and fills the fields from the recognition', async () => {
     const { h, screen } = await open(user({ realName: '旧名字', sex: 1 }))

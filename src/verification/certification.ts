@@ -1,8 +1,9 @@
 import { fieldText } from '../api/reply'
 import { DatePicker } from '../controls/datePicker'
 import { WPicker } from '../controls/wPicker'
-import { findUserInfoById, recognizeIdentityCard } from '../api/user'
+import { findUserInfoById, recognizeIdentityCard, type UserRecord } from '../api/user'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import { uploadFile } from '../core/upload'
 import { ReviewSubmissionScreen, reviewStatus, type ReviewStatus } from './review'
 
@@ -46,21 +47,46 @@ export class CertificationScreen extends ReviewSubmissionScreen {
   /** The side whose photo is being uploaded and recognised. */
   uploading: CardSide | null = null
 
-  override async onLoad() {
-    const reply = await findUserInfoById(this.request)
-    const user = isOk(reply) ? reply.data : null
+  /** The User record has been read: until then the form cannot be sent (it might be approved already). */
+  recordRead = false
+  /** The User record got no reply or was refused: the screen says so and offers "重试". */
+  recordFailed = false
+
+  override onLoad() {
+    return this.loadRecord()
+  }
+
+  /** "重试". */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.loadRecord(),
+      () => this.recordFailed,
+    )
+  }
+
+  private async loadRecord() {
+    let user: UserRecord | null = null
+    try {
+      const reply = await findUserInfoById(this.request)
+      user = isOk(reply) ? reply.data : null
+    } finally {
+      this.recordFailed = !user
+    }
     if (!user) return
-    this.identityCardFront = fieldText(user.identityCardFront)
-    this.identityCardVerso = fieldText(user.identityCardVerso)
+    // What the worker typed or uploaded before the record came stays where the record has nothing.
+    this.identityCardFront = fieldText(user.identityCardFront) || this.identityCardFront
+    this.identityCardVerso = fieldText(user.identityCardVerso) || this.identityCardVerso
     this.phone = fieldText(user.phone)
-    this.emergencyPhone = fieldText(user.emergencyPhone)
-    this.realName = fieldText(user.realName)
-    this.identityCardNumber = fieldText(user.identityCardNumber)
-    this.birthday.value = fieldText(user.birthday)
-    this.sex.setValue(fieldText(user.sex))
+    this.emergencyPhone = fieldText(user.emergencyPhone) || this.emergencyPhone
+    this.realName = fieldText(user.realName) || this.realName
+    this.identityCardNumber = fieldText(user.identityCardNumber) || this.identityCardNumber
+    this.birthday.value = fieldText(user.birthday) || this.birthday.value
+    this.sex.setValue(fieldText(user.sex) || this.sex.value)
     const state = fieldText(user.checkCertification)
     this.status = reviewStatus(state, user.checkCertificationMessage)
     this.certified = state === '1'
+    this.recordRead = true
   }
 
   /** Sex as the backend takes it: 1 male, 2 female, null before one is chosen. */
@@ -126,6 +152,10 @@ export class CertificationScreen extends ReviewSubmissionScreen {
 
   async submit() {
     if (this.submitting) return
+    if (!this.recordRead) {
+      if (this.recordFailed) this.refuse('认证信息未能读取，请重试')
+      return
+    }
     if (!this.identityCardFront) return this.refuse('请上传身份证人像面')
     if (!this.identityCardVerso) return this.refuse('请上传身份证国徽面')
     if (!this.emergencyPhone) return this.refuse('请输入紧急联系电话')

@@ -57,12 +57,15 @@ export interface SwitchedMethod {
 
 /**
  * Asks for the two switches of a method list; resolves with the methods then offered ("是"), in list
- * order, or an empty list when the switches cannot be read.
+ * order, or undefined when the switches are refused.
  */
-export async function offeredMethods(screen: Screen, methods: SwitchedMethod[]): Promise<SwitchedMethod[]> {
+export async function offeredMethods(
+  screen: Screen,
+  methods: SwitchedMethod[],
+): Promise<SwitchedMethod[] | undefined> {
   const [first, second] = methods.map((method) => method.switchItem)
   const items = await fetchConfigPair(screen.request, first, second)
-  if (!items) return []
+  if (!items) return undefined
   return methods.filter((method) => items.get(method.switchItem)?.value === '是')
 }
 

@@ -170,7 +170,7 @@ export class DepositScreen extends Screen {
   }
 
   private async loadMethods() {
-    const offered = await offeredMethods(this, DEPOSIT_METHODS)
+    const offered = (await offeredMethods(this, DEPOSIT_METHODS)) ?? []
     this.methods = offered
     this.selected = offered[0]?.id
   }

@@ -186,7 +186,7 @@ describe('withdrawal screen', () => {
     ['no token', { userId: '7' }, '提现失败'],
     ['no method offered', undefined, NO_METHOD_TOAST],
   ])('refuses with %s and sends nothing', async (_case, store, toast) => {
-    const { h, screen } = await openWithdraw({ switches: 'refused', store })
+    const { h, screen } = await openWithdraw({ switches: { 352: '否', 353: '否' }, store })
     await screen.withdraw()
     expect(h.sim.lastToast).toBe(toast)
     expect(h.backend.calls(wallet.cashMoney)).toHaveLength(0)
@@ -229,6 +229,47 @@ describe('withdrawal screen', () => {
     expect(h.sim.lastToast).toBe('账号异常，请重新登录')
     expect(h.store.isSignedIn()).toBe(false)
     expect(screen.available).toBe('0')
+  })
+
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 1, msg: '系统繁忙' }],
+  ])('marks the balance and the methods not loaded after %s, and 重试 reads them', async (_case, answer) => {
+    const h = createHarness({ store: { token: 't', userId: '7' } })
+    h.backend.on('GET', '/app/userinfo/findUserInfoById', answer)
+    h.backend.on('GET', '/app/common/types/352,353', answer)
+    for (const type of [112, 114, 153, 351]) h.backend.on('GET', `/app/common/type/${type}`, answer)
+    const screen = await h.open<WithdrawScreen>('/my/wallet/tixian')
+    expect([screen.userFailed, screen.methodsFailed]).toEqual([true, true])
+    // The amount checks still read 0, and no method is taken for granted.
+    expect([screen.available, screen.selected]).toEqual(['0', undefined])
+    screen.amount = '50'
+    await screen.withdraw()
+    expect(h.sim.lastToast).toBe('提现方式未能读取，请重试')
+    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(0)
+
+    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+      code: 0,
+      data: { balance: 150, riderOpenId: 'wx' },
+    })
+    h.backend.on('GET', '/app/common/types/352,353', { code: 0, data: [{ type: 352, value: '是' }] })
+    await screen.retry()
+    expect([screen.userFailed, screen.methodsFailed, screen.available, screen.selected]).toEqual([
+      false,
+      false,
+      '150',
+      2,
+    ])
+  })
+
+  it('with the methods read but not the balance, asks to try again before any amount check', async () => {
+    const { h, screen } = await openWithdraw()
+    h.backend.on('GET', '/app/userinfo/findUserInfoById', 'no-reply')
+    await screen.onShow()
+    screen.amount = '50'
+    await screen.withdraw()
+    expect([screen.available, h.sim.lastToast]).toEqual(['0', '余额未能读取，请重试'])
+    expect(h.sim.modals).toHaveLength(0)
   })
 
   it('uploads a collection code to APIHOST and stores its address', async () => {

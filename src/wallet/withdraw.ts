@@ -3,6 +3,7 @@ import { Screen } from '../app/screen'
 import { cashMoney, PAYOUT, PAYOUT_SWITCH_ITEM, updateCashQrCode, WALLET_ITEM } from '../contract/wallet'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import { uploadFile } from '../core/upload'
 import { fetchWalletUser, offeredMethods, type SwitchedMethod } from './account'
 import { readAmount, twoDecimals } from './money'
@@ -19,6 +20,9 @@ export const PAYOUT_METHODS: SwitchedMethod[] = [
 
 export const MINI_PROGRAM_TOAST = '首次微信提现请使用微信 ‘橙石工’ 小程序进行提现'
 export const NO_METHOD_TOAST = '暂无可用的提现方式，请联系客服'
+/** What the screen says where the User record or the method switches did not load. */
+export const BALANCE_NOT_LOADED = '余额未能读取'
+export const METHODS_NOT_LOADED = '提现方式未能读取'
 
 export interface Limits {
   available: unknown
@@ -54,6 +58,10 @@ export class WithdrawScreen extends Screen {
   zhiFuBaoName = ''
   wechatBound = false
   cashQrCode = ''
+  /** The User record could not be read: the screen says so instead of showing a balance of 0. */
+  userFailed = false
+  /** The method switches could not be read: the screen says so instead of "no method offered". */
+  methodsFailed = false
   /** The dialog that adds a WeChat collection code. */
   qrCodeOpen = false
 
@@ -86,6 +94,7 @@ export class WithdrawScreen extends Screen {
   async loadUser() {
     if (!this.store.isSignedIn()) return
     const user = await fetchWalletUser(this)
+    this.userFailed = !user
     if (!user) {
       this.available = '0'
       return
@@ -122,8 +131,13 @@ export class WithdrawScreen extends Screen {
   private async runWithdrawal() {
     const { ui } = this.device
     if (!this.store.isSignedIn()) return ui.toast('提现失败', { icon: 'none' })
+    // What did not load is never read as "nothing there": the worker is asked to try again.
     const classify = this.selected
-    if (classify === undefined) return ui.toast(NO_METHOD_TOAST, { icon: 'none' })
+    if (classify === undefined)
+      return ui.toast(this.methodsFailed ? `${METHODS_NOT_LOADED}，请重试` : NO_METHOD_TOAST, {
+        icon: 'none',
+      })
+    if (this.userFailed) return ui.toast(`${BALANCE_NOT_LOADED}，请重试`, { icon: 'none' })
     const amount = this.amount
     const fee = withdrawalFee(amount, this.rate)
     let lines: string[]
@@ -198,8 +212,27 @@ export class WithdrawScreen extends Screen {
   }
 
   private async loadMethods() {
-    const offered = await offeredMethods(this, PAYOUT_METHODS)
+    let offered: SwitchedMethod[] | undefined
+    try {
+      offered = await offeredMethods(this, PAYOUT_METHODS)
+    } finally {
+      this.methodsFailed = !offered
+    }
+    if (!offered) return
     this.methods = offered
     this.selected = offered[0]?.id
+  }
+
+  /** "重试": reads again what did not load. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.userFailed ? this.loadUser() : undefined,
+          this.methodsFailed ? this.loadMethods() : undefined,
+        ]),
+      () => this.userFailed || this.methodsFailed,
+    )
   }
 }

@@ -1,7 +1,6 @@
 import {
   type AppRuntime,
   type Device,
-  type OsName,
   type OverlayHost,
   type PermissionScope,
   type PermissionState,
@@ -21,20 +20,12 @@ import { createWebPush } from './push'
 import { sandboxPayment, sandboxWechat } from './payment'
 import { webMap } from './map'
 import { createWebScanner } from './scanner'
+import { modelOfUserAgent, osOfUserAgent } from './userAgent'
 
 const BROWSER_PERMISSION: Partial<Record<PermissionScope, string>> = {
   'scope.userLocation': 'geolocation',
   'scope.camera': 'camera',
   'scope.notification': 'notifications',
-}
-
-function detectOs(): OsName {
-  return /iPhone|iPad|iPod|Macintosh.*Mobile/i.test(navigator.userAgent) ? 'ios' : 'android'
-}
-
-function detectModel(): string {
-  const match = /\(([^)]+)\)/.exec(navigator.userAgent)
-  return match ? match[1].split(';').pop()!.trim() : 'browser'
 }
 
 async function copyText(text: string): Promise<void> {
@@ -115,8 +106,8 @@ export function createWebDevice(options: WebDeviceOptions): Device {
   const runtime: AppRuntime = {
     versionName: '1.2.3',
     versionCode: 123,
-    os: detectOs(),
-    model: detectModel(),
+    os: osOfUserAgent(navigator.userAgent),
+    model: modelOfUserAgent(navigator.userAgent),
     setBadge(count) {
       const nav = navigator as Navigator & {
         setAppBadge?: (n: number) => Promise<void>
@@ -130,9 +121,16 @@ export function createWebDevice(options: WebDeviceOptions): Device {
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },
+    // Many browsers have no orientation lock (WebKit builds, iPhone Safari before 16.4 have no
+    // `screen.orientation` at all) or refuse it outside full screen: the app then simply turns.
     lockOrientation(orientation) {
-      const lockable = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      lockable.lock?.(orientation).catch(() => {})
+      const lockable = screen.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+      try {
+        lockable?.lock?.(orientation)?.catch(() => {})
+      } catch {
+        // a lock that throws at once is no lock either
+      }
     },
     async install(file) {
       if (/\.wgt$/i.test(file.name)) await activateNewBuild()

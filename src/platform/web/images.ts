@@ -1,8 +1,20 @@
+import compressorScript from 'browser-image-compression/dist/browser-image-compression.js?url'
 import type { DeviceFile, Images } from '../device'
 import { blobOf, registerFile } from './files'
 
-/** Photos are shrunk before upload: cheap phones, slow networks. */
-const COMPRESSION = { maxSizeMB: 1, maxWidthOrHeight: 1920, useWebWorker: true, initialQuality: 0.85 }
+/**
+ * Photos are shrunk before upload (cheap phones, slow networks), in a worker so the screen keeps
+ * moving. The worker loads the compressor from our own build: the compressor's default is a public
+ * CDN, which the page's script policy refuses. The worker is made from a blob, so the address is
+ * made absolute here.
+ */
+const COMPRESSION = {
+  maxSizeMB: 1,
+  maxWidthOrHeight: 1920,
+  useWebWorker: true,
+  initialQuality: 0.85,
+  libURL: new URL(compressorScript, location.href).href,
+}
 
 /** Opens the browser's file chooser; resolves with the chosen files, [] when the worker cancels. */
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
