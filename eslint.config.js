@@ -10,7 +10,6 @@ const APP_PATH = String.raw`/(^|[^.])\/app\//`
 /** The files whose endpoints are not yet called or scripted through contract entries, by area. */
 const STILL_SPELLING_PATHS = [
   'src/account/login.test.ts',
-  'src/account/myPage.test.ts',
   'src/account/profile.test.ts',
   'src/account/profile.ts',
   'src/account/resetPassword.test.ts',
@@ -21,7 +20,6 @@ const STILL_SPELLING_PATHS = [
   'src/api/orders.ts',
   'src/api/promotion.ts',
   'src/api/regions.ts',
-  'src/api/reply.test.ts',
   'src/api/service.ts',
   'src/api/user.ts',
   'src/app/screen.test.ts',

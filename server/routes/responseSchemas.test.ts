@@ -117,6 +117,22 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
   { as: DEMO_PHONES.uncertified, url: '/app/cash/cashDepositMoney' },
   { as: DEPOSIT_DEMO_PHONE, url: '/app/userinfo/selectCashDeposit?page=1&limit=15' },
   { as: DEMO_PHONES.certified, url: '/app/userinfo/selectCashDeposit?limit=1000' },
+  // user
+  { as: DEMO_PHONES.certified, url: '/app/userinfo/findUserInfoById' },
+  { as: DEMO_PHONES.uncertified, url: '/app/userinfo/findUserInfoById' },
+  { url: '/app/userinfo/findUserInfoById' },
+  { as: DEMO_PHONES.banned, url: '/app/userinfo/bannedFlag' },
+  { as: DEMO_PHONES.certified, url: '/app/userinfo/bannedFlag' },
+  {
+    as: DEMO_PHONES.uncertified,
+    method: 'POST',
+    url: '/app/user/updateUser',
+    payload: { nickName: '李师傅', avatar: null, occupation: '', age: null },
+  },
+  { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/user/updateUser', payload: { zhiFuBao: ' ' } },
+  { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/user/updateUser', payload: { age: 200 } },
+  { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/user/updateUser', payload: {} },
+  { as: DEMO_PHONES.uncertified, url: '/app/userinfo/findUserInfoById' },
   // orders
   { url: '/app/indent/findNewIndent?page=1&limit=10' },
   { url: '/app/indent/findNewIndent?page=2&limit=5&lat=31.2215&lng=121.5447&indentType=1' },
@@ -166,12 +182,7 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
  */
 const WITHOUT_ENTRY: Record<string, string[]> = {
   configuration: ['GET /app/common/type/:id', 'GET /app/common/types/:ids', 'GET /app/dict/selectDictList'],
-  user: [
-    'GET /app/userinfo/findUserInfoById',
-    'GET /app/userinfo/bannedFlag',
-    'POST /app/user/updateUser',
-    'GET /app/user/selectNewApp',
-  ],
+  appVersion: ['GET /app/user/selectNewApp'],
   promotion: [
     'GET /app/user/queryInviterCount',
     'GET /app/qrcode/getEmpsMiniAppQRCode',
@@ -223,6 +234,7 @@ const WITHOUT_ENTRY: Record<string, string[]> = {
     'GET /app/Login/sendMsgNew',
     'POST /app/Login/registerCode',
     'POST /app/Login/forgetPwd',
+    'POST /app/Login/logout',
   ],
   push: ['POST /app/push/clients', 'GET /app/push/stream/:clientId', 'GET /app/user/updateClientRiderId'],
   upload: [

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import { LOGO_PICTURE, MY_TOOLS, type MyPageScreen } from './myPage'
 import * as wallet from '../contract/wallet'
+import * as userApi from '../contract/user'
 
 const USER = {
   userId: 42,
@@ -21,7 +22,7 @@ function hub(options: { user?: Record<string, unknown>; money?: unknown; signedI
         ? { tuiguang: '来橙石工' }
         : { token: 't', tuiguang: '来橙石工', tuiguangImg: '/p.png' },
   })
-  h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+  h.backend.on(userApi.findUserInfoById, {
     code: 0,
     msg: '',
     data: { ...USER, ...options.user },
@@ -39,7 +40,7 @@ describe('the My page of a signed-in worker', () => {
     const h = hub()
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
     expect(h.backend.requests.map((r) => r.path)).toEqual([
-      '/app/userinfo/findUserInfoById',
+      userApi.findUserInfoById.path,
       wallet.getMyMoneyDetails.path,
     ])
     expect([
@@ -101,7 +102,7 @@ describe('the My page of a signed-in worker', () => {
 
   it('refusals or a missing wallet figure change nothing', async () => {
     const h = hub()
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 500, msg: 'x', data: null })
+    h.backend.on(userApi.findUserInfoById, { code: 500, msg: 'x', data: null })
     h.backend.on(wallet.getMyMoneyDetails, { code: 0, msg: '', data: null })
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
     expect([screen.displayName, screen.balance, screen.cashingMoney]).toEqual(['', 0, 0])
@@ -111,7 +112,7 @@ describe('the My page of a signed-in worker', () => {
   it('fetches again at each show, so a changed name shows after the profile screen', async () => {
     const h = hub()
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+    h.backend.on(userApi.findUserInfoById, {
       code: 0,
       msg: '',
       data: { ...USER, nickName: '老张' },

@@ -62,7 +62,14 @@ export function certificationText(code: unknown): string {
 }
 
 /** What the page keeps of the User record for a showing without a network (no identity data). */
-const keptUser = ({ userId, nickName, userName, avatar, checkCertification, divideScale }: UserRecord) => ({
+const keptUser = ({
+  userId,
+  nickName,
+  userName,
+  avatar,
+  checkCertification,
+  divideScale,
+}: UserRecord): UserRecord => ({
   userId,
   nickName,
   userName,
@@ -138,7 +145,7 @@ export class MyPageScreen extends Screen {
       keptUser,
     )
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-    const user = reply.data as Record<string, unknown>
+    const user = reply.data
     const name = fieldText(user.nickName) || fieldText(user.userName)
     const avatar = fieldText(user.avatar)
     this.certification = user.checkCertification

@@ -5,6 +5,7 @@ import { findNewIndent, getIndentInfo } from './orders'
 import { list, listPage, record, recordsPage, scalar } from './reply'
 import { findUserInfoById } from './user'
 import * as orderApi from '../contract/order'
+import * as userApi from '../contract/user'
 
 const envelope = (code: number, data: unknown, msg = ''): Envelope => ({ code, msg, data })
 const BAD = { code: BAD_REPLY_CODE, msg: BAD_REPLY_MSG, data: null }
@@ -63,7 +64,7 @@ describe('API functions through the request service', () => {
     ['a success without data', JSON.stringify({ code: 0, msg: 'ok' }), { code: 0, msg: 'ok', data: null }],
   ])('the User record: %s', async (_, body, expected) => {
     const h = createHarness()
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { raw: body })
+    h.backend.on(userApi.findUserInfoById, { raw: body })
     expect(await findUserInfoById(h.services.request)).toEqual(expected)
   })
 })

@@ -1,22 +1,18 @@
-import type { UserRecord } from '../contract/user'
+import * as user from '../contract/user'
 import type { RequestService } from '../core/request'
+import { call, type CallArgs } from './call'
 import { record, scalar, type WireRecord } from './reply'
 
 export type { UserRecord } from '../contract/user'
 
-const userRecord = record<UserRecord>()
-
 /** The signed-in worker's User record. */
-export const findUserInfoById = (request: RequestService) =>
-  request.getT('/app/userinfo/findUserInfoById').then(userRecord)
+export const findUserInfoById = (request: RequestService) => call(request, user.findUserInfoById)
 
-/** The fields `/app/user/updateUser` changes: the profile, or the Alipay payout account. */
-export type UserChanges =
-  | { nickName: string; avatar: string | null; occupation: unknown; age: unknown }
-  | { zhiFuBao: string; zhiFuBaoName: string }
+/** The fields the update changes: the profile, or the Alipay payout account. */
+export type UserChanges = CallArgs<typeof user.updateUser>['body']
 
 export const updateUser = (request: RequestService, changes: UserChanges) =>
-  request.postJson('/app/user/updateUser', changes).then(record())
+  call(request, user.updateUser, { body: changes })
 
 /** Recognises an identity card photo (`data`: the fields read from it). */
 export const recognizeIdentityCard = (request: RequestService, imageUrl: string) =>

@@ -3,6 +3,7 @@ import type { FeedScreen } from '../orders/feed'
 import { createHarness, flush } from '../testing/harness'
 import { currentShift, type ShiftOrder } from './shiftCard'
 import * as orderApi from '../contract/order'
+import * as userApi from '../contract/user'
 
 const at = (text: string) => Date.parse(`${text}+08:00`)
 const ENLISTED = '/app/indent/findEmpsIndent'
@@ -66,7 +67,7 @@ function cardHarness(orders: ShiftOrder[], sign?: Record<string, unknown>) {
       return { code: 0, msg: '', data: { records: orders.slice(page - 1, page), pages: orders.length } }
     })
     .on('GET', SIGNS, { code: 0, msg: '', data: { records: sign ? [sign] : [], pages: 1 } })
-    .on('GET', '/app/userinfo/findUserInfoById', { code: 0, msg: '', data: { checkCertification: '1' } })
+    .on(userApi.findUserInfoById, { code: 0, msg: '', data: { checkCertification: '1' } })
   return h
 }
 
@@ -193,7 +194,7 @@ describe('the shift card', () => {
     vi.setSystemTime(at('2026-03-02T09:00:00'))
     const h = cardHarness([shift(1)], { createTime: '2026-03-02', startTime: '07:58', endTime: '' })
     await openFeed(h)
-    h.backend.on('GET', ENLISTED, 'no-reply').on('GET', '/app/userinfo/findUserInfoById', 'no-reply')
+    h.backend.on('GET', ENLISTED, 'no-reply').on(userApi.findUserInfoById, 'no-reply')
     // A new feed (the app started again) without a network.
     const feed = await openFeed(h)
     expect(card(feed)).toMatchObject({ title: '班次1', stateText: '已签到 07:58', stale: true })

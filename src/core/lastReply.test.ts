@@ -10,6 +10,7 @@ import type { WalletScreen } from '../wallet/wallet'
 import type { WithdrawScreen } from '../wallet/withdraw'
 import { NoReplyError } from '../platform/device'
 import { isStale, LAST_REPLIES_KEY, MOST_KEPT, NO_NETWORK_TOAST, withLastReply } from './lastReply'
+import * as userApi from '../contract/user'
 
 const signedIn = (userId = '7') => ({ token: `token-${userId}`, userId })
 const ok = <T>(data: T) => ({ code: 0, msg: '', data })
@@ -88,7 +89,7 @@ describe('the last good reply of a read', () => {
 
 type Harness = ReturnType<typeof createHarness>
 
-const USER = '/app/userinfo/findUserInfoById'
+const USER = userApi.findUserInfoById
 const MONEY = wallet.getMyMoneyDetails
 const MY_ORDERS = '/app/indent/findEmpsIndent'
 const ATTENDANCE = '/app/indent/getIndentInfo2'
@@ -96,7 +97,6 @@ const ATTENDANCE = '/app/indent/getIndentInfo2'
 function backend(h: Harness) {
   return h.backend
     .on(
-      'GET',
       USER,
       ok({
         userId: 7,
@@ -172,7 +172,7 @@ describe('screens without a network after a first visit', () => {
     backend(h)
     const screen = await h.open<WithdrawScreen>('/my/wallet/tixian')
     expect(screen.available).toBe('88.00')
-    h.backend.on('GET', USER, 'no-reply')
+    h.backend.on(USER, 'no-reply')
     await screen.onShow()
     expect(screen.available).toBe('0')
   })

@@ -7,10 +7,11 @@ import { type FeedScreen, isNewWorker, REFRESH_MS } from './feed'
 import type { JobOrder } from './helpers'
 import type { Endpoint } from '../contract/endpoint'
 import * as orderApi from '../contract/order'
+import * as userApi from '../contract/user'
 
 const FEED = orderApi.findNewIndent
 const DISPATCH = orderApi.findNewIndentDispatch
-const USER = '/app/userinfo/findUserInfoById'
+const USER = userApi.findUserInfoById
 const PLACE = orderApi.selectCity
 const REPORT = orderApi.riderLocation
 const REGIONS = '/app/userRegion/listUserRegionByUserId'
@@ -28,7 +29,7 @@ const signedIn = { token: 'tok', userId: '7' }
 interface Options {
   store?: Record<string, string>
   total?: number
-  certification?: unknown
+  certification?: number | string | null
   createTime?: string
   regions?: unknown[]
 }
@@ -46,7 +47,7 @@ function feedHarness(options: Options = {}) {
     })
     .on(DISPATCH, { code: 0, msg: '', data: [order(900)] })
     .on('GET', '/app/notice/selectNoticeList', { code: 0, msg: '', data: { list: [{ title: '公告一' }] } })
-    .on('GET', USER, {
+    .on(USER, {
       code: 0,
       msg: '',
       data: {

@@ -157,7 +157,7 @@ export class FeedScreen extends Screen {
     this.stopCardClock = this.every(CARD_CLOCK_MS, () => this.background(this.shiftCard.tick()))
     const reply = await findUserInfoById(this.request)
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-    const user = reply.data as Record<string, unknown>
+    const user = reply.data
     this.avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : defaultAvatar
     this.certification = readCertification(user.checkCertification)
     const raw = user.checkCertification

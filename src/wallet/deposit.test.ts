@@ -3,6 +3,7 @@ import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
 import { REFUND_CONFIRM, type DepositScreen } from './deposit'
 import * as wallet from '../contract/wallet'
+import * as userApi from '../contract/user'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -12,7 +13,7 @@ afterEach(() => {
 })
 
 interface Setup {
-  held?: unknown
+  held?: number | string | null
   switches?: Record<number, string> | 'refused'
   store?: Record<string, string>
 }
@@ -20,7 +21,7 @@ interface Setup {
 async function openDeposit({ held = 0, switches = { 354: '是', 355: '是' }, store = {} }: Setup = {}) {
   const h = createHarness({ store: { token: 't', userId: '7', ...store } })
   const user = { cashDeposit: held }
-  h.backend.on('GET', '/app/userinfo/findUserInfoById', () => ({ code: 0, data: { ...user } }))
+  h.backend.on(userApi.findUserInfoById, () => ({ code: 0, data: { ...user } }))
   h.backend.on('GET', '/app/common/type/261', { code: 0, data: { value: '99' } })
   h.backend.on('GET', '/app/common/types/354,355', () =>
     switches === 'refused'
@@ -51,10 +52,10 @@ describe('deposit screen', () => {
 
   it('shows 0 when the User record is refused, and signs out on -102', async () => {
     const { h, screen } = await openDeposit({ held: 50 })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 1, msg: 'x' })
+    h.backend.on(userApi.findUserInfoById, { code: 1, msg: 'x' })
     await screen.onShow()
     expect([screen.held, screen.holdsDeposit]).toEqual(['0', false])
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: -102, msg: '请重新登录' })
+    h.backend.on(userApi.findUserInfoById, { code: -102, msg: '请重新登录' })
     await screen.onShow()
     expect(h.sim.lastToast).toBe('请重新登录')
     expect(h.store.isSignedIn()).toBe(false)
@@ -174,12 +175,12 @@ describe('deposit screen', () => {
       expect(h.sim.modals[0]).toEqual({ title: '提示', content: REFUND_CONFIRM, showCancel: true })
       expect(h.sim.toasts.at(-1)).toEqual({ text, icon })
       if (reply.code === 0) user.cashDeposit = 0
-      const reads = h.backend.calls('/app/userinfo/findUserInfoById').length
+      const reads = h.backend.calls(userApi.findUserInfoById).length
       await vi.advanceTimersByTimeAsync(999)
-      expect(h.backend.calls('/app/userinfo/findUserInfoById')).toHaveLength(reads)
+      expect(h.backend.calls(userApi.findUserInfoById)).toHaveLength(reads)
       await vi.advanceTimersByTimeAsync(1)
       await flush()
-      expect(h.backend.calls('/app/userinfo/findUserInfoById')).toHaveLength(reads + 1)
+      expect(h.backend.calls(userApi.findUserInfoById)).toHaveLength(reads + 1)
       expect(screen.holdsDeposit).toBe(reply.code !== 0)
     },
   )

@@ -13,6 +13,7 @@ import {
 } from './ledgers'
 import type { WalletScreen } from './wallet'
 import * as wallet from '../contract/wallet'
+import * as userApi from '../contract/user'
 
 const signedIn = { token: 't', userId: '7' }
 
@@ -197,7 +198,7 @@ describe('ledgers', () => {
 describe('Alipay account screen', () => {
   it('fills the form from the User record, stores it, and says "修改账户"', async () => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+    h.backend.on(userApi.findUserInfoById, {
       code: 0,
       data: { zhiFuBao: 'li@example.test', zhiFuBaoName: '李四' },
     })
@@ -219,21 +220,21 @@ describe('Alipay account screen', () => {
     ['li@example.test', ' ', '请设置收款人姓名'],
   ])('refuses account "%s" with name "%s"', async (account, name, toast) => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 1, msg: 'x' })
+    h.backend.on(userApi.findUserInfoById, { code: 1, msg: 'x' })
     const screen = await h.open<AlipayAccountScreen>('/my/wallet/zhifubao')
     expect(screen.buttonText).toBe('绑定账户')
     screen.setAccount(account)
     screen.setName(name)
     await screen.save()
     expect(h.sim.lastToast).toBe(toast)
-    expect(h.backend.calls('/app/user/updateUser')).toHaveLength(0)
+    expect(h.backend.calls(userApi.updateUser)).toHaveLength(0)
   })
 
   it('saves and goes back; a refusal stays with its message', async () => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 0, data: {} })
+    h.backend.on(userApi.findUserInfoById, { code: 0, data: {} })
     h.backend.on('GET', '/app/common/types/352,353', { code: 1 })
-    h.backend.on('POST', '/app/user/updateUser', { code: 1, msg: '账号格式不正确' })
+    h.backend.on(userApi.updateUser, { code: 1, msg: '账号格式不正确' })
     await h.open('/my/wallet/tixian')
     const screen = await h.open<AlipayAccountScreen>('/my/wallet/zhifubao')
     screen.setAccount('wang@a.test')
@@ -244,10 +245,10 @@ describe('Alipay account screen', () => {
       'my/wallet/zhifubao',
       null,
     ])
-    h.backend.on('POST', '/app/user/updateUser', { code: 0 })
+    h.backend.on(userApi.updateUser, { code: 0 })
     await screen.save()
     await flush()
-    expect(h.backend.calls('/app/user/updateUser')[1].body).toEqual({
+    expect(h.backend.calls(userApi.updateUser)[1].body).toEqual({
       zhiFuBao: 'wang@a.test',
       zhiFuBaoName: '王五',
     })

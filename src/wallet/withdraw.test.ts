@@ -10,6 +10,7 @@ import {
   type WithdrawScreen,
 } from './withdraw'
 import * as wallet from '../contract/wallet'
+import * as userApi from '../contract/user'
 
 describe('amount checks', () => {
   it.each([
@@ -67,7 +68,7 @@ async function openWithdraw({
     riderOpenId: 'wx-1',
     ...user,
   }
-  h.backend.on('GET', '/app/userinfo/findUserInfoById', () => ({ code: 0, data: { ...record } }))
+  h.backend.on(userApi.findUserInfoById, () => ({ code: 0, data: { ...record } }))
   for (const type of [112, 114, 153, 351])
     h.backend.on('GET', `/app/common/type/${type}`, () =>
       settings[type] === undefined ? { code: 1, msg: 'x' } : { code: 0, data: { value: settings[type] } },
@@ -224,7 +225,7 @@ describe('withdrawal screen', () => {
 
   it('signs the worker out on -102 and shows the amounts as 0 on another refusal', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: -102, msg: '账号异常，请重新登录' })
+    h.backend.on(userApi.findUserInfoById, { code: -102, msg: '账号异常，请重新登录' })
     await screen.onShow()
     expect(h.sim.lastToast).toBe('账号异常，请重新登录')
     expect(h.store.isSignedIn()).toBe(false)
@@ -236,7 +237,7 @@ describe('withdrawal screen', () => {
     ['a refusal', { code: 1, msg: '系统繁忙' }],
   ])('marks the balance and the methods not loaded after %s, and 重试 reads them', async (_case, answer) => {
     const h = createHarness({ store: { token: 't', userId: '7' } })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', answer)
+    h.backend.on(userApi.findUserInfoById, answer)
     h.backend.on('GET', '/app/common/types/352,353', answer)
     for (const type of [112, 114, 153, 351]) h.backend.on('GET', `/app/common/type/${type}`, answer)
     const screen = await h.open<WithdrawScreen>('/my/wallet/tixian')
@@ -248,7 +249,7 @@ describe('withdrawal screen', () => {
     expect(h.sim.lastToast).toBe('提现方式未能读取，请重试')
     expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(0)
 
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+    h.backend.on(userApi.findUserInfoById, {
       code: 0,
       data: { balance: 150, riderOpenId: 'wx' },
     })
@@ -264,7 +265,7 @@ describe('withdrawal screen', () => {
 
   it('with the methods read but not the balance, asks to try again before any amount check', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', 'no-reply')
+    h.backend.on(userApi.findUserInfoById, 'no-reply')
     await screen.onShow()
     screen.amount = '50'
     await screen.withdraw()
