@@ -141,9 +141,10 @@ interface Fixtures {
   app: AppPage
   /**
    * A phone (Pixel 5, its camera and notifications granted) whose fake camera films the sign-in QR
-   * code the console shows for this order; its browser closes with the test.
+   * code the console shows for this order now, or a picture the test took; its browser closes with
+   * the test.
    */
-  filmingPhone: (indentId: number, options?: BrowserContextOptions) => Promise<Page>
+  filmingPhone: (filmed: number | Buffer, options?: BrowserContextOptions) => Promise<Page>
 }
 
 export const test = base.extend<Fixtures>({
@@ -157,10 +158,14 @@ export const test = base.extend<Fixtures>({
   app: async ({ page }, use) => use(new AppPage(page)),
   filmingPhone: async ({ playwright, request, baseURL, csp }, use, testInfo) => {
     const browsers: Browser[] = []
-    await use(async (indentId, options = {}) => {
+    const codeOf = async (indentId: number) => {
       const qr = await request.get(`/console/attendance/orders/${indentId}/qr.png`)
       expect(qr.headers()['content-type']).toBe('image/png')
-      const browser = await launchFilming(playwright.chromium, testInfo, await qr.body())
+      return qr.body()
+    }
+    await use(async (filmed, options = {}) => {
+      const picture = typeof filmed === 'number' ? await codeOf(filmed) : filmed
+      const browser = await launchFilming(playwright.chromium, testInfo, picture)
       browsers.push(browser)
       const context = await browser.newContext({
         ...devices['Pixel 5'],

@@ -27,7 +27,10 @@ async function expectRoute(page: Page, route: string) {
 
 // ——— The company, in the operator console ———
 
-/** Publishes an all-day order in 奉贤区 for today and returns its id. */
+/**
+ * Publishes an all-day order in 奉贤区 for today and returns its id. It is on a fixed printed code
+ * (a cold store with no screen at the door): the phone films the code once, minutes before it signs.
+ */
 async function publishOrder(console: Page): Promise<number> {
   await console.goto('/console/orders')
   const form = console.locator('form.publish')
@@ -38,6 +41,7 @@ async function publishOrder(console: Page): Promise<number> {
   await form.locator('input[name=endTime]').fill('23:59')
   await form.locator('select[name=districtCode]').selectOption(FENGXIAN)
   await form.locator('input[name=detailedAddress]').fill('南桥镇冷链物流园 3 号库')
+  await form.locator('input[name=fixedSignCode]').check()
   await form.getByRole('button', { name: '发布工单' }).click()
   const notice = await console.locator('p.ok').innerText()
   return Number(/已发布工单 (\d+)/.exec(notice)![1])

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,6 +44,8 @@ declare module 'fastify' {
     settings: ServerSettings
     /** Folder of the uploaded files. */
     uploadDir: string
+    /** The time (epoch ms) the rules that depend on it read: the sign-in codes, signs and positions. */
+    clock: () => number
   }
   interface FastifyRequest {
     /** Set by the `requireUser` preHandler; read it with `currentUser(request)`. */
@@ -86,6 +89,8 @@ export interface BuildOptions {
   /** Folder of the built app to serve; absent in tests. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
+  /** The time the server's rules read; absent: the system's (tests hand a clock of their own). */
+  clock?: () => number
 }
 
 /** Fastify's form of the setting: a number of proxies trusts that many hops nearest the server. */
@@ -105,7 +110,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const db = openDatabase(options.dbFile)
   seedDatabase(db)
   app.decorate('db', db)
+  if (!settings.signInCodeSecret) settings.signInCodeSecret = randomBytes(32).toString('base64url')
   app.decorate('settings', settings)
+  app.decorate('clock', options.clock ?? (() => Date.now()))
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => db.close())
 

@@ -27,6 +27,9 @@ export interface SignRow {
   is_settlement: number
   settled_at: number | null
   created_at: number
+  /** 1 where the sign-in was taken without a recent position of the worker (the order had a range). */
+  start_unlocated: number
+  end_unlocated: number
 }
 
 /** The order fields the rules read (with the insurance column attendance added). */

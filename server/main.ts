@@ -7,6 +7,7 @@
  *   PAYMENT_SANDBOX   1 (default, the demo): deposits are paid in the payment sandbox; 0: no payments
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
+ *   SIGN_IN_CODE_SECRET key of the orders' live sign-in codes (default: one made in DATA_DIR on first start)
  *   LOG_LEVEL         level of the log (default warn: warnings and errors; info adds every request)
  *   TRUST_PROXY       proxies whose X-Forwarded-For names the client: a number of them, or their
  *                     addresses and subnets (default empty: none, the connection's address is the client)
@@ -18,6 +19,7 @@ import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
 import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
+import { resolveSignInCodeSecret } from './signInCode'
 import { parseTrustProxy, type TrustProxy } from './settings'
 import { resolveSigningKey } from './signing'
 
@@ -58,6 +60,7 @@ const app = startServer({
     consolePassword: env.CONSOLE_PASSWORD ?? '',
     paymentSandbox: sandboxSwitch === '1',
     updateSigningKey,
+    signInCodeSecret: resolveSignInCodeSecret(dataDir, env.SIGN_IN_CODE_SECRET),
     trustProxy,
   },
   staticDir: join(rootDir, 'dist'),

@@ -12,6 +12,8 @@ export interface ServerSettings {
   paymentSandbox: boolean
   /** PKCS#8 PEM of the ECDSA P-256 key that signs resource packages; empty: a key of this run only. */
   updateSigningKey: string
+  /** Key of the signatures of the orders' live sign-in codes; empty: a key of this run only. */
+  signInCodeSecret: string
   /**
    * Which proxies in front of the server name the client in `X-Forwarded-For`: false (none, the
    * connection's address is the client), a number of proxies, or their addresses and subnets.
@@ -53,6 +55,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     consolePassword: '',
     paymentSandbox: false,
     updateSigningKey: '',
+    signInCodeSecret: '',
     trustProxy: false,
     ...given,
   }

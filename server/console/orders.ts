@@ -8,7 +8,14 @@ import { announceOrderPublished } from '../orderEvents'
 import { companiesById, findCompany, findIndent, toOrderRecord } from '../data/orders'
 import { DISTRICT_PLACES } from '../places'
 import { pushNewOrder } from '../routes/push'
-import { dispatchIndent, type NewIndent, insertIndent, placeFields } from '../data/orders'
+import {
+  DEFAULT_SIGN_RANGE_M,
+  dispatchIndent,
+  type NewIndent,
+  insertIndent,
+  MAX_SIGN_RANGE_M,
+  placeFields,
+} from '../data/orders'
 import { findUserByPhone } from '../users'
 import { escapeHtml, page, table } from './html'
 
@@ -34,7 +41,14 @@ type PublishForm = Pick<
   | 'peopleNum'
   | 'contactName'
   | 'contactPhone'
-> & { unitPrice: number; billingMethod: 1 | 2; districtCode: string; dispatchPhone: string }
+> & {
+  unitPrice: number
+  billingMethod: 1 | 2
+  districtCode: string
+  dispatchPhone: string
+  signRangeM: number
+  fixedSignCode: 0 | 1
+}
 
 const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$'
 const CLOCK_PATTERN = '^([01]\\d|2[0-3]):[0-5]\\d$'
@@ -62,6 +76,9 @@ const publishSchema = {
     contactName: { type: 'string', maxLength: 20, default: '' },
     contactPhone: { type: 'string', pattern: '^[\\d-]{0,20}$', default: '' },
     dispatchPhone: { type: 'string', pattern: '^(1\\d{10})?$', default: '' },
+    signRangeM: { type: 'integer', minimum: 0, maximum: MAX_SIGN_RANGE_M, default: DEFAULT_SIGN_RANGE_M },
+    // a checkbox: sent only when ticked
+    fixedSignCode: { type: 'integer', enum: [0, 1], default: 0 },
   },
   required: [
     'companyId',
@@ -109,6 +126,8 @@ export function publishOrder(db: Db, form: PublishForm, now = Date.now()): numbe
       contactName: form.contactName,
       contactPhone: form.contactPhone,
       createdAt: now,
+      fixedSignCode: form.fixedSignCode === 1,
+      signRangeM: form.signRangeM,
     })
     if (dispatchTo) dispatchIndent(db, id, dispatchTo.user_id, now)
     return id
@@ -165,10 +184,12 @@ ${field('招募人数', input('peopleNum', 'required type="number" min="1" value
 ${field('联系人', input('contactName', 'maxlength="20"'))}
 ${field('联系电话', input('contactPhone', 'maxlength="20"'))}
 ${field('专属工人手机号（可空）', input('dispatchPhone', 'maxlength="11"'))}
+${field('签到范围（米，0 为不限）', input('signRangeM', `required type="number" min="0" max="${MAX_SIGN_RANGE_M}" step="1" value="${DEFAULT_SIGN_RANGE_M}"`))}
+<label class="check"><input type="checkbox" name="fixedSignCode" value="1"> 固定签到码（打印张贴；不勾选为现场屏幕上每 30 秒更换的动态码）</label>
 <button type="submit">发布工单</button>
 </form>
 <style>.publish { display: grid; grid-template-columns: repeat(auto-fill, minmax(260px, 1fr)); gap: 8px 16px; margin-bottom: 24px; }
-.publish label { display: flex; flex-direction: column; gap: 2px; } .publish button { grid-column: 1 / -1; justify-self: start; padding: 6px 24px; }</style>`
+.publish label { display: flex; flex-direction: column; gap: 2px; } .publish label.check { flex-direction: row; align-items: center; gap: 6px; } .publish button { grid-column: 1 / -1; justify-self: start; padding: 6px 24px; }</style>`
 }
 
 function ordersTableHtml(db: Db): string {

@@ -71,28 +71,39 @@ export interface SignIn {
   workDate: string
   status: number
   at: number
+  /** Taken without a recent position of the worker. */
+  unlocated: boolean
 }
 
 /** Records a sign-in: a new day's record, or the start of a day an operator opened without one. */
-export function recordSignIn(db: Db, { enlist, indentId, workDate, status, at }: SignIn): void {
+export function recordSignIn(db: Db, { enlist, indentId, workDate, status, at, unlocated }: SignIn): void {
   statement(
     db,
-    `INSERT INTO user_signs (enlist_id, indent_id, user_id, work_date, start_status, start_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (enlist_id, work_date) DO UPDATE SET start_status = excluded.start_status, start_at = excluded.start_at
+    `INSERT INTO user_signs (enlist_id, indent_id, user_id, work_date, start_status, start_at, start_unlocated, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (enlist_id, work_date) DO UPDATE SET start_status = excluded.start_status, start_at = excluded.start_at,
+       start_unlocated = excluded.start_unlocated
      WHERE start_at IS NULL`,
-  ).run(enlist.enlist_id, indentId, enlist.user_id, workDate, status, at, at)
+  ).run(enlist.enlist_id, indentId, enlist.user_id, workDate, status, at, unlocated ? 1 : 0, at)
 }
 
 /** Records a sign-out unless the day has one already; true when this one counted. */
-export function recordSignOut(db: Db, signId: number, status: number, at: number): boolean {
+export function recordSignOut(db: Db, signId: number, status: number, at: number, unlocated: boolean): boolean {
   return (
-    statement(db, 'UPDATE user_signs SET end_status = ?, end_at = ? WHERE sign_id = ? AND end_at IS NULL').run(
-      status,
-      at,
-      signId,
-    ).changes === 1
+    statement(
+      db,
+      'UPDATE user_signs SET end_status = ?, end_at = ?, end_unlocated = ? WHERE sign_id = ? AND end_at IS NULL',
+    ).run(status, at, unlocated ? 1 : 0, signId).changes === 1
   )
+}
+
+/** The worker's last reported position and when it was reported. */
+export function findWorkerPosition(
+  db: Db,
+  userId: number,
+): { lat: number; lng: number; updated_at: number } | undefined {
+  return statement(db, 'SELECT lat, lng, updated_at FROM rider_locations WHERE user_id = ?').get(userId) as
+    { lat: number; lng: number; updated_at: number } | undefined
 }
 
 export type EnlistedIndentRow = IndentRow & EnlistRow & { enlisted_at: number }
@@ -349,11 +360,14 @@ export function findPendingReissue(db: Db, id: number): ReissueRow | undefined {
     ReissueRow | undefined
 }
 
-/** Sets the day's sign-in (`end` false) or sign-out (`end` true) moment and its status. */
+/**
+ * Sets the day's sign-in (`end` false) or sign-out (`end` true) moment and its status, as approved
+ * by the operator: a scan's "no position" mark no longer applies to it.
+ */
 export function setSignMoment(db: Db, signId: number, end: boolean, at: number, status: number): void {
   const sql = end
-    ? 'UPDATE user_signs SET end_at = ?, end_status = ? WHERE sign_id = ?'
-    : 'UPDATE user_signs SET start_at = ?, start_status = ? WHERE sign_id = ?'
+    ? 'UPDATE user_signs SET end_at = ?, end_status = ?, end_unlocated = 0 WHERE sign_id = ?'
+    : 'UPDATE user_signs SET start_at = ?, start_status = ?, start_unlocated = 0 WHERE sign_id = ?'
   statement(db, sql).run(at, status, signId)
 }
 

@@ -37,7 +37,15 @@ export interface NewIndent {
   contactName: string
   contactPhone: string
   createdAt: number
+  /** Signs by the bare order number (a printed code) rather than the console's live code; default false. */
+  fixedSignCode?: boolean
+  /** Metres from the workplace a sign is taken from, 0 for no check; default 500. */
+  signRangeM?: number
 }
+
+export const DEFAULT_SIGN_RANGE_M = 500
+/** The largest range an order takes (the table's check): farther is no check at all, which is 0. */
+export const MAX_SIGN_RANGE_M = 100_000
 
 /** The place fields of an order at a district (its centre unless a position is given). */
 export function placeFields(place: DistrictPlace, lat = place.lat, lng = place.lng) {
@@ -61,17 +69,31 @@ export function insertIndent(db: Db, indent: NewIndent): number {
       `INSERT INTO indents (indent_number, company_id, indent_type, work_require, work_content, sex, age,
            major_require, unit_price_fen, billing_method, wages_settlement, start_date, end_date, start_time,
            end_time, province, province_code, city, city_code, county, county_code, detailed_address, lat, lng,
-           people_num, indent_state, contact_name, contact_phone, created_at)
+           people_num, indent_state, contact_name, contact_phone, created_at, fixed_sign_code, sign_range_m)
          VALUES (@indentNumber, @companyId, @indentType, @workRequire, @workContent, @sex, @age,
            @majorRequire, @unitPriceFen, @billingMethod, @wagesSettlement, @startDate, @endDate, @startTime,
            @endTime, @province, @provinceCode, @city, @cityCode, @county, @countyCode, @detailedAddress, @lat,
-           @lng, @peopleNum, @indentState, @contactName, @contactPhone, @createdAt)`,
-    ).run({ ...indent, indentNumber: indent.indentNumber ?? `pending-${randomUUID()}` }).lastInsertRowid,
+           @lng, @peopleNum, @indentState, @contactName, @contactPhone, @createdAt, @fixedSignCode, @signRangeM)`,
+    ).run({
+      ...indent,
+      indentNumber: indent.indentNumber ?? `pending-${randomUUID()}`,
+      fixedSignCode: indent.fixedSignCode ? 1 : 0,
+      signRangeM: indent.signRangeM ?? DEFAULT_SIGN_RANGE_M,
+    }).lastInsertRowid,
   )
   if (!indent.indentNumber) {
     statement(db, 'UPDATE indents SET indent_number = ? WHERE indent_id = ?').run(indentNumberOf(id), id)
   }
   return id
+}
+
+/** Sets how the order's sign-in is proved: a fixed printed code or the live one, and the range. */
+export function setSignRules(db: Db, indentId: number, rules: { fixedSignCode: boolean; signRangeM: number }): void {
+  statement(db, 'UPDATE indents SET fixed_sign_code = ?, sign_range_m = ? WHERE indent_id = ?').run(
+    rules.fixedSignCode ? 1 : 0,
+    rules.signRangeM,
+    indentId,
+  )
 }
 
 export const indentNumberOf = (indentId: number) => `GD${String(indentId).padStart(8, '0')}`
@@ -164,6 +186,10 @@ export interface IndentRow {
   contact_name: string
   contact_phone: string
   created_at: number
+  /** 1: a fixed printed sign-in code (the bare order number signs); 0: the console's live code. */
+  fixed_sign_code: number
+  /** Metres from the workplace a sign is taken from; 0: no check. */
+  sign_range_m: number
 }
 
 /** A row of `companies`. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chinaMoment } from '../attendance'
 import { DEMO_PHONES } from '../seed/fixtures'
-import { ATTENDANCE_ORDERS } from '../seed/attendance'
+import { ATTENDANCE_ORDERS, DEMO_SIGN_RULES } from '../seed/attendance'
 import { buildIndent } from '../seed/orders'
 import { insertEnlist, insertIndent } from '../data/orders'
 import { envelopeOf, testServer, tokenFor } from '../testing'
@@ -16,13 +16,23 @@ function setNow(text: string) {
   vi.setSystemTime(at(text))
 }
 
-/** An order running 2026-03-01..2026-03-10 with the given shift, the demo worker enlisted in it. */
+/**
+ * An order running 2026-03-01..2026-03-10 with the given shift, the demo worker enlisted in it; on a
+ * fixed code without a range, so these tests sign by its number.
+ */
 function enlistedOrder(app: App, shift: { startTime: string; endTime: string }, extra = {}) {
   const number = `T${Math.random().toString(36).slice(2, 10)}`
   const indentId = insertIndent(
     app.db,
     buildIndent(
-      { indentNumber: number, startDate: '2026-03-01', endDate: '2026-03-10', ...shift, ...extra },
+      {
+        indentNumber: number,
+        startDate: '2026-03-01',
+        endDate: '2026-03-10',
+        ...DEMO_SIGN_RULES,
+        ...shift,
+        ...extra,
+      },
       at('2026-02-20 10:00'),
     ),
   )

@@ -22,6 +22,7 @@ import {
   findReissueOf,
   findSign,
   findSignOfDay,
+  findWorkerPosition,
   hasPendingReissue,
   hasSigned,
   insertReissue,
@@ -45,6 +46,8 @@ import {
   toOrderRecord,
   type IndentRow,
 } from '../data/orders'
+import { distanceMetres } from '../places'
+import { readScannedCode } from '../signInCode'
 import { asList, asRecords, type PageQuery, pageQueryProperties } from '../paging'
 import type { UserRow } from '../users'
 
@@ -62,10 +65,24 @@ const DATE = '^\\d{4}-\\d{2}-\\d{2}$'
 
 export const SIGN_TEXTS = {
   unknownCode: '二维码无效，请扫描工单的签到二维码',
+  expiredCode: '二维码已失效，请重新扫码',
   notEnlisted: '您未报名该工单，无法签到',
   notWorkDay: '今天不是该工单的工作日期',
   dayDone: '今日已完成签到和签退，请勿重复打卡',
 }
+
+/** A position report older than this says nothing of where the worker is now. */
+export const POSITION_FRESH_MS = 10 * 60_000
+
+/** "约800米", "约1.2公里": a distance as the refusal of a sign from too far tells it. */
+export function distanceText(metres: number): string {
+  const rounded = Math.round(metres / 10) * 10
+  if (rounded < 1000) return `约${rounded}米`
+  const km = metres / 1000
+  return `约${km < 100 ? km.toFixed(1) : Math.round(km)}公里`
+}
+
+export const tooFarText = (metres: number) => `距离工作地点${distanceText(metres)}，请到现场后签到`
 
 /** An order a worker names: another worker's exclusive order answers as a missing one. */
 function findIndentSeenBy(db: Db, indentId: number, userId: number): AttendanceIndent | undefined {
@@ -73,26 +90,74 @@ function findIndentSeenBy(db: Db, indentId: number, userId: number): AttendanceI
   return row && isIndentVisibleTo(db, row, userId) ? row : undefined
 }
 
+/**
+ * The order a scanned text signs for at `now`, or the refusal: a live code of the current or the
+ * previous slot signs its order; a bare order number signs only an order on a fixed printed code.
+ */
+function orderOfScan(db: Db, secret: string, scanned: string, now: number): AttendanceIndent | string {
+  const code = readScannedCode(secret, scanned, now)
+  if (code.kind === 'live' && !code.valid) return SIGN_TEXTS.expiredCode
+  const indent = findIndentByNumber(db, code.indentNumber)
+  if (!indent) return SIGN_TEXTS.unknownCode
+  if (code.kind === 'bare' && indent.fixed_sign_code !== 1) return SIGN_TEXTS.expiredCode
+  return indent
+}
+
+/**
+ * Whether the worker is at the workplace, by their last position report: a recent one farther than
+ * the order's range refuses the sign; without a recent one the sign counts, marked unlocated.
+ */
+function presenceAt(
+  db: Db,
+  indent: AttendanceIndent,
+  userId: number,
+  now: number,
+): { refused: string } | { unlocated: boolean } {
+  if (indent.sign_range_m === 0) return { unlocated: false }
+  const position = findWorkerPosition(db, userId)
+  if (!position || now - position.updated_at > POSITION_FRESH_MS) return { unlocated: true }
+  const metres = distanceMetres(position.lat, position.lng, indent.lat, indent.lng)
+  return metres > indent.sign_range_m ? { refused: tooFarText(metres) } : { unlocated: false }
+}
+
+/** What a sign that goes through records: the order's day, on time or not, and whether it was located. */
+interface PlannedSign {
+  indent: AttendanceIndent
+  workDate: string
+  status: number
+  unlocated: boolean
+}
+
 type SignPlan =
   | { kind: 'refused'; msg: string }
-  | { kind: 'signIn'; indent: AttendanceIndent; enlist: EnlistRow; workDate: string; status: number }
-  | { kind: 'signOut'; indent: AttendanceIndent; sign: SignRow; workDate: string; status: number }
+  | ({ kind: 'signIn'; enlist: EnlistRow } & PlannedSign)
+  | ({ kind: 'signOut'; sign: SignRow } & PlannedSign)
 
-/** Decides what a scan of `indentNumber` by this worker at `now` does, without changing anything. */
-export function planSign(db: Db, user: UserRow, indentNumber: string, now: number): SignPlan {
-  const indent = findIndentByNumber(db, indentNumber.trim())
-  if (!indent) return { kind: 'refused', msg: SIGN_TEXTS.unknownCode }
+/** Decides what a scan of the text by this worker at `now` does, without changing anything. */
+export function planSign(db: Db, secret: string, user: UserRow, scanned: string, now: number): SignPlan {
+  const indent = orderOfScan(db, secret, scanned, now)
+  if (typeof indent === 'string') return { kind: 'refused', msg: indent }
   const enlist = latestEnlist(db, indent.indent_id, user.user_id)
   if (!enlist || enlist.order_state !== 1) return { kind: 'refused', msg: SIGN_TEXTS.notEnlisted }
   const workDate = workDateOf(indent, now)
   if (workDate < indent.start_date || workDate > indent.end_date)
     return { kind: 'refused', msg: SIGN_TEXTS.notWorkDay }
   const sign = findSignOfDay(db, enlist.enlist_id, workDate)
+  if (sign && sign.start_at !== null && sign.end_at !== null)
+    return { kind: 'refused', msg: SIGN_TEXTS.dayDone }
+  const presence = presenceAt(db, indent, user.user_id, now)
+  if ('refused' in presence) return { kind: 'refused', msg: presence.refused }
+  const { unlocated } = presence
   if (!sign || sign.start_at === null)
-    return { kind: 'signIn', indent, enlist, workDate, status: signInStatus(indent, workDate, now) }
-  if (sign.end_at === null)
-    return { kind: 'signOut', indent, sign, workDate, status: signOutStatus(indent, workDate, now) }
-  return { kind: 'refused', msg: SIGN_TEXTS.dayDone }
+    return {
+      kind: 'signIn',
+      enlist,
+      indent,
+      workDate,
+      status: signInStatus(indent, workDate, now),
+      unlocated,
+    }
+  return { kind: 'signOut', sign, indent, workDate, status: signOutStatus(indent, workDate, now), unlocated }
 }
 
 const minutesBetween = (from: number, to: number) => Math.max(1, Math.round(Math.abs(to - from) / 60_000))
@@ -107,10 +172,11 @@ function applySign(db: Db, plan: Exclude<SignPlan, { kind: 'refused' }>, now: nu
       workDate: plan.workDate,
       status: plan.status,
       at: now,
+      unlocated: plan.unlocated,
     })
     return plan.status === 1 ? '签到成功' : `签到成功，已迟到${minutesBetween(start, now)}分钟`
   }
-  if (recordSignOut(db, plan.sign.sign_id, plan.status, now))
+  if (recordSignOut(db, plan.sign.sign_id, plan.status, now, plan.unlocated))
     completeDay(db, findSign(db, plan.sign.sign_id)!, plan.indent)
   return plan.status === 1 ? '签退成功' : `签退成功，早退${minutesBetween(now, end)}分钟`
 }
@@ -151,6 +217,7 @@ function toReissueRecord(row: ReissueWithIndent) {
 /** The worker's side of attendance: their orders, signing, wage days, supplementary sign-ins, ratings. */
 export default async function attendanceRoutes(app: FastifyInstance) {
   const db = app.db
+  const secret = app.settings.signInCodeSecret
 
   app.get<{ Querystring: PageQuery & { state: number } }>(
     '/app/indent/findEmpsIndent',
@@ -228,6 +295,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     },
   )
 
+  // `indentNumber` is the scanned text: a live code of the console, or an order number (a fixed code).
   const signQuery = {
     querystring: {
       type: 'object',
@@ -241,7 +309,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     '/app/userSign/signOutPrompt',
     { preHandler: requireUser, schema: signQuery },
     async (request) => {
-      const plan = planSign(db, currentUser(request), request.query.indentNumber, Date.now())
+      const plan = planSign(db, secret, currentUser(request), request.query.indentNumber, app.clock())
       if (plan.kind === 'signOut' && plan.status === 2) {
         const end = chinaClock(shiftOf(plan.indent, plan.workDate).end)
         return ok(null, `还未到下班时间（${end}），现在签退将记为早退，且今日不能再次签退，是否确认签退？`)
@@ -257,8 +325,8 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       const user = currentUser(request)
       return db
         .transaction(() => {
-          const now = Date.now()
-          const plan = planSign(db, user, request.query.indentNumber, now)
+          const now = app.clock()
+          const plan = planSign(db, secret, user, request.query.indentNumber, now)
           if (plan.kind === 'refused') return fail(Code.refused, plan.msg)
           return ok(null, applySign(db, plan, now))
         })

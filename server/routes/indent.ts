@@ -111,7 +111,7 @@ export default async function indentRoutes(app: FastifyInstance) {
     const { userId, province = '', city = '', district = '' } = request.query
     if (userId && userId !== String(user.user_id)) throw new Refusal('只能上报自己的位置')
     const position = requiredPosition(request.query)
-    recordReportedPosition(app.db, user.user_id, { ...position, province, city, district }, Date.now())
+    recordReportedPosition(app.db, user.user_id, { ...position, province, city, district }, app.clock())
     return ok(null)
   })
 

@@ -22,7 +22,10 @@ import { insertEnlist, insertIndent, placeFields } from '../data/orders'
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
 
-/** Order numbers (the text of their sign-in QR codes) of the demo's attendance orders. */
+/**
+ * Order numbers of the demo's attendance orders. They are on a fixed printed code (the bare order
+ * number signs) without a sign-in range, so a demo signs them from anywhere and tests by number.
+ */
 export const ATTENDANCE_ORDERS = {
   /** Day shift 08:00–17:30 from three days ago to a week ahead; today is not signed yet. */
   dayShift: 'GDKQ0001',
@@ -31,6 +34,9 @@ export const ATTENDANCE_ORDERS = {
   /** Round-the-clock watch 00:00–23:59 from today for a week, never signed: every moment is today's day. */
   allDay: 'GDKQ0003',
 } as const
+
+/** The sign rules of the orders the demo and the browser tests sign by their number. */
+export const DEMO_SIGN_RULES = { fixedSignCode: true, signRangeM: 0 } as const
 
 export interface SignFixture {
   workDate: string
@@ -98,6 +104,7 @@ export function seedAttendance(db: Db, now = Date.now()): void {
     buildIndent(
       {
         indentNumber: ATTENDANCE_ORDERS.dayShift,
+        ...DEMO_SIGN_RULES,
         workRequire: '物流园区分拣员',
         workContent: '按单分拣、贴标、上架。\n上班、下班各扫码打卡一次。',
         unitPriceFen: 2600,
@@ -139,6 +146,7 @@ export function seedAttendance(db: Db, now = Date.now()): void {
     buildIndent(
       {
         indentNumber: ATTENDANCE_ORDERS.nightShift,
+        ...DEMO_SIGN_RULES,
         companyId: 3,
         workRequire: '电商仓夜班打包',
         workContent: '夜班打包发货，22:00 上班，次日 06:00 下班。',
@@ -164,6 +172,7 @@ export function seedAttendance(db: Db, now = Date.now()): void {
     buildIndent(
       {
         indentNumber: ATTENDANCE_ORDERS.allDay,
+        ...DEMO_SIGN_RULES,
         companyId: 2,
         workRequire: '仓库全天轮岗值守',
         workContent: '仓库出入口值守登记，全天轮岗，到岗、离岗各扫码一次。',

@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { chinaClock } from '../attendance'
 import { chinaDate, chinaDateOffset } from '../format'
 import { creditBalance } from '../money'
-import { insertSign } from './attendance'
+import { DEMO_SIGN_RULES, insertSign } from './attendance'
 import { buildWorker } from './fixtures'
 import { insertWorker } from '../data/user'
 import { buildIndent, DEMO_ORDERS, districtPlace } from './orders'
@@ -15,7 +15,11 @@ import { WAGE_TITLE } from './wallet'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** Running shifts a fresh worker can be enlisted in, each a new order with its own sign-in code. */
+/**
+ * Running shifts a fresh worker can be enlisted in, each a new order of its own, on a fixed code
+ * without a range (as the demo's attendance orders): a test signs by the order number, or switches
+ * the order to the live code on its console page.
+ */
 export const SHIFTS = {
   day: { workRequire: '物流园区分拣员', startTime: '08:00', endTime: '17:30', from: -3, to: 7 },
   night: { workRequire: '电商仓夜班打包', startTime: '22:00', endTime: '06:00', from: -2, to: 5 },
@@ -136,6 +140,7 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
             detailedAddress: '张杨路 1801 号物流园 2 号库',
             peopleNum: 8,
             createdAt: now - 3 * DAY_MS,
+            ...DEMO_SIGN_RULES,
           },
           now,
         ),
