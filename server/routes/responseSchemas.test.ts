@@ -133,6 +133,26 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
   { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/user/updateUser', payload: { age: 200 } },
   { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/user/updateUser', payload: {} },
   { as: DEMO_PHONES.uncertified, url: '/app/userinfo/findUserInfoById' },
+  // service
+  { url: '/app/notice/selectNoticeList?page=1&limit=3' },
+  { url: '/app/notice/selectNoticeList?page=abc' },
+  { as: DEMO_PHONES.certified, url: '/app/message/selectMessageByUserId?page=1&limit=10&state=5&userType=2' },
+  { as: DEMO_PHONES.certified, url: '/app/message/selectMessageByUserId?state=4' },
+  { as: DEMO_PHONES.certified, url: '/app/message/selectMessageByUserId?state=3' },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userinfo/userFeedback',
+    payload: { feedbackScore: 5, userEmail: 'a@b.test', feedbackMessage: '好用', feedType: 1 },
+  },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userinfo/userFeedback',
+    payload: { feedbackMessage: '  ', feedType: 1 },
+  },
+  { url: '/app/userinfo/privacyPolicy' },
+  { url: '/app/userinfo/userAgreement' },
   // orders
   { url: '/app/indent/findNewIndent?page=1&limit=10' },
   { url: '/app/indent/findNewIndent?page=2&limit=5&lat=31.2215&lng=121.5447&indentType=1' },
@@ -195,13 +215,6 @@ const WITHOUT_ENTRY: Record<string, string[]> = {
     'GET /app/invite/getProfitList',
     'GET /app/userMoney/getCooperationInfo',
     'GET /app/userMoney/getProfitList',
-  ],
-  service: [
-    'GET /app/notice/selectNoticeList',
-    'GET /app/message/selectMessageByUserId',
-    'POST /app/userinfo/userFeedback',
-    'GET /app/userinfo/privacyPolicy',
-    'GET /app/userinfo/userAgreement',
   ],
   regions: [
     'GET /app/userRegion/listUserRegionByUserId',

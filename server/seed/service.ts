@@ -1,6 +1,6 @@
 /** Demo data of the service screens: personal messages and the legal texts. */
 import type { Db } from '../db'
-import { MESSAGE_STATE, WORKER_USER_TYPE } from '../routes/message'
+import { MESSAGE_STATE, WORKER_USER_TYPE } from '../../src/contract/service'
 import { findUserByPhone } from '../users'
 import { DEMO_PHONES, richText } from './fixtures'
 

@@ -32,15 +32,3 @@ export const submitReview = (
 /** How many workers the signed-in worker invited (a count, as sent). */
 export const queryInviterCount = (request: RequestService, params?: { userType?: number }) =>
   request.getT('/app/user/queryInviterCount', params).then(scalar())
-
-/** A document's rich text (`data.value`): the user agreement or the privacy policy. */
-export const documentText = (
-  request: RequestService,
-  path: '/app/userinfo/userAgreement' | '/app/userinfo/privacyPolicy',
-) => request.getT(path).then(record<{ value?: unknown }>())
-
-/** Feedback on the app. */
-export const userFeedback = (
-  request: RequestService,
-  feedback: { feedbackScore: number; userEmail: string; feedbackMessage: string; feedType: number },
-) => request.postJson('/app/userinfo/userFeedback', feedback)

@@ -8,6 +8,7 @@ import type { JobOrder } from './helpers'
 import type { Endpoint } from '../contract/endpoint'
 import * as orderApi from '../contract/order'
 import * as userApi from '../contract/user'
+import * as serviceApi from '../contract/service'
 
 const FEED = orderApi.findNewIndent
 const DISPATCH = orderApi.findNewIndentDispatch
@@ -46,7 +47,7 @@ function feedHarness(options: Options = {}) {
       return { code: 0, msg: '', data: { records, total } }
     })
     .on(DISPATCH, { code: 0, msg: '', data: [order(900)] })
-    .on('GET', '/app/notice/selectNoticeList', { code: 0, msg: '', data: { list: [{ title: '公告一' }] } })
+    .on(serviceApi.selectNoticeList, { code: 0, msg: '', data: { list: [{ title: '公告一' }] } })
     .on(USER, {
       code: 0,
       msg: '',
@@ -79,7 +80,7 @@ describe('feed: loading', () => {
     await flush()
     expect(h.routes).toEqual(['pages/index/index', 'pages/index/orderDet'])
     expect(h.top?.query).toEqual({ indentId: '42' })
-    expect(h.backend.calls('/app/notice/selectNoticeList')).toHaveLength(0)
+    expect(h.backend.calls(serviceApi.selectNoticeList)).toHaveLength(0)
   })
 
   it('opens the login prompt for a shared order without a session', async () => {
@@ -93,7 +94,7 @@ describe('feed: loading', () => {
     const h = feedHarness()
     const screen = await h.open<FeedScreen>('/pages/index/index?scene=S1&invitation=I2')
     expect(h.store.getText('userByinvitationId')).toBe('I2')
-    expect(h.backend.calls('/app/notice/selectNoticeList')[0]).toMatchObject({
+    expect(h.backend.calls(serviceApi.selectNoticeList)[0]).toMatchObject({
       query: { page: '1', limit: '3' },
       headers: expect.not.objectContaining({ token: expect.anything() }),
     })

@@ -228,8 +228,8 @@ export class FeedScreen extends Screen {
 
   async loadNotices() {
     const reply = await selectNoticeList(this.request, { page: 1, limit: 3 })
-    const list = (reply.data as { list?: unknown } | null)?.list
-    if (isOk(reply) && Array.isArray(list)) this.notices = list as { title: string }[]
+    const list = isOk(reply) ? reply.data?.list : undefined
+    if (Array.isArray(list)) this.notices = list
   }
 
   private startRefreshTimer() {
