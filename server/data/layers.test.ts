@@ -55,7 +55,10 @@ describe('the data layer', () => {
   it('lists as remainder only files that still hold SQL', () => {
     for (const file of KNOWN_REMAINDER) {
       const source = readFileSync(join(import.meta.dirname, '..', file), 'utf8')
-      expect(SQL_MARKS.some((mark) => mark.test(source)), file).toBe(true)
+      expect(
+        SQL_MARKS.some((mark) => mark.test(source)),
+        file,
+      ).toBe(true)
     }
   })
 })

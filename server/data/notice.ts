@@ -31,8 +31,10 @@ export interface NewNotice {
 /** Returns the new notice's id. */
 export function insertNotice(db: Db, notice: NewNotice): number {
   return Number(
-    statement(
-      db,'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
-      .run(notice.title, notice.content, notice.createdAt).lastInsertRowid,
+    statement(db, 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(
+      notice.title,
+      notice.content,
+      notice.createdAt,
+    ).lastInsertRowid,
   )
 }

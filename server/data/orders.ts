@@ -88,7 +88,11 @@ export function insertIndent(db: Db, indent: NewIndent): number {
 }
 
 /** Sets how the order's sign-in is proved: a fixed printed code or the live one, and the range. */
-export function setSignRules(db: Db, indentId: number, rules: { fixedSignCode: boolean; signRangeM: number }): void {
+export function setSignRules(
+  db: Db,
+  indentId: number,
+  rules: { fixedSignCode: boolean; signRangeM: number },
+): void {
   statement(db, 'UPDATE indents SET fixed_sign_code = ?, sign_range_m = ? WHERE indent_id = ?').run(
     rules.fixedSignCode ? 1 : 0,
     rules.signRangeM,
@@ -143,12 +147,11 @@ export function insertCompany(db: Db, company: NewCompany): number {
   return Number(
     statement(
       db,
-        `INSERT INTO companies (enterprise_name, avatar, phone, enterprise_check_certification, register_time,
+      `INSERT INTO companies (enterprise_name, avatar, phone, enterprise_check_certification, register_time,
            register_money, tax_num, enterprise_address, created_at)
          VALUES (@enterpriseName, @avatar, @phone, @enterpriseCheckCertification, @registerTime,
            @registerMoney, @taxNum, @enterpriseAddress, @createdAt)`,
-      )
-      .run(company).lastInsertRowid,
+    ).run(company).lastInsertRowid,
   )
 }
 
@@ -299,13 +302,15 @@ export function findIndentFor(db: Db, indentId: number, userId: number | undefin
 }
 
 export function findCompany(db: Db, companyId: number): CompanyRow | undefined {
-  return statement(db, 'SELECT * FROM companies WHERE company_id = ?').get(companyId) as CompanyRow | undefined
+  return statement(db, 'SELECT * FROM companies WHERE company_id = ?').get(companyId) as
+    CompanyRow | undefined
 }
 
 /** The Company records of these ids, by id. */
 export function companiesById(db: Db, ids: number[]): Map<number, CompanyRecord> {
-  const rows = statement(db, 'SELECT * FROM companies WHERE company_id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify([...new Set(ids)]),
-  ) as CompanyRow[]
+  const rows = statement(
+    db,
+    'SELECT * FROM companies WHERE company_id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify([...new Set(ids)])) as CompanyRow[]
   return new Map(rows.map((row) => [row.company_id, toCompanyRecord(row)]))
 }

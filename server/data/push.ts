@@ -58,14 +58,18 @@ export function pushClientExists(db: Db, clientId: string): boolean {
 }
 
 /** Binds a push client to a worker, whoever held it before; false for an unknown client. */
-export function bindPushClient(db: Db, clientId: string, userId: number, sysPhone: number, now: number): boolean {
+export function bindPushClient(
+  db: Db,
+  clientId: string,
+  userId: number,
+  sysPhone: number,
+  now: number,
+): boolean {
   return (
-    statement(db, 'UPDATE push_clients SET user_id = ?, sys_phone = ?, updated_at = ? WHERE client_id = ?').run(
-      userId,
-      sysPhone,
-      now,
-      clientId,
-    ).changes > 0
+    statement(
+      db,
+      'UPDATE push_clients SET user_id = ?, sys_phone = ?, updated_at = ? WHERE client_id = ?',
+    ).run(userId, sysPhone, now, clientId).changes > 0
   )
 }
 

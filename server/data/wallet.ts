@@ -162,8 +162,12 @@ export function markFailed(db: Db, id: number, reason: string): boolean {
 /** The sums behind the Wallet summary, in fen. */
 export function walletSums(db: Db, userId: number) {
   const sum = (sql: string, ...params: unknown[]) =>
-    (statement(db, sql).pluck().get(userId, ...params) as number | null) ?? 0
-  const user = statement(db, 'SELECT balance_fen, cash_deposit_fen FROM users WHERE user_id = ?').get(userId) as {
+    (statement(db, sql)
+      .pluck()
+      .get(userId, ...params) as number | null) ?? 0
+  const user = statement(db, 'SELECT balance_fen, cash_deposit_fen FROM users WHERE user_id = ?').get(
+    userId,
+  ) as {
     balance_fen: number
     cash_deposit_fen: number
   }
@@ -221,7 +225,13 @@ export function heldDepositFen(db: Db, userId: number): number {
 }
 
 /** Records a payment into the deposit in its ledger (the deposit itself is not changed). */
-export function recordDepositPayment(db: Db, userId: number, amountFen: number, title: string, at: number): void {
+export function recordDepositPayment(
+  db: Db,
+  userId: number,
+  amountFen: number,
+  title: string,
+  at: number,
+): void {
   statement(
     db,
     'INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 1, ?, ?, ?)',
@@ -230,7 +240,10 @@ export function recordDepositPayment(db: Db, userId: number, amountFen: number, 
 
 /** Adds to the deposit and records the payment in its ledger. */
 export function addToDeposit(db: Db, userId: number, amountFen: number, title: string, at: number): void {
-  statement(db, 'UPDATE users SET cash_deposit_fen = cash_deposit_fen + ? WHERE user_id = ?').run(amountFen, userId)
+  statement(db, 'UPDATE users SET cash_deposit_fen = cash_deposit_fen + ? WHERE user_id = ?').run(
+    amountFen,
+    userId,
+  )
   recordDepositPayment(db, userId, amountFen, title, at)
 }
 
