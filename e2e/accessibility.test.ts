@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import { createRequire } from 'node:module'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { DEMO_ORDERS } from '../server/seed/orders'
-import { expect, makeWorker, storeSession, test } from './fixtures'
+import { openCaptcha } from './captcha'
+import { expect, makeWorker, settled, storeSession, test } from './fixtures'
 
 // 浦东新区, where the named demo orders sit.
 test.use({
@@ -125,4 +126,98 @@ test('the signed-in worker’s main screens have no serious accessibility fault'
       await expect(page.locator('.qr-scan')).toHaveCount(0)
     })
   }
+})
+
+/**
+ * Where a finger 44 × 44 px around the middle of each element lands: the corners of that square
+ * that reach something else (or leave the screen) are listed.
+ */
+async function smallTargets(targets: Locator[]): Promise<string[]> {
+  const found: string[] = []
+  for (const target of targets) {
+    await expect(target).toBeVisible()
+    const misses = await target.evaluate((found) => {
+      // The control a text or an icon belongs to.
+      const element = found.closest('button, a, [role="button"], [role="radio"], [role="tab"]') ?? found
+      // In the middle of the screen, away from fixed bars.
+      element.scrollIntoView({ block: 'center' })
+      const box = element.getBoundingClientRect()
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+      const corners = [-21, 21].flatMap((dx) => [-21, 21].map((dy) => [x + dx, y + dy]))
+      return corners
+        .filter(([cx, cy]) => {
+          const hit = document.elementFromPoint(cx, cy)
+          return !hit || !(hit === element || element.contains(hit))
+        })
+        .map(([cx, cy]) => `${Math.round(cx - x)},${Math.round(cy - y)}`)
+    })
+    if (misses.length) found.push(`${String(target)} misses ${misses.join(' ')}`)
+  }
+  return found
+}
+
+test('the small controls take a 44 × 44 px tap', async ({ page, request }) => {
+  const screen = (route: string) => visibleScreen(page, route)
+  await test.step('login: the agreements and the puzzle', async () => {
+    await page.goto('/#/pages/login/login')
+    const login = screen('pages/login/login')
+    expect(await smallTargets([login.getByText('《隐私政策》'), login.getByText('《用户协议》')])).toEqual([])
+    await login.getByPlaceholder('请输入手机号').fill('13800000001')
+    await openCaptcha(page)
+    await settled(page)
+    const captcha = page.locator('.captcha')
+    expect(
+      await smallTargets([
+        captcha.getByLabel('换一张'),
+        captcha.getByLabel('关闭'),
+        captcha.getByLabel('拖动滑块'),
+      ]),
+    ).toEqual([])
+    await expectAccessible(page, '.captcha')
+  })
+
+  const worker = await makeWorker(request, { certified: true, shifts: ['day'] })
+  await storeSession(page, worker, { hasIntention: 'true' })
+  const screens: [url: string, route: string, targets: (frame: Locator) => Locator[]][] = [
+    ['/#/pages/index/index', 'pages/index/index', (f) => [f.locator('.bar').getByLabel('我的')]],
+    ['/#/pages/index/city', 'pages/index/city', (f) => [f.locator('.letters')]],
+    [
+      `/#/pages/index/orderDet?indentId=${DEMO_ORDERS.open}`,
+      'pages/index/orderDet',
+      (f) => [f.getByText('举报', { exact: true })],
+    ],
+    [
+      `/#/my/order/orderDetail?indentId=${worker.shifts.day!.indentId}`,
+      'my/order/orderDetail',
+      (f) => [f.getByText('举报', { exact: true }).first()],
+    ],
+    [
+      '/#/my/feedback/feedback',
+      'my/feedback/feedback',
+      (f) => [f.getByText('快速键入'), ...[0, 1, 2, 3, 4].map((i) => f.getByRole('radio').nth(i))],
+    ],
+    ['/#/subpage/share/joinGroup', 'subpage/share/joinGroup', (f) => [f.getByText('保存图片')]],
+    ['/#/my/wallet/tixian', 'my/wallet/tixian', (f) => [f.getByText('微信收款码'), f.getByText('提现记录')]],
+    ['/#/pages/riderMy/message', 'pages/riderMy/message', (f) => [f.getByRole('tab', { name: '订单消息' })]],
+  ]
+  for (const [url, route, targets] of screens) {
+    await test.step(route, async () => {
+      await page.goto(url)
+      const frame = screen(route)
+      const [first, ...rest] = targets(frame)
+      await expect(first).toBeVisible()
+      // The feed's last reply may still be drawing cards under the avatar's bar.
+      await settled(page)
+      expect(await smallTargets([first, ...rest])).toEqual([])
+      await expectAccessible(page)
+    })
+  }
+  await test.step('the 收款码 dialog', async () => {
+    await page.goto('/#/my/wallet/tixian')
+    await screen('my/wallet/tixian').getByText('微信收款码').click()
+    const dialog = page.locator('.qr-dialog')
+    await expect(dialog).toContainText('添加微信收款码')
+    await settled(page)
+    expect(await smallTargets([dialog.getByLabel('关闭')])).toEqual([])
+  })
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, nextFrames, settled, test } from './fixtures'
+import { contrast, expect, nextFrames, settled, test } from './fixtures'
 import { openWithServiceWorker } from './serviceWorker'
 
 /** Publishes a version for a check channel of this test only, and points the app's check at it. */
@@ -138,6 +138,19 @@ test.describe('new-order pushes', () => {
     expect(await page.evaluate(() => (window as unknown as { pushes: number }).pushes)).toBe(1)
     await settled(page) // the banner slides in
     await page.screenshot({ path: 'test-results/push-banner.png' })
+    // Legible, and below the title bar, whose back arrow stays in reach.
+    const banner = await page.locator('.van-notify').evaluate((element) => {
+      const style = getComputedStyle(element)
+      const bar = document.querySelector('.screen-frame:not([style*="none"]) .van-nav-bar')!
+      return {
+        text: style.color,
+        background: style.backgroundColor,
+        top: element.getBoundingClientRect().top,
+        barBottom: bar.getBoundingClientRect().bottom,
+      }
+    })
+    expect(contrast(banner.text, banner.background)).toBeGreaterThanOrEqual(4.5)
+    expect(banner.top).toBeGreaterThanOrEqual(banner.barBottom - 0.5)
     // Tapping the banner relaunches the app on the feed.
     await page.locator('.van-notify').click()
     await expect(page.locator('.screen-frame:visible')).toHaveAttribute('data-route', 'pages/index/index')

@@ -98,6 +98,31 @@ test.describe('back closes what is on top first', () => {
     await expect(visible(page)).toHaveAttribute('data-route', 'my/about/index')
   })
 
+  test('back on 邀请好友 closes the poster first, then leaves the screen', async ({ page }) => {
+    await storeSession(page, await makeWorker(page.request, { certified: true }), {}, { stay: true })
+    await page.goto('/#/pages/riderMy/invitationUser')
+    const invitation = page.locator('.screen-frame[data-route="pages/riderMy/invitationUser"]')
+    await invitation.getByRole('button', { name: '生成海报' }).click()
+    const poster = page.getByRole('img', { name: '邀请海报' })
+    await expect(poster).toBeVisible()
+    await back(page)
+    await expect(poster).toBeHidden()
+    expect(await route(page)).toBe('pages/riderMy/invitationUser')
+    await back(page)
+    await expect(visible(page)).toHaveAttribute('data-route', 'my/about/index')
+  })
+
+  test('an unknown address typed into the bar opens nothing and takes no back press', async ({ page }) => {
+    await page.goto('/#/my/about/index')
+    await visible(page).getByText('隐私协议').click()
+    await expect(visible(page)).toHaveAttribute('data-route', 'my/setting/mimi')
+    await page.evaluate(() => (location.hash = '#/pages/nowhere/index'))
+    await expect(page).toHaveURL(/#\/my\/setting\/mimi/)
+    expect(await route(page)).toBe('my/setting/mimi')
+    await back(page)
+    await expect(visible(page)).toHaveAttribute('data-route', 'my/about/index')
+  })
+
   test('a dropdown of the feed folds up on back, and the feed stays', async ({ page }) => {
     await storeSession(page, await makeWorker(page.request, { certified: true }))
     await page.goto('/#/my/about/index')

@@ -11,8 +11,10 @@ test('the city search finds cities by pinyin and by initials, and Chinese by the
   await expect(results).toHaveText(['苏州市', '宿州市'])
   await page.screenshot({ path: test.info().outputPath('city-search-suzhou.png') })
   await search.fill('sz')
-  await expect(results.filter({ hasText: '深圳市' })).toHaveCount(1)
+  // The hot city first among the names whose initials are "sz"; the county placeholders last.
+  await expect(results.first()).toHaveText('深圳市')
   await expect(results.filter({ hasText: '苏州市' })).toHaveCount(1)
+  await expect(results.last()).toHaveText('省直辖县')
   await page.screenshot({ path: test.info().outputPath('city-search-sz.png') })
   await search.fill('苏州')
   await expect(results).toHaveText(['苏州市'])

@@ -1,4 +1,6 @@
-import { expect, makeWorker, storeSession, test } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { DEMO_ORDERS } from '../server/seed/orders'
+import { expect, makeWorker, nextFrames, settled, storeSession, test } from './fixtures'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -33,4 +35,29 @@ test.describe('dialogs wait their turn', () => {
     expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull()
     await expect(dialog).toHaveCount(0)
   })
+})
+
+test('a double tap on 确定 when enlisting leaves the 抢单成功 instructions open', async ({ page }) => {
+  await storeSession(page, await makeWorker(page.request, { certified: true }), { hasIntention: 'true' })
+  await page.goto(`/#/pages/index/orderDet?indentId=${DEMO_ORDERS.open}`)
+  const detail = page.locator('.screen-frame[data-route="pages/index/orderDet"]')
+  await detail.getByRole('button', { name: '抢单' }).click()
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog).toContainText('确定抢单吗？')
+  await settled(page)
+  const tapOn = async (button: Locator) => {
+    const box = (await button.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  }
+  await tapOn(dialog.getByRole('button', { name: '确定' }))
+  // The second tap comes the moment the next dialog shows.
+  const success = page.locator('.van-dialog:visible', { hasText: '抢单成功！' })
+  await expect(success).toBeVisible()
+  await tapOn(success.getByRole('button', { name: '确定' }))
+  await nextFrames(page)
+  await expect(success).toBeVisible()
+  expect(await detail.isVisible()).toBe(true)
+  // A tap once it has appeared answers it.
+  await success.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/riderMy\/order\?index=0$/)
 })

@@ -1,6 +1,6 @@
 import { devices, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { DEMO_ORDERS } from '../server/seed/orders'
-import { expect, makeWorker, storeSession, test } from './fixtures'
+import { contrast, expect, makeWorker, storeSession, test } from './fixtures'
 
 // How the app looks on a worker's own phone: with the system's text size set large, in the dark,
 // and with the pictures of the demo data.
@@ -68,6 +68,41 @@ const overflowing = (page: Page) =>
     return found
   })
 
+/** Dates ("2027-01-08") of the visible screen that break across lines, with the text they sit in. */
+const brokenDates = (page: Page) =>
+  visibleScreen(page).evaluate((frame) => {
+    const found: string[] = []
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/\d{4}-\d{2}-\d{2}/g)) {
+        const range = document.createRange()
+        range.setStart(node, match.index)
+        range.setEnd(node, match.index + match[0].length)
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        )
+        if (tops.size > 1) found.push(`${match[0]} in "${node.parentElement?.textContent?.trim()}"`)
+      }
+    }
+    return found
+  })
+
+/** The placeholders of the visible screen's inputs that are wider than the room for them. */
+const cutPlaceholders = (page: Page) =>
+  visibleScreen(page).evaluate((frame) => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const found: string[] = []
+    for (const input of frame.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!input.placeholder || !input.getClientRects().length) continue
+      const style = getComputedStyle(input)
+      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      if (canvas.measureText(input.placeholder).width > room + 0.5)
+        found.push(`"${input.placeholder}" in ${Math.round(room)} px`)
+    }
+    return found
+  })
+
 // A phone's large text setting zooms the page as the browser's page zoom does: the page is laid out
 // on a viewport narrower by the zoom factor, drawn with that many more device pixels per CSS pixel.
 for (const zoom of [1.3, 1.5]) {
@@ -95,6 +130,39 @@ for (const zoom of [1.3, 1.5]) {
         expect(await lineCount(visibleScreen(page).getByRole('button', { name: '工单详情' }).first())).toBe(1)
         expect(await overflowing(page)).toEqual([])
         await shot('feed')
+      })
+
+      await test.step('dates stay whole on the feed, My orders and the company screen', async () => {
+        await open(page, '/#/pages/index/index', '叉车司机（夜班可选）')
+        const reply = await page.request.get(`/app/indent/getIndentInfo?indentId=${DEMO_ORDERS.open}`)
+        const order = (await reply.json()).data
+        expect(await brokenDates(page)).toEqual([])
+        await open(page, '/#/pages/riderMy/order?index=0', '仓库全天轮岗值守')
+        expect(await brokenDates(page)).toEqual([])
+        await shot('my-orders-dates')
+        await open(
+          page,
+          `/#/subpage/enterprise/index?userId=${order.userId}&company=${encodeURIComponent(JSON.stringify(order.userEntity))}`,
+          /在招\d+个工单/,
+        )
+        await expect(visibleScreen(page).locator('.order-card').first()).toBeVisible()
+        expect(await brokenDates(page)).toEqual([])
+        await shot('company')
+      })
+
+      await test.step('input placeholders show whole', async () => {
+        for (const url of [
+          '/#/my/extension/extension',
+          '/#/my/wallet/tixian',
+          '/#/my/wallet/zhifubao',
+          '/#/pages/login/forgetPwd',
+          '/#/pages/login/bindPhone',
+        ]) {
+          await page.goto(url)
+          await expect(visibleScreen(page).locator('input[placeholder]').first()).toBeVisible()
+          expect.soft(await cutPlaceholders(page), url).toEqual([])
+          await shot(`placeholders-${url.split('/').pop()}`)
+        }
       })
 
       await test.step('the My page keeps four tools a row, each label on one line', async () => {
@@ -159,24 +227,10 @@ for (const zoom of [1.3, 1.5]) {
   })
 }
 
-/** WCAG's contrast ratio of two CSS colours as the browser computes them ("rgb(…)"). */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, b] = colour
-      .match(/[\d.]+/g)!
-      .slice(0, 3)
-      .map((v) => Number(v) / 255)
-      .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b
-  }
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (light + 0.05) / (dark + 0.05)
-}
-
 test.describe('in the dark', () => {
   test.use({ colorScheme: 'dark' })
 
-  test('the app follows the system colour scheme, title bars keep their colours and state tones stay apart', async ({
+  test('the app follows the system colour scheme, the default title bar turns dark, the blue one stays, and state tones stay apart', async ({
     page,
     request,
   }) => {
@@ -201,13 +255,16 @@ test.describe('in the dark', () => {
         title: style('.require').color,
         bar: style('.van-nav-bar').backgroundColor,
         barTitle: style('.van-nav-bar__title').color,
+        backArrow: style('.van-nav-bar__arrow').color,
         tones,
       }
     })
     expect(contrast(look.page, 'rgb(0, 0, 0)')).toBeLessThan(1.3)
     expect(contrast(look.title, look.card)).toBeGreaterThanOrEqual(7)
-    expect(look.bar).toBe('rgb(255, 255, 255)')
+    expect(look.bar).toBe(look.card)
+    expect(contrast(look.bar, 'rgb(0, 0, 0)')).toBeLessThan(1.3)
     expect(contrast(look.barTitle, look.bar)).toBeGreaterThanOrEqual(7)
+    expect(contrast(look.backArrow, look.bar)).toBeGreaterThanOrEqual(4.5)
     // Four tones, each legible on a card and none mistaken for another.
     expect(new Set(look.tones).size).toBe(4)
     for (const tone of look.tones) expect(contrast(tone, look.card)).toBeGreaterThanOrEqual(4.5)
@@ -226,6 +283,12 @@ test.describe('in the dark', () => {
       'background-color',
       'rgb(255, 255, 255)',
     )
+    await open(page, '/#/my/setting/index', '退出登录')
+    await expect(visibleScreen(page).locator('.van-nav-bar')).toHaveCSS(
+      'background-color',
+      'rgb(255, 255, 255)',
+    )
+    await expect(visibleScreen(page).locator('.van-nav-bar__title')).toHaveCSS('color', 'rgb(34, 34, 34)')
   })
 })
 

@@ -104,8 +104,8 @@ async function openOrderDetail(page: Page) {
   await expect(screen(page)).toContainText('仓库分拣打包')
 }
 
-/** The attendance screen of a new worker's running shift of this kind. */
-async function openAttendance(page: Page, kind: ShiftKind) {
+/** The attendance screen of a new worker's running shift of this kind; the order's id. */
+async function openAttendance(page: Page, kind: ShiftKind): Promise<number> {
   const worker = await signInNew(page, { certified: true, shifts: [kind] })
   await page.goto('/#/pages/riderMy/index')
   await page.evaluate(
@@ -114,8 +114,11 @@ async function openAttendance(page: Page, kind: ShiftKind) {
   )
   await expect(screen(page)).toHaveAttribute('data-route', 'my/order/orderDetail')
   await expect(screen(page)).toContainText(SHIFTS[kind].workRequire)
-  return SHIFTS[kind].workRequire
+  return worker.shifts[kind]!.indentId
 }
+
+/** The night shift the sign flow opened, whose code it then picks from the album. */
+let nightOrder = 0
 
 const FLOWS: Record<string, Flow> = {
   'send code': {
@@ -240,12 +243,12 @@ const FLOWS: Record<string, Flow> = {
     async open(page) {
       // No camera: the order's code is read from a picture instead.
       await page.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }))
-      await openAttendance(page, 'night')
+      nightOrder = await openAttendance(page, 'night')
       return screen(page).getByRole('button', { name: '签到' })
     },
     async send(page, control) {
-      const indentId = new URL(page.url().replace('#/', '')).searchParams.get('indentId')
-      const qr = await page.request.get(`/console/attendance/orders/${indentId}/qr.png`)
+      // The order's id, not the address bar's: the bar follows the screen a moment later.
+      const qr = await page.request.get(`/console/attendance/orders/${nightOrder}/qr.png`)
       await doubleTap(control)
       const chooser = page.waitForEvent('filechooser')
       await page.getByRole('button', { name: '从相册选择' }).click()

@@ -159,3 +159,18 @@ test('the company screen shows the company passed in intact, its open orders and
   await screen(page).locator('.order-card').first().click()
   await expect(page).toHaveTitle('工单详情')
 })
+
+test('an open order’s detail shows its company, whose line opens the company screen', async ({
+  signedIn: page,
+}) => {
+  await page.goto(`/#/pages/index/orderDet?indentId=${DEMO_ORDERS.open}`)
+  const detail = page.locator('.screen-frame[data-route="pages/index/orderDet"]')
+  await expect(detail).toContainText('仓库分拣打包')
+  const company = detail.locator('.company')
+  await expect(company).toBeVisible()
+  const name = (await company.locator('.company-name').textContent())?.trim()
+  expect(name).toBeTruthy()
+  await company.click()
+  await expect(page).toHaveTitle('公司详情')
+  await expect(screen(page).locator('.name')).toHaveText(name!)
+})

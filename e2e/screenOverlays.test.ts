@@ -47,7 +47,7 @@ test.describe('what a screen raised stays with its screen', () => {
       .evaluate((scroll) => scroll.scrollTo(0, scroll.scrollHeight))
     await expect.poll(() => toastsShown(page)).toEqual(['没有更多订单了'])
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/feed-bubble-and-toast.png` })
-    await visible(page).getByRole('button', { name: '我的' }).click()
+    await visible(page).getByRole('button', { name: '我的', exact: true }).click()
     await expect(visible(page)).toHaveAttribute('data-route', 'pages/riderMy/index')
     expect(await toastsShown(page)).toEqual([])
     await expect(bubble).toBeHidden()

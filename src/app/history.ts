@@ -66,8 +66,9 @@ export function connectHistory(stack: ScreenStack): void {
     const layers = stack.overlayLayers
     const stamped = event.state as StepState | null
     if (!stamped?.depth) {
-      // An address typed or followed by hand: it opens on top of the stack.
-      if (!findPage(url)) return
+      // An address typed or followed by hand: it opens on top of the stack. One the app does not
+      // know opens nothing and leaves no step behind, so the next back leaves the screen in front.
+      if (!findPage(url)) return goBack(1)
       history.replaceState({ depth: current + 1, layers: 0 }, '', location.hash)
       void stack.openFromHistory(url, 'push')
       return

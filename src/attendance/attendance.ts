@@ -10,6 +10,7 @@ import {
   calculateDuration,
   checkOrderCancelCondition,
   codeOf,
+  companyScreenUrl,
   detailTags,
   monthDay,
   orderStateLabel,
@@ -162,14 +163,8 @@ export class AttendanceScreen extends Screen {
   }
 
   openCompany() {
-    const order = this.order
-    if (!order?.userEntity) return
-    return this.nav.navigateTo(
-      routeUrl('subpage/enterprise/index', {
-        userId: order.userId ?? '',
-        company: JSON.stringify(order.userEntity),
-      }),
-    )
+    const url = this.order ? companyScreenUrl(this.order) : ''
+    if (url) return this.nav.navigateTo(url)
   }
 
   openWages() {

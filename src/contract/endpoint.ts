@@ -19,6 +19,10 @@ const HTTP_METHOD = {
  * One backend endpoint, written once for the app and the dev backend: its path (`:name` for a path
  * parameter), the schemas of what it takes (query string, body, path parameters) and of the `data`
  * of its reply envelope. A POST may take its parameters in the query string and send no body.
+ *
+ * A reply schema is also the backend's serializer: it declares every field sent, with the type it
+ * is sent with, in the order the backend writes them, and the serializer writes the required fields
+ * before the optional ones (so an optional field comes after every required one).
  */
 export interface Endpoint<
   Query extends TSchema | undefined = TSchema | undefined,

@@ -14,13 +14,14 @@ export const Notice = Type.Object({
   createTime: Type.String(),
 })
 
-/** One personal message: `isSee` 0 not yet read. */
+/** One personal message: `isSee` 0 not yet read; anything else, a missing value too, read. */
 export const Message = Type.Object({
   id: NumberOrText,
   state: NumberOrText,
   title: Type.String(),
   content: Type.String(),
-  isSee: NumberOrText,
+  // Declared required: the serializer writes the required fields first, and this one comes before `createAt`.
+  isSee: Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'] }),
   createAt: Type.String(),
 })
 

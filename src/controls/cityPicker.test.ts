@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { browserTimers, CityPickerState, latinQuery, spelledLike } from './cityPicker'
+import { browserTimers, CityPickerState, latinQuery, spelledLike, spellingRank } from './cityPicker'
 
 const index = {
   B: [{ name: '北京' }, { name: '保定市' }],
@@ -102,6 +102,80 @@ describe('city picker search in Latin letters', () => {
   })
 })
 
+describe('city picker ranking of a search in Latin letters', () => {
+  // In the order of the city data, with the codes of the hot cities.
+  const cities = {
+    S: [
+      { code: '1406', name: '朔州市', pinyin: 'shuo zhou shi' },
+      { code: '3205', name: '苏州市', pinyin: 'su zhou shi' },
+      { code: '3413', name: '宿州市', pinyin: 'su zhou shi' },
+      { code: '4190', name: '省直辖县', pinyin: 'sheng zhi xia xian' },
+      { code: '4403', name: '深圳市', pinyin: 'shen zhen shi' },
+      { code: '4205', name: '石嘴山市', pinyin: 'shi zui shan shi' },
+      { code: '3101', name: '上海市', pinyin: 'shang hai shi' },
+      { code: '2101', name: '沈阳市', pinyin: 'shen yang shi' },
+    ],
+    Z: [{ code: '3302', name: '舟山市', pinyin: 'zhou shan shi' }],
+  }
+  const hot = ['3101', '4403']
+  const ranked = (text: string) =>
+    new CityPickerState(
+      () => cities,
+      () => 'name',
+      browserTimers,
+      (name) =>
+        Object.values(cities)
+          .flat()
+          .find((city) => city.name === name)?.pinyin ?? '',
+      (city) => hot.includes(city.code),
+    )
+      .matches(text)
+      .map((city) => city.name)
+
+  it.each([
+    // All initials first, the hot city before the others; then a start of the initials; the
+    // county placeholder last.
+    ['sz', ['深圳市', '朔州市', '苏州市', '宿州市', '石嘴山市', '省直辖县']],
+    ['szs', ['深圳市', '朔州市', '苏州市', '宿州市', '石嘴山市']],
+    // The whole pinyin before a start of it.
+    ['suzhou', ['苏州市', '宿州市']],
+    ['shen', ['深圳市', '沈阳市', '省直辖县']],
+    // A start of the pinyin before a later syllable ("sh" spells 上海's initials too).
+    ['zhou', ['舟山市', '朔州市', '苏州市', '宿州市']],
+    ['sh', ['上海市', '深圳市', '朔州市', '石嘴山市', '沈阳市', '苏州市', '宿州市', '舟山市', '省直辖县']],
+  ])('"%s" lists %j', (text, names) => {
+    expect(ranked(text)).toEqual(names)
+  })
+
+  it('keeps the group and list order for Chinese input', () => {
+    expect(ranked('州')).toEqual(['朔州市', '苏州市', '宿州市'])
+    expect(ranked('省')).toEqual(['省直辖县'])
+    expect(ranked('市')).toEqual([
+      '朔州市',
+      '苏州市',
+      '宿州市',
+      '深圳市',
+      '石嘴山市',
+      '上海市',
+      '沈阳市',
+      '舟山市',
+    ])
+  })
+
+  it.each([
+    ['sz', 'shen zhen shi', '深圳市', 1],
+    ['szs', 'shen zhen shi', '深圳市', 1],
+    ['shenzhen', 'shen zhen shi', '深圳市', 0],
+    ['shenzhenshi', 'shen zhen shi', '深圳市', 0],
+    ['shenzh', 'shen zhen shi', '深圳市', 2],
+    ['sz', 'shi zui shan shi', '石嘴山市', 3],
+    ['zhen', 'shen zhen shi', '深圳市', 4],
+    ['zs', 'shen zhen shi', '深圳市', undefined],
+  ])('"%s" answers %s (%s) at rank %s', (query, pinyin, name, rank) => {
+    expect(spellingRank(pinyin, query, name)).toBe(rank)
+  })
+})
+
 describe('city picker letter bar and pinned title', () => {
   it('shows the letter under the finger at most every 100 ms and pins it on release', () => {
     const state = picker()
@@ -121,6 +195,26 @@ describe('city picker letter bar and pinned title', () => {
     vi.advanceTimersByTime(100)
     state.slideTo(-5, 20)
     expect(state.slideLetter).toBe('')
+  })
+
+  it('catches up with the finger when the 100 ms end, and on release within them', () => {
+    const state = picker()
+    state.slideTo(10, 20)
+    vi.advanceTimersByTime(40)
+    state.slideTo(30, 20)
+    vi.advanceTimersByTime(40)
+    state.slideTo(45, 20)
+    expect(state.slideLetter).toBe('B')
+    vi.advanceTimersByTime(20)
+    expect(state.slideLetter).toBe('Z')
+    // A quick slide back and a lift before the next window ends: the finger's letter is pinned.
+    vi.advanceTimersByTime(50)
+    state.slideTo(25, 20)
+    expect(state.slideLetter).toBe('Z')
+    expect(state.endSlide()).toBe('S')
+    expect(state.pinned).toBe('S')
+    vi.advanceTimersByTime(100)
+    expect(state.slideLetter).toBe('S')
   })
 
   it('pins the last group whose title passed the top, none above the first', () => {

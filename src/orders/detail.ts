@@ -4,7 +4,7 @@ import { type Query, Screen } from '../app/screen'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, isOk } from '../core/envelope'
 import type { ShareAnswer } from '../platform/device'
-import { addressLine, placeLine, type JobOrder, type LabelledValue } from './helpers'
+import { addressLine, companyScreenUrl, placeLine, type JobOrder, type LabelledValue } from './helpers'
 
 export const ENLIST_SUCCESS_TEXT =
   '抢单成功！请到达工作地点后，让商家出示二维码，上班扫码签到，下班扫码签退，作为工资核算依据，感谢您的配合。'
@@ -118,6 +118,12 @@ export class OrderDetailScreen extends Screen {
     } finally {
       this.enlisting = false
     }
+  }
+
+  /** The company line: the screen of the company that published the order. */
+  openCompany() {
+    const url = this.order ? companyScreenUrl(this.order) : ''
+    if (url) return this.nav.navigateTo(url)
   }
 
   /** The address box: the map when the switch says "是", else the address is copied. */

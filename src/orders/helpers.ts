@@ -5,6 +5,7 @@
 
 import type { Code, CompanyRecord, JobOrder } from '../contract/order'
 import { placeParts } from '../core/placeNames'
+import { routeUrl } from '../core/routes'
 
 export type { Code, CompanyRecord, JobOrder, OrderContact } from '../contract/order'
 
@@ -226,10 +227,6 @@ export const placeLine = (order: Workplace) => placeParts(order.province, order.
 export const addressLine = (order: Workplace) =>
   placeParts(order.province, order.city, order.county, order.detailedAddress).join('')
 
-/** "startDate 至 endDate" of a list card. */
-export const dateRange = (order: Pick<JobOrder, 'startDate' | 'endDate'>) =>
-  `${order.startDate ?? ''} 至 ${order.endDate ?? ''}`
-
 /** "startTime -- endTime" of a list card. */
 export const timeRange = (order: Pick<JobOrder, 'startTime' | 'endTime'>) =>
   `${order.startTime ?? ''} -- ${order.endTime ?? ''}`
@@ -247,6 +244,15 @@ export const orderStateLabel = (order: Pick<JobOrder, 'orderState'>) =>
 /** "认证中", "已认证", and "未认证" for any other value. */
 export const companyCertificationLabel = (company: Pick<CompanyRecord, 'enterpriseCheckCertification'>) =>
   lookup(COMPANY_CERTIFICATION_LABELS, company.enterpriseCheckCertification) || '未认证'
+
+/** The company screen of the company that published an order, '' when the order carries none. */
+export function companyScreenUrl(order: Pick<JobOrder, 'userId' | 'userEntity'>): string {
+  if (!order.userEntity) return ''
+  return routeUrl('subpage/enterprise/index', {
+    userId: order.userId ?? '',
+    company: JSON.stringify(order.userEntity),
+  })
+}
 
 /** An order is open only while `indentState` is the number 1. */
 export const isOpenState = (order: Pick<JobOrder, 'indentState'>) => order.indentState === 1

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import type { ScriptedRequest } from '../platform/sim/backend'
-import type { MessagesScreen } from './messages'
+import type { Message, MessagesScreen } from './messages'
 import * as serviceApi from '../contract/service'
 
 const signedIn = { store: { token: 't1', userId: 7 } }
@@ -88,6 +88,21 @@ describe('messages', () => {
     await screen.open()
     await flush()
     expect(h.routes).toEqual(['pages/riderMy/message', 'my/wallet/index'])
+  })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [' 0 ', true],
+    [1, false],
+    ['1', false],
+    [null, false],
+    [undefined, false],
+    ['', false],
+    [false, false],
+  ])('isSee %j is unread: %s', async (isSee, unread) => {
+    const { screen } = await openMessages()
+    expect(screen.isUnread({ title: '', content: '', createAt: '', isSee } as Message)).toBe(unread)
   })
 
   it('sends nothing without a token and hides the loading indicator', async () => {

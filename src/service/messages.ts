@@ -5,7 +5,7 @@ import { Screen } from '../app/screen'
 import * as service from '../contract/service'
 import { MESSAGE_STATE, WORKER_USER_TYPE } from '../contract/service'
 
-/** One personal message: `isSee` 0 not yet read. */
+/** One personal message: `isSee` 0 not yet read; anything else, a missing value too, read. */
 export type Message = Static<typeof service.Message>
 
 export const MESSAGE_TABS = [
@@ -72,7 +72,9 @@ export class MessagesScreen extends Screen {
   }
 
   isUnread(message: Message): boolean {
-    return Number(message.isSee) === 0
+    // Compared by value (0 and "0" alike), but an empty or missing value is no 0.
+    const value = String(message.isSee).trim()
+    return value !== '' && Number(value) === 0
   }
 
   open(): Promise<void> {

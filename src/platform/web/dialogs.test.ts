@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebDialogs } from './dialogs'
+import { createWebDialogs, DIALOG_TAP_GUARD_MS } from './dialogs'
 
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/toast/style', () => ({}))
@@ -67,9 +67,9 @@ describe('web toasts and loading indicator', () => {
 })
 
 describe('web dialogs', () => {
-  /** The message of the dialog a worker sees now, and its buttons. */
-  async function openDialog() {
-    await vi.advanceTimersByTimeAsync(500)
+  /** The message of the dialog a worker sees now, and its buttons, once it has been open `ms`. */
+  async function openDialog(ms = 500) {
+    await vi.advanceTimersByTimeAsync(ms)
     const boxes = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
       (box) => box.style.display !== 'none' && !/-leave-/.test(box.className),
     )
@@ -109,5 +109,17 @@ describe('web dialogs', () => {
       ['为了确保您能及时收到我们的消息通知，建议您在系统设置中开启通知权限。', false],
       ['确定抢单吗？', true],
     ])
+  })
+
+  it('let no tap reach their buttons while they appear, then take it', async () => {
+    const ui = createWebDialogs()
+    const answer = ui.modal({ title: '提示', content: '确定抢单吗？' })
+    const arriving = () => document.querySelector('.van-dialog')!.classList.contains('dialog-arriving')
+    await openDialog(DIALOG_TAP_GUARD_MS - 100)
+    expect(arriving()).toBe(true)
+    const dialog = await openDialog(100)
+    expect(arriving()).toBe(false)
+    dialog.confirm()
+    expect(await answer).toBe(true)
   })
 })

@@ -3,6 +3,7 @@ import { Dialog, allowMultipleToast, closeToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
+import './dialogs.css'
 import type { Dialogs, ModalOptions } from '../device'
 import { LoadingIndicator } from './loadingIndicator'
 import { openOverlay } from './overlayHost'
@@ -15,6 +16,13 @@ allowMultipleToast()
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
 const MESSAGE_MS = 1500
+
+/**
+ * A dialog's buttons take no tap while it is still appearing (Vant's 0.3 s): such a tap is the second
+ * half of a double tap on what opened it (a confirm that sends, then a result dialog in its place).
+ * The buttons let taps through to the dialog under them meanwhile (`dialog-arriving`).
+ */
+export const DIALOG_TAP_GUARD_MS = 300
 
 /**
  * One box on screen at a time: a new message replaces the one showing, and the loading indicator
@@ -47,6 +55,7 @@ export function createWebDialogs(): Dialogs {
   let dialogsBefore: Promise<unknown> = Promise.resolve()
   const dialog = reactive({
     show: false,
+    arriving: false,
     answer: (_confirmed: boolean) => {},
     props: {} as Record<string, unknown>,
   })
@@ -64,6 +73,7 @@ export function createWebDialogs(): Dialogs {
           confirmButtonColor: 'var(--brand-strong)',
           // The page's history belongs to the app's stack: back reaches the dialog through it.
           closeOnPopstate: false,
+          className: dialog.arriving ? 'dialog-arriving' : undefined,
           callback: (action?: string) => dialog.answer(action === 'confirm'),
         }),
     }).mount(host)
@@ -85,6 +95,7 @@ export function createWebDialogs(): Dialogs {
       }
       Object.assign(dialog, {
         show: true,
+        arriving: true,
         answer: close,
         props: {
           title: options.title || undefined,
@@ -95,6 +106,9 @@ export function createWebDialogs(): Dialogs {
         },
       })
       dialogBox()
+      setTimeout(() => {
+        if (dialog.answer === close) dialog.arriving = false
+      }, DIALOG_TAP_GUARD_MS)
       release = openOverlay(() => close(!withCancel))
     })
   }

@@ -6,7 +6,17 @@ const BANNER_MS = 4000
 /** The in-app banner; its code loads with the first message that needs it. */
 async function showBanner(message: string, onClick: () => void) {
   const [{ showNotify }] = await Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
-  showNotify({ message, type: 'primary', color: '#fff', background: '#ff7a00', duration: BANNER_MS, onClick })
+  // White on the deep orange (4.5:1 and more), below the title bar (the app's style sheet places
+  // `message-banner`), so its back arrow stays in reach while the banner shows.
+  showNotify({
+    message,
+    type: 'primary',
+    className: 'message-banner',
+    color: '#fff',
+    background: 'var(--brand-strong)',
+    duration: BANNER_MS,
+    onClick,
+  })
 }
 
 /**
