@@ -9,6 +9,7 @@ import { iconFontPlugin } from './scripts/iconFont.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { regionDataPlugin } from './scripts/regionData.ts'
 import { splashPlugin } from './scripts/splash.ts'
+import { FIRST_SCREEN_CHUNK, FIRST_SCREEN_MODULES, firstScreenPreloadPlugin } from './scripts/firstScreen.ts'
 import { publicKeyOf, resolveSigningKey } from './server/signing.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -23,6 +24,7 @@ export default defineConfig({
     vue(),
     regionDataPlugin(),
     splashPlugin(join(root, 'public/icons/icon-192.png')),
+    firstScreenPreloadPlugin(),
     precompressPlugin(),
     iconFontPlugin(fileURLToPath(new URL('node_modules/.cache/icon-font', import.meta.url))),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
@@ -65,7 +67,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // The service-worker and precompression plugins are slow by design (brotli at its best level):
     // the timing warning they would print at every build says nothing to act on.
-    rolldownOptions: { checks: { bundlerTimings: false } },
+    rolldownOptions: {
+      checks: { bundlerTimings: false },
+      output: {
+        // The entry page's code in one chunk (model, view and everything they import beyond the
+        // entry), which the page preloads beside the entry: one round trip instead of a chain.
+        codeSplitting: {
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: FIRST_SCREEN_CHUNK, test: FIRST_SCREEN_MODULES, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { proxy: { '/app': 'http://localhost:8080', '/console': 'http://localhost:8080' } },
 })

@@ -4,6 +4,7 @@ import { bundleSizes, type Row } from './bundle'
 import { feedBenchmark } from './feed'
 import { httpBenchmark, loadBenchmark } from './http'
 import { lighthouseBenchmark } from './lighthouse'
+import { slowNetworkBenchmark } from './slowNetwork'
 
 const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'bundle', run: bundleSizes },
@@ -12,6 +13,7 @@ const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'feed load', run: loadBenchmark },
   { name: 'browser', run: browserBenchmarks },
   { name: 'lighthouse', run: lighthouseBenchmark },
+  { name: 'slow network', run: slowNetworkBenchmark },
 ]
 
 // `npm run bench -- lighthouse bundle` runs only the named ones.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { DEMO_ORDERS } from '../server/seed/orders'
-import { expect, makeWorker, storeSession, test } from './fixtures'
+import { expect, makeWorker, settled, storeSession, test } from './fixtures'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const visible = (page: Page) => page.locator('.screen-frame:visible')
@@ -8,10 +8,6 @@ const route = (page: Page) => visible(page).getAttribute('data-route')
 
 /** The phone's back button: one step back in the page's history. */
 const back = (page: Page) => page.evaluate(() => history.back())
-
-/** Waits for the popups and dialogs on screen to finish their animations. */
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
 
 // 浦东新区, where the named demo orders sit.
 test.use({

@@ -292,19 +292,23 @@ test.describe('in the dark', () => {
   })
 })
 
-test('the seeded companies’ logos show on the order cards', async ({ page, request }) => {
+test('the seeded companies’ logos show on the order cards, those below the fold once scrolled to', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request)
   await open(page, '/#/pages/index/index', '叉车司机（夜班可选）')
   const logos = visibleScreen(page).locator('.order-card .company img')
   await expect(logos.first()).toBeVisible()
-  const loaded = await logos.evaluateAll((images) =>
-    (images as HTMLImageElement[]).map((image) => [
-      image.getAttribute('src'),
-      image.complete && image.naturalWidth > 0,
-    ]),
-  )
-  expect(loaded.length).toBeGreaterThan(0)
-  expect(loaded.filter(([, ok]) => !ok)).toEqual([])
+  const notLoaded = (images: Element[]) =>
+    (images as HTMLImageElement[])
+      .filter((image) => image.getBoundingClientRect().top < innerHeight)
+      .filter((image) => !(image.complete && image.naturalWidth > 0))
+      .map((image) => image.getAttribute('src'))
+  await expect.poll(() => logos.evaluateAll(notLoaded)).toEqual([])
+  await logos.last().scrollIntoViewIfNeeded()
+  await expect.poll(() => logos.evaluateAll(notLoaded)).toEqual([])
+  expect(await logos.count()).toBeGreaterThan(1)
 })
 
 test('the city screen’s letters are wide tap targets and keep their cell height', async ({ page }) => {

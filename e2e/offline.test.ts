@@ -6,6 +6,13 @@ const screen = (page: Page, route: string) => page.locator(`.screen-frame[data-r
 const STALE = '网络异常，显示的是上次的数据'
 const back = (page: Page) =>
   page.locator('.screen-frame:visible').getByRole('button', { name: '返回' }).click()
+/** A picture of the page in the light and the dark set, back in the light one after. */
+async function screenshots(page: Page, name: string) {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme })
+    await page.screenshot({ path: test.info().outputPath(`${name}-${colorScheme}.png`) })
+  }
+}
 
 // A worker with money and a running day shift, seen once with a network.
 test.use({ traits: { certified: true, balanceFen: 35680, shifts: ['day'] } })
@@ -108,8 +115,11 @@ test('a refusal is not a lost network; the withdrawal never takes a kept balance
   )
   await page.goto('/#/my/wallet/index')
   await page.reload()
-  await expect(wallet.locator('.amount')).toHaveText('0')
+  // Neither the kept balance nor 0: the wallet says the balance did not load.
+  await expect(wallet.getByText('余额未能读取')).toBeVisible()
+  await expect(wallet.locator('.amount')).toHaveText('--')
   await expect(wallet.getByText(STALE)).toHaveCount(0)
+  await screenshots(page, 'wallet-refused')
 
   await storeSession(page, await makeWorker(page.request))
   await page.route(/\/app\//, (route) => route.abort('internetdisconnected'))
@@ -119,7 +129,9 @@ test('a refusal is not a lost network; the withdrawal never takes a kept balance
   await expect(my.getByText('我的订单')).toBeVisible()
   await expect(my.getByText(worker.nickName)).toHaveCount(0)
   await expect(my.getByText(STALE)).toHaveCount(0)
-  await expect(my.locator('.amount')).toHaveText('0')
+  await expect(my.getByText('余额未能读取')).toBeVisible()
+  await expect(my.locator('.amount')).toHaveText('--')
+  await screenshots(page, 'my-page-next-worker-offline')
 })
 
 test.describe('without replies', () => {
@@ -172,5 +184,75 @@ test.describe('without replies', () => {
     await certification.getByRole('button', { name: '重试' }).click()
     await expect(certification.getByText('认证通过')).toBeVisible()
     await expect(certification.getByRole('button', { name: '重新认证' })).toBeVisible()
+  })
+
+  test.describe('with a deposit', () => {
+    test.use({ traits: { certified: true, balanceFen: 35680, depositFen: 9900 } })
+
+    test('保证金, 合伙人中心, 邀请好友 and 推广中心 say what did not load, and nothing is sent on it', async ({
+      page,
+      worker,
+    }) => {
+      await storeSession(page, worker)
+      await page.goto('/#/pages/riderMy/index')
+      await expect(screen(page, 'pages/riderMy/index').getByText(worker.nickName)).toBeVisible()
+      const cut =
+        /\/app\/(userinfo\/findUserInfoById|common\/types\/|userMoney\/|user\/queryInviterCount|apply\/selectApplInfo)/
+      await page.route(cut, (route) => route.abort('internetdisconnected'))
+
+      await page.evaluate(() => (location.hash = '#/my/wallet/baozhengjin'))
+      const deposit = screen(page, 'my/wallet/baozhengjin')
+      await expect(deposit.getByText('保证金未能读取')).toBeVisible()
+      await expect(deposit.locator('.figure')).toHaveText('--')
+      await screenshots(page, 'deposit-offline')
+      // The 0 it did not read offers no second deposit.
+      await deposit.getByRole('button', { name: '缴纳保证金' }).click()
+      await expect(page.getByText('保证金未能读取，请重试')).toBeVisible()
+      await expect(page.getByText('请输入支付金额')).toHaveCount(0)
+      await page.unroute(cut)
+      await deposit.getByRole('button', { name: '重试' }).click()
+      await expect(deposit.locator('.figure')).toHaveText('99')
+      await expect(deposit.getByRole('button', { name: '退保证金' })).toBeVisible()
+      await expect(deposit.getByRole('alert')).toHaveCount(0)
+      await expect(page.getByText('保证金未能读取，请重试')).toBeHidden()
+      await back(page)
+
+      await page.route(cut, (route) => route.abort('internetdisconnected'))
+      await page.evaluate(() => (location.hash = '#/my/hehuoren/index'))
+      const partner = screen(page, 'my/hehuoren/index')
+      await expect(partner.getByText('推广数据未能读取')).toBeVisible()
+      await expect(partner.locator('.balance')).toHaveText('--')
+      await expect(partner.locator('.figure-value')).toHaveText(['--', '--', '--'])
+      await expect(partner.getByText('加载失败，请检查网络后重试')).toBeVisible()
+      await screenshots(page, 'partner-offline')
+      await page.unroute(cut)
+      await partner.getByRole('button', { name: '重试' }).first().click()
+      await expect(partner.locator('.balance')).toHaveText('¥356.8')
+      await expect(partner.getByRole('alert')).toHaveCount(0)
+      await expect(partner.getByText('暂无内容')).toBeVisible()
+      await back(page)
+
+      await page.route(cut, (route) => route.abort('internetdisconnected'))
+      await page.evaluate(() => (location.hash = '#/pages/riderMy/invitationUser'))
+      const invitation = screen(page, 'pages/riderMy/invitationUser')
+      await expect(invitation.getByText('邀请人数未能读取')).toBeVisible()
+      await expect(invitation.locator('.count')).toHaveText('--')
+      await screenshots(page, 'invitation-offline')
+      await page.unroute(cut)
+      await invitation.getByRole('button', { name: '重试' }).click()
+      await expect(invitation.locator('.count')).toHaveText('0人')
+      await expect(invitation.getByRole('alert')).toHaveCount(0)
+      await back(page)
+
+      await page.route(cut, (route) => route.abort('internetdisconnected'))
+      await page.evaluate(() => (location.hash = '#/my/extension/extension'))
+      const extension = screen(page, 'my/extension/extension')
+      await expect(extension.getByText('申请信息未能读取')).toBeVisible()
+      await screenshots(page, 'promotion-centre-offline')
+      await page.unroute(cut)
+      await extension.getByRole('button', { name: '重试' }).click()
+      await expect(extension.getByRole('alert')).toHaveCount(0)
+      await expect(extension.getByRole('button', { name: '确认提交' })).toBeEnabled()
+    })
   })
 })

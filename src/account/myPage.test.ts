@@ -109,6 +109,34 @@ describe('the My page of a signed-in worker', () => {
     expect(h.store.getData('userId')).toBe('')
   })
 
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 1, msg: '系统繁忙' }],
+  ])('marks the balance not loaded after %s until one comes in the session', async (_case, answer) => {
+    const h = hub()
+    const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
+    const showAgain = () => screen.onShow()?.catch((error: Error) => expect(error.name).toBe('NoReplyError'))
+    h.backend.on(wallet.getMyMoneyDetails, { code: 1, msg: '系统繁忙' })
+    await showAgain()
+    // A balance shown once stays through a refused refresh.
+    expect([screen.moneyFailed, screen.balance]).toEqual([false, 356.8])
+
+    // The next worker's first read fails: no balance of 0 as if it were so.
+    h.store.setData('token', '')
+    await showAgain()
+    h.store.setData('token', 't2')
+    h.store.setData('userId', '43')
+    h.backend.on(wallet.getMyMoneyDetails, answer)
+    await showAgain()
+    expect([screen.moneyFailed, screen.balance, screen.withdrawing]).toEqual([true, 0, false])
+    h.backend.on(wallet.getMyMoneyDetails, {
+      code: 0,
+      data: { balance: 7, cashingMoney: 0 },
+    })
+    await screen.retry()
+    expect([screen.moneyFailed, screen.balance]).toEqual([false, 7])
+  })
+
   it('fetches again at each show, so a changed name shows after the profile screen', async () => {
     const h = hub()
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')

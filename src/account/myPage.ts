@@ -92,6 +92,9 @@ export class MyPageScreen extends Screen {
   /** The record or the figures shown are the last ones that came: the refresh got no reply. */
   staleUser = false
   staleMoney = false
+  /** No Wallet summary has come in this session and the last read failed: not a balance of 0. */
+  moneyFailed = false
+  private moneyRead = false
   readonly loginPrompt = new LoginPrompt(() => this.nav)
 
   get tools(): MyTool[] {
@@ -121,6 +124,9 @@ export class MyPageScreen extends Screen {
       this.headPicture = ''
       this.displayName = ''
       this.balance = 0
+      this.cashingMoney = 0
+      this.moneyRead = false
+      this.moneyFailed = false
       this.signedIn = false
       return
     }
@@ -128,12 +134,12 @@ export class MyPageScreen extends Screen {
     return Promise.all([this.loadUser(), this.loadMoney()]).then(() => undefined)
   }
 
-  /** "重试" on the notice that the page is not current. */
+  /** "重试" on the notice that the page is not current, or that the balance did not load. */
   retry(): Promise<void> {
     return retryReads(
       this.device.ui,
       async () => this.onShow(),
-      () => this.stale,
+      () => this.stale || this.moneyFailed,
     )
   }
 
@@ -164,11 +170,19 @@ export class MyPageScreen extends Screen {
   }
 
   private async loadMoney(): Promise<void> {
-    const reply = await fetchWalletSummary(this)
-    if (!isOk(reply) || !reply.data) return
-    this.balance = reply.data.balance
-    this.cashingMoney = reply.data.cashingMoney
-    this.staleMoney = isStale(reply)
+    let read = false
+    try {
+      const reply = await fetchWalletSummary(this)
+      if (!isOk(reply) || !reply.data) return
+      this.balance = reply.data.balance
+      this.cashingMoney = reply.data.cashingMoney
+      this.staleMoney = isStale(reply)
+      read = true
+    } finally {
+      // A balance shown once stays through a refused refresh; the initial 0 is never passed off as one.
+      this.moneyRead ||= read
+      this.moneyFailed = !this.moneyRead
+    }
   }
 
   /** Opens a route with a session, else the login prompt. */

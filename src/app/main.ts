@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { NoReplyError, type AppEvents } from '../platform/device'
 import { createWebDevice } from '../platform/web/device'
 import { labelCloseIcons } from '../platform/web/closeLabels'
@@ -40,10 +40,13 @@ const device = createWebDevice({
 })
 // The app-wide events, for browser tests and debugging from the console.
 window.__appEvents = device.events
+/** After the frame that paints what the models changed (a task queued in it runs once it is painted). */
+const afterPaint = (run: () => void) => requestAnimationFrame(() => setTimeout(run))
 const shell = new Shell({
   device,
   settings: baseAddresses,
   publicAddress: () => location.origin,
+  afterPaint,
 })
 
 // A request that got no reply ends its operation quietly, wherever it was started from.
@@ -63,7 +66,7 @@ const app = createApp({
       ? h(ClosedView)
       : h('div', { class: ['app-root', { 'app-offline': offline.value }] }, [
           h(OfflineBanner, { offline: offline.value }),
-          h(StackView, { stack: shell.stack }),
+          h(StackView, { stack: shell.stack, startup: shell.services.startup }),
         ]),
 })
 // What escapes the views comes from what the worker did there: a tap, a confirmed dialog.
@@ -78,18 +81,24 @@ const firstScreen = new Promise<void>((resolve) => {
     resolve()
   })
 })
-void Promise.all([mounted, firstScreen]).then(() => requestAnimationFrame(hideSplash))
-// However the start went, the splash never stays.
+// The first screen's model and view load side by side, while the app starts (a failed load shows
+// when the stack opens the screen).
+const firstRoute = currentRoute() || `/${ENTRY_PAGE}`
+const firstCode = prefetchPage(firstRoute).catch(() => undefined)
+// The splash goes once the first screen has painted its view (its bar and its loading state), so
+// no white page comes between them.
+void Promise.all([mounted, firstScreen, firstCode])
+  .then(() => nextTick())
+  .then(() => afterPaint(hideSplash))
+// However the start went, the splash never stays, and what waits for the first content starts.
 setTimeout(hideSplash, 10_000)
+setTimeout(() => shell.services.startup.contentDrawn(), 10_000)
 
 connectHistory(shell.stack)
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') shell.resumed()
   else shell.paused()
 })
-// The first screen's model and view load side by side, while the app starts (a failed load shows
-// when the stack opens the screen).
-void prefetchPage(currentRoute() || `/${ENTRY_PAGE}`).catch(() => undefined)
 void shell.start(currentRoute() || undefined)
 
 // The service worker holds the installed build, so the app also opens without network. Browsers

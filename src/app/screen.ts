@@ -2,6 +2,7 @@ import type { ConfigLookup } from '../core/config'
 import type { RequestService } from '../core/request'
 import type { AppOperations, AppServices, Navigation, Query } from '../core/services'
 import type { LocalStore } from '../core/store'
+import type { Startup } from '../core/startup'
 import {
   NoReplyError,
   type AppEventHandler,
@@ -48,6 +49,11 @@ export interface ScreenContext {
 export class Screen {
   /** An `exclusive` operation is running; views disable the button that started it. */
   busy = false
+  /**
+   * As the first screen, it tells `startup` itself when its first content is drawn (after its
+   * replies); any other screen has drawn its content once it is open.
+   */
+  readonly reportsContent: boolean = false
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -71,6 +77,9 @@ export class Screen {
   }
   get app(): AppOperations {
     return this.ctx.services.app
+  }
+  get startup(): Startup {
+    return this.ctx.services.startup
   }
   getLocation(): Promise<Position | undefined> {
     return this.ctx.services.getLocation()

@@ -1,6 +1,7 @@
 import { SysCache, createConfigLookup, type SettingsTable } from '../core/config'
 import { NO_NETWORK_TOAST } from '../core/lastReply'
 import { RequestService } from '../core/request'
+import { Startup } from '../core/startup'
 import { LocalStore } from '../core/store'
 import { NoReplyError, type Device, type ExplainedAction, type ShareAnswer } from '../platform/device'
 import { createGetLocation } from './location'
@@ -28,6 +29,8 @@ export interface ShellOptions {
   publicAddress: () => string
   /** Replaces app operations (tests, and features as they are built). */
   operations?: (services: () => AppServices) => AppOperations
+  /** Runs its callback once what the screens changed has been painted (default: at once after). */
+  afterPaint?: (run: () => void) => void
 }
 
 /** The shell: creates the shared services and the stack, and runs the launch and foreground hooks. */
@@ -53,35 +56,42 @@ export class Shell {
       getLocation: createGetLocation(device),
       nav: this.stack,
       app: undefined as unknown as AppOperations,
+      startup: new Startup(options.afterPaint),
     }
     services.app = (options.operations ?? createAppOperations)(() => services)
     this.services = services
     this.stack.attach(services)
   }
 
-  /** Shows the first screen (a deep link, or the entry page), then runs the launch and foreground hooks. */
+  /**
+   * Shows the first screen (a deep link, or the entry page), then runs the launch and foreground
+   * hooks; their calls wait until the first screen has drawn its content.
+   */
   async start(initialUrl?: string): Promise<void> {
     const url = initialUrl && findPage(initialUrl) ? initialUrl : '/' + ENTRY_PAGE
     await this.stack.reLaunch(url)
+    // A screen that draws its content once its replies are in says so itself; any other has drawn.
+    if (!this.stack.top?.screen.reportsContent) this.services.startup.contentDrawn()
     this.launch()
     this.foreground()
   }
 
   /** Launch hook: the update check, then the push registration (which needs a signed-in user). */
   launch(): void {
-    const { app } = this.services
-    this.run(app.checkUpdates())
-    this.run(app.pushInit())
+    const { app, startup } = this.services
+    this.run(startup.later(() => app.checkUpdates()))
+    this.run(startup.later(() => app.pushInit()).finally(() => startup.launchDone()))
   }
 
   /** Foreground hook: at every return to the foreground and once after launch. */
   foreground(): void {
-    const { device, nav, app } = this.services
+    const { device, nav, app, startup } = this.services
     device.runtime.setBadge(0)
     if (device.runtime.os === 'ios' && device.storage.getRaw('privacy_ios') !== 'true') {
       this.run(nav.navigateTo('/pages/index/iosPrivacy'))
     }
-    this.run(app.getConfiguration())
+    // At launch after the first screen has drawn; at a later return at once.
+    this.run(startup.later(() => app.getConfiguration()))
   }
 
   /** The app returns to the foreground (the top screen shows again). */

@@ -11,6 +11,7 @@ import {
   checkOrderCancelCondition,
   codeOf,
   companyScreenUrl,
+  ENLISTMENTS_CHANGED_EVENT,
   detailTags,
   monthDay,
   orderStateLabel,
@@ -199,6 +200,7 @@ export class AttendanceScreen extends Screen {
         leaving = true
         this.device.ui.toast('取消成功', { icon: 'none' })
         this.store.setData('isRefresh', true)
+        this.device.events.emit(ENLISTMENTS_CHANGED_EVENT)
         this.after(1000, () => void this.nav.navigateBack())
       } else {
         await this.device.ui.modal({ title: '操作失败', content: reply.msg, showCancel: false })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderDetailScreen } from '../orders/detail'
 import type { FeedScreen } from '../orders/feed'
+import type { AttendanceScreen } from './attendance'
 import { createHarness, flush } from '../testing/harness'
 import { currentShift, type ShiftOrder } from './shiftCard'
 import * as orderApi from '../contract/order'
@@ -168,6 +170,41 @@ describe('the shift card', () => {
     // The start passing.
     await vi.advanceTimersByTimeAsync(90_000)
     expect(asked()).toEqual(['已开工，未签到', 3])
+  })
+
+  it('reads again after the worker enlists in a shift or cancels one, not three minutes later', async () => {
+    vi.setSystemTime(at('2026-03-02T07:00:00'))
+    const orders: ShiftOrder[] = []
+    const h = cardHarness(orders)
+    h.backend
+      .on(orderApi.getIndentInfo, { code: 0, msg: '', data: { ...shift(1), indentState: 1 } })
+      .on(orderApi.userEnlist, () => {
+        orders.push(shift(1))
+        return { code: 0, msg: '' }
+      })
+    const feed = await openFeed(h)
+    expect(feed.shiftCard.title).toBe('')
+    // Enlisting on the order's detail; the worker then comes back to the feed.
+    const detail = await h.open<OrderDetailScreen>('/pages/index/orderDet?indentId=1')
+    h.sim.answerModals(true, true)
+    await detail.grab()
+    await h.stack.navigateBack()
+    await flush()
+    expect(feed.shiftCard.title).toBe('班次1')
+    // Cancelling on the attendance screen, with the feed in front again by the time the reply is in.
+    h.backend
+      .on('GET', '/app/indent/getIndentInfo2', { code: 0, msg: '', data: { ...shift(1), state: 1 } })
+      .on('POST', '/app/indentEnlist/cancelEnlist', () => {
+        orders.pop()
+        return { code: 0, msg: '取消成功' }
+      })
+    const attendance = await h.open<AttendanceScreen>('/my/order/orderDetail?indentId=1')
+    h.sim.answerModals(true)
+    await attendance.cancelEnlist()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(h.top?.screen).toBe(feed)
+    expect(feed.shiftCard.title).toBe('')
   })
 
   it('after a sign refreshes itself, not the feed', async () => {

@@ -240,6 +240,11 @@ export class ShiftCard {
     return this.refresh()
   }
 
+  /** The worker's enlistments changed: the next showing reads the card again. */
+  expire() {
+    this.loadedAt = 0
+  }
+
   /** The clock moved on: the texts follow, and a start or end passed refreshes the card. */
   tick(): Promise<void> {
     const previous = this.now

@@ -2,6 +2,7 @@
 // the operations bound on the app object.
 import type { ConfigLookup, SysCache } from './config'
 import type { RequestService } from './request'
+import type { Startup } from './startup'
 import type { LocalStore } from './store'
 import type { Device, Position } from '../platform/device'
 
@@ -36,4 +37,6 @@ export interface AppServices {
   getLocation: () => Promise<Position | undefined>
   nav: Navigation
   app: AppOperations
+  /** The first screen's way to its first content; what is off it waits. */
+  startup: Startup
 }

@@ -4,7 +4,14 @@ import { type Query, Screen } from '../app/screen'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, isOk } from '../core/envelope'
 import type { ShareAnswer } from '../platform/device'
-import { addressLine, companyScreenUrl, placeLine, type JobOrder, type LabelledValue } from './helpers'
+import {
+  addressLine,
+  companyScreenUrl,
+  ENLISTMENTS_CHANGED_EVENT,
+  placeLine,
+  type JobOrder,
+  type LabelledValue,
+} from './helpers'
 
 export const ENLIST_SUCCESS_TEXT =
   '抢单成功！请到达工作地点后，让商家出示二维码，上班扫码签到，下班扫码签退，作为工资核算依据，感谢您的配合。'
@@ -108,6 +115,7 @@ export class OrderDetailScreen extends Screen {
       if (!confirmed) return
       const reply = await userEnlist(this.request, this.indentId)
       if (isOk(reply)) {
+        this.device.events.emit(ENLISTMENTS_CHANGED_EVENT)
         await this.device.ui.modal({ content: ENLIST_SUCCESS_TEXT, confirmText: '确定', showCancel: false })
         await this.nav.redirectTo(routeUrl('/pages/riderMy/order', { index: 0 }))
       } else {

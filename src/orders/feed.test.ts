@@ -60,7 +60,17 @@ function feedHarness(options: Options = {}) {
     .on(PLACE, { code: 0, msg: '', data: { province: '江苏省', city: '苏州市', district: '吴中区' } })
     .on(REPORT, { code: 0, msg: '', data: null })
     .on('GET', REGIONS, { code: 0, msg: '', data: options.regions ?? [{ id: 1 }] })
+  // The launch hook, as the shell runs it after the first screen (this device has no push client,
+  // so the registration opens no dialog).
+  h.shell.launch()
   return h
+}
+
+/** The app launched again on the same phone: the store as the last run left it. */
+function relaunch(h: ReturnType<typeof createHarness>, userId = '7', options: Options = { regions: [] }) {
+  const { storage } = h.sim.device
+  const store = Object.fromEntries(storage.keys().map((key) => [key, storage.get(key) as string]))
+  return feedHarness({ ...options, store: { ...store, userId } })
 }
 
 const queries = (h: ReturnType<typeof createHarness>, path: Endpoint | string): ScriptedRequest['query'][] =>
@@ -128,7 +138,7 @@ describe('feed: loading', () => {
 })
 
 describe('feed: showing a signed-in worker', () => {
-  it('locates, asks the place, loads both lists with the position, and reports it', async () => {
+  it('locates, asks the place, then loads both lists once with the position and the place, and reports it', async () => {
     const h = feedHarness()
     h.sim.positions.push({ latitude: 31.27, longitude: 120.63 })
     const screen = await h.open<FeedScreen>('/pages/index/index')
@@ -137,17 +147,43 @@ describe('feed: showing a signed-in worker', () => {
     await flush()
     expect(h.store.getData('dizhi')).toEqual({ latitude: 31.27, longitude: 120.63 })
     expect(queries(h, PLACE)).toEqual([{ lat: '31.27', lng: '120.63' }])
-    // The fix reloads at once; the place reply then changes the city and reloads again.
-    const feeds = queries(h, FEED)
-    expect(feeds[0]).toMatchObject({ lat: '31.27', lng: '120.63', city: '', county: '' })
-    expect(feeds[feeds.length - 1]).toMatchObject({ city: '苏州市', county: '吴中区', province: '江苏省' })
-    expect(queries(h, DISPATCH)[0]).toEqual({ lat: '31.27', lng: '120.63', indentType: '0' })
+    // One feed request, filtered by the place: none is sent before the place is known.
+    expect(queries(h, FEED)).toEqual([
+      expect.objectContaining({
+        lat: '31.27',
+        lng: '120.63',
+        city: '苏州市',
+        county: '吴中区',
+        province: '江苏省',
+      }),
+    ])
+    expect(queries(h, DISPATCH)).toEqual([{ lat: '31.27', lng: '120.63', indentType: '0' }])
     expect(queries(h, REPORT)).toEqual([
-      { lng: '120.63', lat: '31.27', userId: '7', province: '', city: '', district: '' },
+      { lng: '120.63', lat: '31.27', userId: '7', province: '江苏省', city: '苏州市', district: '吴中区' },
     ])
     expect(screen.districtTitle).toBe('吴中区')
     expect(screen.exclusive.map((o) => o.indentId)).toEqual([900])
     expect(screen.feed.rows).toHaveLength(10)
+  })
+
+  it.each([
+    ['near the kept place: no place request, the kept place filters the feed', 31.2705, 0, '吴中区'],
+    ['far from it: the backend names the place again', 31.4, 1, '吴中区'],
+  ])('%s', async (_name, latitude, placeRequests, district) => {
+    const kept = {
+      latitude: 31.27,
+      longitude: 120.63,
+      province: '江苏省',
+      city: '苏州市',
+      district: '吴中区',
+    }
+    const h = feedHarness({ store: { ...signedIn, feedPlace: kept } as never })
+    h.sim.positions.push({ latitude, longitude: 120.63 })
+    await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(h.backend.calls(PLACE)).toHaveLength(placeRequests)
+    expect(queries(h, FEED)).toEqual([expect.objectContaining({ city: '苏州市', county: district })])
   })
 
   it('left before its fix is placed, it reports the position and reloads its lists only when shown again', async () => {
@@ -383,12 +419,6 @@ describe('feed: opening an order', () => {
     expect(h.top?.query).toEqual({ province: '江苏省', city: '苏州市', district: '虎丘区' })
   })
 
-  /** The app launched again on the same phone: the store as the last run left it. */
-  function relaunch(h: ReturnType<typeof createHarness>, userId = '7') {
-    const { storage } = h.sim.device
-    const store = Object.fromEntries(storage.keys().map((key) => [key, storage.get(key) as string]))
-    return feedHarness({ store: { ...store, userId }, regions: [] })
-  }
   const prompted = async (h: ReturnType<typeof createHarness>, url = '/pages/index/index') => {
     const screen = await h.open<FeedScreen>(url)
     await flush()
@@ -436,5 +466,118 @@ describe('feed: opening an order', () => {
     await screen.onShow()
     await flush()
     expect(screen.intentionPromptOpen).toBe(true)
+  })
+})
+
+describe('feed: a start on a bad network', () => {
+  const SUZHOU = { latitude: 31.27, longitude: 120.63 }
+  const NOTICES = serviceApi.selectNoticeList
+
+  /** A first run that kept its replies, then a launch where the reads named get no reply. */
+  async function offlineLaunch(paths: Endpoint[]) {
+    const first = feedHarness()
+    first.sim.positions.push(SUZHOU)
+    await first.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    const h = relaunch(first)
+    for (const path of paths) h.backend.on(path, 'no-reply')
+    h.sim.positions.push(SUZHOU)
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    return { h, screen }
+  }
+
+  it('offline after a reload shows the last kept orders, notices and city as not current; pull-down brings them back', async () => {
+    const { h, screen } = await offlineLaunch([USER, FEED, DISPATCH, NOTICES, PLACE])
+    expect(screen.feed.rows).toHaveLength(10)
+    expect(screen.exclusive.map((o) => o.indentId)).toEqual([900])
+    expect(screen.stale).toBe(true)
+    expect(screen.notices).toEqual([{ title: '公告一' }])
+    expect(screen.cityTitle).toBe('苏州')
+    expect(screen.certification).toBe(1)
+    // The network is back: a pull-down shows current orders and notices.
+    h.backend
+      .on(FEED, { code: 0, msg: '', data: { records: [order(5)], total: 1 } })
+      .on(DISPATCH, { code: 0, msg: '', data: [] })
+      .on(NOTICES, { code: 0, msg: '', data: { list: [{ title: '公告二' }] } })
+    await screen.onPullDownRefresh()
+    await flush()
+    expect([screen.stale, screen.feed.rows.map((o) => o.indentId), screen.notices]).toEqual([
+      false,
+      [5],
+      [{ title: '公告二' }],
+    ])
+  })
+
+  it('keeps "暂无内容" for a reply that is really empty, and shows no placeholder notice for good', async () => {
+    const h = feedHarness()
+    h.backend
+      .on(FEED, { code: 0, msg: '', data: { records: [], total: 0 } })
+      .on(DISPATCH, { code: 0, msg: '', data: [] })
+      .on(NOTICES, 'no-reply')
+    h.sim.positions.push(SUZHOU)
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect([screen.feed.rows, screen.stale, screen.awaitingOrders, screen.notices]).toEqual([
+      [],
+      false,
+      false,
+      [],
+    ])
+  })
+
+  it('without a place reply names the last place kept, even for a fix away from it', async () => {
+    const { screen } = await offlineLaunch([PLACE])
+    expect(screen.cityTitle).toBe('苏州')
+    const kept = { ...SUZHOU, province: '江苏省', city: '苏州市', district: '吴中区' }
+    const h = feedHarness({ store: { ...signedIn, feedPlace: kept } as never })
+    h.backend.on(PLACE, 'no-reply')
+    h.sim.positions.push({ latitude: 31.5, longitude: 120.63 })
+    const far = await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect([h.backend.calls(PLACE).length, far.cityTitle]).toEqual([1, '苏州'])
+  })
+
+  it('opens the intention prompt only after the notification-permission dialog of the launch closed', async () => {
+    const h = feedHarness({ regions: [] })
+    h.sim.pushClientId = 'client-1'
+    h.backend.on('GET', '/app/user/updateClientRiderId', { code: 0, msg: '' })
+    h.sim.positions.push(SUZHOU)
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(h.sim.openModals.map((m) => m.title)).toEqual(['通知权限开启提醒'])
+    expect(screen.intentionPromptOpen).toBe(false)
+    h.sim.answerPendingModal(false)
+    await flush()
+    expect(screen.intentionPromptOpen).toBe(true)
+  })
+
+  it.each([
+    ['signed out', {}, [], ['city', 'login']],
+    ['signed in with the location refused', signedIn, [], ['city']],
+    ['signed in and located', signedIn, [SUZHOU], []],
+  ])('an empty feed %s says what to do', async (_name, store, positions, hints) => {
+    const h = feedHarness({ store, total: 0 })
+    h.backend.on(DISPATCH, { code: 0, msg: '', data: [] })
+    h.sim.positions.push(...positions)
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(screen.hints.map((hint) => hint.kind)).toEqual(hints)
+  })
+
+  it('the hints lead to the city screen and to the login screen', async () => {
+    const h = feedHarness({ store: {} })
+    const screen = await h.open<FeedScreen>('/pages/index/index')
+    await screen.followHint('city')
+    expect(h.routes.at(-1)).toBe('pages/index/city')
+    await h.stack.navigateBack()
+    await screen.followHint('login')
+    expect(h.routes.at(-1)).toBe('pages/login/login')
   })
 })

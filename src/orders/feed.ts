@@ -8,10 +8,17 @@ import { SignIn } from '../controls/signIn'
 import { routeUrl } from '../core/routes'
 import { type Query, Screen } from '../app/screen'
 import { BAD_REPLY_CODE, type Envelope, isOk } from '../core/envelope'
+import { isStale, retryReads, withLastReply } from '../core/lastReply'
 import { PagedList } from '../core/paged'
 import { LoginPrompt } from '../controls/loginPrompt'
 import defaultAvatar from './assets/default-avatar.svg'
-import { ALL_DISTRICTS, isMarkedFull, type JobOrder, type LabelledValue } from './helpers'
+import {
+  ALL_DISTRICTS,
+  ENLISTMENTS_CHANGED_EVENT,
+  isMarkedFull,
+  type JobOrder,
+  type LabelledValue,
+} from './helpers'
 
 export const REFRESH_MS = 180_000
 export const PLACE_DELAY_MS = 100
@@ -23,6 +30,20 @@ const NEW_WORKER_DAYS = 60
 const INTENTION_ASKED = 'intentionAsked'
 /** Store key: when (and for whom) the intention prompt was last closed with "×". */
 export const INTENTION_CLOSED = 'intentionPromptClosed'
+/**
+ * Store key of the last place the backend named for a position: `{ latitude, longitude, province,
+ * city, district }`. A fix near it needs no place request, and without a network the city shows.
+ */
+export const KEPT_PLACE = 'feedPlace'
+/** A fix this close to the kept place's position is in that place. */
+export const KEPT_PLACE_RADIUS_M = 500
+/** The reads of the feed kept for a start without a network (`lastReplies`). */
+export const FEED_READS = {
+  user: 'feedUser',
+  orders: 'feed',
+  exclusive: 'feedExclusive',
+  notices: 'feedNotices',
+}
 
 export const KIND_OPTIONS: LabelledValue<number>[] = [
   { label: '全部', value: 0 },
@@ -51,6 +72,13 @@ export const withShi = (city: string) => (!city ? '' : city.endsWith('市') ? ci
 /** "深圳市" → "深圳". */
 export const withoutShi = (city: string) => city.replace(/市$/, '')
 
+/** A line under the empty feed saying what to do, with its button. */
+export interface FeedHint {
+  kind: 'city' | 'login'
+  text: string
+  action: string
+}
+
 /** The certification state of the gate: a number, none (no number in the record), or not yet read. */
 type Certification = number | 'none' | 'unread'
 
@@ -61,6 +89,47 @@ function readCertification(value: unknown): Certification {
   const number = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10)
   return Number.isInteger(number) ? number : 'none'
 }
+
+/** Metres between two positions (near enough on a city's scale). */
+export function distanceMetres(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+) {
+  const rad = Math.PI / 180
+  const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad)
+  const y = (b.latitude - a.latitude) * rad
+  return Math.hypot(x, y) * 6_371_000
+}
+
+interface Place {
+  latitude: number
+  longitude: number
+  province: string
+  city: string
+  district: string
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+function readPlace(value: unknown): Place | undefined {
+  if (!isRecord(value)) return undefined
+  const { latitude, longitude } = value
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !text(value.city)) return undefined
+  return {
+    latitude,
+    longitude,
+    province: text(value.province),
+    city: text(value.city),
+    district: text(value.district),
+  }
+}
+
+/** What the feed keeps of the User record. */
+const keptUser = ({ avatar, checkCertification, createTime }: Record<string, unknown>) => ({
+  avatar,
+  checkCertification,
+  createTime,
+})
 
 /** A reply with code 0 but no `data` changes nothing, as a refusal would. */
 function withData<T>(reply: Reply<T>): Reply<T> {
@@ -85,8 +154,14 @@ export class FeedScreen extends Screen {
   status: number | '' = ''
   statusLabel = ''
 
+  override readonly reportsContent = true
+
   readonly feed = new PagedList<JobOrder>({
-    fetch: async (page, limit) => withData(await findNewIndent(this.request, this.feedParams(page, limit))),
+    fetch: async (page, limit) => {
+      const send = async () => withData(await findNewIndent(this.request, this.feedParams(page, limit)))
+      // Page 1 is kept: without a network the worker still sees the orders last shown.
+      return page === 1 ? withLastReply(this.store, FEED_READS.orders, send) : send()
+    },
     limit: 10,
     form: 'records/total',
     noMoreText: '没有更多订单了',
@@ -96,6 +171,15 @@ export class FeedScreen extends Screen {
   })
   exclusive: JobOrder[] = []
   notices: { title: string }[] = [{ title: '正在获取中...' }]
+  /** The notices did not load (no reply): pull-down asks again. */
+  noticesMissing = false
+  /** Signed in, and the first page of orders is on its way: the list shows that it loads. */
+  awaitingOrders = false
+  /** The last fix failed (refused or unavailable): no orders near the worker can load. */
+  locationRefused = false
+  /** A session was stored when the screen last showed. */
+  signedIn = false
+  exclusiveStale = false
   certification: Certification = 'unread'
   newWorker = false
   avatar = defaultAvatar
@@ -117,14 +201,20 @@ export class FeedScreen extends Screen {
       if (this.store.isSignedIn())
         this.background(this.nav.navigateTo(routeUrl('/pages/index/orderDet', { indentId: query.indentId })))
       else this.loginPrompt.openInfo()
+      this.startup.contentDrawn()
       return
     }
     this.listen('newOrderPush', () => this.reloadAll())
+    this.listen(ENLISTMENTS_CHANGED_EVENT, () => {
+      this.shiftCard.expire()
+      if (this.inFront) this.background(this.shiftCard.refresh())
+    })
     if (query.scene) this.store.setData('userByinvitationId', query.scene)
     if (query.invitation) this.store.setData('userByinvitationId', query.invitation)
     if (query.collect !== undefined) {
       if (!this.store.isSignedIn()) {
         this.loginPrompt.openInfo()
+        this.startup.contentDrawn()
         return
       }
       this.background(
@@ -136,7 +226,8 @@ export class FeedScreen extends Screen {
         }),
       )
     }
-    this.background(this.loadNotices())
+    // The notice bar is not on the way to the first order card.
+    this.background(this.startup.later(() => this.loadNotices()))
     const stored = this.store.getData('certificate')
     this.certificates = Array.isArray(stored) ? (stored as unknown as LabelledValue[]) : []
     if (query.cityRes) this.takeCity(query.cityRes)
@@ -145,27 +236,47 @@ export class FeedScreen extends Screen {
 
   override async onShow() {
     this.inFront = true
-    if (!this.store.isSignedIn()) {
+    this.signedIn = this.store.isSignedIn()
+    if (!this.signedIn) {
       this.feed.rows = []
       this.avatar = defaultAvatar
       this.shiftCard.clear()
+      this.startup.contentDrawn()
       return
     }
-    // Before the User record: offline, the card still shows what it last had.
-    this.background(this.shiftCard.shown(REFRESH_MS))
+    // The card sits above the orders but they do not wait for it; offline it shows what it last had.
+    this.background(this.startup.later(() => this.shiftCard.shown(REFRESH_MS)))
     this.stopCardClock?.()
     this.stopCardClock = this.every(CARD_CLOCK_MS, () => this.background(this.shiftCard.tick()))
-    const reply = await findUserInfoById(this.request)
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
+    this.awaitingOrders = true
+    let reply
+    try {
+      reply = await withLastReply(this.store, FEED_READS.user, () => findUserInfoById(this.request), keptUser)
+    } catch (error) {
+      this.ordersSettled()
+      throw error
+    }
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
+      this.ordersSettled()
+      return
+    }
     const user = reply.data
     this.avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : defaultAvatar
     this.certification = readCertification(user.checkCertification)
     const raw = user.checkCertification
-    this.store.setData('checkCertification', typeof raw === 'number' || typeof raw === 'string' ? raw : '')
+    if (!isStale(reply))
+      this.store.setData('checkCertification', typeof raw === 'number' || typeof raw === 'string' ? raw : '')
     this.newWorker = isNewWorker(user.createTime)
     this.background(this.locate())
     this.startRefreshTimer()
-    this.background(this.checkIntention())
+    // After the first cards, and after the notification-permission dialog of the launch.
+    this.background(this.startup.later(() => this.startup.launched).then(() => this.checkIntention()))
+  }
+
+  /** The first page of orders came (or will not come): what waited for it goes on. */
+  private ordersSettled() {
+    this.awaitingOrders = false
+    this.startup.contentDrawn()
   }
 
   override onHide() {
@@ -185,6 +296,7 @@ export class FeedScreen extends Screen {
     }
     this.reloadAll()
     this.background(this.shiftCard.refresh())
+    if (this.noticesMissing) this.background(this.loadNotices())
   }
 
   override onReachBottom() {
@@ -213,21 +325,55 @@ export class FeedScreen extends Screen {
 
   /** Page 1 of the feed again, and the exclusive list. */
   reloadAll() {
-    this.background(this.feed.reload())
+    this.reloadFeed()
     this.background(this.loadExclusive())
   }
 
+  private reloadFeed() {
+    this.background(this.feed.reload().finally(() => this.ordersSettled()))
+  }
+
+  /** The lists show their last replies (no reply came): what the notice says. */
+  get stale(): boolean {
+    return this.feed.stale || this.exclusiveStale
+  }
+
+  /** "重试" on the notice that the orders are not current. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => Promise.allSettled([this.feed.reload(), this.loadExclusive()]),
+      () => this.stale,
+    )
+  }
+
   async loadExclusive() {
-    const reply = await findNewIndentDispatch(this.request, {
-      lat: this.latitude,
-      lng: this.longitude,
-      indentType: this.indentType,
-    })
-    if (isOk(reply) && reply.data) this.exclusive = reply.data
+    const send = () =>
+      findNewIndentDispatch(this.request, {
+        lat: this.latitude,
+        lng: this.longitude,
+        indentType: this.indentType,
+      })
+    const reply = await withLastReply(this.store, FEED_READS.exclusive, send)
+    if (isOk(reply) && Array.isArray(reply.data)) {
+      this.exclusive = reply.data
+      this.exclusiveStale = isStale(reply)
+    }
   }
 
   async loadNotices() {
-    const reply = await selectNoticeList(this.request, { page: 1, limit: 3 })
+    let reply
+    try {
+      reply = await withLastReply(this.store, FEED_READS.notices, () =>
+        selectNoticeList(this.request, { page: 1, limit: 3 }),
+      )
+    } catch (error) {
+      // No reply and none kept: the bar goes rather than saying "正在获取中..." for good.
+      this.notices = []
+      this.noticesMissing = true
+      throw error
+    }
+    this.noticesMissing = isStale(reply)
     const list = isOk(reply) ? reply.data?.list : undefined
     if (Array.isArray(list)) this.notices = list
   }
@@ -247,19 +393,51 @@ export class FeedScreen extends Screen {
     try {
       position = await this.device.location.getPosition()
     } catch {
+      this.locationRefused = true
+      this.ordersSettled()
       await this.locationFailed()
       return
     }
+    this.locationRefused = false
     this.store.setData('dizhi', { latitude: position.latitude, longitude: position.longitude })
     this.latitude = position.latitude
     this.longitude = position.longitude
-    this.after(PLACE_DELAY_MS, () => {
-      if (!this.city) this.background(this.askPlace())
-      // Left again by then (an order tapped right away): the lists reload at its next showing,
-      // rather than being redrawn behind the screen the worker went to.
-      if (this.inFront) this.reloadAll()
-      this.background(this.reportPosition())
-    })
+    this.after(PLACE_DELAY_MS, () => this.background(this.placeThenLists()))
+  }
+
+  /**
+   * The place first when none is known, then the lists once, filtered by it: asking both at once
+   * would send the feed a second time when the place's city arrives.
+   */
+  private async placeThenLists() {
+    if (!this.city) await this.findPlace().catch(() => this.keptPlaceAnyway())
+    // Left again by then (an order tapped right away): the lists reload at its next showing,
+    // rather than being redrawn behind the screen the worker went to.
+    if (this.inFront) this.reloadAll()
+    else this.ordersSettled()
+    this.background(this.reportPosition())
+  }
+
+  /** The place of the fix: the kept one when the fix is near it, else the backend's. */
+  private async findPlace() {
+    const kept = readPlace(this.store.getData(KEPT_PLACE))
+    const here = { latitude: Number(this.latitude), longitude: Number(this.longitude) }
+    if (kept && distanceMetres(kept, here) <= KEPT_PLACE_RADIUS_M) this.takePlace(kept)
+    else await this.askPlace()
+  }
+
+  /** No reply to the place request: the last place named stands in, so the bar is not blank. */
+  private keptPlaceAnyway() {
+    const kept = readPlace(this.store.getData(KEPT_PLACE))
+    if (kept && !this.city) this.takePlace(kept)
+  }
+
+  private takePlace(place: Pick<Place, 'province' | 'city' | 'district'>) {
+    const previous = this.city
+    this.province = place.province
+    this.city = place.city
+    this.district = place.district
+    if (this.city !== previous) this.background(this.startup.later(() => this.loadDistricts()))
   }
 
   private async locationFailed() {
@@ -271,15 +449,13 @@ export class FeedScreen extends Screen {
   }
 
   async askPlace() {
-    const reply = await selectCity(this.request, { lat: this.latitude, lng: this.longitude })
+    const position = { latitude: this.latitude, longitude: this.longitude }
+    const reply = await selectCity(this.request, { lat: position.latitude, lng: position.longitude })
     if (!isOk(reply) || !reply.data) return
     const place = reply.data
-    const text = (value: unknown) => (typeof value === 'string' ? value : '')
-    const previous = this.city
-    this.province = text(place.province)
-    this.city = text(place.city)
-    this.district = text(place.district)
-    if (this.city !== previous) this.cityChanged()
+    const named = { province: text(place.province), city: text(place.city), district: text(place.district) }
+    this.takePlace(named)
+    if (named.city) this.store.setData(KEPT_PLACE, { ...position, ...named })
   }
 
   reportPosition() {
@@ -309,16 +485,11 @@ export class FeedScreen extends Screen {
     this.province = fieldText(province)
     this.provinceCode = fieldText(provinceCode)
     this.district = ALL_DISTRICTS
-    if (this.city !== previous) this.cityChanged()
-  }
-
-  /**
-   * A new city: page 1 of it, while its districts become the options (when the region lists know
-   * it). The lists are big, so they load on their own instead of delaying the feed's first paint.
-   */
-  private cityChanged() {
-    this.background(this.feed.reload())
-    this.background(this.loadDistricts())
+    if (this.city === previous) return
+    // Page 1 of the new city, while its districts become the options (when the region lists know
+    // it). The lists are big: they load once the first orders are drawn.
+    this.reloadFeed()
+    this.background(this.startup.later(() => this.loadDistricts()))
   }
 
   private async loadDistricts() {
@@ -364,7 +535,7 @@ export class FeedScreen extends Screen {
 
   chooseDistrict(value: string) {
     this.district = value
-    this.background(this.feed.reload())
+    this.reloadFeed()
   }
 
   // ——— Opening ———
@@ -403,6 +574,23 @@ export class FeedScreen extends Screen {
 
   openMy() {
     return this.nav.navigateTo('/pages/riderMy/index')
+  }
+
+  /**
+   * What the worker can do about an empty feed that is empty for want of a place or a session:
+   * choose a city (none known), sign in to enlist (signed out).
+   */
+  get hints(): FeedHint[] {
+    const hints: FeedHint[] = []
+    const signedIn = this.signedIn
+    if (!this.city && (!signedIn || this.locationRefused))
+      hints.push({ kind: 'city', text: '选择城市，查看当地的工单', action: '选择城市' })
+    if (!signedIn) hints.push({ kind: 'login', text: '登录后即可报名接单', action: '去登录' })
+    return hints
+  }
+
+  followHint(kind: FeedHint['kind']) {
+    return kind === 'city' ? this.openCity() : this.nav.navigateTo('/pages/login/login')
   }
 
   openEnlisted() {

@@ -11,6 +11,8 @@ export type { Code, CompanyRecord, JobOrder, OrderContact } from '../contract/or
 
 /** The first district option of the feed: every district of the city. */
 export const ALL_DISTRICTS = '全部区域'
+/** App-wide event: the worker enlisted in an order or cancelled an enlistment. */
+export const ENLISTMENTS_CHANGED_EVENT = 'enlistmentsChanged'
 
 /** A `label`/`value` pair of an option list (the certificate type list, filters). */
 export interface LabelledValue<V = Code> {

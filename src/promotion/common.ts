@@ -23,13 +23,13 @@ export async function fetchUserRecord(request: RequestService): Promise<UserReco
   return (isOk(reply) && reply.data) || undefined
 }
 
-/** How many workers the signed-in worker invited, as text; '' when refused. */
+/** How many workers the signed-in worker invited, as text; undefined when refused. */
 export async function fetchInviterCount(
   request: RequestService,
   params?: { userType?: number },
-): Promise<string> {
+): Promise<string | undefined> {
   const reply = await queryInviterCount(request, params)
-  return isOk(reply) ? fieldText(reply.data) : ''
+  return isOk(reply) ? fieldText(reply.data) : undefined
 }
 
 /** The promotion figures of the my-team and earnings screens. */
@@ -55,29 +55,36 @@ export async function fetchExtensionFigures(request: RequestService): Promise<Ex
   }
 }
 
-/** What the figures card shows, and says under it, while the figures did not load. */
-export const NOT_LOADED_FIGURE = '--'
+/** What the figures card says under it while the figures did not load. */
 export const FIGURES_NOT_LOADED = '推广数据未能读取'
 
 /**
- * The promotion figures of a screen. A read that got no reply or was refused leaves them at 0 and
- * marks them `failed`, so the screen says they did not load rather than showing 0 as if it were so.
+ * The figures of a promotion screen, as `read` gives them (undefined for a refusal). A read that got
+ * no reply or was refused leaves them as they were (0 at first) and marks them `failed`, so the
+ * screen says they did not load rather than showing 0 as if it were so.
  */
-export class PromotionFigures {
-  values: ExtensionFigures = emptyFigures()
+export class PromotionFigures<Figures> {
   failed = false
 
-  constructor(private readonly request: RequestService) {}
+  constructor(
+    public values: Figures,
+    private readonly read: () => Promise<Figures | undefined>,
+  ) {}
 
   async load(): Promise<void> {
-    let read: ExtensionFigures | undefined
+    let read: Figures | undefined
     try {
-      read = await fetchExtensionFigures(this.request)
+      read = await this.read()
     } finally {
-      this.failed = !read
+      this.failed = read === undefined
     }
-    if (read) this.values = read
+    if (read !== undefined) this.values = read
   }
+}
+
+/** The figures of the my-team and earnings screens. */
+export function extensionFigures(request: RequestService): PromotionFigures<ExtensionFigures> {
+  return new PromotionFigures(emptyFigures(), () => fetchExtensionFigures(request))
 }
 
 const savingNow = new Set<string>()

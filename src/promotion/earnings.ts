@@ -1,6 +1,6 @@
 import { Screen } from '../app/screen'
 import { retryReads } from '../core/lastReply'
-import { PromotionFigures, rowOf } from './common'
+import { extensionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { defaultAvatar } from './images'
 import { promotionList } from './team'
@@ -23,7 +23,7 @@ function readReward(raw: unknown): RewardEntry {
 
 /** The earnings screen (`my/extension/earnings`): the rewards earned from invitees. */
 export class EarningsScreen extends Screen {
-  readonly figures = new PromotionFigures(this.request)
+  readonly figures = extensionFigures(this.request)
   readonly rewards = promotionList(this, '/app/invite/getProfitList', readReward)
 
   override async onLoad() {

@@ -125,10 +125,45 @@ describe('promotion centre', () => {
     expect([screen.submitting, screen.submitted, screen.applyName]).toEqual([false, false, '李四'])
   })
 
-  it('a refused read leaves the form empty and open', async () => {
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 500, msg: 'x', data: null }],
+  ])(
+    'after %s the form stays open and empty but sends nothing; 重试 reads the application',
+    async (_case, answer) => {
+      const h = createHarness({ store: { token: 't' } })
+      h.backend.on('GET', '/app/apply/selectApplInfo', answer)
+      const screen = await h.open<ExtensionScreen>(ROUTE)
+      expect([screen.applyId, screen.status, screen.closed, screen.applicationFailed]).toEqual([
+        '',
+        '',
+        false,
+        true,
+      ])
+      fill(screen, { applyName: '王五', applyPhone: '13900000000', applyAge: '40' })
+      screen.applyContent = '上海市'
+      await screen.submit()
+      expect(h.sim.lastToast).toBe('申请信息未能读取，请重试')
+      expect(h.backend.calls('/app/apply/insertApply')).toHaveLength(0)
+
+      // The application was under review after all: the form closes and sends no second one.
+      h.backend.on('GET', '/app/apply/selectApplInfo', { code: 0, msg: '', data: { ...STORED, status: 1 } })
+      await screen.retry()
+      expect([screen.applicationFailed, screen.closed, screen.applyName]).toEqual([false, true, '李四'])
+      await screen.submit()
+      expect(h.backend.calls('/app/apply/insertApply')).toHaveLength(0)
+    },
+  )
+
+  it('sends nothing while the application is still on its way', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('GET', '/app/apply/selectApplInfo', { code: 500, msg: 'x', data: null })
-    const screen = await h.open<ExtensionScreen>(ROUTE)
-    expect([screen.applyId, screen.status, screen.closed]).toEqual(['', '', false])
+    h.backend.on('GET', '/app/apply/selectApplInfo', () => new Promise(() => {}))
+    void h.stack.navigateTo(ROUTE)
+    await flush()
+    const screen = h.top!.screen as ExtensionScreen
+    fill(screen, { applyName: '王五', applyPhone: '13900000000', applyAge: '40' })
+    screen.applyContent = '上海市'
+    await screen.submit()
+    expect([h.backend.calls('/app/apply/insertApply'), h.sim.toasts]).toEqual([[], []])
   })
 })

@@ -1,6 +1,7 @@
 import { insertApply, selectApplInfo, updateApply } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import { fieldText } from '../api/reply'
 import { promotionBanner } from './images'
 
@@ -16,6 +17,9 @@ const REQUIRED_FIELDS = [
 export function isApplicationClosed(status: unknown): boolean {
   return status !== '' && status != null && [1, 2].includes(Number(status))
 }
+
+/** What the screen says when the stored application could not be read. */
+export const APPLICATION_NOT_LOADED = '申请信息未能读取'
 
 /** The promotion centre (`my/extension/extension`): the application form for becoming a promoter. */
 export class ExtensionScreen extends Screen {
@@ -35,14 +39,40 @@ export class ExtensionScreen extends Screen {
   /** Sent successfully; the screen goes back a moment later. */
   submitted = false
 
-  override async onLoad() {
-    const reply = await selectApplInfo(this.request)
-    const application = isOk(reply) ? reply.data : null
+  /** The stored application was asked for and answered: until then the form is not sent (one may be under review). */
+  applicationRead = false
+  /** The stored application got no reply or was refused: the screen says so and offers "重试". */
+  applicationFailed = false
+
+  override onLoad() {
+    return this.loadApplication()
+  }
+
+  /** "重试". */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.loadApplication(),
+      () => this.applicationFailed,
+    )
+  }
+
+  private async loadApplication() {
+    let reply: Awaited<ReturnType<typeof selectApplInfo>> | undefined
+    try {
+      reply = await selectApplInfo(this.request)
+    } finally {
+      this.applicationFailed = !reply || !isOk(reply)
+    }
+    if (!isOk(reply)) return
+    this.applicationRead = true
+    const application = reply.data
     if (!application) return
-    this.applyName = fieldText(application.applyName)
-    this.applyPhone = fieldText(application.applyPhone)
-    this.applyAge = fieldText(application.applyAge)
-    this.applyContent = fieldText(application.applyContent)
+    // What the worker typed before the application came stays where it has nothing.
+    this.applyName = fieldText(application.applyName) || this.applyName
+    this.applyPhone = fieldText(application.applyPhone) || this.applyPhone
+    this.applyAge = fieldText(application.applyAge) || this.applyAge
+    this.applyContent = fieldText(application.applyContent) || this.applyContent
     this.applyId = fieldText(application.applyId)
     this.status = fieldText(application.status)
     this.auditContent = fieldText(application.auditContent)
@@ -77,6 +107,10 @@ export class ExtensionScreen extends Screen {
   /** "确认提交". */
   async submit() {
     if (this.closed || this.submitting || this.submitted) return
+    if (!this.applicationRead) {
+      if (this.applicationFailed) this.device.ui.toast(`${APPLICATION_NOT_LOADED}，请重试`, { icon: 'none' })
+      return
+    }
     for (const [field, toast] of REQUIRED_FIELDS) {
       if (!this[field].trim()) {
         this.device.ui.toast(toast, { icon: 'none' })

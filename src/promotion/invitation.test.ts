@@ -3,6 +3,7 @@ import { NoReplyError } from '../platform/device'
 import { createHarness, flush } from '../testing/harness'
 import { posterBackground } from './images'
 import { displayNickName, type InvitationScreen } from './invitation'
+import type { ShareScreen } from './share'
 
 const ROUTE = '/pages/riderMy/invitationUser'
 const STORE = {
@@ -47,7 +48,7 @@ describe('invitation screen', () => {
     const h = scripted()
     const screen = await h.open<InvitationScreen>(ROUTE)
     expect(screen).toMatchObject({
-      invitedCount: '4',
+      invited: { values: '4', failed: false },
       avatar: STORE.image_url,
       nickName: '张师傅',
       invitationLink: 'https://www.example.test/#/my/applogin/userphone?invitation=CSG%2001',
@@ -181,11 +182,30 @@ describe('invitation screen', () => {
     expect([h.sim.loadingText, screen.posterRequested, h.sim.toasts]).toEqual([null, false, []])
   })
 
+  const REFUSED = { code: 500, msg: 'x', data: null }
+  it.each([
+    ['邀请好友', 'no reply', ROUTE, 'no-reply' as const],
+    ['邀请好友', 'a refusal', ROUTE, REFUSED],
+    ['分享', 'no reply', '/subpage/share/index', 'no-reply' as const],
+    ['分享', 'a refusal', '/subpage/share/index', REFUSED],
+  ])(
+    '%s after %s marks the invited count not loaded, and 重试 reads it',
+    async (_screen, _case, route, answer) => {
+      const h = createHarness({ store: { token: 't' } })
+      h.backend.on('GET', '/app/user/queryInviterCount', answer)
+      const screen = await h.open<InvitationScreen | ShareScreen>(route)
+      expect(screen.invited).toMatchObject({ values: '', failed: true })
+      h.backend.on('GET', '/app/user/queryInviterCount', { code: 0, msg: '', data: 4 })
+      await screen.retry()
+      expect(screen.invited).toMatchObject({ values: '4', failed: false })
+    },
+  )
+
   it('failed calls leave the count at "0" and the link empty', async () => {
     const h = createHarness({ store: { token: 't' } })
     h.backend.on('GET', '/app/user/queryInviterCount', { code: 500, msg: 'x', data: null })
     const screen = await h.open<InvitationScreen>(ROUTE)
-    expect([screen.invitedCount, screen.invitationLink, screen.nickName]).toEqual(['', '', '游客'])
+    expect([screen.invited.values, screen.invitationLink, screen.nickName]).toEqual(['', '', '游客'])
     expect(h.backend.calls('/app/invite/selectInviteAndPoster')).toEqual([])
     h.sim.answerModals(true)
     await screen.copyLink()

@@ -3,8 +3,9 @@ import { routeUrl } from '../core/routes'
 import { Screen } from '../app/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import { NoReplyError, type ShareAnswer } from '../platform/device'
-import { fetchInviterCount, savePicture } from './common'
+import { fetchInviterCount, PromotionFigures, savePicture } from './common'
 import { fieldText } from '../api/reply'
 import { defaultAvatar, posterBackground } from './images'
 
@@ -21,7 +22,8 @@ export function displayNickName(stored: string): string {
  * the invitation code, the invitation link to copy and the invitation poster.
  */
 export class InvitationScreen extends Screen {
-  invitedCount = ''
+  /** How many workers this worker invited, as text. */
+  readonly invited = new PromotionFigures('', () => fetchInviterCount(this.request))
   avatar = ''
   promotionText = ''
   invitationCode = ''
@@ -43,7 +45,7 @@ export class InvitationScreen extends Screen {
     this.promotionText = this.store.getText('tuiguang')
     this.invitationCode = this.store.getText('invitationCode')
     this.nickName = displayNickName(this.store.getText('nickName'))
-    const count = this.loadCount()
+    const count = this.invited.load()
     this.preparing = Promise.allSettled([this.loadLink(), this.loadBackground()])
     await Promise.all([count, this.preparing])
   }
@@ -52,8 +54,13 @@ export class InvitationScreen extends Screen {
     return this.avatar || defaultAvatar
   }
 
-  private async loadCount() {
-    this.invitedCount = await fetchInviterCount(this.request)
+  /** "重试" on the count that did not load. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.invited.load(),
+      () => this.invited.failed,
+    )
   }
 
   /** The link is item 25 followed by "?invitation=" and the code; a relative item is on this site. */

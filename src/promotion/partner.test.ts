@@ -4,16 +4,22 @@ import { createHarness, flush } from '../testing/harness'
 import { appLogo, defaultAvatar } from './images'
 import type { PartnerScreen } from './partner'
 import * as userApi from '../contract/user'
+import type { UserRecord } from '../contract/user'
 
 const ROUTE = '/my/hehuoren/index'
 
-function partnerHarness(user: Record<string, unknown> | null, pageCount = 1) {
+function partnerHarness(user: UserRecord | null, pageCount = 1) {
   const h = createHarness({ store: { token: 't' } })
+  h.backend.on(
+    userApi.findUserInfoById,
+    user ? { code: 0, msg: '', data: user } : { code: 500, msg: '', data: null },
+  )
+  return partnerHarnessReplies(h, pageCount)
+}
+
+/** The figures and the income pages as the backend answers them. */
+function partnerHarnessReplies(h: ReturnType<typeof createHarness>, pageCount = 1) {
   h.backend
-    .on(
-      userApi.findUserInfoById,
-      user ? { code: 0, msg: '', data: user } : { code: 500, msg: '', data: null },
-    )
     .on('GET', '/app/userMoney/getCooperationInfo', {
       code: 0,
       msg: '',
@@ -42,7 +48,12 @@ describe('partner centre', () => {
   it('shows the figures as sent and the income; the bottom of a single page says no more without a request', async () => {
     const h = partnerHarness({ nickName: '张师傅' })
     const screen = await h.open<PartnerScreen>(ROUTE)
-    expect(screen.figures).toEqual({ balance: '421.8', mercenaryMoney: '64.4', cashOut: '0', count: '4' })
+    expect(screen.figures.values).toEqual({
+      balance: '421.8',
+      mercenaryMoney: '64.4',
+      cashOut: '0',
+      count: '4',
+    })
     expect(screen.income.rows).toEqual([{ avatar: appLogo, nickName: '好友1', money: '11.2' }])
     expect(h.backend.calls('/app/userMoney/getProfitList')[0].query).toEqual({ page: '1', limit: '10' })
     await screen.onReachBottom()
@@ -65,11 +76,34 @@ describe('partner centre', () => {
     expect(h.backend.calls('/app/userMoney/getCooperationInfo')).toHaveLength(1)
   })
 
-  it('failed figures stay at 0, and the links lead to profile, withdrawal and team', async () => {
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 500, msg: '', data: null }],
+  ])('marks the figures not loaded after %s, and 重试 reads what did not load', async (_case, answer) => {
     const h = partnerHarness({ nickName: '张师傅' })
-    h.backend.on('GET', '/app/userMoney/getCooperationInfo', { code: 500, msg: '', data: null })
+    h.backend.on('GET', '/app/userMoney/getCooperationInfo', answer)
+    if (answer === 'no-reply') h.backend.on('GET', '/app/userMoney/getProfitList', answer)
     const screen = await h.open<PartnerScreen>(ROUTE)
-    expect(screen.figures).toEqual({ balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' })
+    expect(screen.figures.failed).toBe(true)
+    expect(screen.income.failed).toBe(answer === 'no-reply')
+    // The figures themselves stay the zeros they start with.
+    expect(screen.figures.values).toEqual({ balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' })
+
+    partnerHarnessReplies(h)
+    await screen.retry()
+    expect([screen.figures.failed, screen.income.failed, screen.figures.values.balance]).toEqual([
+      false,
+      false,
+      '421.8',
+    ])
+    expect(screen.income.rows).toHaveLength(1)
+    // Only what did not load was asked again.
+    expect(h.backend.calls('/app/userMoney/getProfitList')).toHaveLength(answer === 'no-reply' ? 2 : 1)
+  })
+
+  it('the links lead to profile, withdrawal and team', async () => {
+    const h = partnerHarness({ nickName: '张师傅' })
+    const screen = await h.open<PartnerScreen>(ROUTE)
     await screen.openProfile()
     await screen.withdraw()
     await screen.openTeam()

@@ -1,8 +1,9 @@
 import { getCooperationInfo, getProfitList } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
-import { fetchUserRecord, rowOf } from './common'
+import { fetchUserRecord, PromotionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { appLogo, defaultAvatar } from './images'
 
@@ -32,7 +33,10 @@ function readIncome(raw: unknown): PartnerIncome {
 export class PartnerScreen extends Screen {
   /** The head, from the User record; null until it arrives. */
   head: { avatar: string; nickName: string; userName: string } | null = null
-  figures: PartnerFigures = { balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' }
+  readonly figures = new PromotionFigures<PartnerFigures>(
+    { balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' },
+    () => this.fetchFigures(),
+  )
   readonly income = new PagedList<PartnerIncome>({
     fetch: (page, limit) => getProfitList(this.request, { page, limit }),
     limit: 10,
@@ -44,12 +48,25 @@ export class PartnerScreen extends Screen {
   })
 
   override async onLoad() {
-    await Promise.all([this.loadHead(), this.income.load(), this.loadFigures()])
+    await Promise.all([this.loadHead(), this.income.load(), this.figures.load()])
   }
 
   /** Only the income list is reloaded; the head and the figures stay. */
   override async onPullDownRefresh() {
     await this.income.reload()
+  }
+
+  /** "重试": reads again the figures and the income that did not load. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.figures.failed ? this.figures.load() : undefined,
+          this.income.failed ? this.income.reload() : undefined,
+        ]),
+      () => this.figures.failed || this.income.failed,
+    )
   }
 
   override onReachBottom() {
@@ -74,11 +91,11 @@ export class PartnerScreen extends Screen {
     }
   }
 
-  private async loadFigures() {
+  private async fetchFigures(): Promise<PartnerFigures | undefined> {
     const reply = await getCooperationInfo(this.request)
     const figures = isOk(reply) ? reply.data : null
-    if (!figures) return
-    this.figures = {
+    if (!figures) return undefined
+    return {
       balance: fieldText(figures.balance) || '0',
       mercenaryMoney: fieldText(figures.mercenaryMoney) || '0',
       cashOut: fieldText(figures.cashOut) || '0',

@@ -34,7 +34,7 @@ describe('share screen', () => {
     expect(screen.qrcodeUrl).toBe(PNG_ADDRESS)
     expect(h.store.getData('qrcodeUrl')).toBe(PNG_ADDRESS)
     expect(h.backend.calls('/app/user/queryInviterCount')[0].query).toEqual({ userType: '2' })
-    expect([screen.invitedCount, screen.shownRealName, screen.avatarPicture]).toEqual([
+    expect([screen.invited.values, screen.shownRealName, screen.avatarPicture]).toEqual([
       '3',
       '张建国',
       USER.avatar,

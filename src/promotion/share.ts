@@ -1,6 +1,7 @@
 import { getEmpsMiniAppQRCode } from '../api/promotion'
 import { Screen } from '../app/screen'
-import { fetchInviterCount, fetchUserRecord } from './common'
+import { retryReads } from '../core/lastReply'
+import { fetchInviterCount, fetchUserRecord, PromotionFigures } from './common'
 import { fieldText } from '../api/reply'
 import { defaultAvatar } from './images'
 
@@ -29,7 +30,8 @@ interface ShareUser {
 
 /** The share screen (`subpage/share/index`): the worker's mini-program code carrying the invitation code. */
 export class ShareScreen extends Screen {
-  invitedCount = ''
+  /** How many workers this worker invited, as text. */
+  readonly invited = new PromotionFigures('', () => fetchInviterCount(this.request, { userType: 2 }))
   user: ShareUser = { avatar: '', checkCertification: '', realName: '', invitationCode: '' }
   invitationCode = ''
   /** The mini-program code picture, cached under `qrcodeUrl` until sign-out. */
@@ -37,7 +39,7 @@ export class ShareScreen extends Screen {
 
   override async onLoad() {
     this.invitationCode = this.store.getText('invitationCode')
-    await Promise.all([this.loadUser(), this.loadCount(), this.loadCode()])
+    await Promise.all([this.loadUser(), this.invited.load(), this.loadCode()])
   }
 
   get avatarPicture(): string {
@@ -60,8 +62,13 @@ export class ShareScreen extends Screen {
     }
   }
 
-  private async loadCount() {
-    this.invitedCount = await fetchInviterCount(this.request, { userType: 2 })
+  /** "重试" on the count that did not load. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () => this.invited.load(),
+      () => this.invited.failed,
+    )
   }
 
   private async loadCode() {

@@ -2,7 +2,7 @@ import { promotionPage } from '../api/promotion'
 import { Screen } from '../app/screen'
 import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
-import { fetchUserRecord, PromotionFigures, rowOf } from './common'
+import { fetchUserRecord, extensionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { appLogo } from './images'
 
@@ -51,7 +51,7 @@ export function promotionList<Row>(
 export class TeamScreen extends Screen {
   divideScale = 0
   divideTwoScale = 0
-  readonly figures = new PromotionFigures(this.request)
+  readonly figures = extensionFigures(this.request)
   readonly members = promotionList(this, '/app/invite/getExtensionList', readMember)
 
   override async onLoad() {

@@ -61,6 +61,64 @@ describe('deposit screen', () => {
     expect(h.store.isSignedIn()).toBe(false)
   })
 
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 1, msg: '系统繁忙' }],
+  ])(
+    'marks the deposit and the methods not loaded after %s; nothing is paid or refunded until 重试 reads them',
+    async (_case, answer) => {
+      const h = createHarness({ store: { token: 't', userId: '7', baozhengjin: '99' } })
+      h.backend.on(userApi.findUserInfoById, answer)
+      h.backend.on('GET', '/app/common/types/354,355', answer)
+      const screen = await h.open<DepositScreen>('/my/wallet/baozhengjin')
+      expect([screen.heldFailed, screen.methodsFailed]).toEqual([true, true])
+      // The Part's figures stay: a deposit of "0" and no method selected.
+      expect([screen.held, screen.holdsDeposit, screen.selected]).toEqual(['0', false, undefined])
+      await screen.startPayment()
+      expect([h.sim.lastToast, screen.dialogOpen]).toEqual(['保证金未能读取，请重试', false])
+      expect(h.backend.calls(wallet.selectCertificationFlag)).toHaveLength(0)
+      screen.setAmount('99')
+      await screen.pay()
+      await screen.refund()
+      expect(h.sim.toasts.map((t) => t.text).slice(-2)).toEqual([
+        '保证金未能读取，请重试',
+        '保证金未能读取，请重试',
+      ])
+      expect([h.sim.payments, h.sim.modals]).toEqual([[], []])
+
+      // With the deposit read but not the switches, the dialog asks to try again rather than "no method".
+      h.backend.on(userApi.findUserInfoById, { code: 0, data: { cashDeposit: 99 } })
+      // Without a reply the shell says "网络异常"; after a refusal the retry says it.
+      await screen.retry().catch((error: Error) => expect(error.name).toBe('NoReplyError'))
+      expect([screen.heldFailed, screen.methodsFailed, screen.held]).toEqual([false, true, '99'])
+      await screen.pay()
+      expect(h.sim.lastToast).toBe('支付方式未能读取，请重试')
+      expect(h.backend.calls(wallet.wxPayCashDeposit)).toHaveLength(0)
+      h.backend.on('GET', '/app/common/types/354,355', { code: 0, data: [{ type: 355, value: '是' }] })
+      await screen.retry()
+      expect([screen.methodsFailed, screen.selected]).toEqual([false, 2])
+    },
+  )
+
+  it('sends no payment while the first read of the deposit is on its way', async () => {
+    const h = createHarness({ store: { token: 't', userId: '7' } })
+    let release: () => void = () => {}
+    h.backend.on(
+      userApi.findUserInfoById,
+      () => new Promise((resolve) => (release = () => resolve({ code: 0, data: { cashDeposit: 99 } }))),
+    )
+    h.backend.on('GET', '/app/common/types/354,355', { code: 0, data: [{ type: 354, value: '是' }] })
+    void h.stack.navigateTo('/my/wallet/baozhengjin')
+    await flush()
+    const screen = h.top!.screen as DepositScreen
+    await screen.startPayment()
+    expect(h.backend.calls(wallet.selectCertificationFlag)).toHaveLength(0)
+    expect(h.sim.toasts).toHaveLength(0)
+    release()
+    await flush()
+    expect([screen.heldRead, screen.holdsDeposit]).toEqual([true, true])
+  })
+
   it('names the required deposit from the store without asking, or from item 261 and stores it', async () => {
     const cached = await openDeposit({ store: { baozhengjin: '50' } })
     expect(cached.h.backend.calls('/app/common/type/261')).toHaveLength(0)
@@ -83,7 +141,7 @@ describe('deposit screen', () => {
   })
 
   it.each([
-    ['refused' as const, '1', '暂无可选的支付方式，请联系管理员'],
+    [{ 354: '否', 355: '否' }, '1', '暂无可选的支付方式，请联系管理员'],
     [undefined, '', '请输入支付金额'],
   ])('refuses to pay with switches %s and amount "%s"', async (switches, amount, toast) => {
     const { h, screen } = await openDeposit({ switches })

@@ -11,6 +11,7 @@ import {
 } from '../contract/wallet'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, type Envelope, isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import type { PaymentResult } from '../platform/device'
 import { fetchWalletUser, offeredMethods, type SwitchedMethod } from './account'
 import { readAmount } from './money'
@@ -23,6 +24,10 @@ export const DEPOSIT_METHODS: SwitchedMethod[] = [
   { id: WECHAT_PAY, name: '微信', icon: 'wechat-pay', switchItem: DEPOSIT_SWITCH_ITEM[WECHAT_PAY] },
   { id: ALIPAY_PAY, name: '支付宝', icon: 'alipay', switchItem: DEPOSIT_SWITCH_ITEM[ALIPAY_PAY] },
 ]
+
+/** What the screen says where the deposit held or the payment methods did not load. */
+export const DEPOSIT_NOT_LOADED = '保证金未能读取'
+export const PAY_METHODS_NOT_LOADED = '支付方式未能读取'
 
 export const REFUND_CONFIRM =
   '确认退还保证金吗？如果存在未完成订单和未处理完成的投诉无法退还，需要先处理完毕后再申请'
@@ -50,6 +55,12 @@ export class DepositScreen extends Screen {
   methods: SwitchedMethod[] = []
   selected: number | undefined = undefined
   dialogOpen = false
+  /** The last read of the User record came: the deposit held is the backend's. */
+  heldRead = false
+  /** The User record could not be read: the screen says so instead of showing a deposit of 0. */
+  heldFailed = false
+  /** The method switches could not be read: the dialog says so instead of "no method offered". */
+  methodsFailed = false
 
   override async onLoad() {
     await Promise.all([this.loadRequired(), this.loadMethods()])
@@ -73,6 +84,32 @@ export class DepositScreen extends Screen {
     const user = await fetchWalletUser(this)
     this.device.ui.hideLoading()
     this.held = user ? user.cashDeposit : '0'
+    this.heldRead = !!user
+    this.heldFailed = !user
+  }
+
+  /** "重试": reads again what did not load. */
+  retry() {
+    return retryReads(
+      this.device.ui,
+      () =>
+        Promise.all([
+          this.heldFailed ? this.loadHeld() : undefined,
+          this.methodsFailed ? this.loadMethods() : undefined,
+        ]),
+      () => this.heldFailed || this.methodsFailed,
+    )
+  }
+
+  /**
+   * Paying or reclaiming goes on only with the deposit held read: a 0 that did not load would offer
+   * a second deposit. While the first read is on its way a tap does nothing; after a failed one it
+   * asks the worker to try again. Signed out, the backend's answer decides as ever.
+   */
+  private depositRead(): boolean {
+    if (this.heldRead || !this.store.isSignedIn()) return true
+    if (this.heldFailed) this.device.ui.toast(`${DEPOSIT_NOT_LOADED}，请重试`, { icon: 'none' })
+    return false
   }
 
   openLedger() {
@@ -94,6 +131,7 @@ export class DepositScreen extends Screen {
   /** "缴纳保证金": the backend decides whether this worker may pay. */
   async startPayment() {
     await this.exclusively(async () => {
+      if (!this.depositRead()) return
       const reply = await call(this.request, selectCertificationFlag)
       if (isOk(reply)) this.dialogOpen = true
       else this.device.ui.toast(reply.msg, { icon: 'none' })
@@ -104,7 +142,13 @@ export class DepositScreen extends Screen {
   async pay() {
     await this.exclusively(async () => {
       const { ui } = this.device
-      if (this.selected === undefined) return ui.toast('暂无可选的支付方式，请联系管理员', { icon: 'none' })
+      if (!this.depositRead()) return
+      // Switches that did not load are never read as "no method offered".
+      if (this.selected === undefined)
+        return ui.toast(
+          this.methodsFailed ? `${PAY_METHODS_NOT_LOADED}，请重试` : '暂无可选的支付方式，请联系管理员',
+          { icon: 'none' },
+        )
       if (!this.amount.trim()) return ui.toast('请输入支付金额', { icon: 'none' })
       const amount = this.amount.trim()
       if (this.selected === WECHAT_PAY) {
@@ -129,6 +173,7 @@ export class DepositScreen extends Screen {
   /** "退保证金". */
   async refund() {
     await this.exclusively(async () => {
+      if (!this.depositRead()) return
       const confirmed = await this.device.ui.modal({
         title: '提示',
         content: REFUND_CONFIRM,
@@ -170,7 +215,13 @@ export class DepositScreen extends Screen {
   }
 
   private async loadMethods() {
-    const offered = (await offeredMethods(this, DEPOSIT_METHODS)) ?? []
+    let offered: SwitchedMethod[] | undefined
+    try {
+      offered = await offeredMethods(this, DEPOSIT_METHODS)
+    } finally {
+      this.methodsFailed = !offered
+    }
+    if (!offered) return
     this.methods = offered
     this.selected = offered[0]?.id
   }

@@ -3,6 +3,9 @@ import type { Screen } from '../app/screen'
 import { getMyMoneyDetails } from '../contract/wallet'
 import { withLastReply } from '../core/lastReply'
 
+/** What the wallet screens say where the balance did not load. */
+export const BALANCE_NOT_LOADED = '余额未能读取'
+
 /**
  * The Wallet summary (`balance`, `cashingMoney`) for the My page and the wallet screen. Without a
  * network its last good reply answers, marked stale: it is shown, and never feeds a money operation

@@ -51,6 +51,29 @@ describe('wallet screen', () => {
     expect(screen.balance).toBe(206.8)
   })
 
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', { code: 1, msg: '系统繁忙' }],
+  ])(
+    'marks the balance not loaded after %s until one comes; a later failed refresh keeps it',
+    async (_case, answer) => {
+      const h = createHarness({ store: signedIn })
+      h.backend.on(wallet.getMyMoneyDetails, answer)
+      const screen = await h.open<WalletScreen>('/my/wallet/index')
+      expect([screen.balanceFailed, screen.balance]).toEqual([true, 0])
+      await screen.retry().catch((error: Error) => expect(error.name).toBe('NoReplyError'))
+      expect(screen.balanceFailed).toBe(true)
+      if (answer !== 'no-reply') expect(h.sim.lastToast).toBe('网络异常，请检查网络后重试')
+
+      h.backend.on(wallet.getMyMoneyDetails, { code: 0, data: { balance: 12.5 } })
+      await screen.retry()
+      expect([screen.balanceFailed, screen.balance]).toEqual([false, 12.5])
+      h.backend.on(wallet.getMyMoneyDetails, { code: 1, msg: '系统繁忙' })
+      await screen.loadSummary()
+      expect([screen.balanceFailed, screen.balance]).toEqual([false, 12.5])
+    },
+  )
+
   it('moves balance into the deposit: empty input refused, the amount sent in the query, summary read again', async () => {
     const h = createHarness({ store: signedIn })
     h.backend.on(wallet.getMyMoneyDetails, { code: 0, data: { balance: 10 } })

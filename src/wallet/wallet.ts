@@ -11,6 +11,9 @@ export class WalletScreen extends Screen {
   balance: unknown = 0
   /** The balance shown is the last one that came, because the refresh got no reply. */
   stale = false
+  /** No balance has come yet and the last read got no reply or was refused: not a balance of 0. */
+  balanceFailed = false
+  private balanceRead = false
   /** The balance-to-deposit dialog. */
   transferOpen = false
   transferAmount = ''
@@ -21,19 +24,27 @@ export class WalletScreen extends Screen {
   }
 
   async loadSummary() {
-    const reply = await fetchWalletSummary(this)
-    if (isOk(reply) && reply.data) {
-      this.balance = reply.data.balance ?? 0
-      this.stale = isStale(reply)
+    let read = false
+    try {
+      const reply = await fetchWalletSummary(this)
+      if (isOk(reply) && reply.data) {
+        this.balance = reply.data.balance ?? 0
+        this.stale = isStale(reply)
+        read = true
+      }
+    } finally {
+      // A balance shown once stays through a refused refresh; the initial 0 is never passed off as one.
+      this.balanceRead ||= read
+      this.balanceFailed = !this.balanceRead
     }
   }
 
-  /** "重试" on the notice that the balance is not current. */
+  /** "重试" on the notice that the balance is not current, or that it did not load. */
   retry() {
     return retryReads(
       this.device.ui,
       () => this.loadSummary(),
-      () => this.stale,
+      () => this.stale || this.balanceFailed,
     )
   }
 

@@ -247,7 +247,7 @@ describe('withdrawal screen', () => {
     screen.amount = '50'
     await screen.withdraw()
     expect(h.sim.lastToast).toBe('提现方式未能读取，请重试')
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(0)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(0)
 
     h.backend.on(userApi.findUserInfoById, {
       code: 0,

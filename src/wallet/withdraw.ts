@@ -6,6 +6,7 @@ import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
 import { uploadFile } from '../core/upload'
 import { fetchWalletUser, offeredMethods, type SwitchedMethod } from './account'
+import { BALANCE_NOT_LOADED } from './summary'
 import { readAmount, twoDecimals } from './money'
 
 /** Payout method ids as the withdrawal application sends them (`classify`). */
@@ -20,8 +21,7 @@ export const PAYOUT_METHODS: SwitchedMethod[] = [
 
 export const MINI_PROGRAM_TOAST = '首次微信提现请使用微信 ‘橙石工’ 小程序进行提现'
 export const NO_METHOD_TOAST = '暂无可用的提现方式，请联系客服'
-/** What the screen says where the User record or the method switches did not load. */
-export const BALANCE_NOT_LOADED = '余额未能读取'
+/** What the screen says where the method switches did not load. */
 export const METHODS_NOT_LOADED = '提现方式未能读取'
 
 export interface Limits {
