@@ -1,4 +1,5 @@
 // Benchmarks print one table and fail nothing: each one is a row producer.
+import { consoleGuessBenchmark, streamFloodBenchmark, uploadMemoryBenchmark } from './abuse'
 import { browserBenchmarks } from './browser'
 import { bundleSizes, type Row } from './bundle'
 import { feedBenchmark } from './feed'
@@ -14,6 +15,9 @@ const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'browser', run: browserBenchmarks },
   { name: 'lighthouse', run: lighthouseBenchmark },
   { name: 'slow network', run: slowNetworkBenchmark },
+  { name: 'stream flood', run: streamFloodBenchmark },
+  { name: 'upload memory', run: uploadMemoryBenchmark },
+  { name: 'console guesses', run: consoleGuessBenchmark },
 ]
 
 // `npm run bench -- lighthouse bundle` runs only the named ones.

@@ -46,6 +46,12 @@ export async function makeWorker(request: APIRequestContext, traits: WorkerTrait
   return reply.json()
 }
 
+/** What storing a session needs of a page: Playwright's, or a phone of another engine. */
+export interface SessionPage {
+  goto(url: string): Promise<unknown>
+  evaluate(fn: (values: Record<string, string>) => void, values: Record<string, string>): Promise<unknown>
+}
+
 /**
  * Stores the worker's session as the login screen leaves it (`token`, `userId`), plus any further
  * keys, from the About screen, which neither locates the device nor asks for anything. Then it
@@ -53,7 +59,7 @@ export async function makeWorker(request: APIRequestContext, traits: WorkerTrait
  * with `stay`, the About screen stays open beneath what the test opens next.
  */
 export async function storeSession(
-  page: Page,
+  page: SessionPage,
   worker: Session,
   extra: Record<string, string> = {},
   { stay = false } = {},

@@ -32,18 +32,50 @@ function machine(overrides: Partial<Machine> & { CHROMIUM_PATH?: string } = {}):
 
 describe('planBrowser', () => {
   it('is ready with a Chromium on PATH and the CJK fonts, whoever runs', () => {
-    const chromium = fake('chromium', 'exit 0')
+    fake('chromium', 'exit 0')
     fakeFonts()
-    expect(planBrowser(machine({ uid: 1000, osRelease: '' }))).toEqual({ kind: 'ready', chromium })
+    expect(planBrowser(machine({ uid: 1000, osRelease: '' }))).toEqual({ kind: 'ready' })
   })
 
   it('takes CHROMIUM_PATH before PATH, and stops when it names no executable', () => {
-    fake('chromium', 'exit 0')
     fakeFonts()
     const own = fake('my-chrome', 'exit 0')
-    expect(planBrowser(machine({ CHROMIUM_PATH: own }))).toEqual({ kind: 'ready', chromium: own })
+    expect(planBrowser(machine({ CHROMIUM_PATH: own }))).toEqual({ kind: 'ready' })
     const plan = planBrowser(machine({ CHROMIUM_PATH: join(bin, 'gone') }))
     expect(plan).toMatchObject({ kind: 'stop', message: expect.stringContaining(join(bin, 'gone')) })
+    // The engine checks drive no Chromium: a wrong CHROMIUM_PATH does not stop them.
+    for (const name of ['firefox-esr', 'WebKitWebDriver', 'Xvfb']) fake(name, 'exit 0')
+    expect(planBrowser(machine({ CHROMIUM_PATH: join(bin, 'gone') }), ['engines'])).toEqual({ kind: 'ready' })
+  })
+
+  it.each([
+    [['suite'], ['firefox-esr', 'webkit2gtk-driver', 'xvfb'], { kind: 'ready' }],
+    [
+      ['engines'],
+      ['firefox-esr', 'webkit2gtk-driver', 'xvfb'],
+      { kind: 'install', packages: ['firefox-esr', 'webkit2gtk-driver', 'xvfb'] },
+    ],
+    [['engines'], [], { kind: 'ready' }],
+    [['suite', 'engines'], ['xvfb'], { kind: 'install', packages: ['xvfb'] }],
+    [['engines'], ['firefox-esr'], { kind: 'install', packages: ['firefox-esr'] }],
+  ] as const)('for the tests %j with %j missing, plans %j', (tests, missing, plan) => {
+    fake('apt-get', 'exit 0')
+    fake('chromium', 'exit 0')
+    fakeFonts()
+    const commands = { 'firefox-esr': 'firefox-esr', 'webkit2gtk-driver': 'WebKitWebDriver', xvfb: 'Xvfb' }
+    for (const [pkg, command] of Object.entries(commands))
+      if (!(missing as readonly string[]).includes(pkg)) fake(command, 'exit 0')
+    expect(planBrowser(machine(), [...tests])).toEqual(plan)
+  })
+
+  it('finds Firefox by its plain name too, and names everything missing in one command', () => {
+    fakeFonts()
+    for (const name of ['firefox', 'Xvfb']) fake(name, 'exit 0')
+    expect(planBrowser(machine({ uid: 1000 }), ['suite', 'engines'])).toEqual({
+      kind: 'stop',
+      message:
+        "The browser tests need a Chromium (on PATH, or in CHROMIUM_PATH) and WebKitGTK's WebDriver. Install with the system's package manager (Debian: sudo apt-get update && sudo apt-get install -y chromium webkit2gtk-driver).",
+    })
   })
 
   it.each([
@@ -94,7 +126,7 @@ describe('planBrowser', () => {
 })
 
 describe('ensureBrowser', () => {
-  it('installs through apt-get, then drives the Chromium it brought', () => {
+  it('installs through apt-get what the tests need', () => {
     const calls = join(bin, 'calls')
     // The fake apt-get leaves a Chromium and a font list behind, as the real packages do.
     fake(
@@ -108,7 +140,7 @@ describe('ensureBrowser', () => {
       ].join('\n'),
     )
     const lines: string[] = []
-    expect(ensureBrowser(machine(), (line) => lines.push(line))).toBe(join(bin, 'chromium'))
+    ensureBrowser(machine(), (line) => lines.push(line))
     expect(readFileSync(calls, 'utf8').trim().split('\n')).toEqual([
       'noninteractive update -qq',
       'noninteractive install -y -qq chromium fonts-noto-cjk',

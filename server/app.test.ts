@@ -37,6 +37,9 @@ describe('envelope replies', () => {
     ['/app/common/types/352;353', '参数错误：ids 格式不正确'],
     ['/app/dict/selectDictList', '参数错误：缺少 type'],
     ['/app/dict/selectDictList?type=', '参数错误：type 不能为空'],
+    ['/app/notice/selectNoticeList?limit=Infinity', '参数错误：limit 必须是有限的数字'],
+    ['/app/notice/selectNoticeList?page=-Infinity', '参数错误：page 必须是有限的数字'],
+    ['/app/notice/selectNoticeList?limit=1e400', '参数错误：limit 必须是有限的数字'],
   ])('rejects %s with code 400 naming the field', async (url, msg) => {
     const app = testServer()
     const reply = await app.inject(url)

@@ -98,6 +98,8 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
+const REQUEST_TIMEOUT_MS = 5 * 60 * 1000
+
 export function buildServer(options: BuildOptions): FastifyInstance {
   const settings = resolveSettings(options.settings)
   // Behind a proxy `request.ip` is the client it names, so every per-address limit keys on the client.
@@ -105,6 +107,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     logger: options.logger ?? false,
     schemaErrorFormatter,
     trustProxy: proxyTrust(settings.trustProxy),
+    // A request must arrive whole within this time (Node's own default, which Fastify turns off), so
+    // a sender that trickles cannot hold one of the uploads in flight for ever.
+    requestTimeout: REQUEST_TIMEOUT_MS,
   })
 
   const db = openDatabase(options.dbFile)

@@ -43,12 +43,24 @@ describe('start banner', () => {
   it('tells that a console with a password asks every caller for it', () => {
     const banner = startBanner({ ...FACTS, consolePasswordSet: true, paymentSandbox: false })
     expect(lineWith(banner, 'Payments')).toContain('PAYMENT_SANDBOX=0')
-    expect(banner).toMatch(/console\/\n +asks every caller for CONSOLE_PASSWORD\n/)
+    expect(banner).toMatch(/console\/\n +asks every caller for CONSOLE_PASSWORD, other devices need https/)
     expect(banner).not.toContain('this machine only')
+  })
+
+  it('gives the https address a phone opens first, where its camera and location work', () => {
+    const banner = startBanner({ ...FACTS, httpsPort: 8443, consolePasswordSet: true })
+    expect(lineWith(banner, 'App')).toMatch(/App +http:\/\/localhost:8080\/ +· +https:\/\/localhost:8443\/$/)
+    expect(banner).toMatch(
+      /On a phone +https:\/\/192\.168\.1\.20:8443\/\n +http:\/\/192\.168\.1\.20:8080\/\n/,
+    )
+    expect(banner.replace(/\s+/g, ' ')).toContain('Camera and location work on https')
+    expect(banner).not.toContain('reading a picture of the code')
+    expect(banner).toContain('asks every caller for CONSOLE_PASSWORD, other devices over https')
   })
 
   it('keeps to a short screen', () => {
     expect(startBanner(FACTS).split('\n').length).toBeLessThanOrEqual(17)
+    expect(startBanner({ ...FACTS, httpsPort: 8443 }).split('\n').length).toBeLessThanOrEqual(18)
   })
 })
 

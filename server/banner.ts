@@ -4,6 +4,8 @@ import { DEPOSIT_DEMO_PHONE } from './seed/wallet'
 
 export interface BannerFacts {
   port: number
+  /** Port of the https server; undefined when there is none. */
+  httpsPort?: number
   /** IPv4 addresses of this machine that a phone on the same network can reach. */
   lanAddresses: string[]
   consolePasswordSet: boolean
@@ -27,23 +29,35 @@ const INDENT = ' '.repeat(14)
 /** What `npm start` prints once the server listens: where to open the app, and how to sign in. */
 export function startBanner(facts: BannerFacts): string {
   const local = `http://localhost:${facts.port}`
+  const secure = facts.httpsPort === undefined ? undefined : `:${facts.httpsPort}/`
+  const onPhone = (address: string) =>
+    secure
+      ? [`https://${address}${secure}`, `http://${address}:${facts.port}/`]
+      : [`http://${address}:${facts.port}/`]
   const phone = facts.lanAddresses.length
     ? [
-        ...facts.lanAddresses.map(
-          (address, index) => `${index ? INDENT : '  On a phone  '}http://${address}:${facts.port}/`,
-        ),
-        `${INDENT}A phone's camera and location work only on localhost or https: on this address the`,
-        `${INDENT}scanner offers reading a picture of the code, and the feed cannot locate the phone.`,
+        ...facts.lanAddresses
+          .flatMap(onPhone)
+          .map((line, index) => `${index ? INDENT : '  On a phone  '}${line}`),
+        ...(secure
+          ? [
+              `${INDENT}Camera and location work on https: the phone warns once about this machine's own`,
+              `${INDENT}certificate (kept in the data folder); accept it to go on.`,
+            ]
+          : [
+              `${INDENT}A phone's camera and location work only on localhost or https: on this address the`,
+              `${INDENT}scanner offers reading a picture of the code, and the feed cannot locate the phone.`,
+            ]),
       ]
     : ['  On a phone  none: this machine has no network address']
   const consoleRule = facts.consolePasswordSet
-    ? 'asks every caller for CONSOLE_PASSWORD'
+    ? `asks every caller for CONSOLE_PASSWORD${secure ? ', other devices over https' : ', other devices need https (HTTPS_PORT)'}`
     : 'answers this machine only (set CONSOLE_PASSWORD to open it to others)'
   return [
     '',
     '橙石工 is running',
     '',
-    `  App         ${local}/`,
+    `  App         ${local}/${secure ? `  ·  https://localhost${secure}` : ''}`,
     ...phone,
     `  Console     ${local}/console/`,
     `${INDENT}${consoleRule}`,

@@ -11,6 +11,8 @@ export const Code = {
   sessionInvalid: 401,
   notFound: 404,
   serverError: 500,
+  /** The server is at its limit of work of this kind at once: try again shortly. */
+  busy: 503,
 } as const
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {

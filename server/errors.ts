@@ -128,7 +128,35 @@ export function replyFailure(request: FastifyRequest, reply: FastifyReply, statu
   return reply.code(status).send({ error: msg })
 }
 
+/** The path of the first number in `value` that is not finite, or undefined when there is none. */
+export function nonFiniteNumberPath(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : path
+  if (typeof value !== 'object' || value === null) return undefined
+  for (const [key, item] of Object.entries(value)) {
+    const found = nonFiniteNumberPath(
+      item,
+      Array.isArray(value) ? `${path}[${key}]` : path ? `${path}.${key}` : key,
+    )
+    if (found !== undefined) return found
+  }
+  return undefined
+}
+
 export function installErrorReplies(app: FastifyInstance) {
+  // The schema validator turns "Infinity" and "1e400" into numbers and lets them pass every bound;
+  // such a value is refused here, after validation, before any route sees it.
+  app.addHook('preHandler', async (request) => {
+    for (const part of ['query', 'params', 'body'] as const) {
+      const field = nonFiniteNumberPath(request[part])
+      if (field !== undefined) {
+        const subject = field || PART_NAMES[part === 'query' ? 'querystring' : part]
+        throw Object.assign(new Error(`参数错误：${subject} 必须是有限的数字`), {
+          statusCode: 400,
+          validation: [],
+        })
+      }
+    }
+  })
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       if (answersEnvelope(request)) return reply.code(200).send(fail(error.code, error.message))

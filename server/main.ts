@@ -3,7 +3,12 @@
  *   PORT              port to listen on, all interfaces (default 8080)
  *   DATA_DIR          folder of the database and of the uploaded files (default ./data; created and seeded on first start)
  *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
- *   CONSOLE_PASSWORD  when set, the console asks every caller for it; when unset, it answers this machine only
+ *   HTTPS_PORT        port of the same app over https, with a self-signed certificate kept in DATA_DIR
+ *                     (default PORT + 363, so 8443 beside 8080; "off": no https)
+ *   CONSOLE_PASSWORD  when set, the console asks every caller for it, other devices over https only;
+ *                     when unset, it answers this machine only
+ *   CONSOLE_HOSTS     with a password, the host names the console answers to besides localhost,
+ *                     comma-separated (default: this machine's network addresses)
  *   PAYMENT_SANDBOX   1 (default, the demo): deposits are paid in the payment sandbox; 0: no payments
  *   UPDATE_SIGNING_KEY PEM (or base64 of it) of the key that signs resource packages (default: the
  *                     demo key file, made with the app's matching public key on first start)
@@ -19,6 +24,7 @@ import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
 import { UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
+import { closeHttps, ensureCertificate, portOf, serveHttps } from './https'
 import { resolveSignInCodeSecret } from './signInCode'
 import { parseTrustProxy, type TrustProxy } from './settings'
 import { resolveSigningKey } from './signing'
@@ -26,11 +32,19 @@ import { resolveSigningKey } from './signing'
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 const env = process.env
 
-const port = Number(env.PORT || 8080)
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, got "${env.PORT}"`)
+/** A port number from the environment, or the end of the start with what was wrong. */
+function portSetting(name: string, fallback: number): number {
+  const port = Number(env[name] || fallback)
+  if (Number.isInteger(port) && port >= 0 && port <= 65535) return port
+  console.error(`${name} must be a port number, got "${env[name]}"`)
   process.exit(1)
 }
+const port = portSetting('PORT', 8080)
+// Beside a chosen port, so that several servers on one machine do not meet on the https one.
+const httpsPort =
+  env.HTTPS_PORT === 'off' || (!env.HTTPS_PORT && port === 0)
+    ? undefined
+    : portSetting('HTTPS_PORT', port + 363)
 // The demo pays deposits in the sandbox unless told not to; a typo must not leave it on or off by surprise.
 const sandboxSwitch = env.PAYMENT_SANDBOX ?? '1'
 if (sandboxSwitch !== '1' && sandboxSwitch !== '0') {
@@ -46,6 +60,11 @@ try {
 }
 const dataDir = resolve(env.DATA_DIR || join(rootDir, 'data'))
 mkdirSync(dataDir, { recursive: true })
+const networkAddresses = lanAddresses()
+const consoleHosts =
+  env.CONSOLE_HOSTS?.split(',')
+    .map((host) => host.trim())
+    .filter(Boolean) ?? networkAddresses
 
 // Before the build, which ships the public key of this same signing key.
 const updateSigningKey = resolveSigningKey(rootDir, env.UPDATE_SIGNING_KEY)
@@ -58,6 +77,8 @@ const app = startServer({
     APIHOST: env.APIHOST ?? '',
     APIHOST1: env.APIHOST1 ?? '',
     consolePassword: env.CONSOLE_PASSWORD ?? '',
+    consoleHosts,
+    httpsPort,
     paymentSandbox: sandboxSwitch === '1',
     updateSigningKey,
     signInCodeSecret: resolveSignInCodeSecret(dataDir, env.SIGN_IN_CODE_SECRET),
@@ -79,22 +100,31 @@ function startServer(options: BuildOptions) {
   }
 }
 
+let https: Awaited<ReturnType<typeof serveHttps>> | undefined
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+    app
+      .close()
+      .then(() => https && closeHttps(https))
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
   })
 }
 
 try {
   await app.listen({ host: '0.0.0.0', port })
+  if (httpsPort !== undefined) {
+    const certificate = await ensureCertificate(dataDir, networkAddresses)
+    https = await serveHttps(app, certificate, { host: '0.0.0.0', port: httpsPort })
+  }
   const address = app.server.address()
   console.log(
     startBanner({
       port: typeof address === 'object' && address ? address.port : port,
-      lanAddresses: lanAddresses(),
+      httpsPort: https && portOf(https),
+      lanAddresses: networkAddresses,
       consolePasswordSet: app.settings.consolePassword !== '',
       dataDir,
       paymentSandbox: app.settings.paymentSandbox,

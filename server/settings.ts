@@ -8,6 +8,10 @@ export interface ServerSettings {
   APIHOST1: string
   /** When set, the operator console asks for it; when empty, the console answers loopback callers only. */
   consolePassword: string
+  /** With a console password: the host names (besides localhost) the console answers to, any port. */
+  consoleHosts: string[]
+  /** Port of the https server, which the console points other devices to; undefined: none. */
+  httpsPort: number | undefined
   /** Whether deposits are paid in the payment sandbox (a demo: the worker's own tap confirms a payment). */
   paymentSandbox: boolean
   /** PKCS#8 PEM of the ECDSA P-256 key that signs resource packages; empty: a key of this run only. */
@@ -53,6 +57,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     APIHOST: '',
     APIHOST1: '',
     consolePassword: '',
+    consoleHosts: [],
+    httpsPort: undefined,
     paymentSandbox: false,
     updateSigningKey: '',
     signInCodeSecret: '',

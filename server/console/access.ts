@@ -1,6 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import type { ServerSettings } from '../settings'
+import { escapeHtml } from './html'
+import { PasswordBackoff } from './passwordBackoff'
 
 /** Whether a registered route (its pattern, as given to the router) belongs to the operator console. */
 export function isConsoleRoute(routeUrl: string | undefined): boolean {
@@ -13,6 +16,15 @@ export function isLoopback(address: string | undefined): boolean {
   if (address === '::1') return true
   const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+/** The names this machine answers to from itself, with any port. */
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]']
+
+/** The host name of a `Host` header, lower case and without its port ("[::1]:8080" gives "[::1]"). */
+export function hostNameOf(host: string | undefined): string | undefined {
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d*)?$/i.exec(host ?? '')
+  return match?.[1].toLowerCase()
 }
 
 /** The password a request carries: header `x-console-password`, or HTTP Basic auth with any user name. */
@@ -50,27 +62,63 @@ function fromAnotherSite(request: FastifyRequest): boolean {
   }
 }
 
+/** The page a browser on another device gets when it opens the console over plain http. */
+function httpsOnlyPage(request: FastifyRequest, httpsPort: number | undefined): string {
+  const address = httpsPort && `https://${hostNameOf(request.host)}:${httpsPort}${request.url}`
+  const where = address
+    ? `<p>请打开 <a href="${escapeHtml(address)}">${escapeHtml(address)}</a>。浏览器会提示证书不受信任（这台电脑自己签发的证书），确认后继续。</p>`
+    : '<p>这台服务器没有开启 https（HTTPS_PORT）。</p>'
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="color-scheme" content="light dark"><title>请通过 https 打开控制台</title></head>
+<body><h1>请通过 https 打开控制台</h1><p>控制台的密码不在网络上明文传送：其他设备只能通过 https 打开控制台。</p>${where}</body></html>`
+}
+
 /**
- * The console is the operator's side of a demo. Without a console password it answers only callers on
- * this machine; with one, every caller must send it (a browser is asked for it by Basic auth). Either
- * way, pages of other sites cannot make the operator's browser change anything.
+ * The console is the operator's side of a demo. It answers only requests that name this machine
+ * (loopback names, and with a password the names in `consoleHosts`): a page of another site whose
+ * name was pointed at this machine (DNS rebinding) reaches nothing. Without a console password it
+ * answers only callers on this machine; with one, every caller must send it (a browser is asked for
+ * it by Basic auth), other devices over https only, and wrong passwords slow their address down.
+ * Either way, pages of other sites cannot make the operator's browser change anything.
  */
-export function consoleAccess(password: string) {
+export function consoleAccess(
+  settings: Pick<ServerSettings, 'consolePassword' | 'consoleHosts' | 'httpsPort'>,
+  backoff = new PasswordBackoff(),
+) {
+  const { consolePassword: password, httpsPort } = settings
+  const hosts = new Set([
+    ...LOOPBACK_HOSTS,
+    ...(password ? settings.consoleHosts.map(hostNameOf).filter((name) => name !== undefined) : []),
+  ])
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (fromAnotherSite(request)) return reply.code(403).send({ error: '控制台只接受本站页面的提交' })
-    if (password) {
-      const given = givenPassword(request)
-      if (given === undefined || !samePassword(given, password)) {
-        return reply
-          .code(401)
-          .header('www-authenticate', 'Basic realm="console", charset="UTF-8"')
-          .send({ error: '需要控制台密码' })
-      }
+    const host = hostNameOf(request.host)
+    if (host === undefined || !hosts.has(host))
+      return reply.code(403).send({ error: '控制台不接受这个主机名（Host）' })
+    const local = isLoopback(request.ip)
+    if (!password) {
+      if (!local) return reply.code(403).send({ error: '控制台只接受本机访问' })
       return
     }
-    if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: '控制台只接受本机访问' })
+    if (!local && request.protocol !== 'https')
+      return reply.code(403).type('text/html; charset=utf-8').send(httpsOnlyPage(request, httpsPort))
+    // Refused unchecked while the address waits, so guessing costs the guesser time, not the server.
+    const waitMs = backoff.waitMs(request.ip)
+    if (waitMs > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', Math.ceil(waitMs / 1000))
+        .send({ error: `密码错误次数过多，请 ${Math.ceil(waitMs / 1000)} 秒后再试` })
     }
+    const given = givenPassword(request)
+    if (given !== undefined && samePassword(given, password)) return backoff.succeeded(request.ip)
+    if (given !== undefined) {
+      const { count, lockMs } = backoff.failed(request.ip)
+      request.log.warn({ address: request.ip, failures: count, lockMs }, 'wrong console password')
+    }
+    return reply
+      .code(401)
+      .header('www-authenticate', 'Basic realm="console", charset="UTF-8"')
+      .send({ error: '需要控制台密码' })
   }
 }
 
@@ -81,7 +129,7 @@ export function consoleAccess(password: string) {
  */
 export const consoleGuard = fp(
   async function consoleGuard(app: FastifyInstance) {
-    const guard = consoleAccess(app.settings.consolePassword)
+    const guard = consoleAccess(app.settings)
     app.addHook('onRequest', async (request, reply) => {
       if (isConsoleRoute(request.routeOptions.url)) return guard(request, reply)
     })

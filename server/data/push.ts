@@ -34,42 +34,74 @@ export function pushedWorkerPositions(
 }
 
 /**
- * Records a new push client after removing the stale ones: ids never bound to a worker go after
- * `unboundTtlMs`, bound ones `boundTtlMs` after their last binding.
+ * How long a push client id stays valid after its last use (minted, streamed or bound): `unusedTtlMs`
+ * while no worker holds it, `boundTtlMs` once one does.
  */
-export function insertPushClient(
-  db: Db,
-  clientId: string,
-  { now, unboundTtlMs, boundTtlMs }: { now: number; unboundTtlMs: number; boundTtlMs: number },
-): void {
-  statement(db, 'DELETE FROM push_clients WHERE (user_id IS NULL AND created_at < ?) OR updated_at < ?').run(
-    now - unboundTtlMs,
-    now - boundTtlMs,
-  )
+export interface PushClientAges {
+  now: number
+  unusedTtlMs: number
+  boundTtlMs: number
+}
+
+/** The condition "still valid", with the parameters `@unusedSince` and `@boundSince`. */
+const FRESH = 'updated_at >= CASE WHEN user_id IS NULL THEN @unusedSince ELSE @boundSince END'
+
+const since = ({ now, unusedTtlMs, boundTtlMs }: PushClientAges) => ({
+  unusedSince: now - unusedTtlMs,
+  boundSince: now - boundTtlMs,
+})
+
+/** Records a new push client after removing the stale ones, except those with an open channel (`live`). */
+export function insertPushClient(db: Db, clientId: string, ages: PushClientAges, live: string[]): void {
+  statement(
+    db,
+    `DELETE FROM push_clients WHERE NOT (${FRESH}) AND client_id NOT IN (SELECT value FROM json_each(@live))`,
+  ).run({ ...since(ages), live: JSON.stringify(live) })
   statement(db, 'INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)').run(
     clientId,
-    now,
-    now,
+    ages.now,
+    ages.now,
   )
 }
 
-export function pushClientExists(db: Db, clientId: string): boolean {
-  return statement(db, 'SELECT 1 FROM push_clients WHERE client_id = ?').get(clientId) !== undefined
+/** Whether a client id exists and is still valid. */
+export function pushClientValid(db: Db, clientId: string, ages: PushClientAges): boolean {
+  return (
+    statement(db, `SELECT 1 FROM push_clients WHERE client_id = @clientId AND ${FRESH}`).get({
+      clientId,
+      ...since(ages),
+    }) !== undefined
+  )
 }
 
-/** Binds a push client to a worker, whoever held it before; false for an unknown client. */
+/** Marks a client id used now: an open channel keeps its id. */
+export function touchPushClient(db: Db, clientId: string, now: number): void {
+  statement(db, 'UPDATE push_clients SET updated_at = ? WHERE client_id = ?').run(now, clientId)
+}
+
+/**
+ * Binds a push client to a worker, whoever held it before; false for an unknown or expired client
+ * (one with an open channel, `live`, has not expired).
+ */
 export function bindPushClient(
   db: Db,
   clientId: string,
-  userId: number,
-  sysPhone: number,
-  now: number,
+  binding: { userId: number; sysPhone: number; live: boolean },
+  ages: PushClientAges,
 ): boolean {
   return (
     statement(
       db,
-      'UPDATE push_clients SET user_id = ?, sys_phone = ?, updated_at = ? WHERE client_id = ?',
-    ).run(userId, sysPhone, now, clientId).changes > 0
+      `UPDATE push_clients SET user_id = @userId, sys_phone = @sysPhone, updated_at = @now
+       WHERE client_id = @clientId AND (@live OR ${FRESH})`,
+    ).run({
+      clientId,
+      userId: binding.userId,
+      sysPhone: binding.sysPhone,
+      live: binding.live ? 1 : 0,
+      now: ages.now,
+      ...since(ages),
+    }).changes > 0
   )
 }
 

@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CONSOLE_BACKOFF } from '../console/passwordBackoff'
 import { buildWorker, DEMO_PHONES } from '../seed/fixtures'
 import { insertWorker } from '../data/user'
 import { envelopeOf, testServer } from '../testing'
@@ -35,13 +37,168 @@ describe('console access', () => {
     ['nothing, even from this machine', '127.0.0.1', {}, 401],
     ['a wrong password', '127.0.0.1', { 'x-console-password': 'guess' }, 401],
     ['a wrong Basic password', '127.0.0.1', { authorization: basic('ops', 'guess') }, 401],
-    ['the password header', '10.0.0.5', { 'x-console-password': 'open sesame' }, 200],
-    ['Basic auth with any user name', '10.0.0.5', { authorization: basic('anyone', 'open sesame') }, 200],
+    ['the password header', '127.0.0.1', { 'x-console-password': 'open sesame' }, 200],
+    ['Basic auth with any user name', '::1', { authorization: basic('anyone', 'open sesame') }, 200],
+    [
+      'the password over plain http from another device',
+      '10.0.0.5',
+      { 'x-console-password': 'open sesame' },
+      403,
+    ],
   ])('with a password, a request carrying %s gets %i', async (_name, remoteAddress, headers, status) => {
     const app = testServer({ settings: { consolePassword: 'open sesame' } })
     const reply = await app.inject({ url: '/console/', remoteAddress, headers })
     expect(reply.statusCode).toBe(status)
     if (status === 401) expect(reply.headers['www-authenticate']).toMatch(/^Basic /)
+  })
+
+  it('points another device that opened it over plain http to the https address', async () => {
+    const app = testServer({
+      settings: { consolePassword: 'open sesame', consoleHosts: ['192.168.1.5'], httpsPort: 8443 },
+    })
+    const reply = await app.inject({
+      url: '/console/sms',
+      remoteAddress: '192.168.1.20',
+      headers: { host: '192.168.1.5:8080' },
+    })
+    expect(reply.statusCode).toBe(403)
+    expect(reply.headers['www-authenticate']).toBeUndefined()
+    expect(reply.body).toContain('href="https://192.168.1.5:8443/console/sms"')
+  })
+})
+
+describe('the console behind a proxy on this machine (TRUST_PROXY)', () => {
+  it.each([
+    ['a caller on the proxy machine', {}, '127.0.0.1', {}, 200],
+    ['a caller the proxy forwards', {}, '127.0.0.1', { 'x-forwarded-for': '10.0.0.5' }, 403],
+    [
+      "a forwarded caller with the password over the proxy's https",
+      { consolePassword: 'open sesame' },
+      '127.0.0.1',
+      { 'x-forwarded-for': '10.0.0.5', 'x-forwarded-proto': 'https', 'x-console-password': 'open sesame' },
+      200,
+    ],
+    [
+      'a forwarded caller with the password over plain http',
+      { consolePassword: 'open sesame' },
+      '127.0.0.1',
+      { 'x-forwarded-for': '10.0.0.5', 'x-forwarded-proto': 'http', 'x-console-password': 'open sesame' },
+      403,
+    ],
+  ])('%s gets %i', async (_case, settings, remoteAddress, headers, status) => {
+    const app = testServer({ settings: { ...settings, trustProxy: 1 } })
+    expect((await app.inject({ url: '/console/', remoteAddress, headers })).statusCode).toBe(status)
+  })
+})
+
+describe('the host names the console answers to', () => {
+  const OPERATOR = { remoteAddress: '127.0.0.1', headers: { 'x-console-password': 'open sesame' } }
+  const HOSTS = ['console.ops.test', '192.168.1.5:8080']
+  it.each([
+    ['localhost:8080', 200, 200],
+    ['127.0.0.1', 200, 200],
+    ['[::1]:8443', 200, 200],
+    ['LocalHost:80', 200, 200],
+    ['console.ops.test:8443', 403, 200],
+    ['CONSOLE.OPS.TEST', 403, 200],
+    ['192.168.1.5:9000', 403, 200],
+    ['evil.example', 403, 403],
+    ['evil.example:8080', 403, 403],
+    ['localhost.evil.example', 403, 403],
+    ['127.0.0.1.nip.example', 403, 403],
+    ['[::2]', 403, 403],
+  ])('Host %j: %i without a password, %i with one', async (host, withoutPassword, withPassword) => {
+    const modes = [
+      { settings: { consoleHosts: HOSTS }, status: withoutPassword },
+      { settings: { consolePassword: 'open sesame', consoleHosts: HOSTS }, status: withPassword },
+    ]
+    for (const { settings, status } of modes) {
+      const app = testServer({ settings })
+      const headers = { ...OPERATOR.headers, host }
+      const page = await app.inject({ url: '/console/', remoteAddress: OPERATOR.remoteAddress, headers })
+      expect(page.statusCode).toBe(status)
+      const session = await app.inject({
+        method: 'POST',
+        url: '/console/sessions',
+        remoteAddress: OPERATOR.remoteAddress,
+        headers,
+        payload: { phone: DEMO_PHONES.certified },
+      })
+      expect(session.statusCode).toBe(status)
+      if (status === 403) expect(session.body).not.toContain('token')
+    }
+  })
+})
+
+describe('wrong console passwords', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A server with a console password whose warnings land in `warnings`. */
+  function guardedServer() {
+    const warnings: string[] = []
+    const stream = new Writable({
+      write(line, _encoding, done) {
+        warnings.push(String(line))
+        done()
+      },
+    })
+    const app = testServer({
+      settings: { consolePassword: 'open sesame' },
+      logger: { level: 'warn', stream },
+    })
+    const attempt = (password: string, remoteAddress = '127.0.0.1') =>
+      app.inject({ url: '/console/', remoteAddress, headers: { 'x-console-password': password } })
+    return { attempt, warnings }
+  }
+
+  it('lock the address out for longer after each one past the free ones, unchecked meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const { attempt } = guardedServer()
+    for (let i = 0; i < CONSOLE_BACKOFF.freeFailures; i++)
+      expect((await attempt('guess')).statusCode).toBe(401)
+    // Locked for a second: even the right password is refused without being looked at.
+    const locked = await attempt('open sesame')
+    expect(locked.statusCode).toBe(429)
+    expect(locked.headers['retry-after']).toBe('1')
+    vi.setSystemTime(start + 1000)
+    expect((await attempt('guess')).statusCode).toBe(401)
+    // The next lock is twice as long.
+    vi.setSystemTime(start + 2500)
+    expect((await attempt('open sesame')).statusCode).toBe(429)
+    vi.setSystemTime(start + 3000)
+    expect((await attempt('open sesame')).statusCode).toBe(200)
+    // The right password starts the address afresh.
+    for (let i = 0; i < CONSOLE_BACKOFF.freeFailures - 1; i++)
+      expect((await attempt('guess')).statusCode).toBe(401)
+    expect((await attempt('open sesame')).statusCode).toBe(200)
+  })
+
+  it('lock out only the guessing address, never for more than the longest lock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { attempt } = guardedServer()
+    for (let i = 0; i < 40; i++) {
+      await attempt('guess')
+      vi.setSystemTime(Date.now() + CONSOLE_BACKOFF.longestLockMs)
+    }
+    expect((await attempt('guess')).statusCode).toBe(401)
+    const locked = await attempt('open sesame')
+    expect(locked.headers['retry-after']).toBe(String(CONSOLE_BACKOFF.longestLockMs / 1000))
+    expect((await attempt('open sesame', '::1')).statusCode).toBe(200)
+  })
+
+  it('are logged as warnings with the address, never the password', async () => {
+    const { attempt, warnings } = guardedServer()
+    await attempt('hunter2-guess')
+    await attempt('')
+    expect(warnings).toHaveLength(2)
+    expect(JSON.parse(warnings[0])).toMatchObject({
+      msg: 'wrong console password',
+      address: '127.0.0.1',
+      failures: 1,
+    })
+    expect(warnings.join('')).not.toContain('hunter2')
+    expect(warnings.join('')).not.toContain('open sesame')
   })
 })
 

@@ -1,12 +1,21 @@
 import type { AddressInfo } from 'node:net'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { findUserByPhone } from '../users'
 import { envelopeOf, testServer, tokenFor } from '../testing'
-import { recordWorkerPosition } from '../data/push'
-import { NEW_ORDER_PUSH, pushNewOrder, workersNear } from './push'
+import { insertPushClient, recordWorkerPosition } from '../data/push'
+import { PUSH_STREAM_LIMITS } from '../pushChannels'
+import {
+  NEW_ORDER_PUSH,
+  PUSH_CLIENT_LIMIT,
+  PUSH_CLIENT_TTL,
+  pushNewOrder,
+  pushToUsers,
+  workersNear,
+} from './push'
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
+const HOUR = 60 * 60 * 1000
 
 async function newClient(app: ReturnType<typeof testServer>): Promise<string> {
   const reply = await envelopeOf<{ clientId: string }>(app, { method: 'POST', url: '/app/push/clients' })
@@ -49,20 +58,20 @@ describe('push client registration', () => {
     expect(boundTo(app, clientId)).toMatchObject({ user_id: second.user_id })
   })
 
-  it('drops ids never bound after a day and bound ones a month after their binding', async () => {
+  it('drops ids nobody used for an hour and bound ones a month after their last use', async () => {
     const app = testServer()
     const day = 24 * 60 * 60 * 1000
     const now = Date.now()
     const insert = app.db.prepare(
       'INSERT INTO push_clients (client_id, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)',
     )
-    insert.run('unbound-old', null, now - 2 * day, now - 2 * day)
-    insert.run('unbound-new', null, now - day / 2, now - day / 2)
+    insert.run('unused-old', null, now - 2 * HOUR, now - 2 * HOUR)
+    insert.run('unused-new', null, now - HOUR / 2, now - HOUR / 2)
     insert.run('bound-old', 1, now - 40 * day, now - 31 * day)
     insert.run('bound-new', 1, now - 40 * day, now - 29 * day)
     const fresh = await newClient(app)
     const left = app.db.prepare('SELECT client_id FROM push_clients ORDER BY client_id').pluck().all()
-    expect(left).toEqual(['bound-new', fresh, 'unbound-new'].sort())
+    expect(left).toEqual(['bound-new', fresh, 'unused-new'].sort())
   })
 
   it('needs a session', async () => {
@@ -127,5 +136,130 @@ describe('new-order pushes', () => {
       remoteAddress: '127.0.0.1',
     })
     expect(bad.statusCode).toBe(400)
+  })
+})
+
+/** The port of the test server, listening on loopback. */
+async function listening(app: ReturnType<typeof testServer>): Promise<number> {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
+  return (app.server.address() as AddressInfo).port
+}
+
+/** Opens a push channel and reads its greeting; `ended` resolves once the server ends it. */
+async function openStream(app: ReturnType<typeof testServer>, clientId: string) {
+  const port = await listening(app)
+  const controller = new AbortController()
+  onTestFinished(() => controller.abort())
+  const response = await fetch(`http://127.0.0.1:${port}/app/push/stream/${clientId}`, {
+    signal: controller.signal,
+  })
+  const reader = response.body!.getReader()
+  if (response.status === 200) await reader.read()
+  return {
+    status: response.status,
+    ended: async () => {
+      while (!(await reader.read()).done);
+      return true
+    },
+    next: async () => new TextDecoder().decode((await reader.read()).value),
+    close: () => controller.abort(),
+  }
+}
+
+afterEach(() => vi.useRealTimers())
+
+/** Client ids made directly, past the minting limit, all bound to the demo worker 1. */
+function boundClients(app: ReturnType<typeof testServer>, count: number): string[] {
+  const ids = Array.from({ length: count }, (_, i) => `client${String(i).padStart(16, '0')}`)
+  for (const id of ids) insertPushClient(app.db, id, { now: Date.now(), ...PUSH_CLIENT_TTL }, [])
+  app.db.prepare('UPDATE push_clients SET user_id = 1').run()
+  return ids
+}
+
+describe('what one address can hold', () => {
+  it('keeps one channel per client id: a new one ends the old, pushes reach the new', async () => {
+    const app = testServer()
+    const [clientId] = boundClients(app, 1)
+    const old = await openStream(app, clientId)
+    const current = await openStream(app, clientId)
+    expect(await old.ended()).toBe(true)
+    expect(pushToUsers(app, [1], NEW_ORDER_PUSH)).toBe(1)
+    expect(await current.next()).toContain('"pushType":"1001"')
+  })
+
+  it('ends the oldest channel of an address past its cap', async () => {
+    const app = testServer()
+    const ids = boundClients(app, PUSH_STREAM_LIMITS.perAddress + 1)
+    const streams = []
+    for (const id of ids) streams.push(await openStream(app, id))
+    expect(await streams[0].ended()).toBe(true)
+    expect(pushToUsers(app, [1], NEW_ORDER_PUSH)).toBe(PUSH_STREAM_LIMITS.perAddress)
+  })
+
+  it('mints a limited number of client ids per address', async () => {
+    const app = testServer()
+    const mint = (remoteAddress: string) =>
+      envelopeOf<{ clientId: string } | null>(app, {
+        method: 'POST',
+        url: '/app/push/clients',
+        remoteAddress,
+      })
+    for (let i = 0; i < PUSH_CLIENT_LIMIT.max; i++) expect((await mint('10.0.0.7')).code).toBe(0)
+    expect(await mint('10.0.0.7')).toEqual({ code: 429, msg: PUSH_CLIENT_LIMIT.msg, data: null })
+    expect((await mint('10.0.0.8')).code).toBe(0)
+  })
+})
+
+describe('push client ids over time', () => {
+  const start = new Date('2026-03-02T08:00:00Z').getTime()
+  const at = (ms: number) => vi.setSystemTime(start + ms)
+
+  async function mintedAtStart(app: ReturnType<typeof testServer>) {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at(0)
+    return newClient(app)
+  }
+
+  it('refuses an id nobody streamed on or bound for an hour, and sweeps it', async () => {
+    const app = testServer()
+    const clientId = await mintedAtStart(app)
+    at(HOUR + 60_000)
+    expect((await openStream(app, clientId)).status).toBe(404)
+    expect(await bind(app, '13800000001', clientId)).toMatchObject({ code: 1, msg: '推送客户端不存在' })
+    await newClient(app)
+    expect(app.db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(clientId)).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'streamed on within the hour',
+      async (app: ReturnType<typeof testServer>, clientId: string) => {
+        at(HOUR - 60_000)
+        ;(await openStream(app, clientId)).close()
+      },
+    ],
+    [
+      'bound within the hour',
+      async (app: ReturnType<typeof testServer>, clientId: string) => {
+        at(HOUR - 60_000)
+        await bind(app, '13800000001', clientId)
+      },
+    ],
+  ])('keeps an id %s for its next hour', async (_case, use) => {
+    const app = testServer()
+    const clientId = await mintedAtStart(app)
+    await use(app, clientId)
+    at(HOUR + 30 * 60_000)
+    await newClient(app)
+    expect((await openStream(app, clientId)).status).toBe(200)
+  })
+
+  it('keeps an id whose channel stays open, however long', async () => {
+    const app = testServer()
+    const clientId = await mintedAtStart(app)
+    await openStream(app, clientId)
+    at(3 * HOUR)
+    await newClient(app)
+    expect(await bind(app, '13800000001', clientId)).toMatchObject({ code: 0 })
   })
 })

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
 import { escapeHtml, page } from '../console/html'
@@ -8,12 +7,16 @@ import {
   boundClientIds,
   insertPushClient,
   type Position,
-  pushClientExists,
+  type PushClientAges,
+  pushClientValid,
   pushedWorkerPositions,
   pushedWorkers,
+  touchPushClient,
 } from '../data/push'
 import type { Db } from '../db'
 import { Code, fail, ok } from '../envelope'
+import { PushChannels } from '../pushChannels'
+import { limitRequests, type RequestLimit } from '../rateLimit'
 import { findUserByPhone } from '../users'
 
 /**
@@ -34,17 +37,30 @@ export const NEW_ORDER_PUSH: PushMessage = {
 /** Workers whose last position lies within this distance of a new order hear of it. */
 export const NEAR_KM = 50
 const HEARTBEAT_MS = 25_000
-const UNBOUND_TTL_MS = 24 * 60 * 60 * 1000
-const BOUND_TTL_MS = 30 * UNBOUND_TTL_MS
+const HOUR_MS = 60 * 60 * 1000
+/**
+ * An id nobody streamed on or bound for an hour goes (a device asks for a new one at its next
+ * start); a bound one a month after its last use.
+ */
+export const PUSH_CLIENT_TTL = { unusedTtlMs: HOUR_MS, boundTtlMs: 30 * 24 * HOUR_MS } as const
+/** A device asks for one id per start of the app: a site's shared network of a few hundred phones, each started a few times, stays within it. */
+export const PUSH_CLIENT_LIMIT: RequestLimit = {
+  max: 600,
+  windowMs: 10 * 60 * 1000,
+  per: 'address',
+  msg: '操作过于频繁，请稍后再试',
+}
 const CLIENT_ID = '^[A-Za-z0-9_-]{22}$'
 
-/** Open channels by client id, one map per server (keyed by its database, shared by every plugin scope). */
-const channels = new WeakMap<Db, Map<string, Set<ServerResponse>>>()
+const agesNow = (): PushClientAges => ({ now: Date.now(), ...PUSH_CLIENT_TTL })
 
-function channelsOf(app: FastifyInstance): Map<string, Set<ServerResponse>> {
-  let map = channels.get(app.db)
-  if (!map) channels.set(app.db, (map = new Map()))
-  return map
+/** Open channels, one set per server (keyed by its database, shared by every plugin scope). */
+const channels = new WeakMap<Db, PushChannels>()
+
+function channelsOf(app: FastifyInstance): PushChannels {
+  let open = channels.get(app.db)
+  if (!open) channels.set(app.db, (open = new PushChannels()))
+  return open
 }
 
 /** Sends a message to every open channel of these workers; returns how many channels got it. */
@@ -54,10 +70,10 @@ export function pushToUsers(app: FastifyInstance, userIds: number[], message: Pu
   const frame = `event: message\ndata: ${JSON.stringify(message)}\n\n`
   let sent = 0
   for (const clientId of clients) {
-    for (const response of channelsOf(app).get(clientId) ?? []) {
-      response.write(frame)
-      sent++
-    }
+    const response = channelsOf(app).of(clientId)
+    if (!response) continue
+    response.write(frame)
+    sent++
   }
   return sent
 }
@@ -100,20 +116,15 @@ export function pushNewOrder(app: FastifyInstance, place: Position, onlyUserIds?
 export default async function pushRoutes(app: FastifyInstance) {
   // Open channels never go idle: end them, or closing the server would wait for them.
   app.addHook('preClose', async () => {
-    for (const set of channelsOf(app).values()) for (const response of set) response.end()
+    channelsOf(app).endAll()
     channels.delete(app.db)
   })
 
-  // A device asks for its client id once per start; it is the name of its channel. Ids never
-  // bound to a worker go after a day, bound ones a month after their last binding, so the starts
-  // of many devices do not pile up.
-  app.post('/app/push/clients', async () => {
+  // A device asks for its client id once per start; it is the name of its channel. Stale ids go
+  // (PUSH_CLIENT_TTL), so the starts of many devices do not pile up.
+  app.post('/app/push/clients', { preHandler: limitRequests(app, [PUSH_CLIENT_LIMIT]) }, async () => {
     const clientId = randomBytes(16).toString('base64url')
-    insertPushClient(app.db, clientId, {
-      now: Date.now(),
-      unboundTtlMs: UNBOUND_TTL_MS,
-      boundTtlMs: BOUND_TTL_MS,
-    })
+    insertPushClient(app.db, clientId, agesNow(), channelsOf(app).clientIds())
     return ok({ clientId })
   })
 
@@ -130,25 +141,26 @@ export default async function pushRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { clientId } = request.params
-      if (!pushClientExists(app.db, clientId))
+      const open = channelsOf(app)
+      if (!open.has(clientId) && !pushClientValid(app.db, clientId, agesNow()))
         return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
+      touchPushClient(app.db, clientId, Date.now())
       reply.hijack()
       const response = reply.raw
+      // A channel ended here (replaced, or over a limit) closes its connection too.
       response.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache',
-        connection: 'keep-alive',
+        connection: 'close',
       })
       response.write(': connected\n\n')
-      const map = channelsOf(app)
-      let set = map.get(clientId)
-      if (!set) map.set(clientId, (set = new Set()))
-      set.add(response)
+      const channel = open.open(clientId, request.ip, response)
       const heartbeat = setInterval(() => response.write(': ping\n\n'), HEARTBEAT_MS)
-      request.raw.on('close', () => {
+      response.on('close', () => {
         clearInterval(heartbeat)
-        set.delete(response)
-        if (!set.size) map.delete(clientId)
+        open.closed(channel)
+        // Its last use: the device reconnecting finds its id still valid.
+        if (channels.get(app.db) === open) touchPushClient(app.db, clientId, Date.now())
       })
     },
   )
@@ -174,7 +186,8 @@ export default async function pushRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const { clientRiderId, sysPhone } = request.query
-      if (!bindPushClient(app.db, clientRiderId, user.user_id, sysPhone, Date.now()))
+      const binding = { userId: user.user_id, sysPhone, live: channelsOf(app).has(clientRiderId) }
+      if (!bindPushClient(app.db, clientRiderId, binding, agesNow()))
         return fail(Code.refused, '推送客户端不存在')
       return ok(null)
     },

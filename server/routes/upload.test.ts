@@ -1,11 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { PNG as PngImage } from 'pngjs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { orientationOf, orientationOnlyTiff, riffChunk } from '../pictures'
 import { DEMO_ID_CARD_DIR } from '../seed/idCards'
 import { envelopeOf, testServer, tokenFor, uploadRequest } from '../testing'
-import { imageTypeOf, UPLOAD_LIMITS, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from './upload'
+import { imageTypeOf, UPLOAD_LIMITS, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES, UPLOADS_IN_FLIGHT } from './upload'
 
 const JPEG = readFileSync(DEMO_ID_CARD_DIR + 'idcard-li-front.jpg')
 const PNG = PngImage.sync.write(
@@ -420,5 +422,55 @@ describe('how often a worker and an address may upload', () => {
     expect(await envelopeOf(app, next)).toMatchObject({ code: 429, msg: UPLOAD_MESSAGES.tooOften })
     expect((await envelopeOf(app, { ...next, remoteAddress: '10.0.0.8' })).code).toBe(0)
     expect(readdirSync(join(app.uploadDir)).length).toBe(UPLOAD_LIMITS.perAddress.max + 1)
+  })
+})
+
+describe('uploads at once', () => {
+  /** Sends an upload over its own connection, holding back the end of the file until `finish` (which keeps the connection open: a half-closed one is given up). */
+  function slowUpload(port: number, token: string) {
+    const request = uploadRequest('/app/upload', token, { bytes: PNG })
+    const body = request.payload as Buffer
+    const head = Object.entries({ ...request.headers, host: 'localhost', 'content-length': body.length })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('')
+    const socket = connect(port, '127.0.0.1')
+    socket.write(`POST /app/upload HTTP/1.1\r\n${head}connection: close\r\n\r\n`)
+    socket.write(body.subarray(0, body.length - 20))
+    // The reply may come before the whole request went out: read it as soon as it is complete.
+    const reply = new Promise<{ code: number; msg: string }>((resolve) => {
+      let received = ''
+      socket.on('data', (chunk) => {
+        received += chunk
+        const bodyAt = received.indexOf('\r\n\r\n') + 4
+        const length = Number(/content-length: (\d+)/i.exec(received)?.[1])
+        if (bodyAt > 3 && Buffer.byteLength(received.slice(bodyAt)) >= length) {
+          resolve(JSON.parse(received.slice(bodyAt)))
+          socket.destroy()
+        }
+      })
+    })
+    return { finish: () => socket.write(body.subarray(body.length - 20)), reply }
+  }
+
+  it('refuses an upload past the number in flight with a clear envelope, and takes the next once one ends', async () => {
+    const app = testServer()
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as AddressInfo
+    // Several workers, each within its own limit.
+    const tokens = Array.from({ length: 5 }, (_, i) =>
+      tokenFor(app, `139000001${String(i).padStart(2, '0')}`),
+    )
+    const held = Array.from({ length: UPLOADS_IN_FLIGHT }, (_, i) => slowUpload(port, tokens[i % 4]))
+    const incoming = () => readdirSync(app.uploadDir).filter((name) => name.endsWith('.incoming')).length
+    await vi.waitFor(() => expect(incoming()).toBe(UPLOADS_IN_FLIGHT))
+
+    const refused = slowUpload(port, tokens[4])
+    expect(await refused.reply).toEqual({ code: 503, msg: UPLOAD_MESSAGES.busy, data: null })
+    for (const upload of held) upload.finish()
+    for (const upload of held) expect((await upload.reply).code).toBe(0)
+    const next = slowUpload(port, tokens[4])
+    next.finish()
+    expect((await next.reply).code).toBe(0)
+    expect(readdirSync(app.uploadDir)).toHaveLength(UPLOADS_IN_FLIGHT + 1)
   })
 })

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { unlink, writeFile } from 'node:fs/promises'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { readdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
@@ -21,7 +22,14 @@ export const UPLOAD_MESSAGES = {
   broken: '图片已损坏，请重新选择',
   tooManyPixels: '图片尺寸过大，请压缩后再上传',
   tooOften: '上传过于频繁，请稍后再试',
+  busy: '上传的人太多，请稍后再试',
 } as const
+
+/**
+ * Uploads received at once, all callers together. Each streams to a file as it arrives, so one
+ * costs a socket, a file and small buffers; the pictures are then checked one at a time.
+ */
+export const UPLOADS_IN_FLIGHT = 32
 
 const MINUTE_MS = 60 * 1000
 /**
@@ -56,17 +64,35 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | undefined {
 }
 
 const STORED_NAME = /^[A-Za-z0-9_-]{32}\.(?:jpg|png|webp)$/
-/** Reads the one part "file" of a multipart request: its bytes, or the message of why not. */
-async function readUploadedFile(request: FastifyRequest): Promise<Buffer | string> {
+/** Where an upload lands while it arrives; left over only by a crash, and removed at the next start. */
+const INCOMING = /\.incoming$/
+
+/** Streams the one part "file" of a multipart request into `file`: true when it arrived whole, or the message of why not. */
+async function receiveUpload(request: FastifyRequest, file: string): Promise<true | string> {
   if (!request.isMultipart()) return UPLOAD_MESSAGES.noFile
   try {
     const part = await request.file()
     if (!part) return UPLOAD_MESSAGES.noFile
-    const bytes = await part.toBuffer()
-    return part.fieldname === 'file' ? bytes : UPLOAD_MESSAGES.noFile
+    if (part.fieldname !== 'file') {
+      part.file.resume()
+      return UPLOAD_MESSAGES.noFile
+    }
+    await pipeline(part.file, createWriteStream(file, { flags: 'wx' }))
+    // The stream stops at the size limit and says so; the file holds the first 5 MB.
+    return part.file.truncated ? UPLOAD_MESSAGES.tooLarge : true
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return UPLOAD_MESSAGES.tooLarge
     throw error
+  }
+}
+
+/** Runs one task at a time, in the order they came: the pictures' checks each hold a whole file. */
+function oneAtATime() {
+  let last: Promise<unknown> = Promise.resolve()
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = last.then(task, task)
+    last = run.catch(() => undefined)
+    return run
   }
 }
 
@@ -86,44 +112,69 @@ export default async function uploadRoutes(app: FastifyInstance) {
   )
   const addressOf = (name: string) => `${app.settings.APIHOST1.replace(/\/+$/, '')}/files/${name}`
 
+  for (const name of await readdir(app.uploadDir))
+    if (INCOMING.test(name)) await unlink(join(app.uploadDir, name)).catch(() => undefined)
+  let inFlight = 0
+  const checking = oneAtATime()
+
+  /** Reads the received file, checks it and stores it without its metadata; a refusal's message, or the stored name. */
+  const store = async (
+    incoming: string,
+    userId: number,
+    kind: string,
+  ): Promise<{ name: string } | string> => {
+    const bytes = await readFile(incoming)
+    if (bytes.length === 0) return UPLOAD_MESSAGES.noFile
+    const type = pictureTypeOf(bytes)
+    if (!type) return UPLOAD_MESSAGES.notImage
+    // Read from the header alone: a picture that would take gigabytes to decode is refused unread.
+    const picture = readPicture(bytes)
+    if (!picture) return UPLOAD_MESSAGES.broken
+    if (picture.width * picture.height > MAX_PICTURE_PIXELS) return UPLOAD_MESSAGES.tooManyPixels
+    // Stored without the camera's metadata (place, time, device); see pictures.ts.
+    const stored = picture.bytes
+    const image = IMAGE_TYPES[type]
+
+    const name = `${randomBytes(24).toString('base64url')}.${image.extension}`
+    const file = join(app.uploadDir, name)
+    await writeFile(file, stored, { flag: 'wx' })
+    try {
+      insertUpload(
+        app.db,
+        {
+          name,
+          user_id: userId,
+          kind,
+          content_type: image.contentType,
+          size: stored.length,
+          sha256: sha256Hex(stored),
+        },
+        Date.now(),
+      )
+    } catch (error) {
+      await unlink(file).catch(() => undefined)
+      throw error
+    }
+    return { name }
+  }
+
   for (const [path, kind] of Object.entries(UPLOAD_KINDS)) {
     app.post(path, { preHandler: [requireActiveUser, limits] }, async (request) => {
       const user = currentUser(request)
-      const bytes = await readUploadedFile(request)
-      if (typeof bytes === 'string') return fail(Code.refused, bytes)
-      if (bytes.length === 0) return fail(Code.refused, UPLOAD_MESSAGES.noFile)
-      const type = pictureTypeOf(bytes)
-      if (!type) return fail(Code.refused, UPLOAD_MESSAGES.notImage)
-      // Read from the header alone: a picture that would take gigabytes to decode is refused unread.
-      const picture = readPicture(bytes)
-      if (!picture) return fail(Code.refused, UPLOAD_MESSAGES.broken)
-      if (picture.width * picture.height > MAX_PICTURE_PIXELS)
-        return fail(Code.refused, UPLOAD_MESSAGES.tooManyPixels)
-      // Stored without the camera's metadata (place, time, device); see pictures.ts.
-      const stored = picture.bytes
-      const image = IMAGE_TYPES[type]
-
-      const name = `${randomBytes(24).toString('base64url')}.${image.extension}`
-      const file = join(app.uploadDir, name)
-      await writeFile(file, stored, { flag: 'wx' })
+      // Refused before a byte of the file is read; the rest of the request is read and dropped.
+      if (inFlight >= UPLOADS_IN_FLIGHT) return fail(Code.busy, UPLOAD_MESSAGES.busy)
+      inFlight++
+      const incoming = join(app.uploadDir, `${randomBytes(16).toString('base64url')}.incoming`)
       try {
-        insertUpload(
-          app.db,
-          {
-            name,
-            user_id: user.user_id,
-            kind,
-            content_type: image.contentType,
-            size: stored.length,
-            sha256: sha256Hex(stored),
-          },
-          Date.now(),
-        )
-      } catch (error) {
-        await unlink(file).catch(() => undefined)
-        throw error
+        const received = await receiveUpload(request, incoming)
+        if (received !== true) return fail(Code.refused, received)
+        const stored = await checking(() => store(incoming, user.user_id, kind))
+        if (typeof stored === 'string') return fail(Code.refused, stored)
+        return ok(addressOf(stored.name), '上传成功')
+      } finally {
+        inFlight--
+        await unlink(incoming).catch(() => undefined)
       }
-      return ok(addressOf(name), '上传成功')
     })
   }
 
