@@ -15,6 +15,9 @@ import { isElementReference, WebDriverError, WebDriverSession } from './webdrive
 
 export type EngineName = 'firefox' | 'webkit'
 
+/** The target was found, then could no longer be acted on (it moved, or something covered it). */
+class TargetLost extends Error {}
+
 /** How long an element or a state of the page is waited for. */
 const WAIT_MS = 15_000
 
@@ -79,14 +82,28 @@ export abstract class Phone {
     await this.waitFor(`${target.selector} "${target.text ?? ''}"`, findTarget, target)
   }
 
+  /**
+   * Waits for the target, then acts on it. Something may start moving or cover it between the two
+   * (a toast, a banner sliding in): then it is waited for again, until WAIT_MS has passed.
+   */
+  private async act(target: Target, action: (target: Target) => Promise<void>) {
+    const until = Date.now() + WAIT_MS
+    for (;;) {
+      await this.found(target)
+      try {
+        return await action(target)
+      } catch (error) {
+        if (!(error instanceof TargetLost) || Date.now() > until) throw error
+      }
+    }
+  }
+
   async tap(selector: string, text?: string): Promise<void> {
-    await this.found({ selector, text })
-    await this.tapFound({ selector, text })
+    await this.act({ selector, text }, (target) => this.tapFound(target))
   }
 
   async type(selector: string, text: string): Promise<void> {
-    await this.found({ selector })
-    await this.typeInto({ selector }, text)
+    await this.act({ selector }, (target) => this.typeInto(target, text))
   }
 }
 
@@ -128,7 +145,7 @@ class FirefoxPhone extends Phone {
   private async element(target: Target) {
     const found = await this.page.evaluateHandle(findTarget, target)
     const element = found.asElement() as ElementHandle<Element> | null
-    if (!element) throw new Error(`Firefox: no ${target.selector} "${target.text ?? ''}"`)
+    if (!element) throw new TargetLost(`Firefox: no ${target.selector} "${target.text ?? ''}"`)
     return element
   }
 
@@ -281,7 +298,8 @@ class WebKitPhone extends Phone {
 
   private async element(target: Target) {
     const element = await this.session.execute(call(findTarget), [target])
-    if (!isElementReference(element)) throw new Error(`WebKit: no ${target.selector} "${target.text ?? ''}"`)
+    if (!isElementReference(element))
+      throw new TargetLost(`WebKit: no ${target.selector} "${target.text ?? ''}"`)
     return element
   }
 
