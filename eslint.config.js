@@ -4,6 +4,70 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+/** An `/app/` endpoint path in a string (not a relative import of `src/app/`). */
+const APP_PATH = String.raw`/(^|[^.])\/app\//`
+
+/** The files whose endpoints are not yet called or scripted through contract entries, by area. */
+const STILL_SPELLING_PATHS = [
+  'src/account/login.test.ts',
+  'src/account/profile.test.ts',
+  'src/account/profile.ts',
+  'src/account/resetPassword.test.ts',
+  'src/account/settings.test.ts',
+  'src/account/testing.ts',
+  'src/api/account.ts',
+  'src/api/attendance.ts',
+  'src/api/orders.ts',
+  'src/api/promotion.ts',
+  'src/api/regions.ts',
+  'src/api/user.ts',
+  'src/app/screen.test.ts',
+  'src/app/shell.test.ts',
+  'src/attendance/attendance.test.ts',
+  'src/attendance/myOrders.test.ts',
+  'src/attendance/reissue.test.ts',
+  'src/attendance/shiftCard.test.ts',
+  'src/attendance/wages.test.ts',
+  'src/controls/signIn.test.ts',
+  'src/controls/signInPlacement.test.ts',
+  'src/core/configuration.test.ts',
+  'src/core/configuration.ts',
+  'src/core/lastReply.test.ts',
+  'src/core/paged.test.ts',
+  'src/core/push.test.ts',
+  'src/core/push.ts',
+  'src/core/request.test.ts',
+  'src/core/update.test.ts',
+  'src/core/update.ts',
+  'src/core/upload.test.ts',
+  'src/core/upload.ts',
+  'src/orders/detail.test.ts',
+  'src/orders/feed.test.ts',
+  'src/orders/intention.test.ts',
+  'src/platform/web/push.ts',
+  'src/promotion/earnings.ts',
+  'src/promotion/extension.test.ts',
+  'src/promotion/invitation.test.ts',
+  'src/promotion/partner.test.ts',
+  'src/promotion/share.test.ts',
+  'src/promotion/team.test.ts',
+  'src/promotion/team.ts',
+  'src/service/about.test.ts',
+  'src/service/documents.test.ts',
+  'src/service/feedback.test.ts',
+  'src/service/kefu.test.ts',
+  'src/verification/certificate.test.ts',
+  'src/verification/certificate.ts',
+  'src/verification/certification.test.ts',
+  'src/verification/certification.ts',
+  'src/verification/qualification.test.ts',
+  'src/verification/review.ts',
+  'src/wallet/deposit.test.ts',
+  'src/wallet/wallet.test.ts',
+  'src/wallet/withdraw.test.ts',
+  'src/wallet/withdraw.ts',
+]
+
 const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']
 
 /** `no-restricted-imports` for each layer: the folders under src/ its code may not import. */
@@ -69,5 +133,19 @@ export default tseslint.config(
       why: 'a shared control knows no domain: a control for one domain lives in its folder',
     },
   ]),
+  // Endpoint paths are written once, in the contract entries; everything else calls or scripts an entry.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/contract/**', ...STILL_SPELLING_PATHS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[`Literal[value=${APP_PATH}]`, `TemplateElement[value.raw=${APP_PATH}]`].map((selector) => ({
+          selector,
+          message: 'an /app/ path belongs in its contract entry (src/contract/)',
+        })),
+      ],
+    },
+  },
   prettier,
 )

@@ -5,7 +5,7 @@
  */
 import type { Db } from './db'
 import { chinaDate, chinaDateOffset, fenToYuan, formatDateTime } from './format'
-import type { IndentRow } from './orders'
+import type { IndentRow } from './data/orders'
 
 const MINUTE_MS = 60_000
 const DAY_MINUTES = 1440

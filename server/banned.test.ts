@@ -5,7 +5,7 @@ import { buildWorker } from './seed/fixtures'
 import { insertWorker } from './data/user'
 import { DEMO_ORDERS } from './seed/orders'
 import { envelopeOf, testServer, tokenFor, uploadRequest } from './testing'
-import { enlist } from './routes/indent'
+import { enlist } from './orders'
 import { findUserById } from './users'
 import { createDepositOrder } from './wallet'
 

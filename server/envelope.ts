@@ -28,7 +28,7 @@ export function fail(code: number, msg: string): Envelope<null> {
  * (a refusal, a schema error). Declare every field with the type it is sent with: the serializer
  * coerces a value to the declared type and drops undeclared fields.
  */
-export function envelopeResponse<Data extends { type?: unknown }>(data: Data) {
+export function envelopeResponse<Data extends { type?: unknown }>(data: Data, extras: object = {}) {
   // An object schema takes null beside it directly, which serialises faster than `anyOf`.
   const nullable =
     data.type === 'object' ? { ...data, type: ['object', 'null'] } : { anyOf: [data, { type: 'null' }] }
@@ -39,6 +39,7 @@ export function envelopeResponse<Data extends { type?: unknown }>(data: Data) {
         code: { type: 'integer' },
         msg: { type: 'string' },
         data: nullable,
+        ...extras,
       },
       required: ['code', 'msg', 'data'],
     },

@@ -114,12 +114,17 @@ const CLIENT_ERROR_MESSAGES: Record<string | number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
+/** The app's endpoints: `/app/*`, and every route registered from a contract entry. */
+function answersEnvelope(request: FastifyRequest): boolean {
+  return request.url.startsWith('/app/') || !!request.routeOptions.config?.entry
+}
+
 /**
- * `/app/*` answers every failure as an envelope with HTTP 200 (the app judges `code` alone);
- * other paths (console, static files) answer plain JSON `{error}` with the HTTP status.
+ * The app's endpoints answer every failure as an envelope with HTTP 200 (the app judges `code`
+ * alone); other paths (console, static files) answer plain JSON `{error}` with the HTTP status.
  */
 export function replyFailure(request: FastifyRequest, reply: FastifyReply, status: number, msg: string) {
-  if (request.url.startsWith('/app/')) return reply.code(200).send(fail(status, msg))
+  if (answersEnvelope(request)) return reply.code(200).send(fail(status, msg))
   return reply.code(status).send({ error: msg })
 }
 
@@ -154,7 +159,7 @@ export function installErrorReplies(app: FastifyInstance) {
   })
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      if (request.url.startsWith('/app/')) return reply.code(200).send(fail(error.code, error.message))
+      if (answersEnvelope(request)) return reply.code(200).send(fail(error.code, error.message))
       return reply.code(error.httpStatus).send({ error: error.message })
     }
     const status = error.statusCode ?? Code.serverError

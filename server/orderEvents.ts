@@ -1,5 +1,5 @@
 /** Orders published on the operator console, announced to whoever listens (the push channel). */
-import type { OrderRecord } from './orders'
+import type { OrderRecord } from './data/orders'
 
 type OrderPublishedListener = (order: OrderRecord) => void
 

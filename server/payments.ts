@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
+import { confirmSandboxPayment, type WechatPayParameters } from '../src/contract/wallet'
 import { currentUser, requireActiveUser } from './auth'
 import { ok } from './envelope'
 import { fenToYuan, formatDateTime } from './format'
+import { route } from './route'
 import type { ServerSettings } from './settings'
 import { confirmDepositOrder } from './wallet'
 
@@ -20,7 +23,7 @@ export interface DepositPayments {
   /** What the console tells the operator about how deposits are paid. */
   readonly consoleNote: string
   /** WeChat Pay app-payment parameters; `prepayid` names the order. */
-  wechatParameters(order: PayableOrder): Record<string, string>
+  wechatParameters(order: PayableOrder): Static<typeof WechatPayParameters>
   /** An Alipay order string; `out_trade_no` in `biz_content` names the order. */
   alipayOrderString(order: PayableOrder): string
   /** Registers the routes by which a payment is reported to the backend. */
@@ -58,24 +61,11 @@ export const paymentSandbox: DepositPayments = {
       timestamp: formatDateTime(Date.now()),
     }).toString(),
   registerConfirmation(app) {
-    app.post<{ Body: { orderNo: string } }>(
-      '/app/sandboxPay/confirm',
-      {
-        preHandler: requireActiveUser,
-        schema: {
-          body: {
-            type: 'object',
-            properties: { orderNo: { type: 'string', minLength: 1, maxLength: 64 } },
-            required: ['orderNo'],
-          },
-        },
-      },
-      async (request) => {
-        // A refusal of the wallet's rules is answered as its envelope by the error handler.
-        confirmDepositOrder(app.db, currentUser(request).user_id, request.body.orderNo)
-        return ok(null, '支付成功')
-      },
-    )
+    route(app, confirmSandboxPayment, { preHandler: requireActiveUser }, async (request) => {
+      // A refusal of the wallet's rules is answered as its envelope by the error handler.
+      confirmDepositOrder(app.db, currentUser(request).user_id, request.body.orderNo)
+      return ok(null, '支付成功')
+    })
   },
 }
 

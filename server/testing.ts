@@ -1,16 +1,35 @@
 /** Helpers for the backend's tests: a seeded in-memory server and signed-in requests against it. */
-import type { FastifyInstance, InjectOptions } from 'fastify'
-import { onTestFinished } from 'vitest'
+import type { FastifyInstance, FastifyReply, InjectOptions } from 'fastify'
+import { expect, onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from './app'
 import { createSession } from './auth'
 import type { Envelope } from './envelope'
 import { findUserByPhone } from './users'
 
-/** A fresh seeded server on `:memory:`, set up as the demo is (payment sandbox on), closed after the current test. */
+/**
+ * A fresh seeded server on `:memory:`, set up as the demo is (payment sandbox on), closed after the
+ * current test. Every reply a response schema writes is compared with the reply without it (the
+ * payload as `JSON.stringify` writes it): the test fails on any byte of difference.
+ */
 export function testServer(options: Partial<BuildOptions> = {}): FastifyInstance {
   const settings = { paymentSandbox: true, ...options.settings }
   const app = buildServer({ dbFile: ':memory:', ...options, settings })
-  onTestFinished(() => app.close())
+  const unchecked = new WeakMap<FastifyReply, string>()
+  const differences: { url: string; withSchema: string; withoutSchema: string }[] = []
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (reply.routeOptions.schema?.response) unchecked.set(reply, JSON.stringify(payload))
+    return payload
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const withoutSchema = unchecked.get(reply)
+    if (withoutSchema !== undefined && payload !== withoutSchema)
+      differences.push({ url: request.url, withSchema: String(payload), withoutSchema })
+    return payload
+  })
+  onTestFinished(async () => {
+    await app.close()
+    expect(differences, 'a response schema changed these replies').toEqual([])
+  })
   return app
 }
 

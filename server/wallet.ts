@@ -1,16 +1,28 @@
 import { randomBytes } from 'node:crypto'
+import { PAYOUT, PAYOUT_SWITCH_ITEM, WALLET_ITEM } from '../src/contract/wallet'
+import { configItem } from './data/config'
+import {
+  addToDeposit,
+  depositOrderAmount,
+  emptyDeposit,
+  heldDepositFen,
+  insertDepositOrder,
+  insertWithdrawal,
+  latestEnlistmentOrSign,
+  markDepositOrderPaid,
+  markFailed,
+  markPaidOut,
+  payoutAccount,
+  walletSums,
+  withdrawalById,
+} from './data/wallet'
 import type { Db } from './db'
 import { Refusal } from './errors'
-import { fenToYuan, formatDateTime } from './format'
+import { fenToYuan } from './format'
 import { creditBalance, debitBalance } from './money'
+import type { UserRow } from './users'
 
-/** Payout methods of a withdrawal (`classify`) and the configuration item that switches each on. */
-export const PAYOUT = { alipay: 1, wechat: 2 } as const
-const PAYOUT_SWITCH: Record<number, number> = { [PAYOUT.wechat]: 352, [PAYOUT.alipay]: 353 }
 const PAYOUT_NAME: Record<number, string> = { [PAYOUT.wechat]: '微信', [PAYOUT.alipay]: '支付宝' }
-
-/** Withdrawal states as the app reads them. */
-export const WITHDRAWAL = { inProgress: 0, paidOut: 1, failed: -1 } as const
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -19,8 +31,8 @@ function refuse(message: string): never {
 }
 
 /** A configuration item's value, '' when the item is missing. */
-export function configValue(db: Db, type: number): string {
-  const value = db.prepare('SELECT value FROM config_items WHERE type = ?').pluck().get(type)
+function configValue(db: Db, type: number): string {
+  const value = configItem(db, type)?.value
   return typeof value === 'string' ? value.trim() : ''
 }
 
@@ -40,10 +52,10 @@ export function yuanTextToFen(text: string): number | undefined {
 
 /** The withdrawal limits and fee rate operators set (items 112, 153, 114), with the app's defaults. */
 export function withdrawalSettings(db: Db) {
-  const rate = configNumber(db, 114, 0.01)
+  const rate = configNumber(db, WALLET_ITEM.rate, 0.01)
   return {
-    minFen: Math.round(configNumber(db, 112, 10) * 100),
-    maxFen: Math.round(configNumber(db, 153, 200) * 100),
+    minFen: Math.round(configNumber(db, WALLET_ITEM.minimum, 10) * 100),
+    maxFen: Math.round(configNumber(db, WALLET_ITEM.maximum, 200) * 100),
     rate: rate < 1 ? rate : 0.01,
   }
 }
@@ -67,12 +79,9 @@ export interface WithdrawalRequest {
  */
 export function applyForWithdrawal(db: Db, request: WithdrawalRequest, now = Date.now()): number {
   const { userId, classify } = request
-  const switchItem = PAYOUT_SWITCH[classify]
+  const switchItem = PAYOUT_SWITCH_ITEM[classify as keyof typeof PAYOUT_SWITCH_ITEM]
   if (!switchItem || configValue(db, switchItem) !== '是') refuse('暂不支持该提现方式')
-  const user = db
-    .prepare('SELECT balance_fen, zhi_fu_bao, zhi_fu_bao_name, rider_open_id FROM users WHERE user_id = ?')
-    .get(userId) as
-    { balance_fen: number; zhi_fu_bao: string; zhi_fu_bao_name: string; rider_open_id: string } | undefined
+  const user = payoutAccount(db, userId)
   if (!user) refuse('用户不存在')
   if (classify === PAYOUT.alipay && (!user.zhi_fu_bao || !user.zhi_fu_bao_name))
     refuse('请先设置支付宝账户和收款人姓名')
@@ -94,53 +103,17 @@ export function applyForWithdrawal(db: Db, request: WithdrawalRequest, now = Dat
       at: now,
     })
     if (!taken) refuse('可提现金额不足')
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO cash_withdrawals (user_id, classify, amount_fen, fee_fen, zhi_fu_bao, zhi_fu_bao_name, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          classify,
-          amountFen,
-          fee,
-          classify === PAYOUT.alipay ? user.zhi_fu_bao : '',
-          classify === PAYOUT.alipay ? user.zhi_fu_bao_name : '',
-          now,
-        ).lastInsertRowid,
-    )
+    const toAlipay = classify === PAYOUT.alipay
+    return insertWithdrawal(db, {
+      userId,
+      classify,
+      amountFen,
+      feeFen: fee,
+      zhiFuBao: toAlipay ? user.zhi_fu_bao : '',
+      zhiFuBaoName: toAlipay ? user.zhi_fu_bao_name : '',
+      at: now,
+    })
   })()
-}
-
-export interface WithdrawalRow {
-  id: number
-  user_id: number
-  classify: number
-  amount_fen: number
-  fee_fen: number
-  zhi_fu_bao: string
-  zhi_fu_bao_name: string
-  state: number
-  refund: string
-  created_at: number
-  out_at: number | null
-}
-
-/** A Withdrawal record as the app reads it: `money` is what reaches the worker, `rate` the fee kept. */
-export function toWithdrawalRecord(row: WithdrawalRow) {
-  return {
-    id: row.id,
-    classify: row.classify,
-    state: row.state,
-    zhifubao: row.zhi_fu_bao,
-    zhifubaoName: row.zhi_fu_bao_name,
-    money: fenToYuan(row.amount_fen - row.fee_fen),
-    rate: fenToYuan(row.fee_fen),
-    createAt: formatDateTime(row.created_at),
-    outAt: row.out_at == null ? '' : formatDateTime(row.out_at),
-    refund: row.refund,
-  }
 }
 
 /**
@@ -155,16 +128,10 @@ export function settleWithdrawal(
   now = Date.now(),
 ): boolean {
   return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM cash_withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+    const row = withdrawalById(db, id)
     if (!row) return false
-    const changed = outcome.paidOut
-      ? db
-          .prepare('UPDATE cash_withdrawals SET state = 1, out_at = ? WHERE id = ? AND state = 0')
-          .run(now, id)
-      : db
-          .prepare('UPDATE cash_withdrawals SET state = -1, refund = ? WHERE id = ? AND state = 0')
-          .run(outcome.reason, id)
-    if (changed.changes !== 1) return false
+    const changed = outcome.paidOut ? markPaidOut(db, id, now) : markFailed(db, id, outcome.reason)
+    if (!changed) return false
     if (!outcome.paidOut)
       creditBalance(db, {
         userId: row.user_id,
@@ -179,33 +146,20 @@ export function settleWithdrawal(
 
 /** The Wallet summary (`getMyMoneyDetails`). */
 export function walletSummary(db: Db, userId: number) {
-  const sum = (sql: string) => (db.prepare(sql).pluck().get(userId) as number | null) ?? 0
-  const user = db
-    .prepare('SELECT balance_fen, cash_deposit_fen FROM users WHERE user_id = ?')
-    .get(userId) as {
-    balance_fen: number
-    cash_deposit_fen: number
-  }
-  const credited = sum('SELECT SUM(amount_fen) FROM money_ledger WHERE user_id = ? AND type = 1')
-  const returned = sum('SELECT SUM(amount_fen) FROM cash_withdrawals WHERE user_id = ? AND state = -1')
-  const refunded = sum(`SELECT SUM(amount_fen) FROM deposit_ledger WHERE user_id = ? AND type = 2`)
+  const sums = walletSums(db, userId)
   return {
-    balance: fenToYuan(user.balance_fen),
-    cashingMoney: fenToYuan(
-      sum('SELECT SUM(amount_fen) FROM cash_withdrawals WHERE user_id = ? AND state = 0'),
-    ),
+    balance: fenToYuan(sums.balanceFen),
+    cashingMoney: fenToYuan(sums.inProgressFen),
     // Money earned: every credit but the payouts and deposits that came back to the balance.
-    mercenaryMoney: fenToYuan(Math.max(0, credited - returned - refunded)),
-    cashDepositMoney: fenToYuan(user.cash_deposit_fen),
+    mercenaryMoney: fenToYuan(Math.max(0, sums.creditedFen - sums.returnedFen - sums.refundedFen)),
+    cashDepositMoney: fenToYuan(sums.depositFen),
   }
 }
 
-/** What the worker has withdrawn: the applications paid out (a failed one came back, one in progress is still "提现中"). */
-export function paidOutFen(db: Db, userId: number): number {
-  return db
-    .prepare(`SELECT COALESCE(SUM(amount_fen), 0) FROM cash_withdrawals WHERE user_id = ? AND state = ?`)
-    .pluck()
-    .get(userId, WITHDRAWAL.paidOut) as number
+/** Whether the worker may pay a deposit: only once certified; refused with the reason otherwise. */
+export function depositAllowed(user: UserRow): void {
+  if (user.check_certification === '0') refuse('实名认证审核中，审核通过后即可缴纳保证金')
+  if (user.check_certification !== '1') refuse('请先完成实名认证后再缴纳保证金')
 }
 
 /** The largest deposit payment one order may carry, in fen. */
@@ -223,20 +177,8 @@ export function createDepositOrder(
   if (amountFen === undefined || amountFen <= 0) refuse('请输入正确的支付金额')
   if (amountFen > MAX_DEPOSIT_ORDER_FEN) refuse(`单次支付不能超过${fenToYuan(MAX_DEPOSIT_ORDER_FEN)}元`)
   const orderNo = `BZJ${now}${randomBytes(6).toString('hex')}`
-  db.prepare(
-    'INSERT INTO deposit_orders (order_no, user_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(orderNo, userId, provider, amountFen, now)
+  insertDepositOrder(db, { orderNo, userId, provider, amountFen, at: now })
   return { orderNo, amountFen }
-}
-
-function addToDeposit(db: Db, userId: number, amountFen: number, title: string, at: number): void {
-  db.prepare('UPDATE users SET cash_deposit_fen = cash_deposit_fen + ? WHERE user_id = ?').run(
-    amountFen,
-    userId,
-  )
-  db.prepare(
-    'INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 1, ?, ?, ?)',
-  ).run(userId, amountFen, title, at)
 }
 
 /**
@@ -245,15 +187,10 @@ function addToDeposit(db: Db, userId: number, amountFen: number, title: string, 
  */
 export function confirmDepositOrder(db: Db, userId: number, orderNo: string, now = Date.now()): void {
   db.transaction(() => {
-    const order = db
-      .prepare('SELECT amount_fen FROM deposit_orders WHERE order_no = ? AND user_id = ?')
-      .get(orderNo, userId) as { amount_fen: number } | undefined
-    if (!order) refuse('支付订单不存在')
-    const paid = db
-      .prepare('UPDATE deposit_orders SET state = 1, paid_at = ? WHERE order_no = ? AND state = 0')
-      .run(now, orderNo)
-    if (paid.changes !== 1) refuse('该订单已支付')
-    addToDeposit(db, userId, order.amount_fen, '缴纳保证金', now)
+    const amountFen = depositOrderAmount(db, orderNo, userId)
+    if (amountFen === undefined) refuse('支付订单不存在')
+    if (!markDepositOrderPaid(db, orderNo, now)) refuse('该订单已支付')
+    addToDeposit(db, userId, amountFen, '缴纳保证金', now)
   })()
 }
 
@@ -279,19 +216,7 @@ export const REFUND_MIN_FEN = 100
  */
 export type OrderActivityProbe = (db: Db, userId: number) => number | undefined
 /** The latest enlistment (or change to one) and the latest sign or settlement of the worker. */
-const enlistmentsAndSigns: OrderActivityProbe = (db, userId) => {
-  const latest = db
-    .prepare(
-      `SELECT MAX(at) FROM (
-         SELECT MAX(updated_at) AS at FROM indent_enlists WHERE user_id = ?
-         UNION ALL
-         SELECT MAX(MAX(created_at, COALESCE(end_at, 0), COALESCE(settled_at, 0))) FROM user_signs WHERE user_id = ?
-       )`,
-    )
-    .pluck()
-    .get(userId, userId) as number | null
-  return latest ?? undefined
-}
+const enlistmentsAndSigns: OrderActivityProbe = latestEnlistmentOrSign
 
 export const ORDER_ACTIVITY_PROBES: OrderActivityProbe[] = [enlistmentsAndSigns]
 
@@ -307,20 +232,11 @@ export function refundDeposit(
   probes: OrderActivityProbe[] = ORDER_ACTIVITY_PROBES,
 ): number {
   return db.transaction(() => {
-    const held = db
-      .prepare('SELECT cash_deposit_fen FROM users WHERE user_id = ?')
-      .pluck()
-      .get(userId) as number
+    const held = heldDepositFen(db, userId)
     if (held <= REFUND_MIN_FEN) refuse('保证金金额需大于1元才可申请退还')
     const latest = Math.max(0, ...probes.map((probe) => probe(db, userId) ?? 0))
     if (latest > now - REFUND_QUIET_MS) refuse('48小时内有订单记录，暂不能退还保证金')
-    const emptied = db
-      .prepare('UPDATE users SET cash_deposit_fen = 0 WHERE user_id = ? AND cash_deposit_fen = ?')
-      .run(userId, held)
-    if (emptied.changes !== 1) refuse('保证金已变动，请刷新后重试')
-    db.prepare(
-      "INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 2, ?, '退还保证金', ?)",
-    ).run(userId, held, now)
+    if (!emptyDeposit(db, userId, held, now)) refuse('保证金已变动，请刷新后重试')
     creditBalance(db, {
       userId,
       amountFen: held,

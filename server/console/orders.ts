@@ -5,7 +5,7 @@ import { companyNames, latestOrders, orderCount } from '../data/indent'
 import type { Db } from '../db'
 import { chinaDate, fenToYuan, formatDateTime } from '../format'
 import { announceOrderPublished } from '../orderEvents'
-import { companiesById, findCompany, findIndent, toOrderRecord } from '../orders'
+import { companiesById, findCompany, findIndent, toOrderRecord } from '../data/orders'
 import { DISTRICT_PLACES } from '../places'
 import { pushNewOrder } from '../routes/push'
 import {

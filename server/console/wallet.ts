@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { payoutQueue } from '../data/wallet'
 import { fenToYuan, formatDateTime } from '../format'
 import { paymentsConsoleNote } from '../payments'
-import { PAYOUT, settleWithdrawal, WITHDRAWAL, type WithdrawalRow } from '../wallet'
+import { PAYOUT, WITHDRAWAL } from '../../src/contract/wallet'
+import type { WithdrawalRow } from '../data/wallet'
+import { settleWithdrawal } from '../wallet'
 import { escapeHtml, page } from './html'
 
 const STATE_LABELS: Record<number, string> = {

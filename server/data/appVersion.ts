@@ -55,17 +55,17 @@ export function publishVersion(
       `INSERT INTO app_versions (client_type, version, des, update_type, method, android_wgt_url, package,
          sha256, signature, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-        input.clientType ?? 2,
-        input.version,
-        input.des,
-        input.updateType,
-        input.method,
-        input.androidWgtUrl ?? '',
-        pkg,
-        sha256,
-        signature,
-        now,
-      ).lastInsertRowid,
+      input.clientType ?? 2,
+      input.version,
+      input.des,
+      input.updateType,
+      input.method,
+      input.androidWgtUrl ?? '',
+      pkg,
+      sha256,
+      signature,
+      now,
+    ).lastInsertRowid,
   )
 }
 

@@ -1,7 +1,8 @@
 import type { ShiftRow, SignRow } from '../attendance'
 import type { Db } from '../db'
-import type { IndentRow } from '../orders'
-import { fetchPage, type PageQuery } from '../paging'
+import type { IndentRow } from './orders'
+import type { PageQuery } from '../paging'
+import { fetchPage } from './paging'
 import { statement } from './statements'
 
 /** An order row with the shift columns attendance reads. */
@@ -41,7 +42,8 @@ export function findIndentByNumber(db: Db, indentNumber: string): AttendanceInde
 }
 
 export function findAttendanceIndent(db: Db, indentId: number): AttendanceIndent | undefined {
-  return statement(db, 'SELECT * FROM indents WHERE indent_id = ?').get(indentId) as AttendanceIndent | undefined
+  return statement(db, 'SELECT * FROM indents WHERE indent_id = ?').get(indentId) as
+    AttendanceIndent | undefined
 }
 
 /** The worker's latest enlistment in the order, whatever its state. */
@@ -87,7 +89,13 @@ export function recordSignIn(db: Db, { enlist, indentId, workDate, status, at, u
 }
 
 /** Records a sign-out unless the day has one already; true when this one counted. */
-export function recordSignOut(db: Db, signId: number, status: number, at: number, unlocated: boolean): boolean {
+export function recordSignOut(
+  db: Db,
+  signId: number,
+  status: number,
+  at: number,
+  unlocated: boolean,
+): boolean {
   return (
     statement(
       db,
@@ -127,7 +135,10 @@ export function hasSigned(db: Db, enlistId: number): boolean {
 }
 
 export function cancelEnlistment(db: Db, enlistId: number, at: number): void {
-  statement(db, 'UPDATE indent_enlists SET order_state = 3, updated_at = ? WHERE enlist_id = ?').run(at, enlistId)
+  statement(db, 'UPDATE indent_enlists SET order_state = 3, updated_at = ? WHERE enlist_id = ?').run(
+    at,
+    enlistId,
+  )
 }
 
 /** One page of the worker's attendance records of an order, latest day first. */
@@ -149,10 +160,10 @@ export function signPage<Out>(
 
 export function hasPendingReissue(db: Db, signId: number, reissueType: number): boolean {
   return (
-    statement(db, 'SELECT 1 FROM sign_reissues WHERE sign_id = ? AND reissue_type = ? AND approve_status = 0').get(
-      signId,
-      reissueType,
-    ) !== undefined
+    statement(
+      db,
+      'SELECT 1 FROM sign_reissues WHERE sign_id = ? AND reissue_type = ? AND approve_status = 0',
+    ).get(signId, reissueType) !== undefined
   )
 }
 
@@ -182,7 +193,8 @@ export function insertReissue(db: Db, reissue: NewReissue): void {
   )
 }
 
-const REISSUE_SELECT = 'SELECT r.*, s.indent_id FROM sign_reissues r JOIN user_signs s ON s.sign_id = r.sign_id'
+const REISSUE_SELECT =
+  'SELECT r.*, s.indent_id FROM sign_reissues r JOIN user_signs s ON s.sign_id = r.sign_id'
 
 /** The worker's own supplementary sign-in. */
 export function findReissueOf(db: Db, id: number, userId: number): ReissueWithIndent | undefined {
@@ -220,17 +232,20 @@ export function reissuePage<Out>(
 /** Withdraws the worker's supplementary sign-in while it awaits review; true when one was withdrawn. */
 export function deletePendingReissue(db: Db, id: number, userId: number): boolean {
   return (
-    statement(db, 'DELETE FROM sign_reissues WHERE id = ? AND user_id = ? AND approve_status = 0').run(id, userId)
-      .changes === 1
+    statement(db, 'DELETE FROM sign_reissues WHERE id = ? AND user_id = ? AND approve_status = 0').run(
+      id,
+      userId,
+    ).changes === 1
   )
 }
 
 /** Marks the enlistment's employer as rated; false when it was rated already. */
 export function markEmployerRated(db: Db, enlistId: number): boolean {
   return (
-    statement(db, 'UPDATE indent_enlists SET is_evaluated_boss = 1 WHERE enlist_id = ? AND is_evaluated_boss = 0').run(
-      enlistId,
-    ).changes === 1
+    statement(
+      db,
+      'UPDATE indent_enlists SET is_evaluated_boss = 1 WHERE enlist_id = ? AND is_evaluated_boss = 0',
+    ).run(enlistId).changes === 1
   )
 }
 

@@ -46,7 +46,12 @@ export function markCaptchaChecked(db: Db, id: string): void {
 }
 
 /** Stores the hash of the verification text a solved puzzle gives, good until `expiresAt`. */
-export function setCaptchaVerification(db: Db, id: string, verificationHash: string, expiresAt: number): void {
+export function setCaptchaVerification(
+  db: Db,
+  id: string,
+  verificationHash: string,
+  expiresAt: number,
+): void {
   statement(db, 'UPDATE captchas SET verification_hash = ?, verification_expires_at = ? WHERE id = ?').run(
     verificationHash,
     expiresAt,

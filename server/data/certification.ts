@@ -84,7 +84,10 @@ export function submitCert(db: Db, userId: number, cert: CertFields, now: number
 
 /** Workers whose real-name details await review, in the order they registered. */
 export function pendingCertifications(db: Db): UserRow[] {
-  return statement(db, "SELECT * FROM users WHERE check_certification = '0' ORDER BY user_id").all() as UserRow[]
+  return statement(
+    db,
+    "SELECT * FROM users WHERE check_certification = '0' ORDER BY user_id",
+  ).all() as UserRow[]
 }
 
 export type PendingCert = CertRow & { phone: string; real_name: string }
@@ -117,9 +120,17 @@ export interface ReviewDecision {
 }
 
 /** Records an operator's decision; false when the item is not under review. */
-export function decideReview(db: Db, kind: ReviewKind, { id, approved, remark, now }: ReviewDecision): boolean {
+export function decideReview(
+  db: Db,
+  kind: ReviewKind,
+  { id, approved, remark, now }: ReviewDecision,
+): boolean {
   return (
-    statement(db, REVIEW_SQL[kind]).run({ state: approved ? '1' : '2', remark: approved ? '' : remark, id, now })
-      .changes > 0
+    statement(db, REVIEW_SQL[kind]).run({
+      state: approved ? '1' : '2',
+      remark: approved ? '' : remark,
+      id,
+      now,
+    }).changes > 0
   )
 }

@@ -23,7 +23,10 @@ export function configItems(db: Db, types: number[]): ConfigItem[] {
 
 /** Every item with the operator's remark, by number. */
 export function allConfigItems(db: Db): (ConfigItem & { remark: string })[] {
-  return statement(db, 'SELECT type, value, min, remark FROM config_items ORDER BY type').all() as (ConfigItem & {
+  return statement(
+    db,
+    'SELECT type, value, min, remark FROM config_items ORDER BY type',
+  ).all() as (ConfigItem & {
     remark: string
   })[]
 }

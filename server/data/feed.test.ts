@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { type Db, openDatabase } from '../db'
 import { chinaDate, chinaDateOffset } from '../format'
-import { companiesById, type IndentRow, toOrderRecord } from '../orders'
+import { companiesById, type IndentRow, toOrderRecord } from './orders'
 import { distanceMetres, type DistrictPlace } from '../places'
 import { companyFixtures } from '../seed/fixtures'
 import { buildIndent, districtPlace } from '../seed/orders'
@@ -67,7 +67,12 @@ const DISTANCE_SQL = `(12742017.6 * asin(min(1, sqrt(
   cos(radians(:lat)) * cos(radians(i.lat)) * pow(sin(radians(i.lng - :lng) / 2), 2)))))`
 
 /** The feed page the plain way: every listed order of the filters, measured and sorted by SQLite. */
-function plainFeedPage(db: Db, filters: FeedFilters, { page, limit }: { page: number; limit: number }, now: number) {
+function plainFeedPage(
+  db: Db,
+  filters: FeedFilters,
+  { page, limit }: { page: number; limit: number },
+  now: number,
+) {
   const clauses = ['i.indent_state = 1', 'i.exclusive = 0', 'i.end_date >= :today']
   const params: Record<string, unknown> = { today: chinaDate(now), lat: 0, lng: 0 }
   for (const [column, value] of [
@@ -212,33 +217,38 @@ describe('the feed index', () => {
   it('answers every page as a full sort does, through publishing, changes, withdrawals and midnight', () => {
     const now = Date.parse('2026-03-02T04:00:00Z')
     fc.assert(
-      fc.property(fc.array(orderArbitrary, { maxLength: 40 }), fc.array(stepArbitrary, { maxLength: 25 }), (orders, steps) => {
-        const db = ordersDb()
-        try {
-          orders.forEach((order) => insertSpec(db, order, now))
-          const ids = () => db.prepare('SELECT indent_id FROM indents ORDER BY indent_id').pluck().all() as number[]
-          let day = 0
-          for (const step of steps) {
-            if (step.kind === 'publish') insertSpec(db, step.order, now)
-            else if (step.kind === 'query') {
-              // Days only move forward, as the clock does.
-              day = Math.max(day, step.daysLater)
-              const at = now + day * DAY_MS
-              const paging = { page: step.page, limit: step.limit }
-              const fast = findFeedPage(db, step.filters, paging, at)
-              expect(JSON.stringify(fast)).toBe(JSON.stringify(plainFeedPage(db, step.filters, paging, at)))
-            } else {
-              const all = ids()
-              if (!all.length) continue
-              const id = all[step.pick % all.length]
-              if (step.kind === 'delete') db.prepare('DELETE FROM indents WHERE indent_id = ?').run(id)
-              else db.prepare(`UPDATE indents SET ${step.set} WHERE indent_id = ?`).run(id)
+      fc.property(
+        fc.array(orderArbitrary, { maxLength: 40 }),
+        fc.array(stepArbitrary, { maxLength: 25 }),
+        (orders, steps) => {
+          const db = ordersDb()
+          try {
+            orders.forEach((order) => insertSpec(db, order, now))
+            const ids = () =>
+              db.prepare('SELECT indent_id FROM indents ORDER BY indent_id').pluck().all() as number[]
+            let day = 0
+            for (const step of steps) {
+              if (step.kind === 'publish') insertSpec(db, step.order, now)
+              else if (step.kind === 'query') {
+                // Days only move forward, as the clock does.
+                day = Math.max(day, step.daysLater)
+                const at = now + day * DAY_MS
+                const paging = { page: step.page, limit: step.limit }
+                const fast = findFeedPage(db, step.filters, paging, at)
+                expect(JSON.stringify(fast)).toBe(JSON.stringify(plainFeedPage(db, step.filters, paging, at)))
+              } else {
+                const all = ids()
+                if (!all.length) continue
+                const id = all[step.pick % all.length]
+                if (step.kind === 'delete') db.prepare('DELETE FROM indents WHERE indent_id = ?').run(id)
+                else db.prepare(`UPDATE indents SET ${step.set} WHERE indent_id = ?`).run(id)
+              }
             }
+          } finally {
+            db.close()
           }
-        } finally {
-          db.close()
-        }
-      }),
+        },
+      ),
       { numRuns: 150 },
     )
   })
@@ -248,7 +258,11 @@ describe('the feed index', () => {
     const db = ordersDb()
     // Four points, each holding hundreds of orders at exactly the same distance from the position.
     for (let i = 0; i < 1200; i++) {
-      insertSpec(db, { ...ORDER, place: i % 2, dLat: i % 3 === 0 ? 1 : -1, type: (1 + (i % 3)) as 1 | 2 | 3 }, now)
+      insertSpec(
+        db,
+        { ...ORDER, place: i % 2, dLat: i % 3 === 0 ? 1 : -1, type: (1 + (i % 3)) as 1 | 2 | 3 },
+        now,
+      )
     }
     for (const [filters, page] of [
       [{ position: gridPoint(PLACES[0], 0, 0) }, 1],

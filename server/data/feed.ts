@@ -21,7 +21,7 @@ import {
   type OrderRecord,
   toCompanyRecord,
   toOrderRecord,
-} from '../orders'
+} from './orders'
 
 export interface FeedFilters {
   /** The asking position in GCJ-02 degrees; absent: newest first, no distance. */
@@ -326,7 +326,10 @@ class FeedIndex {
         (this.oldestSeq.get() as number) > this.seq + 1
       )
         return this.reload(today)
-      const changed = this.changes.all(this.seq, latest) as { indent_id: number | null; company_id: number | null }[]
+      const changed = this.changes.all(this.seq, latest) as {
+        indent_id: number | null
+        company_id: number | null
+      }[]
       for (const change of changed) {
         if (change.company_id !== null) {
           this.companies.delete(change.company_id)
@@ -497,7 +500,12 @@ export function findFeedPage(
 const LISTED = 'i.indent_state = 1 AND i.exclusive = 0 AND i.end_date >= :today'
 
 /** One company's open orders, newest first, from its own index. */
-function companyPage(db: Db, companyId: number, { page, limit }: { page: number; limit: number }, now: number) {
+function companyPage(
+  db: Db,
+  companyId: number,
+  { page, limit }: { page: number; limit: number },
+  now: number,
+) {
   const params = { companyId, today: chinaDate(now), limit, offset: (page - 1) * limit }
   const where = `${LISTED} AND i.company_id = :companyId`
   const total = db.prepare(`SELECT COUNT(*) FROM indents i WHERE ${where}`).pluck().get(params) as number
@@ -507,7 +515,13 @@ function companyPage(db: Db, companyId: number, { page, limit }: { page: number;
        ORDER BY i.created_at DESC, i.indent_id DESC LIMIT :limit OFFSET :offset`,
     )
     .all(params) as IndentRow[]
-  return { records: withCompanies(db, rows.map((row) => ({ row, distance: null }))), total }
+  return {
+    records: withCompanies(
+      db,
+      rows.map((row) => ({ row, distance: null })),
+    ),
+    total,
+  }
 }
 
 /** Great-circle distance in metres from the bound position (:lat, :lng) to the order row `i`. */
@@ -549,5 +563,7 @@ function withCompanies(db: Db, rows: { row: IndentRow; distance: number | null }
     db,
     rows.map(({ row }) => row.company_id),
   )
-  return rows.map(({ row, distance }) => toOrderRecord(row, { company: companies.get(row.company_id), distance }))
+  return rows.map(({ row, distance }) =>
+    toOrderRecord(row, { company: companies.get(row.company_id), distance }),
+  )
 }

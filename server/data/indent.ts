@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import type { IndentRow } from '../orders'
+import type { IndentRow } from './orders'
 import { statement } from './statements'
 
 /** The worker's enlistment state in the order: a holding or removed one first, else the latest. */

@@ -4,9 +4,21 @@ import { describe, expect, it } from 'vitest'
 
 /**
  * Route handlers and console pages parse, call an area's rules and data functions, and reply; the
- * statements themselves live in server/data/. Files listed here still hold SQL and are to be moved.
+ * rules (server/<area>.ts) and the seed decide and call server/data/; the statements themselves live
+ * in server/data/ alone. Files listed here still hold SQL and are to be moved.
  */
-const KNOWN_REMAINDER: string[] = []
+const KNOWN_REMAINDER: string[] = [
+  'attendance.ts',
+  'auth.ts',
+  'shiftReminders.ts',
+  'users.ts',
+  'seed/appVersions.ts',
+  'seed/attendance.ts',
+  'seed/freshWorker.ts',
+  'seed/index.ts',
+  'seed/promotion.ts',
+  'seed/service.ts',
+]
 
 const SQL_MARKS = [
   /\.prepare\(/,
@@ -16,12 +28,12 @@ const SQL_MARKS = [
   /\bUPDATE\s+\w+\s+SET\b/,
 ]
 
-const FOLDERS = ['routes', 'console']
+const FOLDERS = ['routes', 'console', 'seed', '.']
 
 function sourcesOf(folder: string): string[] {
   return readdirSync(join(import.meta.dirname, '..', folder))
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .map((name) => `${folder}/${name}`)
+    .map((name) => (folder === '.' ? name : `${folder}/${name}`))
 }
 
 describe('the data layer', () => {
@@ -30,6 +42,8 @@ describe('the data layer', () => {
   it('finds the route and console files', () => {
     expect(files).toContain('routes/wallet.ts')
     expect(files).toContain('console/wallet.ts')
+    expect(files).toContain('wallet.ts')
+    expect(files).toContain('seed/wallet.ts')
   })
 
   it.each(files.filter((file) => !KNOWN_REMAINDER.includes(file)))('%s holds no SQL', (file) => {
@@ -41,7 +55,10 @@ describe('the data layer', () => {
   it('lists as remainder only files that still hold SQL', () => {
     for (const file of KNOWN_REMAINDER) {
       const source = readFileSync(join(import.meta.dirname, '..', file), 'utf8')
-      expect(SQL_MARKS.some((mark) => mark.test(source)), file).toBe(true)
+      expect(
+        SQL_MARKS.some((mark) => mark.test(source)),
+        file,
+      ).toBe(true)
     }
   })
 })

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
-import { fetchPage, type PageQuery } from '../paging'
+import type { PageQuery } from '../paging'
+import { fetchPage } from './paging'
 
 export interface MessageRow {
   id: number

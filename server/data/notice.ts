@@ -1,5 +1,6 @@
 import type { Db } from '../db'
-import { fetchPage, type PageQuery } from '../paging'
+import type { PageQuery } from '../paging'
+import { fetchPage } from './paging'
 import { statement } from './statements'
 
 export interface NoticeRow {
@@ -30,8 +31,10 @@ export interface NewNotice {
 /** Returns the new notice's id. */
 export function insertNotice(db: Db, notice: NewNotice): number {
   return Number(
-    statement(
-      db,'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
-      .run(notice.title, notice.content, notice.createdAt).lastInsertRowid,
+    statement(db, 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(
+      notice.title,
+      notice.content,
+      notice.createdAt,
+    ).lastInsertRowid,
   )
 }

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto'
+import type { CompanyRecord as CompanyWire, JobOrder } from '../../src/contract/order'
 import type { Db } from '../db'
+import { fenToYuan, formatDateTime } from '../format'
 import type { DistrictPlace } from '../places'
 import { statement } from './statements'
 
@@ -86,7 +88,11 @@ export function insertIndent(db: Db, indent: NewIndent): number {
 }
 
 /** Sets how the order's sign-in is proved: a fixed printed code or the live one, and the range. */
-export function setSignRules(db: Db, indentId: number, rules: { fixedSignCode: boolean; signRangeM: number }): void {
+export function setSignRules(
+  db: Db,
+  indentId: number,
+  rules: { fixedSignCode: boolean; signRangeM: number },
+): void {
   statement(db, 'UPDATE indents SET fixed_sign_code = ?, sign_range_m = ? WHERE indent_id = ?').run(
     rules.fixedSignCode ? 1 : 0,
     rules.signRangeM,
@@ -141,11 +147,170 @@ export function insertCompany(db: Db, company: NewCompany): number {
   return Number(
     statement(
       db,
-        `INSERT INTO companies (enterprise_name, avatar, phone, enterprise_check_certification, register_time,
+      `INSERT INTO companies (enterprise_name, avatar, phone, enterprise_check_certification, register_time,
            register_money, tax_num, enterprise_address, created_at)
          VALUES (@enterpriseName, @avatar, @phone, @enterpriseCheckCertification, @registerTime,
            @registerMoney, @taxNum, @enterpriseAddress, @createdAt)`,
-      )
-      .run(company).lastInsertRowid,
+    ).run(company).lastInsertRowid,
   )
+}
+
+/** A row of `indents` as better-sqlite3 returns it. */
+export interface IndentRow {
+  indent_id: number
+  indent_number: string
+  company_id: number
+  indent_type: number
+  work_require: string
+  work_content: string
+  sex: number
+  age: string
+  major_require: string
+  unit_price_fen: number
+  billing_method: number
+  wages_settlement: number
+  start_date: string
+  end_date: string
+  start_time: string
+  end_time: string
+  province: string
+  province_code: string
+  city: string
+  city_code: string
+  county: string
+  county_code: string
+  detailed_address: string
+  lat: number
+  lng: number
+  people_num: number
+  enlist_count: number
+  indent_state: number
+  exclusive: number
+  contact_name: string
+  contact_phone: string
+  created_at: number
+  /** 1: a fixed printed sign-in code (the bare order number signs); 0: the console's live code. */
+  fixed_sign_code: number
+  /** Metres from the workplace a sign is taken from; 0: no check. */
+  sign_range_m: number
+}
+
+/** A row of `companies`. */
+export interface CompanyRow {
+  company_id: number
+  enterprise_name: string
+  avatar: string
+  phone: string
+  enterprise_check_certification: number
+  register_time: string
+  register_money: number
+  tax_num: string
+  enterprise_address: string
+  created_at: number
+}
+
+/** The Company record (`userEntity`); its `userId` is the id orders carry as their `userId`. */
+export function toCompanyRecord(row: CompanyRow) {
+  return {
+    userId: row.company_id,
+    avatar: row.avatar,
+    enterpriseName: row.enterprise_name,
+    phone: row.phone,
+    enterpriseCheckCertification: row.enterprise_check_certification,
+    registerTime: row.register_time,
+    registerMoney: row.register_money,
+    taxNum: row.tax_num,
+    enterpriseAddress: row.enterprise_address,
+  } satisfies CompanyWire
+}
+
+export type CompanyRecord = ReturnType<typeof toCompanyRecord>
+
+/** What a record adds beside the row: the company, the distance, the asking worker's enlistment. */
+export interface OrderExtras {
+  company?: CompanyRecord
+  /** Metres from the position of the request; null when it sent none. */
+  distance?: number | null
+  /** The asking worker's enlistment state (1–5), when there is one. */
+  orderState?: number
+}
+
+/** The Job order record of an order. */
+export function toOrderRecord(row: IndentRow, extras: OrderExtras = {}) {
+  return {
+    indentId: row.indent_id,
+    indentNumber: row.indent_number,
+    indentType: row.indent_type,
+    userId: row.company_id,
+    createTime: formatDateTime(row.created_at),
+    workRequire: row.work_require,
+    workContent: row.work_content,
+    sex: row.sex,
+    age: row.age,
+    majorRequire: row.major_require,
+    unitPrice: fenToYuan(row.unit_price_fen),
+    billingMethod: row.billing_method,
+    wagesSettlement: row.wages_settlement,
+    startDate: row.start_date,
+    endDate: row.end_date,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    province: row.province,
+    city: row.city,
+    county: row.county,
+    detailedAddress: row.detailed_address,
+    lat: row.lat,
+    lng: row.lng,
+    distance: extras.distance === undefined ? null : extras.distance,
+    peopleNum: row.people_num,
+    enlistCount: row.enlist_count,
+    isEnlistFull: row.enlist_count >= row.people_num ? 1 : 0,
+    indentState: row.indent_state,
+    ...(extras.orderState === undefined ? {} : { orderState: extras.orderState }),
+    ...(extras.company ? { userEntity: extras.company } : {}),
+    address: { userName: row.contact_name, userPhone: row.contact_phone },
+  } satisfies JobOrder
+}
+
+export type OrderRecord = ReturnType<typeof toOrderRecord>
+
+export function findIndent(db: Db, indentId: number): IndentRow | undefined {
+  return statement(db, 'SELECT * FROM indents WHERE indent_id = ?').get(indentId) as IndentRow | undefined
+}
+
+/**
+ * Whether a worker (undefined: nobody signed in) may see an order. An exclusive order exists only for
+ * the workers it was dispatched to; everyone else gets the answer of an order that does not exist.
+ */
+export function isIndentVisibleTo(
+  db: Db,
+  indent: Pick<IndentRow, 'indent_id' | 'exclusive'>,
+  userId: number | undefined,
+): boolean {
+  if (!indent.exclusive) return true
+  if (userId === undefined) return false
+  return !!statement(db, 'SELECT 1 FROM indent_dispatches WHERE indent_id = ? AND user_id = ?').get(
+    indent.indent_id,
+    userId,
+  )
+}
+
+/** The order when this worker may see it (see `isIndentVisibleTo`). */
+export function findIndentFor(db: Db, indentId: number, userId: number | undefined): IndentRow | undefined {
+  const row = findIndent(db, indentId)
+  return row && isIndentVisibleTo(db, row, userId) ? row : undefined
+}
+
+export function findCompany(db: Db, companyId: number): CompanyRow | undefined {
+  return statement(db, 'SELECT * FROM companies WHERE company_id = ?').get(companyId) as
+    CompanyRow | undefined
+}
+
+/** The Company records of these ids, by id. */
+export function companiesById(db: Db, ids: number[]): Map<number, CompanyRecord> {
+  const rows = statement(
+    db,
+    'SELECT * FROM companies WHERE company_id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify([...new Set(ids)])) as CompanyRow[]
+  return new Map(rows.map((row) => [row.company_id, toCompanyRecord(row)]))
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
-import { fetchPage, type PageQuery } from '../paging'
+import type { PageQuery } from '../paging'
+import { fetchPage } from './paging'
 import { statement } from './statements'
 
 /** Review states of a promoter application. */
@@ -80,7 +81,9 @@ export function resubmitApplication(db: Db, applyId: number, fields: Application
 /** Workers who registered with this invitation code; none without a code. */
 export function countInvitees(db: Db, invitationCode: string | null): number {
   if (!invitationCode) return 0
-  return statement(db, 'SELECT COUNT(*) FROM users WHERE inviter_code = ?').pluck().get(invitationCode) as number
+  return statement(db, 'SELECT COUNT(*) FROM users WHERE inviter_code = ?')
+    .pluck()
+    .get(invitationCode) as number
 }
 
 /** The invitees' invitees. */
@@ -130,7 +133,12 @@ export interface InviteeRow {
 }
 
 /** One page of the workers who registered with this invitation code, newest first. */
-export function inviteePage<Out>(db: Db, invitationCode: string, query: PageQuery, toReply: (row: InviteeRow) => Out) {
+export function inviteePage<Out>(
+  db: Db,
+  invitationCode: string,
+  query: PageQuery,
+  toReply: (row: InviteeRow) => Out,
+) {
   return fetchPage(
     db,
     `SELECT user_id, avatar, nick_name, created_at FROM users
@@ -151,7 +159,13 @@ export function applicationQueue(db: Db): (ApplicationRow & { phone: string })[]
 }
 
 /** The operator's verdict on an application under review; false when it is not under review. */
-export function reviewApplication(db: Db, applyId: number, status: number, auditContent: string, at: number): boolean {
+export function reviewApplication(
+  db: Db,
+  applyId: number,
+  status: number,
+  auditContent: string,
+  at: number,
+): boolean {
   return (
     statement(
       db,

@@ -65,7 +65,7 @@ export function insertWorker(db: Db, worker: NewWorker): number {
   return Number(
     statement(
       db,
-        `INSERT INTO users (phone, password_hash, user_name, nick_name, avatar, age, occupation, status,
+      `INSERT INTO users (phone, password_hash, user_name, nick_name, avatar, age, occupation, status,
            check_certification, check_certification_message, real_name, identity_card_number, birthday, sex,
            identity_card_front, identity_card_verso, emergency_phone, invitation_code, divide_scale,
            divide_two_scale, zhi_fu_bao, zhi_fu_bao_name, balance_fen, cash_qr_code, rider_open_id,
@@ -75,7 +75,6 @@ export function insertWorker(db: Db, worker: NewWorker): number {
            @identityCardFront, @identityCardVerso, @emergencyPhone, @invitationCode, @divideScale,
            @divideTwoScale, @zhiFuBao, @zhiFuBaoName, @balanceFen, @cashQrCode, @riderOpenId,
            @cashDepositFen, @banned, @createdAt)`,
-      )
-      .run({ ...worker, banned: worker.banned ? 1 : 0 }).lastInsertRowid,
+    ).run({ ...worker, banned: worker.banned ? 1 : 0 }).lastInsertRowid,
   )
 }

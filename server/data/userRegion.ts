@@ -23,7 +23,9 @@ export interface UserRegionRow {
 
 /** The worker's intention regions in the order they were added. */
 export function userRegions(db: Db, userId: number): UserRegionRow[] {
-  return statement(db, 'SELECT * FROM user_regions WHERE user_id = ? ORDER BY id').all(userId) as UserRegionRow[]
+  return statement(db, 'SELECT * FROM user_regions WHERE user_id = ? ORDER BY id').all(
+    userId,
+  ) as UserRegionRow[]
 }
 
 /**
@@ -32,7 +34,9 @@ export function userRegions(db: Db, userId: number): UserRegionRow[] {
  */
 export function addUserRegions(db: Db, userId: number, regions: UserRegion[], now = Date.now()): boolean {
   return db.transaction(() => {
-    const held = statement(db, 'SELECT COUNT(*) FROM user_regions WHERE user_id = ?').pluck().get(userId) as number
+    const held = statement(db, 'SELECT COUNT(*) FROM user_regions WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number
     if (held + regions.length > MAX_USER_REGIONS) return false
     const insert = statement(
       db,

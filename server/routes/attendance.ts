@@ -45,7 +45,7 @@ import {
   toCompanyRecord,
   toOrderRecord,
   type IndentRow,
-} from '../orders'
+} from '../data/orders'
 import { distanceMetres } from '../places'
 import { readScannedCode } from '../signInCode'
 import { asList, asRecords, type PageQuery, pageQueryProperties } from '../paging'

@@ -16,7 +16,7 @@ import { buildIndent, DEMO_ORDERS, districtPlace } from '../seed/orders'
 import { insertCompany, insertEnlist, insertIndent, type NewIndent, placeFields } from '../data/orders'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../users'
-import { ENLIST_MSG } from './indent'
+import { ENLIST_MSG } from '../orders'
 
 interface Record_ {
   indentId: number

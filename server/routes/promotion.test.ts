@@ -5,7 +5,8 @@ import { insertWorker } from '../data/user'
 import { inviteeFixtures } from '../seed/promotion'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../users'
-import { applyForWithdrawal, balanceToDeposit, PAYOUT, settleWithdrawal } from '../wallet'
+import { PAYOUT } from '../../src/contract/wallet'
+import { applyForWithdrawal, balanceToDeposit, settleWithdrawal } from '../wallet'
 import { ApplyStatus, miniProgramCodeText } from './promotion'
 
 const PARTNER = DEMO_PHONES.certified

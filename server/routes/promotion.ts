@@ -20,7 +20,7 @@ import { Code, fail, ok } from '../envelope'
 import { fenToYuan, formatDateTime } from '../format'
 import { asRecords, type PageQuery, pageQueryProperties } from '../paging'
 import type { UserRow } from '../users'
-import { paidOutFen } from '../wallet'
+import { paidOutFen } from '../data/wallet'
 
 export { ApplyStatus }
 

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { ENTRIES } from '../../src/contract/index'
 import { insertNotice } from '../data/notice'
-import { testServer } from '../testing'
+import { DEMO_PHONES } from '../seed/fixtures'
+import { DEPOSIT_DEMO_PHONE } from '../seed/wallet'
+import { testServer, tokenFor } from '../testing'
 
 /** Notices whose text the serializer could mangle: quotes, escapes, line separators, emoji, a lone surrogate. */
 const TRICKY_NOTICES = [
@@ -62,5 +65,237 @@ describe('response schemas', () => {
         '/app/common/types/:ids',
       ]),
     )
+  })
+})
+
+/**
+ * Requests over the seeded data, in order (later ones see what earlier ones changed), made by the
+ * worker whose phone `as` names. Every reply a response schema writes is compared byte for byte
+ * with the reply without it (`testServer`); each route registered from a contract entry has samples
+ * here, the backend's own tests add theirs.
+ */
+const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: object }[] = [
+  // wallet
+  { as: DEMO_PHONES.certified, url: '/app/userMoney/getMyMoneyDetails' },
+  { as: DEPOSIT_DEMO_PHONE, url: '/app/userMoney/getMyMoneyDetails' },
+  { url: '/app/userMoney/getMyMoneyDetails' },
+  { as: DEMO_PHONES.certified, url: '/app/cash/queryUserMoneyDetails?page=1&limit=3&userType=2' },
+  { as: DEMO_PHONES.certified, url: '/app/cash/queryUserMoneyDetails?page=2&limit=3' },
+  { as: DEMO_PHONES.certified, url: '/app/cash/queryUserMoneyDetails?page=abc' },
+  { as: DEMO_PHONES.certified, url: '/app/cash/cashMoney?classify=1&money=10.5&type=2' },
+  { as: DEMO_PHONES.certified, url: '/app/cash/cashMoney?classify=1&money=99999999' },
+  { as: DEMO_PHONES.certified, url: '/app/cash/cashMoney?classify=1' },
+  { as: DEMO_PHONES.certified, url: '/app/cash/selectPayDetails?page=1&limit=10&userId=1&userType=2' },
+  { as: DEMO_PHONES.uncertified, url: '/app/cash/selectPayDetails?page=1' },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userinfo/updateUserInfoById',
+    payload: { cashQrCode: '/uploads/qr.png' },
+  },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userinfo/updateUserInfoById',
+    payload: { cashQrCode: 'javascript:alert(1)' },
+  },
+  { as: DEMO_PHONES.certified, url: '/app/wxPayRider/selectCertificationFlag' },
+  { as: DEMO_PHONES.uncertified, url: '/app/wxPayRider/selectCertificationFlag' },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/wxPayRider/wxPayCashDeposit?money=50&type=1' },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/wxPayRider/wxPayCashDeposit?money=0' },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/aliPay/aliPayRiderCashDeposit?cashDeposit=50' },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/aliPay/aliPayRiderCashDeposit?cashDeposit=50&userId=99999',
+  },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/sandboxPay/confirm', payload: { orderNo: 'BZJ0' } },
+  { as: DEMO_PHONES.banned, method: 'POST', url: '/app/sandboxPay/confirm', payload: { orderNo: 'BZJ0' } },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/userMoney/balanceToDeposit?money=1' },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/userMoney/balanceToDeposit?money=1e3' },
+  { as: DEPOSIT_DEMO_PHONE, url: '/app/cash/cashDepositMoney' },
+  { as: DEMO_PHONES.uncertified, url: '/app/cash/cashDepositMoney' },
+  { as: DEPOSIT_DEMO_PHONE, url: '/app/userinfo/selectCashDeposit?page=1&limit=15' },
+  { as: DEMO_PHONES.certified, url: '/app/userinfo/selectCashDeposit?limit=1000' },
+  // user
+  { as: DEMO_PHONES.certified, url: '/app/userinfo/findUserInfoById' },
+  { as: DEMO_PHONES.uncertified, url: '/app/userinfo/findUserInfoById' },
+  { url: '/app/userinfo/findUserInfoById' },
+  { as: DEMO_PHONES.banned, url: '/app/userinfo/bannedFlag' },
+  { as: DEMO_PHONES.certified, url: '/app/userinfo/bannedFlag' },
+  {
+    as: DEMO_PHONES.uncertified,
+    method: 'POST',
+    url: '/app/user/updateUser',
+    payload: { nickName: '李师傅', avatar: null, occupation: '', age: null },
+  },
+  { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/user/updateUser', payload: { zhiFuBao: ' ' } },
+  { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/user/updateUser', payload: { age: 200 } },
+  { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/user/updateUser', payload: {} },
+  { as: DEMO_PHONES.uncertified, url: '/app/userinfo/findUserInfoById' },
+  // service
+  { url: '/app/notice/selectNoticeList?page=1&limit=3' },
+  { url: '/app/notice/selectNoticeList?page=abc' },
+  { as: DEMO_PHONES.certified, url: '/app/message/selectMessageByUserId?page=1&limit=10&state=5&userType=2' },
+  { as: DEMO_PHONES.certified, url: '/app/message/selectMessageByUserId?state=4' },
+  { as: DEMO_PHONES.certified, url: '/app/message/selectMessageByUserId?state=3' },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userinfo/userFeedback',
+    payload: { feedbackScore: 5, userEmail: 'a@b.test', feedbackMessage: '好用', feedType: 1 },
+  },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userinfo/userFeedback',
+    payload: { feedbackMessage: '  ', feedType: 1 },
+  },
+  { url: '/app/userinfo/privacyPolicy' },
+  { url: '/app/userinfo/userAgreement' },
+  // orders
+  { url: '/app/indent/findNewIndent?page=1&limit=10' },
+  { url: '/app/indent/findNewIndent?page=2&limit=5&lat=31.2215&lng=121.5447&indentType=1' },
+  { url: `/app/indent/findNewIndent?city=${encodeURIComponent('上海市')}&isEnlistFull=1` },
+  { url: '/app/indent/findNewIndent?userId=2' },
+  { url: '/app/indent/findNewIndent?lat=95&lng=10' },
+  { as: DEMO_PHONES.certified, url: '/app/indent/findNewIndentDispatch?lat=31.2&lng=121.5' },
+  { url: '/app/indent/findNewIndentDispatch' },
+  { url: '/app/indent/findNewIndentDispatch?lat=-91&lng=1' },
+  { as: DEMO_PHONES.certified, url: '/app/indent/getIndentInfo?indentId=7&userId=1' },
+  { url: '/app/indent/getIndentInfo?indentId=1' },
+  { url: '/app/indent/getIndentInfo?indentId=7' },
+  { url: '/app/indent/getIndentInfo?indentId=x' },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/indentEnlist/userEnlist',
+    payload: { indentId: 1 },
+  },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/indentEnlist/userEnlist',
+    payload: { indentId: 1 },
+  },
+  {
+    as: DEMO_PHONES.uncertified,
+    method: 'POST',
+    url: '/app/indentEnlist/userEnlist',
+    payload: { indentId: 2 },
+  },
+  { as: DEMO_PHONES.certified, url: '/app/indent/getIndentInfo?indentId=1' },
+  { url: '/app/Login/selectCity?lat=31.2215&lng=121.5447' },
+  { url: '/app/Login/selectCity?lat=45&lng=90' },
+  { url: '/app/Login/selectCity?lat=abc&lng=90' },
+  {
+    as: DEMO_PHONES.certified,
+    url: '/timedtask/riderLocation?lat=31.2&lng=121.5&province=x&city=y&district=',
+  },
+  { as: DEMO_PHONES.certified, url: '/timedtask/riderLocation?lat=31.2&lng=121.5&userId=99999' },
+  { as: DEMO_PHONES.certified, url: '/timedtask/riderLocation?lat=100&lng=121.5' },
+]
+
+/**
+ * The `/app/` routes not yet registered from a contract entry, by area; an area leaves this list
+ * when its routes are. The test below fails on any other route without an entry.
+ */
+const WITHOUT_ENTRY: Record<string, string[]> = {
+  configuration: ['GET /app/common/type/:id', 'GET /app/common/types/:ids', 'GET /app/dict/selectDictList'],
+  appVersion: ['GET /app/user/selectNewApp'],
+  promotion: [
+    'GET /app/user/queryInviterCount',
+    'GET /app/qrcode/getEmpsMiniAppQRCode',
+    'GET /app/apply/selectApplInfo',
+    'POST /app/apply/insertApply',
+    'POST /app/apply/updateApply',
+    'GET /app/invite/selectInviteAndPoster',
+    'GET /app/invite/getExtensionData',
+    'GET /app/invite/getExtensionList',
+    'GET /app/invite/getProfitList',
+    'GET /app/userMoney/getCooperationInfo',
+    'GET /app/userMoney/getProfitList',
+  ],
+  regions: [
+    'GET /app/userRegion/listUserRegionByUserId',
+    'POST /app/userRegion/batchAdd',
+    'POST /app/userRegion/deleteById',
+    'GET /app/dictRegion/selectList',
+  ],
+  certification: [
+    'POST /app/ocr/recognizeIdentityCard',
+    'POST /app/userinfo/certification',
+    'GET /app/userCert/getCert',
+    'POST /app/userCert/auth',
+  ],
+  attendance: [
+    'GET /app/indent/findEmpsIndent',
+    'GET /app/indent/getIndentInfo2',
+    'POST /app/indentEnlist/cancelEnlist',
+    'GET /app/userSign/signOutPrompt',
+    'GET /app/userSign/addSign',
+    'GET /app/userSign/getUserSignByIndent',
+    'POST /app/userSignReissue/add',
+    'GET /app/userSignReissue/info/:id',
+    'GET /app/userSignReissue/selectPage',
+    'POST /app/userSignReissue/deleteById',
+    'POST /app/userReview/add',
+  ],
+  login: [
+    'GET /app/captcha/get',
+    'POST /app/captcha/check',
+    'GET /app/Login/sendMsgNew',
+    'POST /app/Login/registerCode',
+    'POST /app/Login/forgetPwd',
+    'POST /app/Login/logout',
+  ],
+  push: ['POST /app/push/clients', 'GET /app/push/stream/:clientId', 'GET /app/user/updateClientRiderId'],
+  upload: [
+    'POST /app/upload',
+    'POST /app/uploadIdCard',
+    'POST /app/uploadHealthCard',
+    'GET /app/packages/:id.wgt',
+  ],
+}
+
+/** The `/app/` routes of a fresh server: those registered from an entry, and the others. */
+async function appRoutes() {
+  const app = testServer()
+  const fromEntries: string[] = []
+  const others: string[] = []
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD') return
+    if (route.config?.entry) fromEntries.push(`${route.method} ${route.url}`)
+    else if (route.url.startsWith('/app/')) others.push(`${route.method} ${route.url}`)
+  })
+  await app.ready()
+  return { fromEntries, others }
+}
+
+describe('contract entries', () => {
+  it('register every /app/ route but those of the areas still to convert', async () => {
+    const { others } = await appRoutes()
+    expect(others.sort()).toEqual(Object.values(WITHOUT_ENTRY).flat().sort())
+  })
+
+  it('each have their route: the app calls no endpoint the backend lacks', async () => {
+    const { fromEntries } = await appRoutes()
+    expect(ENTRIES.map((entry) => `${entry.method} ${entry.path}`).sort()).toEqual(fromEntries.sort())
+  })
+
+  it('answer the seeded samples as without their response schemas, each route with samples', async () => {
+    const app = testServer()
+    const answered = new Set<string>()
+    app.addHook('onResponse', async (request) => {
+      answered.add(`${request.method} ${request.routeOptions.url}`)
+    })
+    const tokens = new Map<string, string>()
+    for (const { as, ...request } of SAMPLES) {
+      if (as && !tokens.has(as)) tokens.set(as, tokenFor(app, as))
+      const reply = await app.inject({ ...request, headers: as ? { token: tokens.get(as)! } : {} })
+      expect(reply.statusCode, request.url).toBe(200)
+    }
+    const { fromEntries } = await appRoutes()
+    expect(fromEntries.filter((route) => !answered.has(route))).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { bannedWorker, buildWorker, certifiedWorker, DEMO_PHONES } from '../seed/fixtures'
 import { insertWorker } from '../data/user'
 import { envelopeOf, testServer, tokenFor } from '../testing'
-import { BANNED_FLAG } from './userinfo'
+import { BANNED_FLAG } from '../../src/contract/user'
 
 describe('/app/userinfo/findUserInfoById', () => {
   it('answers the User record of the signed-in worker, without the password hash', async () => {

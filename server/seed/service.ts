@@ -1,6 +1,6 @@
 /** Data of the service screens: the demo worker's personal messages, and the legal texts (seeded always, see essentials.ts). */
 import type { Db } from '../db'
-import { MESSAGE_STATE, WORKER_USER_TYPE } from '../routes/message'
+import { MESSAGE_STATE, WORKER_USER_TYPE } from '../../src/contract/service'
 import { findUserByPhone } from '../users'
 import { DEMO_PHONES, richText } from './fixtures'
 

@@ -3,6 +3,7 @@ import { creditBalance } from '../money'
 import { findUserByPhone } from '../users'
 import { buildWorker, certifiedWorker, DEMO_PHONES } from './fixtures'
 import { insertWorker, type NewWorker } from '../data/user'
+import { recordDepositPayment } from '../data/wallet'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const WAGE_TITLE = '工资结算'
@@ -65,10 +66,9 @@ export function seedWallet(db: Db, now = Date.now()): void {
       })
     }
   const depositFen = certifiedWorker().cashDepositFen
-  const payDeposit = db.prepare(
-    "INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 1, ?, '缴纳保证金', ?)",
-  )
-  if (depositFen > 0) payDeposit.run(worker.user_id, depositFen, now - 30 * DAY_MS)
+  const payDeposit = (userId: number, amountFen: number, at: number) =>
+    recordDepositPayment(db, userId, amountFen, '缴纳保证金', at)
+  if (depositFen > 0) payDeposit(worker.user_id, depositFen, now - 30 * DAY_MS)
   if (!findUserByPhone(db, DEPOSIT_DEMO_PHONE)) {
     const other = depositDemoWorker()
     // Its balance is the pay of a day settled long ago, so its wallet history explains it.
@@ -80,6 +80,6 @@ export function seedWallet(db: Db, now = Date.now()): void {
       content: '苏州工业园区恒通电子科技有限公司 · 产线普工 · 出勤 10 小时',
       at: now - 25 * DAY_MS,
     })
-    payDeposit.run(id, other.cashDepositFen, now - 20 * DAY_MS)
+    payDeposit(id, other.cashDepositFen, now - 20 * DAY_MS)
   }
 }

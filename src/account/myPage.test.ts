@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import { LOGO_PICTURE, MY_TOOLS, type MyPageScreen } from './myPage'
+import * as wallet from '../contract/wallet'
+import * as userApi from '../contract/user'
 
 const USER = {
   userId: 42,
@@ -20,12 +22,12 @@ function hub(options: { user?: Record<string, unknown>; money?: unknown; signedI
         ? { tuiguang: '来橙石工' }
         : { token: 't', tuiguang: '来橙石工', tuiguangImg: '/p.png' },
   })
-  h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+  h.backend.on(userApi.findUserInfoById, {
     code: 0,
     msg: '',
     data: { ...USER, ...options.user },
   })
-  h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', {
+  h.backend.on(wallet.getMyMoneyDetails, {
     code: 0,
     msg: '',
     data: options.money ?? { balance: 356.8, cashingMoney: 20 },
@@ -38,8 +40,8 @@ describe('the My page of a signed-in worker', () => {
     const h = hub()
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
     expect(h.backend.requests.map((r) => r.path)).toEqual([
-      '/app/userinfo/findUserInfoById',
-      '/app/userMoney/getMyMoneyDetails',
+      userApi.findUserInfoById.path,
+      wallet.getMyMoneyDetails.path,
     ])
     expect([
       screen.signedIn,
@@ -100,8 +102,8 @@ describe('the My page of a signed-in worker', () => {
 
   it('refusals or a missing wallet figure change nothing', async () => {
     const h = hub()
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 500, msg: 'x', data: null })
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 0, msg: '', data: null })
+    h.backend.on(userApi.findUserInfoById, { code: 500, msg: 'x', data: null })
+    h.backend.on(wallet.getMyMoneyDetails, { code: 0, msg: '', data: null })
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
     expect([screen.displayName, screen.balance, screen.cashingMoney]).toEqual(['', 0, 0])
     expect(h.store.getData('userId')).toBe('')
@@ -114,7 +116,7 @@ describe('the My page of a signed-in worker', () => {
     const h = hub()
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
     const showAgain = () => screen.onShow()?.catch((error: Error) => expect(error.name).toBe('NoReplyError'))
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 1, msg: '系统繁忙' })
+    h.backend.on(wallet.getMyMoneyDetails, { code: 1, msg: '系统繁忙' })
     await showAgain()
     // A balance shown once stays through a refused refresh.
     expect([screen.moneyFailed, screen.balance]).toEqual([false, 356.8])
@@ -124,10 +126,10 @@ describe('the My page of a signed-in worker', () => {
     await showAgain()
     h.store.setData('token', 't2')
     h.store.setData('userId', '43')
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', answer)
+    h.backend.on(wallet.getMyMoneyDetails, answer)
     await showAgain()
     expect([screen.moneyFailed, screen.balance, screen.withdrawing]).toEqual([true, 0, false])
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', {
+    h.backend.on(wallet.getMyMoneyDetails, {
       code: 0,
       data: { balance: 7, cashingMoney: 0 },
     })
@@ -138,7 +140,7 @@ describe('the My page of a signed-in worker', () => {
   it('fetches again at each show, so a changed name shows after the profile screen', async () => {
     const h = hub()
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+    h.backend.on(userApi.findUserInfoById, {
       code: 0,
       msg: '',
       data: { ...USER, nickName: '老张' },

@@ -1,5 +1,5 @@
 import { fieldText } from '../api/reply'
-import { findUserInfoById } from '../api/user'
+import { findUserInfoById, type UserRecord } from '../api/user'
 import { SignIn } from '../controls/signIn'
 import { Screen } from '../app/screen'
 import { isOk } from '../core/envelope'
@@ -69,7 +69,7 @@ const keptUser = ({
   avatar,
   checkCertification,
   divideScale,
-}: Record<string, unknown>) => ({
+}: UserRecord): UserRecord => ({
   userId,
   nickName,
   userName,
@@ -151,7 +151,7 @@ export class MyPageScreen extends Screen {
       keptUser,
     )
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-    const user = reply.data as Record<string, unknown>
+    const user = reply.data
     const name = fieldText(user.nickName) || fieldText(user.userName)
     const avatar = fieldText(user.avatar)
     this.certification = user.checkCertification
@@ -173,10 +173,9 @@ export class MyPageScreen extends Screen {
     let read = false
     try {
       const reply = await fetchWalletSummary(this)
-      if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-      const money = reply.data as Record<string, unknown>
-      this.balance = money.balance
-      this.cashingMoney = money.cashingMoney
+      if (!isOk(reply) || !reply.data) return
+      this.balance = reply.data.balance
+      this.cashingMoney = reply.data.cashingMoney
       this.staleMoney = isStale(reply)
       read = true
     } finally {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { SimDevice } from '../platform/sim/device'
 import { createHarness, flush } from '../testing/harness'
 import type { ProfileScreen } from './profile'
+import * as userApi from '../contract/user'
 
 const USER = {
   userId: 42,
@@ -14,8 +15,8 @@ const USER = {
 
 async function profile(user: Record<string, unknown> = {}, store: Record<string, string> = { token: 't' }) {
   const h = createHarness({ store })
-  h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 0, msg: '', data: { ...USER, ...user } })
-  h.backend.on('POST', '/app/user/updateUser', { code: 0, msg: '', data: null })
+  h.backend.on(userApi.findUserInfoById, { code: 0, msg: '', data: { ...USER, ...user } })
+  h.backend.on(userApi.updateUser, { code: 0, msg: '', data: null })
   h.backend.on('POST', '/app/upload', { code: 0, msg: '', data: '/uploads/new.jpg' })
   await h.open('/pages/riderMy/index')
   const screen = await h.open<ProfileScreen>('/pages/riderMy/userinfo')
@@ -51,7 +52,7 @@ describe('profile editing', () => {
       await screen.save()
       await screen.save()
       expect(h.sim.modals).toEqual([{ title: '温馨提示', content: '确定保存信息', showCancel: true }])
-      expect(h.backend.calls('/app/user/updateUser').map((r) => r.body)).toEqual([
+      expect(h.backend.calls(userApi.updateUser).map((r) => r.body)).toEqual([
         { nickName: '老张', avatar: '/a.jpg', occupation: '搬运', age: 0 },
       ])
       expect(h.sim.lastToast).toBe('保存成功')
@@ -71,17 +72,17 @@ describe('profile editing', () => {
     screen.setName(name)
     h.sim.answerModals(...answers)
     await screen.save()
-    expect(h.backend.calls('/app/user/updateUser')).toEqual([])
+    expect(h.backend.calls(userApi.updateUser)).toEqual([])
     expect(h.sim.toasts.map((t) => t.text)).toEqual(toasts)
   })
 
   it('a refused save toasts the message and stays; no reply leaves the button usable', async () => {
     const { h, screen } = await profile()
-    h.backend.on('POST', '/app/user/updateUser', { code: 1, msg: '昵称含有敏感词', data: null })
+    h.backend.on(userApi.updateUser, { code: 1, msg: '昵称含有敏感词', data: null })
     h.sim.answerModals(true, true)
     await screen.save()
     expect(h.sim.lastToast).toBe('昵称含有敏感词')
-    h.backend.on('POST', '/app/user/updateUser', 'no-reply')
+    h.backend.on(userApi.updateUser, 'no-reply')
     await screen.save().catch(() => undefined)
     expect(screen.busy).toBe(false)
     expect(screen.name).toBe('张师傅')
@@ -97,7 +98,7 @@ describe('profile editing', () => {
       ['http://api1.test/app/upload', 'file', 'me.jpg'],
     ])
     expect(screen.picture).toBe('/uploads/new.jpg')
-    expect(h.backend.calls('/app/user/updateUser')).toEqual([])
+    expect(h.backend.calls(userApi.updateUser)).toEqual([])
   })
 
   it.each([

@@ -8,8 +8,8 @@ import { DEFAULT_HEAD_PICTURE } from './myPage'
 export class ProfileScreen extends Screen {
   picture: string | null = DEFAULT_HEAD_PICTURE
   name = ''
-  occupation: unknown = ''
-  age: unknown = 0
+  occupation: string | null | undefined = ''
+  age = 0
   readonly score = 0
   private saved = false
 

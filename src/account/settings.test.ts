@@ -3,6 +3,7 @@ import { getConfiguration } from '../core/configuration'
 import { createHarness, flush } from '../testing/harness'
 import { formatCacheSize, type SettingsScreen } from './settings'
 import type { UnsubscribeScreen } from './unsubscribe'
+import * as userApi from '../contract/user'
 
 /** Every kind of key: the session, the kept three, cached values and flags. */
 const FULL_STORE = {
@@ -190,7 +191,7 @@ describe('every way a session ends, and what each keeps', () => {
     [
       'the banned-account dialog',
       async (h: ReturnType<typeof createHarness>) => {
-        h.backend.on('GET', '/app/userinfo/bannedFlag', { code: 0, msg: '', data: 2 })
+        h.backend.on(userApi.bannedFlag, { code: 0, msg: '', data: 2 })
         h.sim.answerModals(true)
         await getConfiguration(h.services)
       },

@@ -4,6 +4,8 @@ import { createHarness } from '../testing/harness'
 import { findNewIndent, getIndentInfo } from './orders'
 import { list, listPage, record, recordsPage, scalar } from './reply'
 import { findUserInfoById } from './user'
+import * as orderApi from '../contract/order'
+import * as userApi from '../contract/user'
 
 const envelope = (code: number, data: unknown, msg = ''): Envelope => ({ code, msg, data })
 const BAD = { code: BAD_REPLY_CODE, msg: BAD_REPLY_MSG, data: null }
@@ -44,8 +46,8 @@ describe('API functions through the request service', () => {
   it('an order reaches the screen with its fields as sent, never converted', async () => {
     const h = createHarness()
     const sent = { indentId: 7, indentState: '1', majorRequire: 3, distance: null, isEnlistFull: '0' }
-    h.backend.on('GET', '/app/indent/getIndentInfo', { code: 0, msg: '', data: sent })
-    h.backend.on('GET', '/app/indent/findNewIndent', {
+    h.backend.on(orderApi.getIndentInfo, { code: 0, msg: '', data: sent })
+    h.backend.on(orderApi.findNewIndent, {
       code: 0,
       msg: '',
       data: { records: [sent], total: 1 },
@@ -62,7 +64,7 @@ describe('API functions through the request service', () => {
     ['a success without data', JSON.stringify({ code: 0, msg: 'ok' }), { code: 0, msg: 'ok', data: null }],
   ])('the User record: %s', async (_, body, expected) => {
     const h = createHarness()
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { raw: body })
+    h.backend.on(userApi.findUserInfoById, { raw: body })
     expect(await findUserInfoById(h.services.request)).toEqual(expected)
   })
 })

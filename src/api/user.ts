@@ -1,26 +1,18 @@
-import type { UserRecord } from '../contract/user'
+import * as user from '../contract/user'
 import type { RequestService } from '../core/request'
+import { call, type CallArgs } from './call'
 import { record, scalar, type WireRecord } from './reply'
 
 export type { UserRecord } from '../contract/user'
 
-const userRecord = record<UserRecord>()
-
 /** The signed-in worker's User record. */
-export const findUserInfoById = (request: RequestService) =>
-  request.getT('/app/userinfo/findUserInfoById').then(userRecord)
+export const findUserInfoById = (request: RequestService) => call(request, user.findUserInfoById)
 
-/** The fields `/app/user/updateUser` changes: the profile, or the Alipay payout account. */
-export type UserChanges =
-  | { nickName: string; avatar: string | null; occupation: unknown; age: unknown }
-  | { zhiFuBao: string; zhiFuBaoName: string }
+/** The fields the update changes: the profile, or the Alipay payout account. */
+export type UserChanges = CallArgs<typeof user.updateUser>['body']
 
 export const updateUser = (request: RequestService, changes: UserChanges) =>
-  request.postJson('/app/user/updateUser', changes).then(record())
-
-/** Stores the worker's payout QR code picture. */
-export const updateUserInfoById = (request: RequestService, changes: { cashQrCode: string }) =>
-  request.postJson('/app/userinfo/updateUserInfoById', changes).then(record())
+  call(request, user.updateUser, { body: changes })
 
 /** Recognises an identity card photo (`data`: the fields read from it). */
 export const recognizeIdentityCard = (request: RequestService, imageUrl: string) =>
@@ -40,15 +32,3 @@ export const submitReview = (
 /** How many workers the signed-in worker invited (a count, as sent). */
 export const queryInviterCount = (request: RequestService, params?: { userType?: number }) =>
   request.getT('/app/user/queryInviterCount', params).then(scalar())
-
-/** A document's rich text (`data.value`): the user agreement or the privacy policy. */
-export const documentText = (
-  request: RequestService,
-  path: '/app/userinfo/userAgreement' | '/app/userinfo/privacyPolicy',
-) => request.getT(path).then(record<{ value?: unknown }>())
-
-/** Feedback on the app. */
-export const userFeedback = (
-  request: RequestService,
-  feedback: { feedbackScore: number; userEmail: string; feedbackMessage: string; feedType: number },
-) => request.postJson('/app/userinfo/userFeedback', feedback)

@@ -4,6 +4,8 @@ import type { FeedScreen } from '../orders/feed'
 import type { AttendanceScreen } from './attendance'
 import { createHarness, flush } from '../testing/harness'
 import { currentShift, type ShiftOrder } from './shiftCard'
+import * as orderApi from '../contract/order'
+import * as userApi from '../contract/user'
 
 const at = (text: string) => Date.parse(`${text}+08:00`)
 const ENLISTED = '/app/indent/findEmpsIndent'
@@ -67,7 +69,7 @@ function cardHarness(orders: ShiftOrder[], sign?: Record<string, unknown>) {
       return { code: 0, msg: '', data: { records: orders.slice(page - 1, page), pages: orders.length } }
     })
     .on('GET', SIGNS, { code: 0, msg: '', data: { records: sign ? [sign] : [], pages: 1 } })
-    .on('GET', '/app/userinfo/findUserInfoById', { code: 0, msg: '', data: { checkCertification: '1' } })
+    .on(userApi.findUserInfoById, { code: 0, msg: '', data: { checkCertification: '1' } })
   return h
 }
 
@@ -175,8 +177,8 @@ describe('the shift card', () => {
     const orders: ShiftOrder[] = []
     const h = cardHarness(orders)
     h.backend
-      .on('GET', '/app/indent/getIndentInfo', { code: 0, msg: '', data: { ...shift(1), indentState: 1 } })
-      .on('POST', '/app/indentEnlist/userEnlist', () => {
+      .on(orderApi.getIndentInfo, { code: 0, msg: '', data: { ...shift(1), indentState: 1 } })
+      .on(orderApi.userEnlist, () => {
         orders.push(shift(1))
         return { code: 0, msg: '' }
       })
@@ -217,19 +219,19 @@ describe('the shift card', () => {
         msg: '',
         data: { records: [{ createTime: '2026-03-02', startTime: '08:30', endTime: '' }], pages: 1 },
       })
-    const feedCalls = h.backend.calls('/app/indent/findNewIndent').length
+    const feedCalls = h.backend.calls(orderApi.findNewIndent).length
     h.sim.scans.push('GD1')
     await feed.shiftCard.sign()
     await flush()
     expect([feed.shiftCard.stateText, feed.shiftCard.signText]).toEqual(['已签到 08:30', '签退'])
-    expect(h.backend.calls('/app/indent/findNewIndent')).toHaveLength(feedCalls)
+    expect(h.backend.calls(orderApi.findNewIndent)).toHaveLength(feedCalls)
   })
 
   it('offline shows its last data as not current, and signing says it needs the network', async () => {
     vi.setSystemTime(at('2026-03-02T09:00:00'))
     const h = cardHarness([shift(1)], { createTime: '2026-03-02', startTime: '07:58', endTime: '' })
     await openFeed(h)
-    h.backend.on('GET', ENLISTED, 'no-reply').on('GET', '/app/userinfo/findUserInfoById', 'no-reply')
+    h.backend.on('GET', ENLISTED, 'no-reply').on(userApi.findUserInfoById, 'no-reply')
     // A new feed (the app started again) without a network.
     const feed = await openFeed(h)
     expect(card(feed)).toMatchObject({ title: '班次1', stateText: '已签到 07:58', stale: true })

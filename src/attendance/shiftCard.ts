@@ -266,7 +266,7 @@ export class ShiftCard {
     const worker = store.getText('userId')
     let reply
     try {
-      reply = await withLastReply(store, SHIFT_CARD_READ, () => this.fetch())
+      reply = await withLastReply<unknown>(store, SHIFT_CARD_READ, () => this.fetch())
     } catch (error) {
       // Offline with nothing kept: the card stays as it is.
       if (error instanceof NoReplyError) return

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createAppOperations } from '../app/operations'
 import { createHarness, flush } from '../testing/harness'
 import { cachedConfigValue, getConfiguration } from './configuration'
+import * as userApi from '../contract/user'
 
 function scripted(h: ReturnType<typeof createHarness>, banned = 1) {
   h.backend
@@ -15,7 +16,7 @@ function scripted(h: ReturnType<typeof createHarness>, banned = 1) {
         { value: '电工证', code: '2' },
       ],
     })
-    .on('GET', '/app/userinfo/bannedFlag', { code: 0, msg: '', data: banned })
+    .on(userApi.bannedFlag, { code: 0, msg: '', data: banned })
 }
 
 describe('getConfiguration', () => {
@@ -29,7 +30,7 @@ describe('getConfiguration', () => {
       { label: '健康证', value: '1' },
       { label: '电工证', value: '2' },
     ])
-    expect(h.backend.calls('/app/userinfo/bannedFlag')).toHaveLength(0)
+    expect(h.backend.calls(userApi.bannedFlag)).toHaveLength(0)
   })
 
   it('a banned account sees the dialog, then the whole store is cleared and the screen stays', async () => {
@@ -51,7 +52,7 @@ describe('getConfiguration', () => {
     // With the store empty, the next return to the foreground sends no banned check.
     h.shell.resumed()
     await flush()
-    expect(h.backend.calls('/app/userinfo/bannedFlag')).toHaveLength(1)
+    expect(h.backend.calls(userApi.bannedFlag)).toHaveLength(1)
     expect(h.backend.calls('/app/common/type/343')).toHaveLength(2)
   })
 
@@ -60,13 +61,9 @@ describe('getConfiguration', () => {
     ['no reply', 'no-reply' as const],
   ])('%s changes nothing and shows nothing', async (_case, reply) => {
     const h = createHarness({ store: { kefu: 'old', userId: 1 } })
-    for (const path of [
-      '/app/common/type/343',
-      '/app/common/type/284',
-      '/app/dict/selectDictList',
-      '/app/userinfo/bannedFlag',
-    ])
+    for (const path of ['/app/common/type/343', '/app/common/type/284', '/app/dict/selectDictList'])
       h.backend.on('GET', path, reply)
+    h.backend.on(userApi.bannedFlag, reply)
     await getConfiguration(h.services)
     expect(h.store.getData('kefu')).toBe('old')
     expect(h.store.getData('shangxian')).toBe('')

@@ -1,3 +1,4 @@
+import { BANNED_FLAG, bannedFlag } from '../contract/user'
 import type { AppServices } from './services'
 import { isOk } from './envelope'
 import type { RequestService } from './request'
@@ -95,8 +96,8 @@ export function getConfiguration(services: AppServices): Promise<void> {
     store.setData('certificate', types as unknown as Record<string, string>[])
   })
   const banned = store.getText('userId')
-    ? request.getT('/app/userinfo/bannedFlag').then(async (reply) => {
-        if (!isOk(reply) || Number(reply.data) !== 2) return
+    ? request[bannedFlag.transport](bannedFlag.path).then(async (reply) => {
+        if (!isOk(reply) || Number(reply.data) !== BANNED_FLAG) return
         await device.ui.modal({
           title: '账号已被封禁',
           content: '请在【我的】【我的客服】申诉，申诉成功后重新登录',

@@ -3,14 +3,17 @@ import type { MyPageScreen } from '../account/myPage'
 import type { Screen } from '../app/screen'
 import type { AttendanceScreen } from '../attendance/attendance'
 import type { MyOrdersScreen } from '../attendance/myOrders'
+import type { Endpoint } from '../contract/endpoint'
+import * as wallet from '../contract/wallet'
 import { createHarness, flush } from '../testing/harness'
 import type { WalletScreen } from '../wallet/wallet'
 import type { WithdrawScreen } from '../wallet/withdraw'
 import { NoReplyError } from '../platform/device'
 import { isStale, LAST_REPLIES_KEY, MOST_KEPT, NO_NETWORK_TOAST, withLastReply } from './lastReply'
+import * as userApi from '../contract/user'
 
 const signedIn = (userId = '7') => ({ token: `token-${userId}`, userId })
-const ok = (data: unknown) => ({ code: 0, msg: '', data })
+const ok = <T>(data: T) => ({ code: 0, msg: '', data })
 const noReply = () => Promise.reject(new NoReplyError('/app/x', 'network'))
 
 describe('the last good reply of a read', () => {
@@ -86,15 +89,14 @@ describe('the last good reply of a read', () => {
 
 type Harness = ReturnType<typeof createHarness>
 
-const USER = '/app/userinfo/findUserInfoById'
-const MONEY = '/app/userMoney/getMyMoneyDetails'
+const USER = userApi.findUserInfoById
+const MONEY = wallet.getMyMoneyDetails
 const MY_ORDERS = '/app/indent/findEmpsIndent'
 const ATTENDANCE = '/app/indent/getIndentInfo2'
 
 function backend(h: Harness) {
   return h.backend
     .on(
-      'GET',
       USER,
       ok({
         userId: 7,
@@ -104,7 +106,7 @@ function backend(h: Harness) {
         identityCardNumber: '310',
       }),
     )
-    .on('GET', MONEY, ok({ balance: '88.00', cashingMoney: 5 }))
+    .on(MONEY, ok({ balance: '88.00', cashingMoney: 5 }))
     .on('GET', MY_ORDERS, ok({ records: [{ indentId: 3, workRequire: '分拣' }], pages: 1 }))
     .on('GET', ATTENDANCE, ok({ indentId: 3, workRequire: '分拣', orderState: 1 }))
     .on('GET', '/app/common/type/347', ok({ value: '' }))
@@ -113,12 +115,14 @@ function backend(h: Harness) {
 }
 
 /** Opens a screen once online, then again with every read of `paths` getting no reply. */
-async function offlineAfterAVisit<S extends Screen>(url: string, paths: string[]) {
+async function offlineAfterAVisit<S extends Screen>(url: string, paths: (string | Endpoint)[]) {
   const h = createHarness({ store: signedIn() })
   backend(h)
   await h.open(url)
   await h.stack.navigateBack()
-  for (const path of paths) h.backend.on('GET', path, 'no-reply')
+  for (const path of paths)
+    if (typeof path === 'string') h.backend.on('GET', path, 'no-reply')
+    else h.backend.on(path, 'no-reply')
   const screen = await h.open<S>(url)
   await flush()
   return { h, screen }
@@ -168,7 +172,7 @@ describe('screens without a network after a first visit', () => {
     backend(h)
     const screen = await h.open<WithdrawScreen>('/my/wallet/tixian')
     expect(screen.available).toBe('88.00')
-    h.backend.on('GET', USER, 'no-reply')
+    h.backend.on(USER, 'no-reply')
     await screen.onShow()
     expect(screen.available).toBe('0')
   })

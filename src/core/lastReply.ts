@@ -40,14 +40,14 @@ function readKept(store: LocalStore): Kept | undefined {
  * Kept per `userId`: another worker's first good reply replaces what the last one left, and a kept
  * reply is never given to anyone but the worker it was kept for.
  */
-export async function withLastReply(
+export async function withLastReply<Data = unknown, Kept = Data>(
   store: LocalStore,
   read: string,
-  send: () => Promise<Envelope>,
-  keep: (data: Record<string, unknown>) => unknown = (data) => data,
-): Promise<Envelope> {
+  send: () => Promise<Envelope<Data | null>>,
+  keep: (data: Data & object) => Kept = (data) => data as Kept,
+): Promise<Envelope<Data | Kept | null>> {
   const token = store.getText('token')
-  let reply: Envelope
+  let reply: Envelope<Data | null>
   try {
     reply = await send()
   } catch (error) {
@@ -55,7 +55,8 @@ export async function withLastReply(
     const kept = readKept(store)
     const mine = store.isSignedIn() && userId !== '' && kept?.userId === userId
     if (!(error instanceof NoReplyError) || !mine || !Object.hasOwn(kept.replies, read)) throw error
-    return { code: 0, msg: '', data: kept.replies[read], stale: true }
+    // What was kept is this app's own record of the reply, as `keep` made it.
+    return { code: 0, msg: '', data: kept.replies[read] as Kept, stale: true }
   }
   const userId = store.getText('userId')
   // Kept only for the session that asked (not after a sign-out or a 401 while the reply travelled).
@@ -65,7 +66,7 @@ export async function withLastReply(
     const replies = Object.entries(kept?.userId === userId ? kept.replies : {}).filter(
       ([name]) => name !== read,
     )
-    replies.push([read, keep(reply.data as Record<string, unknown>)])
+    replies.push([read, keep(reply.data)])
     const latest = Object.fromEntries(replies.slice(-MOST_KEPT))
     store.setData(LAST_REPLIES_KEY, { userId, replies: latest } as StoredValue)
   }

@@ -5,9 +5,16 @@ import { isStale } from './lastReply'
 /** Which fields of `data` a list endpoint answers with. */
 export type PagedForm = 'records/pages' | 'records/total' | 'list/totalPage'
 
-export interface PagedListOptions<Row> {
-  /** The screen's request for one page, with its own filters. */
-  fetch: (page: number, limit: number) => Promise<Envelope>
+/** The `data` of a page reply in either form, its rows as the reply schema gives them. */
+export type PageData<Raw> =
+  { records?: Raw[] | null; pages?: unknown; total?: unknown } | { list?: Raw[] | null; totalPage?: unknown }
+
+export interface PagedListOptions<Raw, Row = Raw> {
+  /**
+   * The screen's request for one page, with its own filters; its reply is typed by the endpoint's
+   * entry (an untyped envelope only from the lists whose endpoints have no entry yet).
+   */
+  fetch: (page: number, limit: number) => Promise<Envelope<PageData<Raw> | null>> | Promise<Envelope>
   limit: number
   form: PagedForm
   /** "没有更多了", "没有更多啦", "没有更多订单了" or "没有更多记录了". */
@@ -16,7 +23,7 @@ export interface PagedListOptions<Row> {
   /** Ends the pull-down animation. */
   stopRefresh: () => void
   /** Reads one row of the reply (defaults to the row as sent). */
-  readRow?: (raw: unknown) => Row
+  readRow?: (raw: Raw) => Row
   /** What a refusal does (default: toast its `msg`). */
   onRefusal?: (reply: Envelope) => void
 }
@@ -34,7 +41,8 @@ function asList(value: unknown): unknown[] {
  * The paged-list convention: page 1 replaces the rows, later pages append; reaching the bottom
  * loads the next page while there is one, else says there is no more.
  */
-export class PagedList<Row> {
+/** `Raw` is a row as the reply schema gives it, `Row` as the screen keeps it (`readRow`). */
+export class PagedList<Raw, Row = Raw> {
   page = 1
   rows: Row[] = []
   /** Page count (`pages`/`totalPage`) or row count (`total`) of the last reply. */
@@ -45,7 +53,7 @@ export class PagedList<Row> {
   /** The first page got no reply: the list shows the load error with "重试", not an empty list. */
   failed = false
 
-  constructor(private readonly options: PagedListOptions<Row>) {}
+  constructor(private readonly options: PagedListOptions<Raw, Row>) {}
 
   /** Loads the current page; resolves with the reply. */
   async load(): Promise<Envelope> {
@@ -64,8 +72,8 @@ export class PagedList<Row> {
     }
     if (isOk(reply)) {
       const data = (reply.data ?? {}) as Record<string, unknown>
-      const raw = asList(form === 'list/totalPage' ? data.list : data.records)
-      const rows = this.options.readRow ? raw.map(this.options.readRow) : (raw as Row[])
+      const raw = asList(form === 'list/totalPage' ? data.list : data.records) as Raw[]
+      const rows = this.options.readRow ? raw.map(this.options.readRow) : (raw as unknown as Row[])
       this.rows = page === 1 ? rows : [...this.rows, ...rows]
       const count =
         form === 'records/pages' ? data.pages : form === 'records/total' ? data.total : data.totalPage

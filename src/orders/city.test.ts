@@ -4,6 +4,7 @@ import { buildCityIndex, type CityScreen, HOT_CITIES } from './city'
 import type { FeedScreen } from './feed'
 import './feed'
 import './regions'
+import * as orderApi from '../contract/order'
 
 describe('city screen', () => {
   it('builds the city index once, stores it as cityList and reads it from there afterwards', async () => {
@@ -19,7 +20,7 @@ describe('city screen', () => {
 
   it('relaunches the feed on a hot city with "全部区域"', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/indent/findNewIndent', { code: 0, msg: '', data: { records: [], total: 0 } })
+    h.backend.on(orderApi.findNewIndent, { code: 0, msg: '', data: { records: [], total: 0 } })
     const res = encodeURIComponent(
       JSON.stringify({ code: '3205', name: '苏州', province: '江苏省', provinceCode: '32' }),
     )

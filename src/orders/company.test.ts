@@ -3,13 +3,14 @@ import { routeUrl } from '../core/routes'
 import { createHarness } from '../testing/harness'
 import type { CompanyScreen } from './company'
 import { companyCertificationLabel } from './helpers'
+import * as orderApi from '../contract/order'
 
-const FEED = '/app/indent/findNewIndent'
+const FEED = orderApi.findNewIndent
 
 describe('company detail', () => {
   it('carries a Company record whose names hold "&", "=" and "#" intact, and asks for its first 100 orders', async () => {
     const h = createHarness({ store: { token: 'tok' } })
-    h.backend.on('GET', FEED, {
+    h.backend.on(FEED, {
       code: 0,
       msg: '',
       data: { records: Array.from({ length: 100 }, (_, i) => ({ indentId: i + 1 })), total: 130 },
@@ -42,7 +43,7 @@ describe('company detail', () => {
 
   it('shows 0 orders for a company without any, and survives a garbled company value', async () => {
     const h = createHarness()
-    h.backend.on('GET', FEED, { code: 0, msg: '', data: { records: [], total: 0 } })
+    h.backend.on(FEED, { code: 0, msg: '', data: { records: [], total: 0 } })
     const screen = await h.open<CompanyScreen>('/subpage/enterprise/index?userId=9&company=%7Bbroken')
     expect([screen.total, screen.orders, screen.loaded, screen.company]).toEqual([
       0,

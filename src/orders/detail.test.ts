@@ -3,9 +3,10 @@ import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
 import { closedReason, ENLIST_SUCCESS_TEXT, type OrderDetailScreen } from './detail'
 import type { JobOrder } from './helpers'
+import * as orderApi from '../contract/order'
 
-const INFO = '/app/indent/getIndentInfo'
-const ENLIST = '/app/indentEnlist/userEnlist'
+const INFO = orderApi.getIndentInfo
+const ENLIST = orderApi.userEnlist
 
 const two = (n: number) => String(n).padStart(2, '0')
 const dayText = (offset: number) => {
@@ -37,7 +38,7 @@ const openOrder = (fields: Partial<JobOrder> = {}): JobOrder => ({
 function detailHarness(order: JobOrder | null, store: Record<string, string> = {}) {
   const h = createHarness({ store: { token: 'tok', userId: '7', ...store } })
   h.backend
-    .on('GET', INFO, order ? { code: 0, msg: '', data: order } : { code: 500, msg: '出错了', data: null })
+    .on(INFO, order ? { code: 0, msg: '', data: order } : { code: 500, msg: '出错了', data: null })
     .on('GET', '/app/common/type/651', { code: 0, msg: '', data: { value: '<p>每日 2 元</p>' } })
     .on('GET', '/app/common/type/360', { code: 0, msg: '', data: { value: '否' } })
   return h
@@ -93,11 +94,11 @@ describe('order detail: loading and the open check', () => {
 
   it('an order request without reply offers to load again', async () => {
     const h = detailHarness(openOrder())
-    h.backend.on('GET', INFO, 'no-reply')
+    h.backend.on(INFO, 'no-reply')
     const screen = await openDetail(h)
     expect([screen.loading, screen.failed]).toEqual([false, true])
     expect(h.sim.loadingText).toBeNull()
-    h.backend.on('GET', INFO, { code: 0, msg: '', data: openOrder() })
+    h.backend.on(INFO, { code: 0, msg: '', data: openOrder() })
     await screen.retry()
     expect([screen.failed, screen.order?.indentId]).toEqual([false, 7])
   })
@@ -106,7 +107,7 @@ describe('order detail: loading and the open check', () => {
 describe('order detail: enlisting', () => {
   it('confirms, enlists and replaces the screen with my orders', async () => {
     const h = detailHarness(openOrder())
-    h.backend.on('POST', ENLIST, { code: 0, msg: '抢单成功', data: null })
+    h.backend.on(ENLIST, { code: 0, msg: '抢单成功', data: null })
     const screen = await openDetail(h)
     h.sim.answerModals(true, true)
     await screen.grab()
@@ -122,7 +123,7 @@ describe('order detail: enlisting', () => {
 
   it('shows a refusal with its msg and goes back; cancelling sends nothing', async () => {
     const h = detailHarness(openOrder())
-    h.backend.on('POST', ENLIST, { code: 1, msg: '请先完成实名认证后再抢单', data: null })
+    h.backend.on(ENLIST, { code: 1, msg: '请先完成实名认证后再抢单', data: null })
     const screen = await openDetail(h)
     h.sim.answerModals(false)
     await screen.grab()
@@ -140,7 +141,7 @@ describe('order detail: enlisting', () => {
 
   it('a reply that is no envelope explains itself and keeps the order open', async () => {
     const h = detailHarness(openOrder())
-    h.backend.on('POST', ENLIST, { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 })
+    h.backend.on(ENLIST, { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 })
     const screen = await openDetail(h)
     h.sim.answerModals(true, true)
     await screen.grab()
@@ -152,7 +153,7 @@ describe('order detail: enlisting', () => {
 
   it('a double tap asks once, and no reply leaves the button usable', async () => {
     const h = detailHarness(openOrder())
-    h.backend.on('POST', ENLIST, 'no-reply')
+    h.backend.on(ENLIST, 'no-reply')
     const screen = await openDetail(h)
     const first = screen.grab()
     const second = screen.grab()

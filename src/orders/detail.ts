@@ -87,8 +87,8 @@ export class OrderDetailScreen extends Screen {
       this.loading = false
       this.device.ui.hideLoading()
     }
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-    this.order = reply.data as JobOrder
+    if (!isOk(reply) || !reply.data) return
+    this.order = reply.data
     await this.checkOpen(this.order)
   }
 

@@ -5,12 +5,16 @@ import './detail'
 import './regions'
 import { type FeedScreen, isNewWorker, REFRESH_MS } from './feed'
 import type { JobOrder } from './helpers'
+import type { Endpoint } from '../contract/endpoint'
+import * as orderApi from '../contract/order'
+import * as userApi from '../contract/user'
+import * as serviceApi from '../contract/service'
 
-const FEED = '/app/indent/findNewIndent'
-const DISPATCH = '/app/indent/findNewIndentDispatch'
-const USER = '/app/userinfo/findUserInfoById'
-const PLACE = '/app/Login/selectCity'
-const REPORT = '/timedtask/riderLocation'
+const FEED = orderApi.findNewIndent
+const DISPATCH = orderApi.findNewIndentDispatch
+const USER = userApi.findUserInfoById
+const PLACE = orderApi.selectCity
+const REPORT = orderApi.riderLocation
 const REGIONS = '/app/userRegion/listUserRegionByUserId'
 
 const order = (indentId: number, fields: Partial<JobOrder> = {}): JobOrder => ({
@@ -26,7 +30,7 @@ const signedIn = { token: 'tok', userId: '7' }
 interface Options {
   store?: Record<string, string>
   total?: number
-  certification?: unknown
+  certification?: number | string | null
   createTime?: string
   regions?: unknown[]
 }
@@ -36,15 +40,15 @@ function feedHarness(options: Options = {}) {
   const h = createHarness({ store: options.store ?? signedIn })
   const total = options.total ?? 25
   h.backend
-    .on('GET', FEED, ({ query }) => {
+    .on(FEED, ({ query }) => {
       const page = Number(query.page)
       const count = Math.max(0, Math.min(10, total - (page - 1) * 10))
       const records = Array.from({ length: count }, (_, i) => order((page - 1) * 10 + i + 1))
       return { code: 0, msg: '', data: { records, total } }
     })
-    .on('GET', DISPATCH, { code: 0, msg: '', data: [order(900)] })
-    .on('GET', '/app/notice/selectNoticeList', { code: 0, msg: '', data: { list: [{ title: '公告一' }] } })
-    .on('GET', USER, {
+    .on(DISPATCH, { code: 0, msg: '', data: [order(900)] })
+    .on(serviceApi.selectNoticeList, { code: 0, msg: '', data: { list: [{ title: '公告一' }] } })
+    .on(USER, {
       code: 0,
       msg: '',
       data: {
@@ -53,8 +57,8 @@ function feedHarness(options: Options = {}) {
         createTime: options.createTime ?? '2020-01-01 00:00:00',
       },
     })
-    .on('GET', PLACE, { code: 0, msg: '', data: { province: '江苏省', city: '苏州市', district: '吴中区' } })
-    .on('GET', REPORT, { code: 0, msg: '', data: null })
+    .on(PLACE, { code: 0, msg: '', data: { province: '江苏省', city: '苏州市', district: '吴中区' } })
+    .on(REPORT, { code: 0, msg: '', data: null })
     .on('GET', REGIONS, { code: 0, msg: '', data: options.regions ?? [{ id: 1 }] })
   // The launch hook, as the shell runs it after the first screen (this device has no push client,
   // so the registration opens no dialog).
@@ -69,7 +73,7 @@ function relaunch(h: ReturnType<typeof createHarness>, userId = '7', options: Op
   return feedHarness({ ...options, store: { ...store, userId } })
 }
 
-const queries = (h: ReturnType<typeof createHarness>, path: string): ScriptedRequest['query'][] =>
+const queries = (h: ReturnType<typeof createHarness>, path: Endpoint | string): ScriptedRequest['query'][] =>
   h.backend.calls(path).map((r) => r.query)
 
 beforeEach(() => {
@@ -86,7 +90,7 @@ describe('feed: loading', () => {
     await flush()
     expect(h.routes).toEqual(['pages/index/index', 'pages/index/orderDet'])
     expect(h.top?.query).toEqual({ indentId: '42' })
-    expect(h.backend.calls('/app/notice/selectNoticeList')).toHaveLength(0)
+    expect(h.backend.calls(serviceApi.selectNoticeList)).toHaveLength(0)
   })
 
   it('opens the login prompt for a shared order without a session', async () => {
@@ -100,7 +104,7 @@ describe('feed: loading', () => {
     const h = feedHarness()
     const screen = await h.open<FeedScreen>('/pages/index/index?scene=S1&invitation=I2')
     expect(h.store.getText('userByinvitationId')).toBe('I2')
-    expect(h.backend.calls('/app/notice/selectNoticeList')[0]).toMatchObject({
+    expect(h.backend.calls(serviceApi.selectNoticeList)[0]).toMatchObject({
       query: { page: '1', limit: '3' },
       headers: expect.not.objectContaining({ token: expect.anything() }),
     })
@@ -329,7 +333,7 @@ describe('feed: filters and paging', () => {
     await screen.onReachBottom()
     expect(h.sim.lastToast).toBe('没有更多订单了')
     screen.feed.rows = [order(5)]
-    h.backend.on('GET', FEED, { code: 0, msg: '', data: null })
+    h.backend.on(FEED, { code: 0, msg: '', data: null })
     h.sim.device.ui.loading('加载中...')
     await screen.feed.reload()
     expect(screen.feed.rows).toEqual([order(5)])
@@ -467,17 +471,17 @@ describe('feed: opening an order', () => {
 
 describe('feed: a start on a bad network', () => {
   const SUZHOU = { latitude: 31.27, longitude: 120.63 }
-  const NOTICES = '/app/notice/selectNoticeList'
+  const NOTICES = serviceApi.selectNoticeList
 
   /** A first run that kept its replies, then a launch where the reads named get no reply. */
-  async function offlineLaunch(paths: string[]) {
+  async function offlineLaunch(paths: Endpoint[]) {
     const first = feedHarness()
     first.sim.positions.push(SUZHOU)
     await first.open<FeedScreen>('/pages/index/index')
     vi.advanceTimersByTime(100)
     await flush()
     const h = relaunch(first)
-    for (const path of paths) h.backend.on('GET', path, 'no-reply')
+    for (const path of paths) h.backend.on(path, 'no-reply')
     h.sim.positions.push(SUZHOU)
     const screen = await h.open<FeedScreen>('/pages/index/index')
     vi.advanceTimersByTime(100)
@@ -495,9 +499,9 @@ describe('feed: a start on a bad network', () => {
     expect(screen.certification).toBe(1)
     // The network is back: a pull-down shows current orders and notices.
     h.backend
-      .on('GET', FEED, { code: 0, msg: '', data: { records: [order(5)], total: 1 } })
-      .on('GET', DISPATCH, { code: 0, msg: '', data: [] })
-      .on('GET', NOTICES, { code: 0, msg: '', data: { list: [{ title: '公告二' }] } })
+      .on(FEED, { code: 0, msg: '', data: { records: [order(5)], total: 1 } })
+      .on(DISPATCH, { code: 0, msg: '', data: [] })
+      .on(NOTICES, { code: 0, msg: '', data: { list: [{ title: '公告二' }] } })
     await screen.onPullDownRefresh()
     await flush()
     expect([screen.stale, screen.feed.rows.map((o) => o.indentId), screen.notices]).toEqual([
@@ -510,9 +514,9 @@ describe('feed: a start on a bad network', () => {
   it('keeps "暂无内容" for a reply that is really empty, and shows no placeholder notice for good', async () => {
     const h = feedHarness()
     h.backend
-      .on('GET', FEED, { code: 0, msg: '', data: { records: [], total: 0 } })
-      .on('GET', DISPATCH, { code: 0, msg: '', data: [] })
-      .on('GET', NOTICES, 'no-reply')
+      .on(FEED, { code: 0, msg: '', data: { records: [], total: 0 } })
+      .on(DISPATCH, { code: 0, msg: '', data: [] })
+      .on(NOTICES, 'no-reply')
     h.sim.positions.push(SUZHOU)
     const screen = await h.open<FeedScreen>('/pages/index/index')
     vi.advanceTimersByTime(100)
@@ -530,7 +534,7 @@ describe('feed: a start on a bad network', () => {
     expect(screen.cityTitle).toBe('苏州')
     const kept = { ...SUZHOU, province: '江苏省', city: '苏州市', district: '吴中区' }
     const h = feedHarness({ store: { ...signedIn, feedPlace: kept } as never })
-    h.backend.on('GET', PLACE, 'no-reply')
+    h.backend.on(PLACE, 'no-reply')
     h.sim.positions.push({ latitude: 31.5, longitude: 120.63 })
     const far = await h.open<FeedScreen>('/pages/index/index')
     vi.advanceTimersByTime(100)
@@ -559,7 +563,7 @@ describe('feed: a start on a bad network', () => {
     ['signed in and located', signedIn, [SUZHOU], []],
   ])('an empty feed %s says what to do', async (_name, store, positions, hints) => {
     const h = feedHarness({ store, total: 0 })
-    h.backend.on('GET', DISPATCH, { code: 0, msg: '', data: [] })
+    h.backend.on(DISPATCH, { code: 0, msg: '', data: [] })
     h.sim.positions.push(...positions)
     const screen = await h.open<FeedScreen>('/pages/index/index')
     vi.advanceTimersByTime(100)

@@ -1,4 +1,4 @@
-import { fieldText } from '../api/reply'
+import { fieldText, type Reply } from '../api/reply'
 import { findNewIndent, findNewIndentDispatch, riderLocation, selectCity } from '../api/orders'
 import { listUserRegionByUserId } from '../api/regions'
 import { selectNoticeList } from '../api/service'
@@ -132,7 +132,7 @@ const keptUser = ({ avatar, checkCertification, createTime }: Record<string, unk
 })
 
 /** A reply with code 0 but no `data` changes nothing, as a refusal would. */
-function withData(reply: Envelope): Envelope {
+function withData<T>(reply: Reply<T>): Reply<T> {
   return isOk(reply) && (reply.data === null || typeof reply.data !== 'object')
     ? { ...reply, code: BAD_REPLY_CODE }
     : reply
@@ -249,7 +249,7 @@ export class FeedScreen extends Screen {
     this.stopCardClock?.()
     this.stopCardClock = this.every(CARD_CLOCK_MS, () => this.background(this.shiftCard.tick()))
     this.awaitingOrders = true
-    let reply: Envelope
+    let reply
     try {
       reply = await withLastReply(this.store, FEED_READS.user, () => findUserInfoById(this.request), keptUser)
     } catch (error) {
@@ -260,7 +260,7 @@ export class FeedScreen extends Screen {
       this.ordersSettled()
       return
     }
-    const user = reply.data as Record<string, unknown>
+    const user = reply.data
     this.avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : defaultAvatar
     this.certification = readCertification(user.checkCertification)
     const raw = user.checkCertification
@@ -356,13 +356,13 @@ export class FeedScreen extends Screen {
       })
     const reply = await withLastReply(this.store, FEED_READS.exclusive, send)
     if (isOk(reply) && Array.isArray(reply.data)) {
-      this.exclusive = reply.data as JobOrder[]
+      this.exclusive = reply.data
       this.exclusiveStale = isStale(reply)
     }
   }
 
   async loadNotices() {
-    let reply: Envelope
+    let reply
     try {
       reply = await withLastReply(this.store, FEED_READS.notices, () =>
         selectNoticeList(this.request, { page: 1, limit: 3 }),
@@ -374,8 +374,8 @@ export class FeedScreen extends Screen {
       throw error
     }
     this.noticesMissing = isStale(reply)
-    const list = (reply.data as { list?: unknown } | null)?.list
-    if (isOk(reply) && Array.isArray(list)) this.notices = list as { title: string }[]
+    const list = isOk(reply) ? reply.data?.list : undefined
+    if (Array.isArray(list)) this.notices = list
   }
 
   private startRefreshTimer() {
@@ -451,8 +451,8 @@ export class FeedScreen extends Screen {
   async askPlace() {
     const position = { latitude: this.latitude, longitude: this.longitude }
     const reply = await selectCity(this.request, { lat: position.latitude, lng: position.longitude })
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
-    const place = reply.data as Record<string, unknown>
+    if (!isOk(reply) || !reply.data) return
+    const place = reply.data
     const named = { province: text(place.province), city: text(place.city), district: text(place.district) }
     this.takePlace(named)
     if (named.city) this.store.setData(KEPT_PLACE, { ...position, ...named })

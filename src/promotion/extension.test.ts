@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import { isApplicationClosed, type ExtensionScreen } from './extension'
+import * as serviceApi from '../contract/service'
 
 const ROUTE = '/my/extension/extension'
 const STORED = {
@@ -18,7 +19,7 @@ async function open(application: Record<string, unknown> | null, store = {}) {
     .on('GET', '/app/apply/selectApplInfo', { code: 0, msg: '', data: application })
     .on('POST', '/app/apply/insertApply', { code: 0, msg: '提交成功', data: null })
     .on('POST', '/app/apply/updateApply', { code: 0, msg: '提交成功', data: null })
-    .on('GET', '/app/notice/selectNoticeList', { code: 0, msg: '', data: { list: [], totalPage: 0 } })
+    .on(serviceApi.selectNoticeList, { code: 0, msg: '', data: { list: [], totalPage: 0 } })
   // The page has a screen below, so going back has somewhere to go.
   await h.open('/my/notice/index')
   const screen = await h.open<ExtensionScreen>(ROUTE)

@@ -3,14 +3,15 @@ import type { ScriptedRequest } from '../platform/sim/backend'
 import { createHarness, flush } from '../testing/harness'
 import { appLogo, defaultAvatar } from './images'
 import type { PartnerScreen } from './partner'
+import * as userApi from '../contract/user'
+import type { UserRecord } from '../contract/user'
 
 const ROUTE = '/my/hehuoren/index'
 
-function partnerHarness(user: Record<string, unknown> | null, pageCount = 1) {
+function partnerHarness(user: UserRecord | null, pageCount = 1) {
   const h = createHarness({ store: { token: 't' } })
   h.backend.on(
-    'GET',
-    '/app/userinfo/findUserInfoById',
+    userApi.findUserInfoById,
     user ? { code: 0, msg: '', data: user } : { code: 500, msg: '', data: null },
   )
   return partnerHarnessReplies(h, pageCount)
@@ -71,7 +72,7 @@ describe('partner centre', () => {
     expect(h.top?.refreshing).toBe(false)
     expect(screen.income.rows.map((r) => r.nickName)).toEqual(['好友1'])
     expect(h.backend.calls('/app/userMoney/getProfitList').map((r) => r.query.page)).toEqual(['1', '2', '1'])
-    expect(h.backend.calls('/app/userinfo/findUserInfoById')).toHaveLength(1)
+    expect(h.backend.calls(userApi.findUserInfoById)).toHaveLength(1)
     expect(h.backend.calls('/app/userMoney/getCooperationInfo')).toHaveLength(1)
   })
 

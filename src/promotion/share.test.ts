@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
 import type { JoinGroupScreen } from './joinGroup'
 import { isPng, pngDataAddress, type ShareScreen } from './share'
+import * as userApi from '../contract/user'
 
 const PNG = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
@@ -17,7 +18,7 @@ const USER = {
 function shareHarness(store: Record<string, string> = {}, user: Record<string, unknown> = USER) {
   const h = createHarness({ store: { token: 't', invitationCode: 'CSG0001', ...store } })
   h.backend
-    .on('GET', '/app/userinfo/findUserInfoById', { code: 0, msg: '', data: user })
+    .on(userApi.findUserInfoById, { code: 0, msg: '', data: user })
     .on('GET', '/app/user/queryInviterCount', { code: 0, msg: '', data: 3 })
     .on('GET', '/app/qrcode/getEmpsMiniAppQRCode', { raw: PNG })
   return h

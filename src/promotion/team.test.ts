@@ -4,6 +4,7 @@ import { createHarness } from '../testing/harness'
 import type { EarningsScreen } from './earnings'
 import { appLogo, defaultAvatar } from './images'
 import { percentOf, type TeamScreen } from './team'
+import * as userApi from '../contract/user'
 
 const USER = {
   divideScale: 0.1,
@@ -37,7 +38,7 @@ function pages(total: number, row: (n: number) => Record<string, unknown>) {
 function teamHarness(total: number, user: Record<string, unknown> = USER) {
   const h = createHarness({ store: { token: 't' } })
   h.backend
-    .on('GET', '/app/userinfo/findUserInfoById', { code: 0, msg: '', data: user })
+    .on(userApi.findUserInfoById, { code: 0, msg: '', data: user })
     .on('GET', '/app/invite/getExtensionData', { code: 0, msg: '', data: FIGURES })
     .on(
       'GET',

@@ -2,22 +2,25 @@ import { describe, expect, it } from 'vitest'
 import type { Screen } from '../app/screen'
 import { createHarness, flush } from '../testing/harness'
 import type { TrainingListScreen, TrainingVideoScreen } from './training'
+import * as serviceApi from '../contract/service'
 
 type DocumentScreen = Screen & { content: string }
 
-const value = (data: unknown) => ({ code: 0, msg: '', data })
+const value = <T>(data: T) => ({ code: 0, msg: '', data })
 
 describe('document screens', () => {
   it.each([
-    ['/my/setting/xieyi', '/app/userinfo/userAgreement'],
-    ['/my/setting/mimi', '/app/userinfo/privacyPolicy'],
+    ['/my/setting/xieyi', serviceApi.userAgreement],
+    ['/my/setting/mimi', serviceApi.privacyPolicy],
     ['/my/setting/paotuixieyi', '/app/common/type/308'],
-  ])('%s shows the rich text of %s', async (route, path) => {
+  ])('%s shows the rich text of %s', async (route, source) => {
     const h = createHarness()
-    h.backend.on('GET', path, value({ value: '<p>协议正文</p>' }))
+    const reply = value({ value: '<p>协议正文</p>' })
+    if (typeof source === 'string') h.backend.on('GET', source, reply)
+    else h.backend.on(source, reply)
     const screen = await h.open<DocumentScreen>(route)
     expect(screen.content).toBe('<p>协议正文</p>')
-    expect(h.backend.requests.map((r) => r.path)).toEqual([path])
+    expect(h.backend.requests.map((r) => r.path)).toEqual([typeof source === 'string' ? source : source.path])
   })
 
   it.each([
@@ -26,7 +29,7 @@ describe('document screens', () => {
     ['a malformed body', { raw: '<html>502</html>' }],
   ])('stays blank on %s, without a message', async (_case, reply) => {
     const h = createHarness()
-    h.backend.on('GET', '/app/userinfo/privacyPolicy', reply)
+    h.backend.on(serviceApi.privacyPolicy, reply)
     const screen = await h.open<DocumentScreen>('/my/setting/mimi')
     expect(screen.content).toBe('')
     expect([h.sim.toasts, h.sim.modals]).toEqual([[], []])

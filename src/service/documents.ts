@@ -1,5 +1,5 @@
 import { Screen } from '../app/screen'
-import { documentText } from '../api/user'
+import { documentText, type DOCUMENTS } from '../api/service'
 import { isOk } from '../core/envelope'
 import type { RequestService } from '../core/request'
 import { fetchConfigItem } from '../core/configuration'
@@ -7,9 +7,9 @@ import { fetchConfigItem } from '../core/configuration'
 /** Reads a document's rich text: `data.value` of a reply with code 0, '' otherwise. */
 export async function fetchDocumentValue(
   request: RequestService,
-  path: '/app/userinfo/userAgreement' | '/app/userinfo/privacyPolicy',
+  document: keyof typeof DOCUMENTS,
 ): Promise<string> {
-  const reply = await documentText(request, path)
+  const reply = await documentText(request, document)
   const value = isOk(reply) ? reply.data?.value : undefined
   return value == null ? '' : String(value)
 }
@@ -28,14 +28,14 @@ abstract class DocumentScreen extends Screen {
 /** `my/setting/xieyi`: the user agreement, served beside the privacy policy. */
 export class UserAgreementScreen extends DocumentScreen {
   protected fetchContent() {
-    return fetchDocumentValue(this.request, '/app/userinfo/userAgreement')
+    return fetchDocumentValue(this.request, 'userAgreement')
   }
 }
 
 /** `my/setting/mimi`: the privacy policy. */
 export class PrivacyPolicyScreen extends DocumentScreen {
   protected fetchContent() {
-    return fetchDocumentValue(this.request, '/app/userinfo/privacyPolicy')
+    return fetchDocumentValue(this.request, 'privacyPolicy')
   }
 }
 

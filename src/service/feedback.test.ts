@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import type { FeedbackScreen } from './feedback'
+import * as serviceApi from '../contract/service'
+import type { EntryReply } from '../platform/sim/backend'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-async function openFeedback(reply: Record<string, unknown> | 'no-reply' = { code: 0, msg: '', data: null }) {
+async function openFeedback(
+  reply: EntryReply<typeof serviceApi.userFeedback> = { code: 0, msg: '', data: null },
+) {
   const h = createHarness({ store: { token: 't1' } })
   h.backend.on('GET', '/app/common/type/1', { code: 0, msg: '', data: { value: '' } })
-  h.backend.on('POST', '/app/userinfo/userFeedback', reply)
+  h.backend.on(serviceApi.userFeedback, reply)
   await h.open('/my/kefu/index')
   const screen = await h.open<FeedbackScreen>('/my/feedback/feedback')
-  return { h, screen, sent: () => h.backend.calls('/app/userinfo/userFeedback') }
+  return { h, screen, sent: () => h.backend.calls(serviceApi.userFeedback) }
 }
 
 describe('feedback', () => {

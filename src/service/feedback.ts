@@ -1,5 +1,5 @@
 import { Screen } from '../app/screen'
-import { userFeedback } from '../api/user'
+import { userFeedback } from '../api/service'
 import { isOk } from '../core/envelope'
 
 export const CANNED_FEEDBACK = ['界面显示错乱', '启动缓慢', 'UI效果需要提高', '偶发性崩溃']

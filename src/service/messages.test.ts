@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import type { ScriptedRequest } from '../platform/sim/backend'
 import type { Message, MessagesScreen } from './messages'
+import * as serviceApi from '../contract/service'
 
 const signedIn = { store: { token: 't1', userId: 7 } }
 
@@ -27,9 +28,9 @@ function messagePages({ query }: ScriptedRequest) {
 
 async function openMessages(options = signedIn) {
   const h = createHarness(options)
-  h.backend.on('GET', '/app/message/selectMessageByUserId', messagePages)
+  h.backend.on(serviceApi.selectMessageByUserId, messagePages)
   const screen = await h.open<MessagesScreen>('/pages/riderMy/message')
-  return { h, screen, calls: () => h.backend.calls('/app/message/selectMessageByUserId') }
+  return { h, screen, calls: () => h.backend.calls(serviceApi.selectMessageByUserId) }
 }
 
 describe('messages', () => {
@@ -62,7 +63,7 @@ describe('messages', () => {
   it('a late reply for the tab just left does not show under the other tab', async () => {
     const h = createHarness(signedIn)
     let release: () => void = () => {}
-    h.backend.on('GET', '/app/message/selectMessageByUserId', (req) =>
+    h.backend.on(serviceApi.selectMessageByUserId, (req) =>
       req.query.state === '5'
         ? new Promise((resolve) => (release = () => resolve(messagePages(req))))
         : messagePages(req),

@@ -1,19 +1,16 @@
+import type { Static } from 'typebox'
 import { selectMessageByUserId } from '../api/service'
 import { PagedList } from '../core/paged'
 import { Screen } from '../app/screen'
+import * as service from '../contract/service'
+import { MESSAGE_STATE, WORKER_USER_TYPE } from '../contract/service'
 
-export interface Message {
-  id?: number | string
-  title: string
-  content: string
-  createAt: string
-  /** 0 not yet read; anything else, a missing value too, read. */
-  isSee?: number | string | null
-}
+/** One personal message: `isSee` 0 not yet read; anything else, a missing value too, read. */
+export type Message = Static<typeof service.Message>
 
 export const MESSAGE_TABS = [
-  { label: '用户消息', state: 5 },
-  { label: '订单消息', state: 4 },
+  { label: '用户消息', state: MESSAGE_STATE.user },
+  { label: '订单消息', state: MESSAGE_STATE.order },
 ] as const
 
 const ORDER_TAB = 1
@@ -24,8 +21,9 @@ export class MessagesScreen extends Screen {
   // One list per tab, so a late reply for the tab just left never shows under the other one.
   readonly lists = MESSAGE_TABS.map(
     ({ state }) =>
-      new PagedList<Message>({
-        fetch: (page, limit) => selectMessageByUserId(this.request, { page, limit, state, userType: 2 }),
+      new PagedList({
+        fetch: (page, limit) =>
+          selectMessageByUserId(this.request, { page, limit, state, userType: WORKER_USER_TYPE }),
         limit: 10,
         form: 'list/totalPage',
         noMoreText: '没有更多了',

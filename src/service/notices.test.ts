@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import type { NoticesScreen } from './notices'
+import * as serviceApi from '../contract/service'
 
 function noticePages(pages: number) {
   return ({ query }: { query: Record<string, string> }) => ({
@@ -13,7 +14,7 @@ function noticePages(pages: number) {
 describe('notice board', () => {
   it('loads page 1 of 20 without a token, appends the next page, then says there is no more', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/notice/selectNoticeList', noticePages(2))
+    h.backend.on(serviceApi.selectNoticeList, noticePages(2))
     const screen = await h.open<NoticesScreen>('/my/notice/index')
     await screen.onReachBottom()
     await screen.onReachBottom()
@@ -27,7 +28,7 @@ describe('notice board', () => {
 
   it('pull-down refresh goes back to page 1 and ends the animation', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/notice/selectNoticeList', noticePages(3))
+    h.backend.on(serviceApi.selectNoticeList, noticePages(3))
     await h.open<NoticesScreen>('/my/notice/index')
     h.stack.startPullDownRefresh()
     expect(h.top?.refreshing).toBe(true)

@@ -1,15 +1,14 @@
+import type { Static } from 'typebox'
 import { selectNoticeList } from '../api/service'
 import { PagedList } from '../core/paged'
 import { Screen } from '../app/screen'
+import * as service from '../contract/service'
 
-export interface Notice {
-  id: number | string
-  title: string
-}
+export type Notice = Static<typeof service.Notice>
 
 /** The public notice board (`my/notice/index`): readable without signing in. */
 export class NoticesScreen extends Screen {
-  readonly notices = new PagedList<Notice>({
+  readonly notices = new PagedList({
     fetch: (page, limit) => selectNoticeList(this.request, { page, limit }),
     limit: 20,
     form: 'list/totalPage',

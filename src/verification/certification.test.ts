@@ -3,6 +3,7 @@ import type { ScriptedRequest } from '../platform/sim/backend'
 import { SimDevice } from '../platform/sim/device'
 import { createHarness, flush } from '../testing/harness'
 import { normaliseBirthDate, type CertificationScreen } from './certification'
+import * as userApi from '../contract/user'
 
 const ROUTE = '/my/renzheng/index'
 
@@ -30,7 +31,7 @@ const RECOGNISED = { name: '李晓梅', idNumber: '310104199608052429', birthDat
 /** A worker on the certification screen; uploads answer /files/<picked name>. */
 async function open(record: Record<string, unknown> = user()) {
   const h = createHarness({ store: { token: 'tok', userId: 2 } })
-  h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 0, msg: '', data: record })
+  h.backend.on(userApi.findUserInfoById, { code: 0, msg: '', data: record })
   h.backend.on('POST', '/app/uploadIdCard', (req: ScriptedRequest) => ({
     code: 0,
     msg: '',
@@ -99,7 +100,7 @@ describe('real-name certification: a record that did not load', () => {
     ['a refusal', { code: 1, msg: '系统繁忙' }],
   ])('after %s, holds the submission; 重试 reads the record', async (_case, answer) => {
     const h = createHarness({ store: { token: 'tok', userId: 2 } })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', answer)
+    h.backend.on(userApi.findUserInfoById, answer)
     const screen = await h.open<CertificationScreen>(ROUTE)
     expect([screen.recordFailed, screen.recordRead]).toEqual([true, false])
     await fill(screen, h)
@@ -108,7 +109,7 @@ describe('real-name certification: a record that did not load', () => {
     expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
 
     // The worker is certified after all: the form asks before a resubmission.
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+    h.backend.on(userApi.findUserInfoById, {
       code: 0,
       msg: '',
       data: user({ checkCertification: '1', phone: '13800000002' }),
@@ -128,8 +129,7 @@ describe('real-name certification: a record that did not load', () => {
     const h = createHarness({ store: { token: 'tok', userId: 2 } })
     let release: () => void = () => {}
     h.backend.on(
-      'GET',
-      '/app/userinfo/findUserInfoById',
+      userApi.findUserInfoById,
       () =>
         new Promise((resolve) => {
           release = () => resolve({ code: 0, msg: '', data: user({ checkCertification: '1' }) })

@@ -2,12 +2,10 @@ import { fieldText } from '../api/reply'
 import type { Reply } from '../api/reply'
 import { findUserInfoById, type UserRecord } from '../api/user'
 import type { Screen } from '../app/screen'
+import { SIGN_OUT_CODE } from '../contract/wallet'
 import { isOk } from '../core/envelope'
 import { NoReplyError } from '../platform/device'
 import { fetchConfigPair } from '../core/configuration'
-
-/** The code with which the wallet screens' backend asks to sign the worker out. */
-export const SIGN_OUT_CODE = -102
 
 /** The User record fields the wallet screens read. */
 export interface WalletUser {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
 import { REFUND_CONFIRM, type DepositScreen } from './deposit'
+import * as wallet from '../contract/wallet'
+import * as userApi from '../contract/user'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -11,7 +13,7 @@ afterEach(() => {
 })
 
 interface Setup {
-  held?: unknown
+  held?: number | string | null
   switches?: Record<number, string> | 'refused'
   store?: Record<string, string>
 }
@@ -19,19 +21,19 @@ interface Setup {
 async function openDeposit({ held = 0, switches = { 354: '是', 355: '是' }, store = {} }: Setup = {}) {
   const h = createHarness({ store: { token: 't', userId: '7', ...store } })
   const user = { cashDeposit: held }
-  h.backend.on('GET', '/app/userinfo/findUserInfoById', () => ({ code: 0, data: { ...user } }))
+  h.backend.on(userApi.findUserInfoById, () => ({ code: 0, data: { ...user } }))
   h.backend.on('GET', '/app/common/type/261', { code: 0, data: { value: '99' } })
   h.backend.on('GET', '/app/common/types/354,355', () =>
     switches === 'refused'
       ? { code: 1, msg: '失败' }
       : { code: 0, data: Object.entries(switches).map(([type, value]) => ({ type, value })) },
   )
-  h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 0 })
-  h.backend.on('POST', '/app/wxPayRider/wxPayCashDeposit', {
+  h.backend.on(wallet.selectCertificationFlag, { code: 0 })
+  h.backend.on(wallet.wxPayCashDeposit, {
     code: 0,
     data: { prepayid: 'BZJ1', appid: 'a' },
   })
-  h.backend.on('POST', '/app/aliPay/aliPayRiderCashDeposit', { code: 0, data: 'biz_content=order' })
+  h.backend.on(wallet.aliPayRiderCashDeposit, { code: 0, data: 'biz_content=order' })
   await h.open('/my/wallet/index')
   const screen = await h.open<DepositScreen>('/my/wallet/baozhengjin')
   return { h, screen, user }
@@ -50,10 +52,10 @@ describe('deposit screen', () => {
 
   it('shows 0 when the User record is refused, and signs out on -102', async () => {
     const { h, screen } = await openDeposit({ held: 50 })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 1, msg: 'x' })
+    h.backend.on(userApi.findUserInfoById, { code: 1, msg: 'x' })
     await screen.onShow()
     expect([screen.held, screen.holdsDeposit]).toEqual(['0', false])
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: -102, msg: '请重新登录' })
+    h.backend.on(userApi.findUserInfoById, { code: -102, msg: '请重新登录' })
     await screen.onShow()
     expect(h.sim.lastToast).toBe('请重新登录')
     expect(h.store.isSignedIn()).toBe(false)
@@ -66,7 +68,7 @@ describe('deposit screen', () => {
     'marks the deposit and the methods not loaded after %s; nothing is paid or refunded until 重试 reads them',
     async (_case, answer) => {
       const h = createHarness({ store: { token: 't', userId: '7', baozhengjin: '99' } })
-      h.backend.on('GET', '/app/userinfo/findUserInfoById', answer)
+      h.backend.on(userApi.findUserInfoById, answer)
       h.backend.on('GET', '/app/common/types/354,355', answer)
       const screen = await h.open<DepositScreen>('/my/wallet/baozhengjin')
       expect([screen.heldFailed, screen.methodsFailed]).toEqual([true, true])
@@ -74,7 +76,7 @@ describe('deposit screen', () => {
       expect([screen.held, screen.holdsDeposit, screen.selected]).toEqual(['0', false, undefined])
       await screen.startPayment()
       expect([h.sim.lastToast, screen.dialogOpen]).toEqual(['保证金未能读取，请重试', false])
-      expect(h.backend.calls('/app/wxPayRider/selectCertificationFlag')).toHaveLength(0)
+      expect(h.backend.calls(wallet.selectCertificationFlag)).toHaveLength(0)
       screen.setAmount('99')
       await screen.pay()
       await screen.refund()
@@ -85,13 +87,13 @@ describe('deposit screen', () => {
       expect([h.sim.payments, h.sim.modals]).toEqual([[], []])
 
       // With the deposit read but not the switches, the dialog asks to try again rather than "no method".
-      h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 0, data: { cashDeposit: 99 } })
+      h.backend.on(userApi.findUserInfoById, { code: 0, data: { cashDeposit: 99 } })
       // Without a reply the shell says "网络异常"; after a refusal the retry says it.
       await screen.retry().catch((error: Error) => expect(error.name).toBe('NoReplyError'))
       expect([screen.heldFailed, screen.methodsFailed, screen.held]).toEqual([false, true, '99'])
       await screen.pay()
       expect(h.sim.lastToast).toBe('支付方式未能读取，请重试')
-      expect(h.backend.calls('/app/wxPayRider/wxPayCashDeposit')).toHaveLength(0)
+      expect(h.backend.calls(wallet.wxPayCashDeposit)).toHaveLength(0)
       h.backend.on('GET', '/app/common/types/354,355', { code: 0, data: [{ type: 355, value: '是' }] })
       await screen.retry()
       expect([screen.methodsFailed, screen.selected]).toEqual([false, 2])
@@ -102,8 +104,7 @@ describe('deposit screen', () => {
     const h = createHarness({ store: { token: 't', userId: '7' } })
     let release: () => void = () => {}
     h.backend.on(
-      'GET',
-      '/app/userinfo/findUserInfoById',
+      userApi.findUserInfoById,
       () => new Promise((resolve) => (release = () => resolve({ code: 0, data: { cashDeposit: 99 } }))),
     )
     h.backend.on('GET', '/app/common/types/354,355', { code: 0, data: [{ type: 354, value: '是' }] })
@@ -111,7 +112,7 @@ describe('deposit screen', () => {
     await flush()
     const screen = h.top!.screen as DepositScreen
     await screen.startPayment()
-    expect(h.backend.calls('/app/wxPayRider/selectCertificationFlag')).toHaveLength(0)
+    expect(h.backend.calls(wallet.selectCertificationFlag)).toHaveLength(0)
     expect(h.sim.toasts).toHaveLength(0)
     release()
     await flush()
@@ -131,10 +132,10 @@ describe('deposit screen', () => {
 
   it('opens the dialog only when the backend lets the worker pay', async () => {
     const { h, screen } = await openDeposit()
-    h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 1, msg: '请先完成实名认证' })
+    h.backend.on(wallet.selectCertificationFlag, { code: 1, msg: '请先完成实名认证' })
     await screen.startPayment()
     expect([screen.dialogOpen, h.sim.lastToast]).toEqual([false, '请先完成实名认证'])
-    h.backend.on('GET', '/app/wxPayRider/selectCertificationFlag', { code: 0 })
+    h.backend.on(wallet.selectCertificationFlag, { code: 0 })
     await screen.startPayment()
     expect(screen.dialogOpen).toBe(true)
   })
@@ -162,7 +163,7 @@ describe('deposit screen', () => {
       return 'paid'
     }
     await screen.pay()
-    expect(Object.entries(h.backend.calls('/app/wxPayRider/wxPayCashDeposit')[0].query)).toEqual([
+    expect(Object.entries(h.backend.calls(wallet.wxPayCashDeposit)[0].query)).toEqual([
       ['money', '99'],
       ['type', '1'],
     ])
@@ -183,7 +184,7 @@ describe('deposit screen', () => {
     screen.setAmount('20')
     h.sim.paymentResults.push('cancelled')
     await screen.pay()
-    expect(Object.entries(h.backend.calls('/app/aliPay/aliPayRiderCashDeposit')[0].query)).toEqual([
+    expect(Object.entries(h.backend.calls(wallet.aliPayRiderCashDeposit)[0].query)).toEqual([
       ['cashDeposit', '20'],
       ['userId', '7'],
     ])
@@ -197,33 +198,15 @@ describe('deposit screen', () => {
   const REFUSED = { code: 1, msg: '下单失败' }
   const ERROR_PAGE = { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 }
   it.each([
-    ['a refused order', '/app/wxPayRider/wxPayCashDeposit', { 354: '是' }, REFUSED, [false, '', '下单失败']],
-    [
-      'a refused order',
-      '/app/aliPay/aliPayRiderCashDeposit',
-      { 355: '是' },
-      REFUSED,
-      [false, '', '下单失败'],
-    ],
-    [
-      'an error page',
-      '/app/wxPayRider/wxPayCashDeposit',
-      { 354: '是' },
-      ERROR_PAGE,
-      [true, '20', BAD_REPLY_MSG],
-    ],
-    [
-      'an error page',
-      '/app/aliPay/aliPayRiderCashDeposit',
-      { 355: '是' },
-      ERROR_PAGE,
-      [true, '20', BAD_REPLY_MSG],
-    ],
+    ['a refused order', wallet.wxPayCashDeposit, { 354: '是' }, REFUSED, [false, '', '下单失败']],
+    ['a refused order', wallet.aliPayRiderCashDeposit, { 355: '是' }, REFUSED, [false, '', '下单失败']],
+    ['an error page', wallet.wxPayCashDeposit, { 354: '是' }, ERROR_PAGE, [true, '20', BAD_REPLY_MSG]],
+    ['an error page', wallet.aliPayRiderCashDeposit, { 355: '是' }, ERROR_PAGE, [true, '20', BAD_REPLY_MSG]],
   ])(
     '%s from %s: a refusal closes the dialog and empties the amount, an error page keeps both',
-    async (_, path, switches, reply, [dialogOpen, amount, toast]) => {
+    async (_, entry, switches, reply, [dialogOpen, amount, toast]) => {
       const { h, screen } = await openDeposit({ switches })
-      h.backend.on('POST', path, reply)
+      h.backend.on(entry, reply)
       await screen.startPayment()
       screen.setAmount('20')
       await screen.pay()
@@ -244,18 +227,18 @@ describe('deposit screen', () => {
     'refunds after confirmation and reads the deposit again 1 s after the reply: %j',
     async (reply, text, icon) => {
       const { h, screen, user } = await openDeposit({ held: 99 })
-      h.backend.on('GET', '/app/cash/cashDepositMoney', reply)
+      h.backend.on(wallet.cashDepositMoney, reply)
       h.sim.answerModals(true)
       await screen.refund()
       expect(h.sim.modals[0]).toEqual({ title: '提示', content: REFUND_CONFIRM, showCancel: true })
       expect(h.sim.toasts.at(-1)).toEqual({ text, icon })
       if (reply.code === 0) user.cashDeposit = 0
-      const reads = h.backend.calls('/app/userinfo/findUserInfoById').length
+      const reads = h.backend.calls(userApi.findUserInfoById).length
       await vi.advanceTimersByTimeAsync(999)
-      expect(h.backend.calls('/app/userinfo/findUserInfoById')).toHaveLength(reads)
+      expect(h.backend.calls(userApi.findUserInfoById)).toHaveLength(reads)
       await vi.advanceTimersByTimeAsync(1)
       await flush()
-      expect(h.backend.calls('/app/userinfo/findUserInfoById')).toHaveLength(reads + 1)
+      expect(h.backend.calls(userApi.findUserInfoById)).toHaveLength(reads + 1)
       expect(screen.holdsDeposit).toBe(reply.code !== 0)
     },
   )
@@ -264,6 +247,6 @@ describe('deposit screen', () => {
     const { h, screen } = await openDeposit({ held: 99 })
     h.sim.answerModals(false)
     await screen.refund()
-    expect(h.backend.calls('/app/cash/cashDepositMoney')).toHaveLength(0)
+    expect(h.backend.calls(wallet.cashDepositMoney)).toHaveLength(0)
   })
 })

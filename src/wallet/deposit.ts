@@ -1,10 +1,14 @@
+import { call } from '../api/call'
+import { Screen } from '../app/screen'
 import {
   aliPayRiderCashDeposit,
   cashDepositMoney,
+  DEPOSIT_PAY,
+  DEPOSIT_SWITCH_ITEM,
   selectCertificationFlag,
+  WALLET_ITEM,
   wxPayCashDeposit,
-} from '../api/wallet'
-import { Screen } from '../app/screen'
+} from '../contract/wallet'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, type Envelope, isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
@@ -13,12 +17,12 @@ import { fetchWalletUser, offeredMethods, type SwitchedMethod } from './account'
 import { readAmount } from './money'
 
 /** Deposit payment method ids (not the payout ids of a withdrawal). */
-export const WECHAT_PAY = 1
-export const ALIPAY_PAY = 2
+export const WECHAT_PAY = DEPOSIT_PAY.wechat
+export const ALIPAY_PAY = DEPOSIT_PAY.alipay
 
 export const DEPOSIT_METHODS: SwitchedMethod[] = [
-  { id: WECHAT_PAY, name: '微信', icon: 'wechat-pay', switchItem: 354 },
-  { id: ALIPAY_PAY, name: '支付宝', icon: 'alipay', switchItem: 355 },
+  { id: WECHAT_PAY, name: '微信', icon: 'wechat-pay', switchItem: DEPOSIT_SWITCH_ITEM[WECHAT_PAY] },
+  { id: ALIPAY_PAY, name: '支付宝', icon: 'alipay', switchItem: DEPOSIT_SWITCH_ITEM[ALIPAY_PAY] },
 ]
 
 /** What the screen says where the deposit held or the payment methods did not load. */
@@ -128,7 +132,7 @@ export class DepositScreen extends Screen {
   async startPayment() {
     await this.exclusively(async () => {
       if (!this.depositRead()) return
-      const reply = await selectCertificationFlag(this.request)
+      const reply = await call(this.request, selectCertificationFlag)
       if (isOk(reply)) this.dialogOpen = true
       else this.device.ui.toast(reply.msg, { icon: 'none' })
     })
@@ -148,14 +152,16 @@ export class DepositScreen extends Screen {
       if (!this.amount.trim()) return ui.toast('请输入支付金额', { icon: 'none' })
       const amount = this.amount.trim()
       if (this.selected === WECHAT_PAY) {
-        const reply = await wxPayCashDeposit(this.request, amount)
+        const reply = await call(this.request, wxPayCashDeposit, { query: { money: amount, type: 1 } })
         if (!isOk(reply)) return this.refused(reply)
         // The dialog stays open with the amount while the payment runs.
         await this.finish(await this.device.payment.pay('wxpay', JSON.stringify(reply.data)))
         return
       }
       const reply = await this.withLoading('支付中', () =>
-        aliPayRiderCashDeposit(this.request, amount, this.store.getText('userId')),
+        call(this.request, aliPayRiderCashDeposit, {
+          query: { cashDeposit: amount, userId: this.store.getText('userId') },
+        }),
       )
       if (!isOk(reply)) return this.refused(reply)
       this.amount = ''
@@ -176,7 +182,7 @@ export class DepositScreen extends Screen {
       if (!confirmed) return
       let reply
       try {
-        reply = await cashDepositMoney(this.request)
+        reply = await call(this.request, cashDepositMoney)
       } finally {
         // Whatever the answer, the deposit is read again a second later.
         this.after(1000, () => this.background(this.loadHeld()))
@@ -205,7 +211,7 @@ export class DepositScreen extends Screen {
   }
 
   private async loadRequired() {
-    this.required = await cachedConfigValue(this, 261, 'baozhengjin', { storeEmpty: true })
+    this.required = await cachedConfigValue(this, WALLET_ITEM.deposit, 'baozhengjin', { storeEmpty: true })
   }
 
   private async loadMethods() {

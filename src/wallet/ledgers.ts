@@ -1,38 +1,24 @@
-import { queryUserMoneyDetails, selectCashDeposit, selectPayDetails } from '../api/wallet'
+import type { Static } from 'typebox'
+import { call } from '../api/call'
 import { Screen } from '../app/screen'
+import * as wallet from '../contract/wallet'
 import { isOk } from '../core/envelope'
 import { PagedList } from '../core/paged'
 import { twoDecimals, readAmount } from './money'
 
-/** One movement of the balance. */
-export interface BalanceEntry {
-  title: string
-  content: string
-  createTime: string
-  /** 1 money in, 2 money out; other values show no amount. */
-  type: number | string
-  money: number | string
-}
+/** One movement of the balance: `type` 1 money in, 2 money out; other values show no amount. */
+export type BalanceEntry = Static<typeof wallet.BalanceEntry>
 
-/** One withdrawal application. */
-export interface WithdrawalRecord {
-  classify: number | string
-  state: number | string
-  zhifubao: string
-  zhifubaoName: string
-  money: number | string
-  rate: number | string
-  createAt: string
-  outAt: string
-  refund: string
-  /** money + rate, computed here with two decimals. */
-  total: string
-}
+/** One withdrawal application, with `total` (money + rate) computed here with two decimals. */
+export type WithdrawalRecord = Static<typeof wallet.WithdrawalRecord> & { total: string }
+
+/** One movement of the deposit: `type` 1 paid in, anything else paid out. */
+export type DepositEntry = Static<typeof wallet.DepositEntry>
 
 /** The sign an entry's amount is shown with: "+" for money in, "-" for money out, none otherwise. */
 export function amountSign(type: unknown): '+' | '-' | '' {
   const code = Number(type)
-  return code === 1 ? '+' : code === 2 ? '-' : ''
+  return code === wallet.LEDGER.in ? '+' : code === wallet.LEDGER.out ? '-' : ''
 }
 
 export interface StateTag {
@@ -56,14 +42,13 @@ export function withdrawalTag(state: unknown): StateTag | undefined {
   }
 }
 
-function withTotal(raw: unknown): WithdrawalRecord {
-  const record = (raw ?? {}) as Omit<WithdrawalRecord, 'total'>
-  return { ...record, total: twoDecimals(readAmount(record.money) + readAmount(record.rate)) }
+function withTotal(record: Static<typeof wallet.WithdrawalRecord>): WithdrawalRecord {
+  return { ...record, total: twoDecimals(readAmount(record?.money) + readAmount(record?.rate)) }
 }
 
 /** A screen that is one paged list: page 1 on load and on pull-down, the next page at the bottom. */
-abstract class PagedScreen<Row> extends Screen {
-  abstract readonly list: PagedList<Row>
+abstract class PagedScreen extends Screen {
+  abstract readonly list: Pick<PagedList<unknown>, 'load' | 'reload' | 'next'>
 
   override async onLoad() {
     await this.list.load()
@@ -79,9 +64,10 @@ abstract class PagedScreen<Row> extends Screen {
 }
 
 /** The balance ledger (`my/wallet/moneyList`). */
-export class BalanceLedgerScreen extends PagedScreen<BalanceEntry> {
-  readonly list = new PagedList<BalanceEntry>({
-    fetch: (page, limit) => queryUserMoneyDetails(this.request, { page, limit, userType: 2 }),
+export class BalanceLedgerScreen extends PagedScreen {
+  readonly list = new PagedList({
+    fetch: (page, limit) =>
+      call(this.request, wallet.queryUserMoneyDetails, { query: { page, limit, userType: 2 } }),
     limit: 10,
     form: 'records/pages',
     noMoreText: '没有更多了',
@@ -95,14 +81,11 @@ export class BalanceLedgerScreen extends PagedScreen<BalanceEntry> {
 }
 
 /** The withdrawal history (`my/wallet/cashList`). */
-export class WithdrawalHistoryScreen extends PagedScreen<WithdrawalRecord> {
-  readonly list = new PagedList<WithdrawalRecord>({
+export class WithdrawalHistoryScreen extends PagedScreen {
+  readonly list = new PagedList({
     fetch: (page, limit) =>
-      selectPayDetails(this.request, {
-        page,
-        limit,
-        userId: this.store.getText('userId'),
-        userType: 2,
+      call(this.request, wallet.selectPayDetails, {
+        query: { page, limit, userId: this.store.getText('userId'), userType: 2 },
       }),
     limit: 10,
     form: 'records/pages',
@@ -140,7 +123,7 @@ export class IncomeExpenseScreen extends Screen {
   async load() {
     let reply
     try {
-      reply = await selectPayDetails(this.request, { page: this.page, limit: 10 })
+      reply = await call(this.request, wallet.selectPayDetails, { query: { page: this.page, limit: 10 } })
     } finally {
       this.stopPullDownRefresh()
     }
@@ -154,18 +137,10 @@ export class IncomeExpenseScreen extends Screen {
   }
 }
 
-/** One movement of the deposit: `type` 1 paid in, anything else paid out. */
-export interface DepositEntry {
-  title: string
-  type: number | string
-  money: number | string
-  createTime: string
-}
-
 /** The deposit ledger (`my/wallet/baozhengjinlist`). */
-export class DepositLedgerScreen extends PagedScreen<DepositEntry> {
-  readonly list = new PagedList<DepositEntry>({
-    fetch: (page, limit) => selectCashDeposit(this.request, { page, limit }),
+export class DepositLedgerScreen extends PagedScreen {
+  readonly list = new PagedList({
+    fetch: (page, limit) => call(this.request, wallet.selectCashDeposit, { query: { page, limit } }),
     limit: 15,
     form: 'list/totalPage',
     noMoreText: '没有更多啦',

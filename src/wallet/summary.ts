@@ -1,6 +1,6 @@
-import { getMyMoneyDetails } from '../api/wallet'
+import { call } from '../api/call'
 import type { Screen } from '../app/screen'
-import type { Envelope } from '../core/envelope'
+import { getMyMoneyDetails } from '../contract/wallet'
 import { withLastReply } from '../core/lastReply'
 
 /** What the wallet screens say where the balance did not load. */
@@ -11,11 +11,11 @@ export const BALANCE_NOT_LOADED = '余额未能读取'
  * network its last good reply answers, marked stale: it is shown, and never feeds a money operation
  * (the withdrawal and deposit screens read the User record themselves).
  */
-export function fetchWalletSummary(screen: Screen): Promise<Envelope> {
+export function fetchWalletSummary(screen: Screen) {
   return withLastReply(
     screen.store,
     'walletSummary',
-    () => getMyMoneyDetails(screen.request),
+    () => call(screen.request, getMyMoneyDetails),
     ({ balance, cashingMoney }) => ({ balance, cashingMoney }),
   )
 }

@@ -12,6 +12,8 @@ import {
   type WithdrawalHistoryScreen,
 } from './ledgers'
 import type { WalletScreen } from './wallet'
+import * as wallet from '../contract/wallet'
+import * as userApi from '../contract/user'
 
 const signedIn = { token: 't', userId: '7' }
 
@@ -30,7 +32,7 @@ describe('wallet screen', () => {
   it('shows 0 until the summary arrives, then the balance as sent, again on each return', async () => {
     const h = createHarness({ store: signedIn })
     let balance = 356.8
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', () => ({
+    h.backend.on(wallet.getMyMoneyDetails, () => ({
       code: 0,
       data: { balance, cashingMoney: 0, mercenaryMoney: 0, cashDepositMoney: 0 },
     }))
@@ -38,11 +40,11 @@ describe('wallet screen', () => {
     expect(screen.balance).toBe(356.8)
     await screen.withdraw()
     balance = 206.8
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 1, msg: 'x' })
+    h.backend.on(wallet.getMyMoneyDetails, { code: 1, msg: 'x' })
     await h.stack.navigateBack()
     await flush()
     expect(screen.balance).toBe(356.8)
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', () => ({ code: 0, data: { balance } }))
+    h.backend.on(wallet.getMyMoneyDetails, () => ({ code: 0, data: { balance } }))
     await screen.withdraw()
     await h.stack.navigateBack()
     await flush()
@@ -56,17 +58,17 @@ describe('wallet screen', () => {
     'marks the balance not loaded after %s until one comes; a later failed refresh keeps it',
     async (_case, answer) => {
       const h = createHarness({ store: signedIn })
-      h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', answer)
+      h.backend.on(wallet.getMyMoneyDetails, answer)
       const screen = await h.open<WalletScreen>('/my/wallet/index')
       expect([screen.balanceFailed, screen.balance]).toEqual([true, 0])
       await screen.retry().catch((error: Error) => expect(error.name).toBe('NoReplyError'))
       expect(screen.balanceFailed).toBe(true)
       if (answer !== 'no-reply') expect(h.sim.lastToast).toBe('网络异常，请检查网络后重试')
 
-      h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 0, data: { balance: 12.5 } })
+      h.backend.on(wallet.getMyMoneyDetails, { code: 0, data: { balance: 12.5 } })
       await screen.retry()
       expect([screen.balanceFailed, screen.balance]).toEqual([false, 12.5])
-      h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 1, msg: '系统繁忙' })
+      h.backend.on(wallet.getMyMoneyDetails, { code: 1, msg: '系统繁忙' })
       await screen.loadSummary()
       expect([screen.balanceFailed, screen.balance]).toEqual([false, 12.5])
     },
@@ -74,8 +76,8 @@ describe('wallet screen', () => {
 
   it('moves balance into the deposit: empty input refused, the amount sent in the query, summary read again', async () => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/userMoney/getMyMoneyDetails', { code: 0, data: { balance: 10 } })
-    h.backend.on('POST', '/app/userMoney/balanceToDeposit', { code: 1, msg: '账户余额不足' })
+    h.backend.on(wallet.getMyMoneyDetails, { code: 0, data: { balance: 10 } })
+    h.backend.on(wallet.balanceToDeposit, { code: 1, msg: '账户余额不足' })
     const screen = await h.open<WalletScreen>('/my/wallet/index')
     screen.openTransfer()
     await screen.transfer()
@@ -87,13 +89,13 @@ describe('wallet screen', () => {
       '20',
       '账户余额不足',
     ])
-    h.backend.on('POST', '/app/userMoney/balanceToDeposit', { code: 0 })
+    h.backend.on(wallet.balanceToDeposit, { code: 0 })
     screen.openTransfer()
     await screen.transfer()
-    const sent = h.backend.calls('/app/userMoney/balanceToDeposit')
+    const sent = h.backend.calls(wallet.balanceToDeposit)
     expect([sent[1].query, sent[1].body]).toEqual([{ money: '20' }, {}])
     expect(h.sim.lastToast).toBe('转入成功')
-    expect(h.backend.calls('/app/userMoney/getMyMoneyDetails')).toHaveLength(2)
+    expect(h.backend.calls(wallet.getMyMoneyDetails)).toHaveLength(2)
   })
 })
 
@@ -125,7 +127,7 @@ describe('ledgers', () => {
     const h = createHarness({ store: signedIn })
     const pages = pagesOf(2, (page) => ({ title: `工资${page}`, type: 1, money: page }))
     const loadingWhileAsking: (string | null)[] = []
-    h.backend.on('GET', '/app/cash/queryUserMoneyDetails', (request) => {
+    h.backend.on(wallet.queryUserMoneyDetails, (request) => {
       loadingWhileAsking.push(h.sim.loadingText)
       return pages(request)
     })
@@ -146,8 +148,7 @@ describe('ledgers', () => {
   it('withdrawal history: totals with two decimals, the stored userId, "没有更多啦"', async () => {
     const h = createHarness({ store: signedIn })
     h.backend.on(
-      'GET',
-      '/app/cash/selectPayDetails',
+      wallet.selectPayDetails,
       pagesOf(1, () => ({ classify: 1, state: 0, money: 10, rate: 0.1 })),
     )
     const screen = await h.open<WithdrawalHistoryScreen>('/my/wallet/cashList')
@@ -166,8 +167,7 @@ describe('ledgers', () => {
   ])('a withdrawal of %s with fee %s totals %s', async (money, rate, total) => {
     const h = createHarness({ store: signedIn })
     h.backend.on(
-      'GET',
-      '/app/cash/selectPayDetails',
+      wallet.selectPayDetails,
       pagesOf(1, () => ({ money, rate })),
     )
     const screen = await h.open<WithdrawalHistoryScreen>('/my/wallet/cashList')
@@ -177,12 +177,11 @@ describe('ledgers', () => {
   it('a refused page keeps the list', async () => {
     const h = createHarness({ store: signedIn })
     h.backend.on(
-      'GET',
-      '/app/cash/selectPayDetails',
+      wallet.selectPayDetails,
       pagesOf(3, (page) => ({ money: page, rate: 0 })),
     )
     const screen = await h.open<WithdrawalHistoryScreen>('/my/wallet/cashList')
-    h.backend.on('GET', '/app/cash/selectPayDetails', { code: 1, msg: '系统繁忙' })
+    h.backend.on(wallet.selectPayDetails, { code: 1, msg: '系统繁忙' })
     await screen.onPullDownRefresh()
     expect(screen.list.rows.map((r) => r.money)).toEqual([1])
     expect(h.top?.refreshing).toBe(false)
@@ -191,8 +190,7 @@ describe('ledgers', () => {
   it('deposit ledger: 15 a page in list/totalPage form', async () => {
     const h = createHarness({ store: signedIn })
     h.backend.on(
-      'GET',
-      '/app/userinfo/selectCashDeposit',
+      wallet.selectCashDeposit,
       pagesOf(2, (page) => ({ title: `保证金${page}`, type: 1, money: 99 }), 'list/totalPage'),
     )
     const screen = await h.open<DepositLedgerScreen>('/my/wallet/baozhengjinlist')
@@ -205,7 +203,7 @@ describe('ledgers', () => {
 
   it('income and expense: a refusal in a dialog, the bottom always says there is no more', async () => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/cash/selectPayDetails', { code: 1, msg: '暂无权限' })
+    h.backend.on(wallet.selectPayDetails, { code: 1, msg: '暂无权限' })
     h.sim.answerModals(true)
     const screen = await h.open<IncomeExpenseScreen>('/my/wallet/mingxi')
     expect(h.sim.modals).toEqual([
@@ -223,7 +221,7 @@ describe('ledgers', () => {
 describe('Alipay account screen', () => {
   it('fills the form from the User record, stores it, and says "修改账户"', async () => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+    h.backend.on(userApi.findUserInfoById, {
       code: 0,
       data: { zhiFuBao: 'li@example.test', zhiFuBaoName: '李四' },
     })
@@ -245,21 +243,21 @@ describe('Alipay account screen', () => {
     ['li@example.test', ' ', '请设置收款人姓名'],
   ])('refuses account "%s" with name "%s"', async (account, name, toast) => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 1, msg: 'x' })
+    h.backend.on(userApi.findUserInfoById, { code: 1, msg: 'x' })
     const screen = await h.open<AlipayAccountScreen>('/my/wallet/zhifubao')
     expect(screen.buttonText).toBe('绑定账户')
     screen.setAccount(account)
     screen.setName(name)
     await screen.save()
     expect(h.sim.lastToast).toBe(toast)
-    expect(h.backend.calls('/app/user/updateUser')).toHaveLength(0)
+    expect(h.backend.calls(userApi.updateUser)).toHaveLength(0)
   })
 
   it('saves and goes back; a refusal stays with its message', async () => {
     const h = createHarness({ store: signedIn })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: 0, data: {} })
+    h.backend.on(userApi.findUserInfoById, { code: 0, data: {} })
     h.backend.on('GET', '/app/common/types/352,353', { code: 1 })
-    h.backend.on('POST', '/app/user/updateUser', { code: 1, msg: '账号格式不正确' })
+    h.backend.on(userApi.updateUser, { code: 1, msg: '账号格式不正确' })
     await h.open('/my/wallet/tixian')
     const screen = await h.open<AlipayAccountScreen>('/my/wallet/zhifubao')
     screen.setAccount('wang@a.test')
@@ -270,10 +268,10 @@ describe('Alipay account screen', () => {
       'my/wallet/zhifubao',
       null,
     ])
-    h.backend.on('POST', '/app/user/updateUser', { code: 0 })
+    h.backend.on(userApi.updateUser, { code: 0 })
     await screen.save()
     await flush()
-    expect(h.backend.calls('/app/user/updateUser')[1].body).toEqual({
+    expect(h.backend.calls(userApi.updateUser)[1].body).toEqual({
       zhiFuBao: 'wang@a.test',
       zhiFuBaoName: '王五',
     })

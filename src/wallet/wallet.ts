@@ -1,5 +1,6 @@
-import { balanceToDeposit } from '../api/wallet'
+import { call } from '../api/call'
 import { Screen } from '../app/screen'
+import { balanceToDeposit } from '../contract/wallet'
 import { isOk } from '../core/envelope'
 import { isStale, retryReads } from '../core/lastReply'
 import { OneAtATime } from './account'
@@ -26,8 +27,8 @@ export class WalletScreen extends Screen {
     let read = false
     try {
       const reply = await fetchWalletSummary(this)
-      if (isOk(reply) && reply.data && typeof reply.data === 'object') {
-        this.balance = (reply.data as Record<string, unknown>).balance ?? 0
+      if (isOk(reply) && reply.data) {
+        this.balance = reply.data.balance ?? 0
         this.stale = isStale(reply)
         read = true
       }
@@ -74,7 +75,7 @@ export class WalletScreen extends Screen {
   private async sendTransfer() {
     const amount = this.transferAmount.trim()
     if (!amount) return this.device.ui.toast('请输入转入保证金金额', { icon: 'none' })
-    const reply = await balanceToDeposit(this.request, amount)
+    const reply = await call(this.request, balanceToDeposit, { query: { money: amount } })
     this.transferOpen = false
     if (isOk(reply)) {
       this.transferAmount = ''

@@ -9,6 +9,8 @@ import {
   withdrawalFee,
   type WithdrawScreen,
 } from './withdraw'
+import * as wallet from '../contract/wallet'
+import * as userApi from '../contract/user'
 
 describe('amount checks', () => {
   it.each([
@@ -66,7 +68,7 @@ async function openWithdraw({
     riderOpenId: 'wx-1',
     ...user,
   }
-  h.backend.on('GET', '/app/userinfo/findUserInfoById', () => ({ code: 0, data: { ...record } }))
+  h.backend.on(userApi.findUserInfoById, () => ({ code: 0, data: { ...record } }))
   for (const type of [112, 114, 153, 351])
     h.backend.on('GET', `/app/common/type/${type}`, () =>
       settings[type] === undefined ? { code: 1, msg: 'x' } : { code: 0, data: { value: settings[type] } },
@@ -76,7 +78,7 @@ async function openWithdraw({
       ? { code: 1, msg: '失败' }
       : { code: 0, data: Object.entries(switches).map(([type, value]) => ({ type: Number(type), value })) },
   )
-  h.backend.on('GET', '/app/cash/cashMoney', { code: 0, msg: '' })
+  h.backend.on(wallet.cashMoney, { code: 0, msg: '' })
   const screen = await h.open<WithdrawScreen>('/my/wallet/tixian')
   return { h, screen, record }
 }
@@ -136,7 +138,7 @@ describe('withdrawal screen', () => {
         '请仔细确认收款人信息\n姓名:李四\n提现金额:100元\n提现手续费:1.00元\n收款账号：li@example.test',
       showCancel: true,
     })
-    const [sent] = h.backend.calls('/app/cash/cashMoney')
+    const [sent] = h.backend.calls(wallet.cashMoney)
     expect(Object.entries(sent.query)).toEqual([
       ['classify', '1'],
       ['money', '100'],
@@ -153,7 +155,7 @@ describe('withdrawal screen', () => {
     h.sim.answerModals(false)
     await screen.withdraw()
     expect(h.sim.modals[0].content).toBe('请仔细确认收款信息\n提现金额:50元\n提现手续费:0.50元')
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(0)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(0)
   })
 
   it.each([
@@ -188,12 +190,12 @@ describe('withdrawal screen', () => {
     const { h, screen } = await openWithdraw({ switches: { 352: '否', 353: '否' }, store })
     await screen.withdraw()
     expect(h.sim.lastToast).toBe(toast)
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(0)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(0)
   })
 
   it('shows a refusal in a dialog and keeps the amount', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('GET', '/app/cash/cashMoney', { code: 1, msg: '可提现金额不足' })
+    h.backend.on(wallet.cashMoney, { code: 1, msg: '可提现金额不足' })
     screen.amount = '100'
     h.sim.answerModals(true, true)
     await screen.withdraw()
@@ -208,22 +210,22 @@ describe('withdrawal screen', () => {
 
   it('sends one application for a double tap, and can send again after no reply', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('GET', '/app/cash/cashMoney', 'no-reply')
+    h.backend.on(wallet.cashMoney, 'no-reply')
     screen.amount = '100'
     h.sim.answerModals(true, true)
     const taps = [screen.withdraw(), screen.withdraw()]
     await expect(Promise.all(taps)).rejects.toThrow('no reply')
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(1)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(1)
     expect(h.sim.loadingText).toBeNull()
-    h.backend.on('GET', '/app/cash/cashMoney', { code: 0 })
+    h.backend.on(wallet.cashMoney, { code: 0 })
     await screen.withdraw()
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(2)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(2)
     expect(screen.amount).toBe('150')
   })
 
   it('signs the worker out on -102 and shows the amounts as 0 on another refusal', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', { code: -102, msg: '账号异常，请重新登录' })
+    h.backend.on(userApi.findUserInfoById, { code: -102, msg: '账号异常，请重新登录' })
     await screen.onShow()
     expect(h.sim.lastToast).toBe('账号异常，请重新登录')
     expect(h.store.isSignedIn()).toBe(false)
@@ -235,7 +237,7 @@ describe('withdrawal screen', () => {
     ['a refusal', { code: 1, msg: '系统繁忙' }],
   ])('marks the balance and the methods not loaded after %s, and 重试 reads them', async (_case, answer) => {
     const h = createHarness({ store: { token: 't', userId: '7' } })
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', answer)
+    h.backend.on(userApi.findUserInfoById, answer)
     h.backend.on('GET', '/app/common/types/352,353', answer)
     for (const type of [112, 114, 153, 351]) h.backend.on('GET', `/app/common/type/${type}`, answer)
     const screen = await h.open<WithdrawScreen>('/my/wallet/tixian')
@@ -245,9 +247,9 @@ describe('withdrawal screen', () => {
     screen.amount = '50'
     await screen.withdraw()
     expect(h.sim.lastToast).toBe('提现方式未能读取，请重试')
-    expect(h.backend.calls('/app/cash/cashMoney')).toHaveLength(0)
+    expect(h.backend.calls(wallet.cashMoney)).toHaveLength(0)
 
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', {
+    h.backend.on(userApi.findUserInfoById, {
       code: 0,
       data: { balance: 150, riderOpenId: 'wx' },
     })
@@ -263,7 +265,7 @@ describe('withdrawal screen', () => {
 
   it('with the methods read but not the balance, asks to try again before any amount check', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('GET', '/app/userinfo/findUserInfoById', 'no-reply')
+    h.backend.on(userApi.findUserInfoById, 'no-reply')
     await screen.onShow()
     screen.amount = '50'
     await screen.withdraw()
@@ -274,12 +276,12 @@ describe('withdrawal screen', () => {
   it('uploads a collection code to APIHOST and stores its address', async () => {
     const { h, screen } = await openWithdraw()
     h.backend.on('POST', '/app/upload', { code: 0, data: '/uploads/qr.png' })
-    h.backend.on('POST', '/app/userinfo/updateUserInfoById', { code: 0 })
+    h.backend.on(wallet.updateCashQrCode, { code: 0 })
     h.sim.picks.push([SimDevice.photo('qr.jpg')])
     screen.openQrCode()
     await screen.changeQrCode()
     expect(h.sim.uploads.map((u) => [u.url, u.name])).toEqual([['http://api.test/app/upload', 'file']])
-    expect(h.backend.calls('/app/userinfo/updateUserInfoById')[0].body).toEqual({
+    expect(h.backend.calls(wallet.updateCashQrCode)[0].body).toEqual({
       cashQrCode: '/uploads/qr.png',
     })
     expect([screen.qrCodeOpen, h.sim.lastToast, h.sim.loadingText]).toEqual([

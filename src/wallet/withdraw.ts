@@ -1,6 +1,6 @@
-import { updateUserInfoById } from '../api/user'
-import { cashMoney } from '../api/wallet'
+import { call } from '../api/call'
 import { Screen } from '../app/screen'
+import { cashMoney, PAYOUT, PAYOUT_SWITCH_ITEM, updateCashQrCode, WALLET_ITEM } from '../contract/wallet'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
@@ -10,13 +10,13 @@ import { BALANCE_NOT_LOADED } from './summary'
 import { readAmount, twoDecimals } from './money'
 
 /** Payout method ids as the withdrawal application sends them (`classify`). */
-export const ALIPAY = 1
-export const WECHAT = 2
+export const ALIPAY = PAYOUT.alipay
+export const WECHAT = PAYOUT.wechat
 
 /** The payout methods in the order they are offered. */
 export const PAYOUT_METHODS: SwitchedMethod[] = [
-  { id: WECHAT, name: '微信', icon: 'wechat', switchItem: 352 },
-  { id: ALIPAY, name: '支付宝', icon: 'alipay', switchItem: 353 },
+  { id: WECHAT, name: '微信', icon: 'wechat', switchItem: PAYOUT_SWITCH_ITEM[WECHAT] },
+  { id: ALIPAY, name: '支付宝', icon: 'alipay', switchItem: PAYOUT_SWITCH_ITEM[ALIPAY] },
 ]
 
 export const MINI_PROGRAM_TOAST = '首次微信提现请使用微信 ‘橙石工’ 小程序进行提现'
@@ -69,9 +69,9 @@ export class WithdrawScreen extends Screen {
     this.nav.setNavigationBarTitle('提现')
     // Replies arrive in any order; each one sets only its own setting.
     await Promise.all([
-      this.loadSetting(112, 'minimum'),
-      this.loadSetting(153, 'maximum'),
-      this.loadSetting(114, 'rate'),
+      this.loadSetting(WALLET_ITEM.minimum, 'minimum'),
+      this.loadSetting(WALLET_ITEM.maximum, 'maximum'),
+      this.loadSetting(WALLET_ITEM.rate, 'rate'),
       fetchConfigItem(this.request, 351).then((item) => {
         if (item?.value) this.store.setData('txData', item.value)
       }),
@@ -132,7 +132,8 @@ export class WithdrawScreen extends Screen {
     const { ui } = this.device
     if (!this.store.isSignedIn()) return ui.toast('提现失败', { icon: 'none' })
     // What did not load is never read as "nothing there": the worker is asked to try again.
-    if (this.selected === undefined)
+    const classify = this.selected
+    if (classify === undefined)
       return ui.toast(this.methodsFailed ? `${METHODS_NOT_LOADED}，请重试` : NO_METHOD_TOAST, {
         icon: 'none',
       })
@@ -140,7 +141,7 @@ export class WithdrawScreen extends Screen {
     const amount = this.amount
     const fee = withdrawalFee(amount, this.rate)
     let lines: string[]
-    if (this.selected === ALIPAY) {
+    if (classify === ALIPAY) {
       if (!this.zhiFuBao && !this.zhiFuBaoName) return void (await this.openAlipayAccount())
       if (!this.amountPasses()) return
       lines = [
@@ -157,7 +158,7 @@ export class WithdrawScreen extends Screen {
     }
     if (!(await ui.modal({ title: '提现申请提示', content: lines.join('\n'), showCancel: true }))) return
     const reply = await this.withLoading('提现中...', () =>
-      cashMoney(this.request, { classify: this.selected, money: amount, type: 2 }),
+      call(this.request, cashMoney, { query: { classify, money: amount, type: 2 } }),
     )
     if (isOk(reply)) {
       ui.toast(`提现申请成功，预计${this.store.getText('txData')}个工作日到账`, {
@@ -198,7 +199,7 @@ export class WithdrawScreen extends Screen {
     if (!address) return
     this.qrCodeOpen = false
     const reply = await this.withLoading('上传中...', () =>
-      updateUserInfoById(this.request, { cashQrCode: address }),
+      call(this.request, updateCashQrCode, { body: { cashQrCode: address } }),
     )
     if (isOk(reply)) this.device.ui.toast('上传成功，请重新操作提现', { icon: 'none' })
     else this.device.ui.toast(reply.msg, { icon: 'none' })

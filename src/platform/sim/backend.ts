@@ -1,3 +1,5 @@
+import type { DataOf, Endpoint } from '../../contract/endpoint'
+import { ENTRIES } from '../../contract/index'
 import { NoReplyError, type HttpRequest, type HttpResponse } from '../device'
 
 export interface ScriptedRequest {
@@ -18,19 +20,45 @@ export type ScriptedReply =
   Record<string, unknown> | { raw: string | Uint8Array; status?: number } | 'no-reply'
 type Handler = (req: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>
 
+/** A payload as a backend may send it: any field may be left out. */
+export type Loose<T> = T extends (infer Item)[]
+  ? Loose<Item>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T
+
+/** A scripted reply of an endpoint: the envelope with a payload of its reply type, or a raw or no reply. */
+export type EntryReply<E extends Endpoint> =
+  | { code: number; msg?: string; data?: Loose<DataOf<E>> | null }
+  | { raw: string | Uint8Array; status?: number }
+  | 'no-reply'
+type EntryHandler<E extends Endpoint> = (req: ScriptedRequest) => EntryReply<E> | Promise<EntryReply<E>>
+
+const ENTRY_PATHS = new Set(ENTRIES.map((entry) => `${entry.method} ${entry.path}`))
+
 /** A backend whose replies a test scripts by method and path; it records every request. */
 export class ScriptedBackend {
   readonly requests: ScriptedRequest[] = []
   readonly unmatched: ScriptedRequest[] = []
   private readonly routes = new Map<string, Handler>()
 
-  on(method: 'GET' | 'POST', path: string, reply: Handler | ScriptedReply): this {
-    this.routes.set(`${method} ${path}`, typeof reply === 'function' ? reply : () => reply)
+  /**
+   * Scripts the replies of an endpoint, typed by its contract entry (the reply of a path without an
+   * entry is scripted by method and path).
+   */
+  on<E extends Endpoint>(entry: E, reply: EntryHandler<E> | EntryReply<E>): this
+  on(method: 'GET' | 'POST', path: string, reply: Handler | ScriptedReply): this
+  on(...args: [Endpoint, Handler | ScriptedReply] | ['GET' | 'POST', string, Handler | ScriptedReply]): this {
+    const [key, reply] =
+      args.length === 2 ? [`${args[0].method} ${args[0].path}`, args[1]] : [`${args[0]} ${args[1]}`, args[2]]
+    if (args.length === 3 && ENTRY_PATHS.has(key)) throw new Error(`script ${key} through its contract entry`)
+    this.routes.set(key, typeof reply === 'function' ? reply : () => reply)
     return this
   }
 
-  /** Requests made to a path, in order. */
-  calls(path: string): ScriptedRequest[] {
+  /** Requests made to an endpoint (or a path), in order. */
+  calls(endpoint: Endpoint | string): ScriptedRequest[] {
+    const path = typeof endpoint === 'string' ? endpoint : endpoint.path
     return this.requests.filter((r) => r.path === path)
   }
 

@@ -1,3 +1,4 @@
+import { confirmSandboxPayment } from '../../contract/wallet'
 import { sandboxOrderNo } from './sandboxOrder'
 import type { Dialogs, Http, KeyValueStorage, Payment, PaymentResult, WechatAuth } from '../device'
 
@@ -26,8 +27,8 @@ export function sandboxPayment({ http, storage, ui, apiBase }: SandboxServices):
       ui.loading('支付中')
       try {
         const reply = await http.request({
-          method: 'POST',
-          url: `${apiBase()}/app/sandboxPay/confirm`,
+          method: confirmSandboxPayment.method,
+          url: `${apiBase()}${confirmSandboxPayment.path}`,
           headers: { 'content-type': 'application/json', token: typeof token === 'string' ? token : '' },
           body: JSON.stringify({ orderNo }),
           responseType: 'text',

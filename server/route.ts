@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Static, TObject, TSchema } from 'typebox'
+import type { DataOf, Endpoint } from '../src/contract/endpoint'
+import { envelopeResponse, type Envelope } from './envelope'
+
+/** A request part as the route sees it: the fields the schema fills with a default are always there. */
+type Filled<S> =
+  S extends TObject<infer Properties>
+    ? Static<S> & {
+        [K in keyof Properties as Properties[K] extends { default: unknown } ? K : never]-?: Exclude<
+          Static<Properties[K]>,
+          undefined
+        >
+      }
+    : S extends TSchema
+      ? Static<S>
+      : undefined
+
+export type EntryRequest<E extends Endpoint> = FastifyRequest<{
+  Querystring: Filled<E['query']>
+  Body: Filled<E['body']>
+  Params: Filled<E['params']>
+}>
+
+/** A route's answer: its endpoint's payload in the envelope (a refusal is thrown as `Refusal`). */
+export type EntryReply<E extends Endpoint> = Envelope<DataOf<E>>
+
+export interface RouteOptions {
+  preHandler?: preHandlerAsyncHookHandler | preHandlerAsyncHookHandler[]
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The contract entry an `/app/` route was registered from. */
+    entry?: Endpoint
+  }
+}
+
+/**
+ * Registers the route of a contract entry: its method and path, the request schemas (which parse
+ * and check what the app sends) and the response schema of its envelope, with the handler typed by
+ * the entry.
+ */
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  entry: E,
+  options: RouteOptions,
+  handler: (request: EntryRequest<E>, reply: FastifyReply) => Promise<EntryReply<E>>,
+): void {
+  app.route({
+    method: entry.method,
+    url: entry.path,
+    preHandler: options.preHandler,
+    config: { entry },
+    schema: {
+      ...(entry.query && { querystring: entry.query }),
+      ...(entry.body && { body: entry.body }),
+      ...(entry.params && { params: entry.params }),
+      response: envelopeResponse(entry.data, entry.extras),
+    },
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  })
+}

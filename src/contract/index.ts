@@ -1,0 +1,16 @@
+import type { Endpoint } from './endpoint'
+import * as order from './order'
+import * as service from './service'
+import * as user from './user'
+import * as wallet from './wallet'
+
+/** The entries of a contract module: its exported endpoints. */
+function entriesOf(module: Record<string, unknown>): Endpoint[] {
+  return Object.values(module).filter(
+    (value): value is Endpoint =>
+      !!value && typeof value === 'object' && 'transport' in value && 'path' in value && 'data' in value,
+  )
+}
+
+/** Every endpoint of the contract, of every area. */
+export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service].flatMap(entriesOf)
