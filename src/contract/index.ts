@@ -3,6 +3,9 @@ import * as order from './order'
 import * as service from './service'
 import * as user from './user'
 import * as wallet from './wallet'
+import * as account from './account'
+import * as push from './push'
+import * as upload from './upload'
 
 /** The entries of a contract module: its exported endpoints. */
 function entriesOf(module: Record<string, unknown>): Endpoint[] {
@@ -13,4 +16,6 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service].flatMap(entriesOf)
+export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, account, push, upload].flatMap(
+  entriesOf,
+)
