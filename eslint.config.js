@@ -10,12 +10,7 @@ const APP_PATH = String.raw`/(^|[^.])\/app\//`
 /** The files whose endpoints are not yet called or scripted through contract entries, by area. */
 const STILL_SPELLING_PATHS = [
   'src/account/login.test.ts',
-  'src/account/profile.test.ts',
-  'src/account/profile.ts',
-  'src/account/resetPassword.test.ts',
   'src/account/settings.test.ts',
-  'src/account/testing.ts',
-  'src/api/account.ts',
   'src/api/attendance.ts',
   'src/api/orders.ts',
   'src/api/promotion.ts',
@@ -34,17 +29,12 @@ const STILL_SPELLING_PATHS = [
   'src/core/configuration.ts',
   'src/core/lastReply.test.ts',
   'src/core/paged.test.ts',
-  'src/core/push.test.ts',
-  'src/core/push.ts',
   'src/core/request.test.ts',
   'src/core/update.test.ts',
   'src/core/update.ts',
-  'src/core/upload.test.ts',
-  'src/core/upload.ts',
   'src/orders/detail.test.ts',
   'src/orders/feed.test.ts',
   'src/orders/intention.test.ts',
-  'src/platform/web/push.ts',
   'src/promotion/earnings.ts',
   'src/promotion/extension.test.ts',
   'src/promotion/invitation.test.ts',
@@ -65,7 +55,6 @@ const STILL_SPELLING_PATHS = [
   'src/wallet/deposit.test.ts',
   'src/wallet/wallet.test.ts',
   'src/wallet/withdraw.test.ts',
-  'src/wallet/withdraw.ts',
 ]
 
 const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']
