@@ -9,9 +9,7 @@ import { describe, expect, it } from 'vitest'
  */
 const KNOWN_REMAINDER: string[] = [
   'attendance.ts',
-  'auth.ts',
   'shiftReminders.ts',
-  'users.ts',
   'seed/appVersions.ts',
   'seed/attendance.ts',
   'seed/freshWorker.ts',

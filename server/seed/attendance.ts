@@ -14,7 +14,7 @@ import {
 } from '../attendance'
 import type { Db } from '../db'
 import { chinaDateOffset } from '../format'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import { DEMO_PHONES } from './fixtures'
 import { buildIndent, districtPlace } from './orders'
 import { insertEnlist, insertIndent, placeFields } from '../data/orders'

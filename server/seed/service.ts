@@ -1,7 +1,7 @@
 /** Data of the service screens: the demo worker's personal messages, and the legal texts (seeded always, see essentials.ts). */
 import type { Db } from '../db'
 import { MESSAGE_STATE, WORKER_USER_TYPE } from '../../src/contract/service'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import { DEMO_PHONES, richText } from './fixtures'
 
 const HOUR_MS = 60 * 60 * 1000
