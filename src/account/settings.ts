@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { SHIFT_REMINDER_KEY } from '../core/push'
 import { endServerSession } from './session'
 

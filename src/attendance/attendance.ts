@@ -1,6 +1,6 @@
 import { cancelEnlist, getIndentInfo2 } from '../api/orders'
 import { routeUrl } from '../core/routes'
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { cachedConfigValue, storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { isStale, retryReads, withLastReply } from '../core/lastReply'

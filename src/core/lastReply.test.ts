@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MyPageScreen } from '../account/myPage'
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 import type { AttendanceScreen } from '../attendance/attendance'
 import type { MyOrdersScreen } from '../attendance/myOrders'
 import type { Endpoint } from '../contract/endpoint'

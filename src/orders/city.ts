@@ -1,7 +1,7 @@
 import cityGroups from 'virtual:city-groups'
 import cityPinyin from 'virtual:city-pinyin'
 import { routeUrl } from '../core/routes'
-import { type Query, Screen } from '../app/screen'
+import { type Query, Screen } from '../core/screen'
 import type { CityIndex } from '../controls/cityPicker'
 import type { StoredValue } from '../platform/device'
 

@@ -1,6 +1,6 @@
 import { getIndentInfo, userEnlist } from '../api/orders'
 import { routeUrl } from '../core/routes'
-import { type Query, Screen } from '../app/screen'
+import { type Query, Screen } from '../core/screen'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, isOk } from '../core/envelope'
 import type { ShareAnswer } from '../platform/device'

@@ -1,6 +1,6 @@
 import type { SettingsTable } from '../core/config'
 import { Shell } from '../app/shell'
-import type { AppOperations, AppServices, Screen } from '../app/screen'
+import type { AppOperations, AppServices, Screen } from '../core/screen'
 import type { OsName, StoredValue } from '../platform/device'
 import { SimDevice } from '../platform/sim/device'
 

@@ -1,7 +1,7 @@
 import { fieldText } from '../api/reply'
 import type { Reply } from '../api/reply'
 import { findUserInfoById, type UserRecord } from '../api/user'
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 import { SIGN_OUT_CODE } from '../contract/wallet'
 import { isOk } from '../core/envelope'
 import { NoReplyError } from '../platform/device'
