@@ -7,13 +7,11 @@ import { isStale, retryReads, withLastReply } from '../core/lastReply'
 import { SignIn } from '../controls/signIn'
 import {
   addressLine,
-  calculateDuration,
   checkOrderCancelCondition,
   codeOf,
   companyScreenUrl,
   ENLISTMENTS_CHANGED_EVENT,
   detailTags,
-  monthDay,
   orderStateLabel,
   placeLine,
   priceText,
@@ -107,12 +105,6 @@ export class AttendanceScreen extends Screen {
   }
   get address(): string {
     return this.order ? addressLine(this.order) : ''
-  }
-  get period(): string {
-    return this.order ? `${monthDay(this.order.startDate)} 至 ${monthDay(this.order.endDate)}` : ''
-  }
-  get duration(): string {
-    return calculateDuration(this.order?.startTime, this.order?.endTime)
   }
   get showsHeadcount(): boolean {
     return !!this.order && showsHeadcount(this.order)
