@@ -13,7 +13,7 @@ import {
   ENLISTMENTS_CHANGED_EVENT,
   detailTags,
   orderStateLabel,
-  placeLine,
+  openWorkplaceMap,
   priceText,
   showsHeadcount,
   type JobOrder,
@@ -120,23 +120,7 @@ export class AttendanceScreen extends Screen {
   async openAddress() {
     const order = this.order
     if (!order) return
-    if (this.showMap === '是') {
-      const latitude = Number(order.lat)
-      const longitude = Number(order.lng)
-      try {
-        if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || order.lat === '' || order.lng === '')
-          throw new Error('no position')
-        this.device.map.openLocation({
-          latitude,
-          longitude,
-          name: placeLine(order),
-          address: order.detailedAddress ?? '',
-        })
-      } catch {
-        this.device.ui.toast('地址异常', { icon: 'none' })
-      }
-      return
-    }
+    if (this.showMap === '是') return openWorkplaceMap(this.device, order)
     await this.copy(this.address)
   }
 
