@@ -68,22 +68,3 @@ export async function offeredMethods(
   if (!items) return undefined
   return methods.filter((method) => items.get(method.switchItem)?.value === '是')
 }
-
-/**
- * (The wallet overview's guard, until it runs its transfer through `Screen.exclusively`.)
- * Lets one operation of a screen run at a time: a second tap while the first is under way sends
- * nothing, and the flag is cleared however the operation ends.
- */
-export class OneAtATime {
-  private running = false
-
-  async run(work: () => Promise<unknown>): Promise<void> {
-    if (this.running) return
-    this.running = true
-    try {
-      await work()
-    } finally {
-      this.running = false
-    }
-  }
-}
