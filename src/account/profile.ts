@@ -1,5 +1,5 @@
 import { upload } from '../contract/upload'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { findUserInfoById, updateUser } from '../api/user'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'
