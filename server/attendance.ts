@@ -10,6 +10,7 @@ import {
   type EnlistRow,
   findAttendanceIndent,
   findIndentByNumber,
+  findPendingReissue,
   findReissueOf,
   findSign,
   findSignOfDay,
@@ -20,15 +21,19 @@ import {
   insertReview,
   latestEnlist,
   markEmployerRated,
+  markReissueApproved,
+  markSettled,
   recordSignIn,
   recordSignOut,
   type ReissueWithIndent,
   setDayPay,
+  setSignMoment,
 } from './data/attendance'
 import { findCompany, type IndentRow, isIndentVisibleTo, toCompanyRecord, toOrderRecord } from './data/orders'
 import type { Db } from './db'
 import { Refusal } from './errors'
 import { chinaDate, chinaDateOffset, fenToYuan, formatDateTime } from './format'
+import { creditBalance } from './money'
 import { distanceMetres } from './places'
 import { readScannedCode } from './signInCode'
 import type { UserRow } from './users'
@@ -445,5 +450,46 @@ export function rateEmployer(db: Db, userId: number, rating: EmployerRating, now
       isShow: rating.isShow,
       at: now,
     })
+  })()
+}
+
+/** Credits a complete, unsettled day's net pay to the worker; returns the refusal, if any. */
+export function settleDay(db: Db, sign: SignRow, now = Date.now()): string | undefined {
+  return db.transaction(() => {
+    if (!markSettled(db, sign.sign_id, now)) return '只能结算已签到并签退、且未结算的考勤'
+    const fresh = findSign(db, sign.sign_id)!
+    const amountFen = netPayFen(fresh)
+    const order = findAttendanceIndent(db, sign.indent_id)!
+    if (amountFen > 0)
+      creditBalance(db, {
+        userId: sign.user_id,
+        amountFen,
+        title: '工资结算',
+        content: `${order.work_require}（${order.indent_number}）${sign.work_date}`,
+        at: now,
+      })
+    return undefined
+  })()
+}
+
+/** Applies an approved supplementary sign to its day; returns the refusal, if any. */
+export function approveReissue(db: Db, reissueId: number, now = Date.now()): string | undefined {
+  return db.transaction(() => {
+    const reissue = findPendingReissue(db, reissueId)
+    if (!reissue) return '该申请已审核或不存在'
+    const sign = findSign(db, reissue.sign_id)!
+    if (sign.is_settlement === 1) return '该日工资已结算，不能补签'
+    const order = findAttendanceIndent(db, sign.indent_id)!
+    const at = chinaMoment(reissue.reissue_date, reissue.reissue_time)
+    if (reissue.reissue_type === 1) {
+      if (sign.end_at !== null && at > sign.end_at) return '补签的签到时间晚于签退时间'
+      setSignMoment(db, sign.sign_id, false, at, signInStatus(order, sign.work_date, at))
+    } else {
+      if (sign.start_at === null || at < sign.start_at) return '补签的签退时间早于签到时间'
+      setSignMoment(db, sign.sign_id, true, at, signOutStatus(order, sign.work_date, at))
+    }
+    markReissueApproved(db, reissueId, now)
+    completeDay(db, findSign(db, sign.sign_id)!, order)
+    return undefined
   })()
 }
