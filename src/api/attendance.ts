@@ -2,7 +2,7 @@ import * as attendance from '../contract/attendance'
 import type { RequestService } from '../core/request'
 import { call, type CallArgs } from './call'
 
-export type { ReissueRequest, SignDay, WorkerOrder } from '../contract/attendance'
+export type { ReissueRequest, SignRecord, WorkerOrder } from '../contract/attendance'
 
 /** A rating of an order's company. */
 export type ReviewForm = CallArgs<typeof attendance.addReview>['body']

@@ -13,9 +13,11 @@ import {
 
 const day = (signId: number, extra: Partial<SignRecord> = {}): SignRecord => ({
   signId,
+  indentId: 2,
   createTime: '2026-03-03',
   actualSimilarMoney: 245,
   isSettlement: 0,
+  settlementTime: '',
   startStatus: 1,
   startDate: '2026-03-03',
   startTime: '07:58',

@@ -23,7 +23,7 @@ export const WorkerOrder = Type.Object({
 export type WorkerOrder = Static<typeof WorkerOrder>
 
 /** One attendance day of an order: its sign-in and sign-out, hours and wage. */
-export const SignDay = Type.Object({
+export const SignRecord = Type.Object({
   signId: NumberOrText,
   indentId: NumberOrText,
   /** The work date. */
@@ -43,7 +43,7 @@ export const SignDay = Type.Object({
   workDuration: NumberOrText,
   premiumMoney: NumberOrText,
 })
-export type SignDay = Static<typeof SignDay>
+export type SignRecord = Static<typeof SignRecord>
 
 /** One application for a supplementary sign-in. */
 export const ReissueRequest = Type.Object({
@@ -113,7 +113,7 @@ export const getUserSignByIndent = endpoint({
   transport: 'getT',
   path: '/app/userSign/getUserSignByIndent',
   query: Type.Object({ ...pageQueryProperties, indentId: Id, userId: Type.Optional(Type.String()) }),
-  data: RecordsPage(SignDay),
+  data: RecordsPage(SignRecord),
 })
 
 /** Applies for a supplementary sign-in or sign-out of one day. */
