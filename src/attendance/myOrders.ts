@@ -1,6 +1,6 @@
 import { addReview, findEmpsIndent } from '../api/attendance'
 import { routeUrl } from '../core/routes'
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { retryReads, withLastReply } from '../core/lastReply'

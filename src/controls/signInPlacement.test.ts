@@ -1,7 +1,7 @@
 import * as attendanceApi from '../contract/attendance'
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 
 interface ScanningScreen {
   startScan(): unknown

@@ -1,6 +1,6 @@
 import { selectInviteAndPoster } from '../api/promotion'
 import { routeUrl } from '../core/routes'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'

@@ -1,5 +1,5 @@
 import { getCooperationInfo, getProfitList } from '../api/promotion'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'

@@ -1,5 +1,5 @@
 import { promotionPage } from '../api/promotion'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
 import { fetchUserRecord, extensionFigures, rowOf } from './common'
