@@ -1,3 +1,4 @@
+import * as attendance from './attendance'
 import type { Endpoint } from './endpoint'
 import * as order from './order'
 import * as service from './service'
@@ -13,4 +14,4 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service].flatMap(entriesOf)
+export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, attendance].flatMap(entriesOf)
