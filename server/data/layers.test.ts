@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest'
  * in server/data/ alone. Files listed here still hold SQL and are to be moved.
  */
 const KNOWN_REMAINDER: string[] = [
-  'attendance.ts',
   'shiftReminders.ts',
   'seed/appVersions.ts',
   'seed/attendance.ts',

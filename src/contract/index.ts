@@ -1,3 +1,4 @@
+import * as attendance from './attendance'
 import type { Endpoint } from './endpoint'
 import * as order from './order'
 import * as service from './service'
@@ -16,6 +17,13 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, account, push, upload].flatMap(
-  entriesOf,
-)
+export const ENTRIES: readonly Endpoint[] = [
+  wallet,
+  order,
+  user,
+  service,
+  attendance,
+  account,
+  push,
+  upload,
+].flatMap(entriesOf)

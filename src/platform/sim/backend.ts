@@ -34,7 +34,14 @@ export type EntryReply<E extends Endpoint> =
   | 'no-reply'
 type EntryHandler<E extends Endpoint> = (req: ScriptedRequest) => EntryReply<E> | Promise<EntryReply<E>>
 
-const ENTRY_PATHS = new Set(ENTRIES.map((entry) => `${entry.method} ${entry.path}`))
+/** Whether a `METHOD path` key names a request: a `:name` segment of a template matches any one segment. */
+function matches(key: string, request: string): boolean {
+  if (!key.includes(':')) return key === request
+  const pattern = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+')
+  return new RegExp(`^${pattern}$`).test(request)
+}
+
+const ENTRY_KEYS = ENTRIES.map((entry) => `${entry.method} ${entry.path}`)
 
 /** A backend whose replies a test scripts by method and path; it records every request. */
 export class ScriptedBackend {
@@ -51,7 +58,8 @@ export class ScriptedBackend {
   on(...args: [Endpoint, Handler | ScriptedReply] | ['GET' | 'POST', string, Handler | ScriptedReply]): this {
     const [key, reply] =
       args.length === 2 ? [`${args[0].method} ${args[0].path}`, args[1]] : [`${args[0]} ${args[1]}`, args[2]]
-    if (args.length === 3 && ENTRY_PATHS.has(key)) throw new Error(`script ${key} through its contract entry`)
+    if (args.length === 3 && ENTRY_KEYS.some((entry) => matches(entry, key)))
+      throw new Error(`script ${key} through its contract entry`)
     this.routes.set(key, typeof reply === 'function' ? reply : () => reply)
     return this
   }
@@ -59,13 +67,14 @@ export class ScriptedBackend {
   /** Requests made to an endpoint (or a path), in order. */
   calls(endpoint: Endpoint | string): ScriptedRequest[] {
     const path = typeof endpoint === 'string' ? endpoint : endpoint.path
-    return this.requests.filter((r) => r.path === path)
+    return this.requests.filter((r) => matches(path, r.path))
   }
 
   async handle(req: HttpRequest): Promise<HttpResponse> {
     const parsed = parseRequest(req)
     this.requests.push(parsed)
-    const handler = this.routes.get(`${parsed.method} ${parsed.path}`)
+    const request = `${parsed.method} ${parsed.path}`
+    const handler = this.routes.get(request) ?? [...this.routes].find(([key]) => matches(key, request))?.[1]
     if (!handler) {
       this.unmatched.push(parsed)
       return reply(req, { code: 404, msg: `no scripted reply for ${parsed.method} ${parsed.path}` })
