@@ -1,7 +1,7 @@
 import * as user from '../contract/user'
 import type { RequestService } from '../core/request'
 import { call, type CallArgs } from './call'
-import { record, scalar, type WireRecord } from './reply'
+import { record, type WireRecord } from './reply'
 
 export type { UserRecord } from '../contract/user'
 
@@ -28,7 +28,3 @@ export const submitReview = (
   path: '/app/userinfo/certification' | '/app/userCert/auth',
   body: WireRecord,
 ) => request.postJson(path, body).then(record())
-
-/** How many workers the signed-in worker invited (a count, as sent). */
-export const queryInviterCount = (request: RequestService, params?: { userType?: number }) =>
-  request.getT('/app/user/queryInviterCount', params).then(scalar())

@@ -1,5 +1,6 @@
 import type { Endpoint } from './endpoint'
 import * as order from './order'
+import * as promotion from './promotion'
 import * as service from './service'
 import * as user from './user'
 import * as wallet from './wallet'
@@ -13,4 +14,4 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service].flatMap(entriesOf)
+export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, promotion].flatMap(entriesOf)
