@@ -55,7 +55,6 @@ const STILL_SPELLING_PATHS = [
   'src/verification/certification.test.ts',
   'src/verification/certification.ts',
   'src/verification/qualification.test.ts',
-  'src/verification/review.ts',
   'src/wallet/deposit.test.ts',
   'src/wallet/wallet.test.ts',
   'src/wallet/withdraw.test.ts',

@@ -252,6 +252,55 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
   { url: '/app/userMoney/getCooperationInfo' },
   { as: DEMO_PHONES.certified, url: '/app/userMoney/getProfitList?page=1&limit=2' },
   { as: DEMO_PHONES.certified, url: '/app/userMoney/getProfitList?page=abc' },
+  // certification
+  { as: DEMO_PHONES.certified, url: '/app/userCert/getCert?certType=health' },
+  { as: DEMO_PHONES.uncertified, url: '/app/userCert/getCert' },
+  {
+    as: DEMO_PHONES.uncertified,
+    method: 'POST',
+    url: '/app/ocr/recognizeIdentityCard',
+    payload: { imageUrl: '/uploads/none.jpg' },
+  },
+  { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/userCert/auth', payload: { certType: '' } },
+  {
+    as: DEMO_PHONES.uncertified,
+    method: 'POST',
+    url: '/app/userCert/auth',
+    payload: {
+      id: 5,
+      certType: 1,
+      isUnlimited: 1,
+      beginTime: null,
+      endTime: null,
+      certFront: '/uploads/x.jpg',
+    },
+  },
+  {
+    as: DEMO_PHONES.uncertified,
+    method: 'POST',
+    url: '/app/userinfo/certification',
+    payload: {
+      identityCardFront: '/uploads/x.jpg',
+      identityCardVerso: '/uploads/y.jpg',
+      emergencyPhone: '1',
+    },
+  },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userinfo/certification',
+    payload: {
+      realName: '张建国',
+      identityCardNumber: '310115198603124518',
+      birthday: '1986-03-12',
+      sex: 1,
+      phone: '13800000001',
+      identityCardFront: '/static/demo/idcard-front.jpg',
+      identityCardVerso: '/static/demo/idcard-back.jpg',
+      emergencyPhone: '13900000011',
+      userType: 2,
+    },
+  },
 ]
 
 /**
@@ -267,12 +316,6 @@ const WITHOUT_ENTRY: Record<string, string[]> = {
     'POST /app/userRegion/batchAdd',
     'POST /app/userRegion/deleteById',
     'GET /app/dictRegion/selectList',
-  ],
-  certification: [
-    'POST /app/ocr/recognizeIdentityCard',
-    'POST /app/userinfo/certification',
-    'GET /app/userCert/getCert',
-    'POST /app/userCert/auth',
   ],
   attendance: [
     'GET /app/indent/findEmpsIndent',

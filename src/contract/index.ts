@@ -3,6 +3,7 @@ import * as order from './order'
 import * as promotion from './promotion'
 import * as service from './service'
 import * as user from './user'
+import * as verification from './verification'
 import * as wallet from './wallet'
 
 /** The entries of a contract module: its exported endpoints. */
@@ -14,4 +15,6 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, promotion].flatMap(entriesOf)
+export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, promotion, verification].flatMap(
+  entriesOf,
+)
