@@ -16,7 +16,6 @@ const KNOWN_REMAINDER: string[] = [
   'seed/attendance.ts',
   'seed/freshWorker.ts',
   'seed/index.ts',
-  'seed/promotion.ts',
   'seed/service.ts',
 ]
 
