@@ -136,7 +136,9 @@ test('a worker picks a city, enlists in an order of the feed, finds it in my ord
   await phone.screenshot(testInfo.outputPath('wallet.png'))
 })
 
-test('the probe hears each kind of error the checks fail on', async ({ phone, probed }) => {
+test('the probe hears each kind of error the checks fail on', async ({ phone, probed, request }) => {
+  // Past the first launch's questions, or the iPhone's consent screen stands in front of 关于.
+  await storeSession(phone, await makeWorker(request, {}), FIRST_LAUNCH_ANSWERED)
   await open(phone, 'my/about/index')
   await phone.evaluate(() => {
     console.error('logged')

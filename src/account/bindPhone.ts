@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { Countdown, type CodeFields } from './smsCode'
 
 /** `/pages/login/bindPhone`: binding a phone to a WeChat login; it checks its fields and goes no further yet. */

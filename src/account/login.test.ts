@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AppOperations } from '../app/screen'
+import type { AppOperations } from '../core/screen'
 import { createHarness, flush } from '../testing/harness'
 import type { LoginScreen } from './login'
 import type { RegistrationScreen } from './registration'

@@ -57,7 +57,7 @@ describe('the My page of a signed-in worker', () => {
       0.1,
     ])
     expect(
-      ['image_url', 'userId', 'invitationCode', 'status', 'nickName', 'divideScale'].map((k) =>
+      (['image_url', 'userId', 'invitationCode', 'status', 'nickName', 'divideScale'] as const).map((k) =>
         h.store.getData(k),
       ),
     ).toEqual([USER.avatar, '42', 'AB12', '1', '张师傅', '0.1'])
@@ -69,7 +69,7 @@ describe('the My page of a signed-in worker', () => {
     const h = hub({ user: { nickName: '', avatar: '', invitationCode: undefined } })
     const screen = await h.open<MyPageScreen>('/pages/riderMy/index')
     expect([screen.displayName, screen.headPicture]).toEqual(['13800000001', LOGO_PICTURE])
-    expect(['nickName', 'image_url', 'invitationCode'].map((k) => h.store.getData(k))).toEqual([
+    expect((['nickName', 'image_url', 'invitationCode'] as const).map((k) => h.store.getData(k))).toEqual([
       '13800000001',
       LOGO_PICTURE,
       '0',

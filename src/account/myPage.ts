@@ -1,7 +1,7 @@
 import { fieldText } from '../api/reply'
 import { findUserInfoById, type UserRecord } from '../api/user'
 import { SignIn } from '../controls/signIn'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { isStale, retryReads, withLastReply } from '../core/lastReply'
 import { checkUpdatesUnlessNewest } from '../core/update'

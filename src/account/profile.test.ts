@@ -33,7 +33,7 @@ describe('profile editing', () => {
       38,
       0,
     ])
-    expect(['avatar', 'userId', 'userName', 'age'].map((k) => h.store.getData(k))).toEqual([
+    expect((['avatar', 'userId', 'userName', 'age'] as const).map((k) => h.store.getData(k))).toEqual([
       '/a.jpg',
       '42',
       '13800000001',

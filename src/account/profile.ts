@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { findUserInfoById, updateUser } from '../api/user'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'

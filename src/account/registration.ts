@@ -1,4 +1,4 @@
-import type { Query } from '../app/screen'
+import type { Query } from '../core/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { CodeLoginScreen } from './smsCode'
 

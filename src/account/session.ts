@@ -1,4 +1,4 @@
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 import { logout } from '../api/account'
 
 /**

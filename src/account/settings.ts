@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { SHIFT_REMINDER_KEY } from '../core/push'
 import { endServerSession } from './session'
 
@@ -78,7 +78,7 @@ export class SettingsScreen extends Screen {
   }
 
   /** A switch's new state is stored at once; the switches take no taps for 400 ms. */
-  private storeSwitch(key: string, on: boolean) {
+  private storeSwitch(key: 'isAplayAudio' | 'shiftReminder', on: boolean) {
     this.switchBusy = true
     this.store.setData(key, on)
     this.after(400, () => (this.switchBusy = false))

@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { SliderCaptcha } from '../controls/sliderCaptcha'
 import { checkCaptcha, getCaptcha, registerCode, sendMsgNew } from '../api/account'
 import { BAD_REPLY_MSG, isOk, type Envelope } from '../core/envelope'

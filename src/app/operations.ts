@@ -1,7 +1,7 @@
 import { getConfiguration } from '../core/configuration'
 import { pushInit } from '../core/push'
 import { checkUpdates } from '../core/update'
-import type { AppOperations, AppServices } from './screen'
+import type { AppOperations, AppServices } from '../core/screen'
 
 /** The app operations bound on the app object. */
 export function createAppOperations(services: () => AppServices): AppOperations {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '../testing/harness'
 import { loadedViewOf, prefetchPage, screenClassOf } from './pageCode'
 import { findPage, type PageDef } from './pages'
-import { Screen } from './screen'
+import { Screen } from '../core/screen'
 
 class About extends Screen {
   loads: Record<string, string>[] = []

@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue'
 import { findPage, type PageDef } from './pages'
-import type { ScreenClass } from './screen'
+import type { ScreenClass } from '../core/screen'
 
 // The code of each page is loaded once and kept at hand (by loader): a later open builds its
 // screen in the same task as the tap, where even `import()` of a loaded module answers a task later.

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import { APP_NAME, splitUrl } from '../core/routes'
-import type { ScreenClass } from './screen'
+import type { ScreenClass } from '../core/screen'
 
 export interface PageDef {
   /** Route path without the leading slash, e.g. "pages/index/orderDet". */

@@ -1,5 +1,5 @@
 import { ENTRY_PAGE } from '../core/routes'
-import { Screen } from './screen'
+import { Screen } from '../core/screen'
 
 /** The consent screen (`pages/index/iosPrivacy`): consent to the agreements before the app is used. */
 export class PrivacyScreen extends Screen {

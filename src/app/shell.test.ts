@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NoReplyError } from '../platform/device'
 import { createHarness, flush } from '../testing/harness'
-import type { AppOperations } from './screen'
+import type { AppOperations } from '../core/screen'
 import { NO_NETWORK_TOAST } from '../core/lastReply'
 import { PERMISSION_EXPLANATIONS } from './shell'
 

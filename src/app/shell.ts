@@ -8,7 +8,7 @@ import { createGetLocation } from './location'
 import { createAppOperations } from './operations'
 import { findPage } from './pages'
 import { ENTRY_PAGE } from '../core/routes'
-import type { AppOperations, AppServices } from './screen'
+import type { AppOperations, AppServices } from '../core/screen'
 import { ScreenStack } from './stack'
 
 /** Why each sensitive action needs its permission, registered at start-up in this order. */

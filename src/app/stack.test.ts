@@ -5,7 +5,7 @@ import { routeUrl, splitUrl } from '../core/routes'
 import { lifetimeOf, type StackChange } from './stack'
 
 type Harness = ReturnType<typeof createHarness>
-import { Screen } from './screen'
+import { Screen } from '../core/screen'
 
 class Ticking extends Screen {
   ticks = 0

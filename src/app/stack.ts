@@ -3,7 +3,14 @@ import { screenClassOf } from './pageCode'
 import { findPage, windowTitle, type PageDef } from './pages'
 import { ENTRY_PAGE, splitUrl } from '../core/routes'
 import type { Dialogs } from '../platform/device'
-import { Lifetime, Screen, type AppServices, type Navigation, type Query, type ScreenClass } from './screen'
+import {
+  Lifetime,
+  Screen,
+  type AppServices,
+  type Navigation,
+  type Query,
+  type ScreenClass,
+} from '../core/screen'
 
 export interface StackEntry {
   id: number

@@ -1,6 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from '../core/request'
 import type { AppVersion } from '../core/update'
-import { Screen, type Query } from './screen'
+import { Screen, type Query } from '../core/screen'
 
 function parseVersion(text: string | undefined): Partial<AppVersion> {
   try {

@@ -88,19 +88,9 @@ describe('order attendance', () => {
     expect(screen.tipsHtml).toBe(tips)
   })
 
-  it.each([
-    ['22:00', '06:00', '8小时'],
-    ['09:00', '09:00', '0分钟'],
-    ['08:00', '17:30', '9小时30分钟'],
-  ])('a shift %s–%s lasts %s', async (startTime, endTime, length) => {
-    const screen = await open(setUp({ startTime, endTime }))
-    expect(screen.duration).toBe(length)
-  })
-
   it('shows the texts of the order', async () => {
     const screen = await open(setUp({ indentType: 2, majorRequire: '3' }, {}))
     expect(screen.price).toBe('26元/小时')
-    expect(screen.period).toBe('03-01 至 03-10')
     expect(screen.tags).toEqual(['不限性别', '18至50岁', '日结', '专业工单'])
   })
 

@@ -1,21 +1,19 @@
 import { cancelEnlist, getIndentInfo2 } from '../api/orders'
 import { routeUrl } from '../core/routes'
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { cachedConfigValue, storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { isStale, retryReads, withLastReply } from '../core/lastReply'
 import { SignIn } from '../controls/signIn'
 import {
   addressLine,
-  calculateDuration,
   checkOrderCancelCondition,
   codeOf,
   companyScreenUrl,
   ENLISTMENTS_CHANGED_EVENT,
   detailTags,
-  monthDay,
   orderStateLabel,
-  placeLine,
+  openWorkplaceMap,
   priceText,
   showsHeadcount,
   type JobOrder,
@@ -108,12 +106,6 @@ export class AttendanceScreen extends Screen {
   get address(): string {
     return this.order ? addressLine(this.order) : ''
   }
-  get period(): string {
-    return this.order ? `${monthDay(this.order.startDate)} 至 ${monthDay(this.order.endDate)}` : ''
-  }
-  get duration(): string {
-    return calculateDuration(this.order?.startTime, this.order?.endTime)
-  }
   get showsHeadcount(): boolean {
     return !!this.order && showsHeadcount(this.order)
   }
@@ -128,23 +120,7 @@ export class AttendanceScreen extends Screen {
   async openAddress() {
     const order = this.order
     if (!order) return
-    if (this.showMap === '是') {
-      const latitude = Number(order.lat)
-      const longitude = Number(order.lng)
-      try {
-        if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || order.lat === '' || order.lng === '')
-          throw new Error('no position')
-        this.device.map.openLocation({
-          latitude,
-          longitude,
-          name: placeLine(order),
-          address: order.detailedAddress ?? '',
-        })
-      } catch {
-        this.device.ui.toast('地址异常', { icon: 'none' })
-      }
-      return
-    }
+    if (this.showMap === '是') return openWorkplaceMap(this.device, order)
     await this.copy(this.address)
   }
 

@@ -1,7 +1,7 @@
 import { addReview } from '../api/attendance'
 import { findEmpsIndent } from '../api/orders'
 import { routeUrl } from '../core/routes'
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { storedCertificates, type CertificateType } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { retryReads, withLastReply } from '../core/lastReply'

@@ -1,6 +1,6 @@
 import { addReissue, reissueInfo } from '../api/attendance'
 import { routeUrl } from '../core/routes'
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { TimePicker } from '../controls/timePicker'
 import { WPicker } from '../controls/wPicker'
 import { isOk } from '../core/envelope'

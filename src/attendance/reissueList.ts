@@ -1,6 +1,6 @@
 import { deleteReissue, reissuePage } from '../api/attendance'
 import { routeUrl } from '../core/routes'
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { PagedList, recordRow } from '../core/paged'
 import type { ReissueRequest } from './reissue'

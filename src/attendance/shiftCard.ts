@@ -7,7 +7,7 @@ import type { Navigation } from '../core/services'
 import type { LocalStore } from '../core/store'
 import { SignIn } from '../controls/signIn'
 import { NoReplyError, type Device } from '../platform/device'
-import { addressLine, type JobOrder, placeLine, timeLeftText, timeRange } from '../orders/helpers'
+import { addressLine, type JobOrder, openWorkplaceMap, timeLeftText, timeRange } from '../orders/helpers'
 import { fetchEnlistedOrders, fetchRecentSigns } from './shiftCardRequests'
 
 const MINUTE_MS = 60_000
@@ -334,19 +334,6 @@ export class ShiftCard {
   navigate() {
     const order = this.shift?.order
     if (!order) return
-    const latitude = Number(order.lat)
-    const longitude = Number(order.lng)
-    try {
-      if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || order.lat === '' || order.lng === '')
-        throw new Error('no position')
-      this.host.device.map.openLocation({
-        latitude,
-        longitude,
-        name: placeLine(order),
-        address: order.detailedAddress ?? '',
-      })
-    } catch {
-      this.host.device.ui.toast('地址异常', { icon: 'none' })
-    }
+    openWorkplaceMap(this.host.device, order)
   }
 }

@@ -1,6 +1,6 @@
 import { userSignPage } from '../api/attendance'
 import { routeUrl } from '../core/routes'
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { PagedList, recordRow } from '../core/paged'
 import { codeOf, formatHoursToHHMM } from '../orders/helpers'
 

@@ -1,4 +1,4 @@
-import type { Navigation } from '../app/screen'
+import type { Navigation } from '../core/screen'
 
 /** `loginInfo`: the pop-up a screen opens when an action needs a session. */
 export class LoginPrompt {

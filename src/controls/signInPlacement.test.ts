@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 
 interface ScanningScreen {
   startScan(): unknown

@@ -4,6 +4,7 @@ import { isOk } from './envelope'
 import type { RequestService } from './request'
 import type { StoredValue } from '../platform/device'
 import type { LocalStore } from './store'
+import type { TextStoreKey } from './storeKeys'
 
 /** One configuration item as the backend sends it. */
 export interface ConfigItem {
@@ -62,7 +63,7 @@ export async function fetchConfigPair(
 export async function cachedConfigValue(
   services: { request: RequestService; store: LocalStore },
   type: number,
-  key: string,
+  key: TextStoreKey,
   options: { storeEmpty?: boolean; refresh?: boolean } = {},
 ): Promise<string> {
   const stored = services.store.getText(key)

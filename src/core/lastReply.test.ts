@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MyPageScreen } from '../account/myPage'
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 import type { AttendanceScreen } from '../attendance/attendance'
 import type { MyOrdersScreen } from '../attendance/myOrders'
 import type { Endpoint } from '../contract/endpoint'
@@ -42,7 +42,10 @@ describe('the last good reply of a read', () => {
     ['account cancellation', (h: Harness) => h.store.clearAll()],
     [
       'the next worker signing in',
-      (h: Harness) => Object.entries(signedIn('8')).forEach(([k, v]) => h.store.setData(k, v)),
+      (h: Harness) => {
+        h.store.setData('token', 'token-8')
+        h.store.setData('userId', '8')
+      },
     ],
   ])('is never given after %s', async (_, end) => {
     const h = createHarness({ store: signedIn() })

@@ -68,7 +68,7 @@ export async function withLastReply<Data = unknown, Kept = Data>(
     )
     replies.push([read, keep(reply.data)])
     const latest = Object.fromEntries(replies.slice(-MOST_KEPT))
-    store.setData(LAST_REPLIES_KEY, { userId, replies: latest } as StoredValue)
+    store.setData(LAST_REPLIES_KEY, { userId, replies: latest as { [read: string]: StoredValue } })
   }
   return reply
 }

@@ -19,26 +19,27 @@ describe('local store', () => {
     ['an empty text', ''],
   ])('keeps the type of %s', (_case, value) => {
     const h = createHarness()
-    h.store.setData('k', value)
-    expect(h.store.getData('k')).toStrictEqual(value)
-    expect(h.sim.device.storage.get('k')).toStrictEqual(value)
+    // Any value goes under any key: the keys' value types are for the screens' writes.
+    h.store.setData('lastReplies', value as never)
+    expect(h.store.getData('lastReplies')).toStrictEqual(value)
+    expect(h.sim.device.storage.get('lastReplies')).toStrictEqual(value)
   })
 
   it('reads never written, removed, corrupt and foreign entries as an empty text', () => {
     const h = createHarness()
-    h.store.setData('gone', 1)
-    h.store.remove('gone')
-    h.sim.entries.set('corrupt', '{"a":')
-    h.sim.entries.set('foreign', 'plain words')
-    for (const key of ['never', 'gone', 'corrupt', 'foreign']) expect(h.store.getData(key)).toBe('')
+    h.store.setData('status', '1')
+    h.store.remove('status')
+    h.sim.entries.set('kefu', '{"a":')
+    h.sim.entries.set('tips', 'plain words')
+    for (const key of ['token', 'status', 'kefu', 'tips'] as const) expect(h.store.getData(key)).toBe('')
   })
 
   it('raw access reads and writes the same entry unencoded', () => {
     const h = createHarness()
     h.sim.device.storage.setRaw('privacy_ios', 'true')
     expect(h.sim.entries.get('privacy_ios')).toBe('true')
-    h.store.setData('name', '张三')
-    expect(h.sim.device.storage.getRaw('name')).toBe('"张三"')
+    h.store.setData('userName', '张三')
+    expect(h.sim.device.storage.getRaw('userName')).toBe('"张三"')
   })
 
   it('clearing the session keeps every other key', () => {

@@ -1,7 +1,8 @@
 import type { Dialogs, KeyValueStorage, StoredValue } from '../platform/device'
+import type { StoreKey, StoreValues } from './storeKeys'
 
 /** The keys a reply with code 401 clears: the signed-in session. */
-export const SESSION_KEYS = [
+export const SESSION_KEYS: readonly StoreKey[] = [
   'token',
   'userId',
   'phone',
@@ -12,14 +13,16 @@ export const SESSION_KEYS = [
   'isInvitation',
   'zhiFuBao',
   'zhiFuBaoName',
-] as const
+]
 
 /** Keys that survive signing out on the settings screen. */
-export const SIGN_OUT_KEEPS = ['openid', 'privacy_ios', 'isAplayAudio'] as const
+export const SIGN_OUT_KEEPS: readonly StoreKey[] = ['openid', 'privacy_ios', 'isAplayAudio']
 
 /**
  * `$queue`: the local store shared by every screen, plus the short feedback operations.
- * A key never written (or removed, or unreadable) reads back as an empty text.
+ * A key never written (or removed, or unreadable) reads back as an empty text. Keys and the values
+ * written under them are typed by `StoreValues`; a read gives the value unchecked, since a store
+ * an older version wrote (or a corrupt one) may hold anything, and its reader checks its shape.
  */
 export class LocalStore {
   constructor(
@@ -28,22 +31,21 @@ export class LocalStore {
     private readonly publicAddress: () => string,
   ) {}
 
-  getData<T extends StoredValue = StoredValue>(key: string): T | '' {
-    const value = this.storage.get(key)
-    return value === undefined ? '' : (value as T)
+  getData(key: StoreKey): StoredValue | '' {
+    return this.storage.get(key) ?? ''
   }
 
   /** Text value of a key, '' when unset or not a text/number. */
-  getText(key: string): string {
+  getText(key: StoreKey): string {
     const value = this.storage.get(key)
     return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
   }
 
-  setData(key: string, value: StoredValue): void {
+  setData<K extends StoreKey>(key: K, value: StoreValues[K]): void {
     this.storage.set(key, value)
   }
 
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     this.storage.remove(key)
   }
 

@@ -1,9 +1,9 @@
 import cityGroups from 'virtual:city-groups'
 import cityPinyin from 'virtual:city-pinyin'
 import { routeUrl } from '../core/routes'
-import { type Query, Screen } from '../app/screen'
+import { type Query, Screen } from '../core/screen'
 import type { CityIndex } from '../controls/cityPicker'
-import type { StoredValue } from '../platform/device'
+import type { StoreValues } from '../core/storeKeys'
 
 /** A city of the city screen; further fields are carried along untouched. */
 export interface CityEntry {
@@ -70,7 +70,7 @@ export class CityScreen extends Screen {
       this.cityList = stored
     } else {
       this.cityList = buildCityIndex()
-      this.store.setData('cityList', this.cityList as unknown as StoredValue)
+      this.store.setData('cityList', this.cityList as unknown as StoreValues['cityList'])
     }
     this.letters = Object.keys(this.cityList)
   }

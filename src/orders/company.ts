@@ -1,6 +1,6 @@
 import { findNewIndent } from '../api/orders'
 import { routeUrl } from '../core/routes'
-import { type Query, Screen } from '../app/screen'
+import { type Query, Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import type { CompanyRecord, JobOrder, LabelledValue } from './helpers'
 

@@ -1,6 +1,6 @@
 import { getIndentInfo, userEnlist } from '../api/orders'
 import { routeUrl } from '../core/routes'
-import { type Query, Screen } from '../app/screen'
+import { type Query, Screen } from '../core/screen'
 import { cachedConfigValue } from '../core/configuration'
 import { BAD_REPLY_CODE, isOk } from '../core/envelope'
 import type { ShareAnswer } from '../platform/device'
@@ -8,7 +8,7 @@ import {
   addressLine,
   companyScreenUrl,
   ENLISTMENTS_CHANGED_EVENT,
-  placeLine,
+  openWorkplaceMap,
   type JobOrder,
   type LabelledValue,
 } from './helpers'
@@ -138,19 +138,7 @@ export class OrderDetailScreen extends Screen {
   async openWorkplace() {
     const order = this.order
     if (!order) return
-    if (this.showMap === '是') {
-      try {
-        this.device.map.openLocation({
-          latitude: Number(order.lat),
-          longitude: Number(order.lng),
-          name: placeLine(order),
-          address: order.detailedAddress ?? '',
-        })
-      } catch {
-        this.device.ui.toast('地址异常', { icon: 'none' })
-      }
-      return
-    }
+    if (this.showMap === '是') return openWorkplaceMap(this.device, order)
     await this.device.clipboard.copy(addressLine(order))
     this.device.ui.toast('复制成功', { icon: 'none' })
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SimDevice } from '../platform/sim/device'
 import {
   addressLine,
   calculateDuration,
@@ -10,6 +11,7 @@ import {
   type JobOrder,
   listRequirements,
   monthDay,
+  openWorkplaceMap,
   priceText,
   subString,
   transformDistance,
@@ -202,5 +204,25 @@ describe('order texts', () => {
     expect(addressLine({ city: '苏州市' })).toBe('苏州市')
     expect(monthDay('2026-5-9')).toBe('05-09')
     expect(monthDay('')).toBe('')
+  })
+})
+
+describe('openWorkplaceMap', () => {
+  const place = { province: '上海市', city: '上海市', county: '浦东新区', detailedAddress: '川沙路 1 号' }
+  it.each([
+    [31.22, 121.54, { latitude: 31.22, longitude: 121.54 }],
+    ['31.22', ' 121.54', { latitude: 31.22, longitude: 121.54 }],
+    ['0', '0', { latitude: 0, longitude: 0 }],
+    // A position the order does not carry is no position at 0,0.
+    ['', '121.54', '地址异常'],
+    ['31.22', undefined, '地址异常'],
+    [null, null, '地址异常'],
+    ['x', '121.54', '地址异常'],
+    [95, 121.54, '地址异常'],
+  ])('lat %j, lng %j opens %j', (lat, lng, outcome) => {
+    const sim = new SimDevice()
+    openWorkplaceMap(sim.device, { ...place, lat, lng } as JobOrder)
+    if (typeof outcome === 'string') expect([sim.mapsOpened, sim.lastToast]).toEqual([[], outcome])
+    else expect(sim.mapsOpened).toEqual([{ ...outcome, name: '上海市浦东新区', address: '川沙路 1 号' }])
   })
 })

@@ -6,6 +6,7 @@
 import type { Code, CompanyRecord, JobOrder } from '../contract/order'
 import { placeParts } from '../core/placeNames'
 import { routeUrl } from '../core/routes'
+import type { Device } from '../platform/device'
 
 export type { Code, CompanyRecord, JobOrder, OrderContact } from '../contract/order'
 
@@ -228,6 +229,33 @@ export const placeLine = (order: Workplace) => placeParts(order.province, order.
 /** The place and the detailed address joined without separators. */
 export const addressLine = (order: Workplace) =>
   placeParts(order.province, order.city, order.county, order.detailedAddress).join('')
+
+/** A coordinate as sent (a number or its text); NaN when it is missing or blank. */
+const coordinate = (value: unknown) =>
+  typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+
+/**
+ * Opens the map at an order's workplace. An order without a usable position (missing, blank,
+ * no number, off the globe) says "地址异常" instead of showing the map somewhere else.
+ */
+export function openWorkplaceMap(
+  device: Pick<Device, 'map' | 'ui'>,
+  order: Workplace & Pick<JobOrder, 'lat' | 'lng'>,
+): void {
+  try {
+    const latitude = coordinate(order.lat)
+    const longitude = coordinate(order.lng)
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('no position')
+    device.map.openLocation({
+      latitude,
+      longitude,
+      name: placeLine(order),
+      address: order.detailedAddress ?? '',
+    })
+  } catch {
+    device.ui.toast('地址异常', { icon: 'none' })
+  }
+}
 
 /** "startTime -- endTime" of a list card. */
 export const timeRange = (order: Pick<JobOrder, 'startTime' | 'endTime'>) =>

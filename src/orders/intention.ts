@@ -1,5 +1,5 @@
 import { fieldText } from '../api/reply'
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { placeParts } from '../core/placeNames'
 import { batchAddUserRegions, deleteUserRegion, dictRegionList, listUserRegionByUserId } from '../api/regions'

@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { retryReads } from '../core/lastReply'
 import { extensionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'

@@ -1,6 +1,6 @@
 import { call, type CallArgs } from '../api/call'
 import { insertApply, PROMOTER_APPLICATION, selectApplInfo, updateApply } from '../contract/promotion'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
 import { fieldText } from '../api/reply'

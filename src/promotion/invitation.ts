@@ -1,7 +1,7 @@
 import { call } from '../api/call'
 import { selectInviteAndPoster } from '../contract/promotion'
 import { routeUrl } from '../core/routes'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'

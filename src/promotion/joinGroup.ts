@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { cachedConfigValue } from '../core/configuration'
 import { savePicture } from './common'
 

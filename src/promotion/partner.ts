@@ -1,6 +1,6 @@
 import { call } from '../api/call'
 import { getCooperationInfo, getPartnerProfitList } from '../contract/promotion'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'

@@ -1,5 +1,5 @@
 import { getEmpsMiniAppQRCode } from '../api/promotion'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { retryReads } from '../core/lastReply'
 import { fetchInviterCount, fetchUserRecord, PromotionFigures } from './common'
 import { fieldText } from '../api/reply'

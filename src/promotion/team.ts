@@ -1,6 +1,6 @@
 import { call } from '../api/call'
 import { getExtensionList, getPromotionProfitList } from '../contract/promotion'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
 import { fetchUserRecord, extensionFigures, rowOf } from './common'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AppOperations } from '../app/screen'
+import type { AppOperations } from '../core/screen'
 import { createHarness, flush } from '../testing/harness'
 import type { AboutScreen } from './about'
 

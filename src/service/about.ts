@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { fetchConfigItem } from '../core/configuration'
 import { checkUpdatesUnlessNewest } from '../core/update'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 import { createHarness, flush } from '../testing/harness'
 import type { TrainingListScreen, TrainingVideoScreen } from './training'
 import * as serviceApi from '../contract/service'

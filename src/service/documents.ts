@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { documentText, type DOCUMENTS } from '../api/service'
 import { isOk } from '../core/envelope'
 import type { RequestService } from '../core/request'

@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { cachedConfigValue, fetchConfigItem } from '../core/configuration'
 
 /** `my/kefu/index`: the customer-service QR code, its address cached under `kefuImage`. */

@@ -1,7 +1,7 @@
 import type { Static } from 'typebox'
 import { selectMessageByUserId } from '../api/service'
 import { PagedList } from '../core/paged'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import * as service from '../contract/service'
 import { MESSAGE_STATE, WORKER_USER_TYPE } from '../contract/service'
 

@@ -1,7 +1,7 @@
 import type { Static } from 'typebox'
 import { selectNoticeList } from '../api/service'
 import { PagedList } from '../core/paged'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import * as service from '../contract/service'
 
 export type Notice = Static<typeof service.Notice>

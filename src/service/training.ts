@@ -1,4 +1,4 @@
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import { routeUrl } from '../core/routes'
 import { fetchConfigItem } from '../core/configuration'
 

@@ -1,6 +1,7 @@
+import type { StoreKey } from '../core/storeKeys'
 import type { SettingsTable } from '../core/config'
 import { Shell } from '../app/shell'
-import type { AppOperations, AppServices, Screen } from '../app/screen'
+import type { AppOperations, AppServices, Screen } from '../core/screen'
 import type { OsName, StoredValue } from '../platform/device'
 import { SimDevice } from '../platform/sim/device'
 
@@ -9,7 +10,7 @@ export const TEST_SETTINGS: SettingsTable = { APIHOST: 'http://api.test', APIHOS
 export interface HarnessOptions {
   os?: OsName
   /** Local-store values present before start-up. */
-  store?: Record<string, StoredValue>
+  store?: { [K in StoreKey]?: StoredValue }
   settings?: SettingsTable
   operations?: (services: () => AppServices) => AppOperations
 }

@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { fetchConfigItem } from '../core/configuration'
 
 /** The operator's qualification documents (`my/setting/certification`): pictures set in items 357 and 358. */

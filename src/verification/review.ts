@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import type { Reply } from '../api/reply'
 

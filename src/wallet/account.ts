@@ -1,7 +1,7 @@
 import { fieldText } from '../api/reply'
 import type { Reply } from '../api/reply'
 import { findUserInfoById, type UserRecord } from '../api/user'
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 import { SIGN_OUT_CODE } from '../contract/wallet'
 import { isOk } from '../core/envelope'
 import { NoReplyError } from '../platform/device'
@@ -67,23 +67,4 @@ export async function offeredMethods(
   const items = await fetchConfigPair(screen.request, first, second)
   if (!items) return undefined
   return methods.filter((method) => items.get(method.switchItem)?.value === '是')
-}
-
-/**
- * (The wallet overview's guard, until it runs its transfer through `Screen.exclusively`.)
- * Lets one operation of a screen run at a time: a second tap while the first is under way sends
- * nothing, and the flag is cleared however the operation ends.
- */
-export class OneAtATime {
-  private running = false
-
-  async run(work: () => Promise<unknown>): Promise<void> {
-    if (this.running) return
-    this.running = true
-    try {
-      await work()
-    } finally {
-      this.running = false
-    }
-  }
 }

@@ -1,5 +1,5 @@
 import { updateUser } from '../api/user'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { fetchWalletUser } from './account'
 

@@ -1,4 +1,4 @@
-import { Screen, type Query } from '../app/screen'
+import { Screen, type Query } from '../core/screen'
 import type { WechatProfile } from '../platform/device'
 
 /** The WeChat binding screen (`my/wallet/bindWx`); it talks to WeChat on the device only. */

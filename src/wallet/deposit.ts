@@ -1,5 +1,5 @@
 import { call } from '../api/call'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import {
   aliPayRiderCashDeposit,
   cashDepositMoney,

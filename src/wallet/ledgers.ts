@@ -1,6 +1,6 @@
 import type { Static } from 'typebox'
 import { call } from '../api/call'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import * as wallet from '../contract/wallet'
 import { isOk } from '../core/envelope'
 import { PagedList } from '../core/paged'

@@ -1,5 +1,5 @@
 import { call } from '../api/call'
-import type { Screen } from '../app/screen'
+import type { Screen } from '../core/screen'
 import { getMyMoneyDetails } from '../contract/wallet'
 import { withLastReply } from '../core/lastReply'
 

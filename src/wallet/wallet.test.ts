@@ -97,6 +97,32 @@ describe('wallet screen', () => {
     expect(h.sim.lastToast).toBe('转入成功')
     expect(h.backend.calls(wallet.getMyMoneyDetails)).toHaveLength(2)
   })
+
+  it('sends one transfer for taps while the first is on its way', async () => {
+    const h = createHarness({ store: signedIn })
+    h.backend.on(wallet.getMyMoneyDetails, { code: 0, data: { balance: 10 } })
+    let release: () => void = () => {}
+    h.backend.on(
+      wallet.balanceToDeposit,
+      () => new Promise((resolve) => (release = () => resolve({ code: 0 }))),
+    )
+    const screen = await h.open<WalletScreen>('/my/wallet/index')
+    screen.openTransfer()
+    screen.setTransferAmount('5')
+    const first = screen.transfer()
+    await flush()
+    expect(screen.busy).toBe(true)
+    await screen.transfer()
+    release()
+    await first
+    expect([h.backend.calls(wallet.balanceToDeposit).length, screen.busy, h.sim.lastToast]).toEqual([
+      1,
+      false,
+      '转入成功',
+    ])
+    await screen.transfer()
+    expect(h.sim.lastToast).toBe('请输入转入保证金金额')
+  })
 })
 
 describe('ledgers', () => {

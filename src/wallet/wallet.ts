@@ -1,9 +1,8 @@
 import { call } from '../api/call'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { balanceToDeposit } from '../contract/wallet'
 import { isOk } from '../core/envelope'
 import { isStale, retryReads } from '../core/lastReply'
-import { OneAtATime } from './account'
 import { fetchWalletSummary } from './summary'
 
 /** The wallet (`my/wallet/index`): the balance, the way to withdrawal, the ledger, and moving balance into the deposit. */
@@ -17,7 +16,6 @@ export class WalletScreen extends Screen {
   /** The balance-to-deposit dialog. */
   transferOpen = false
   transferAmount = ''
-  private readonly operation = new OneAtATime()
 
   override onShow() {
     return this.loadSummary()
@@ -69,7 +67,7 @@ export class WalletScreen extends Screen {
   }
 
   transfer() {
-    return this.operation.run(() => this.sendTransfer())
+    return this.exclusively(() => this.sendTransfer())
   }
 
   private async sendTransfer() {

@@ -1,5 +1,5 @@
 import { call } from '../api/call'
-import { Screen } from '../app/screen'
+import { Screen } from '../core/screen'
 import { cashMoney, PAYOUT, PAYOUT_SWITCH_ITEM, updateCashQrCode, WALLET_ITEM } from '../contract/wallet'
 import { fetchConfigItem } from '../core/configuration'
 import { isOk } from '../core/envelope'

@@ -1,8 +1,8 @@
-import type { ConfigLookup } from '../core/config'
-import type { RequestService } from '../core/request'
-import type { AppOperations, AppServices, Navigation, Query } from '../core/services'
-import type { LocalStore } from '../core/store'
-import type { Startup } from '../core/startup'
+import type { ConfigLookup } from './config'
+import type { RequestService } from './request'
+import type { AppOperations, AppServices, Navigation, Query } from './services'
+import type { LocalStore } from './store'
+import type { Startup } from './startup'
 import {
   NoReplyError,
   type AppEventHandler,
@@ -11,7 +11,7 @@ import {
   type ShareAnswer,
 } from '../platform/device'
 
-export type { AppOperations, AppServices, Navigation, Query } from '../core/services'
+export type { AppOperations, AppServices, Navigation, Query } from './services'
 
 /** Timers and listeners a screen started; all are stopped when it leaves the stack. */
 export class Lifetime {
