@@ -3,6 +3,8 @@ import * as order from './order'
 import * as service from './service'
 import * as user from './user'
 import * as wallet from './wallet'
+import * as config from './config'
+import * as regions from './regions'
 
 /** The entries of a contract module: its exported endpoints. */
 function entriesOf(module: Record<string, unknown>): Endpoint[] {
@@ -13,4 +15,4 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service].flatMap(entriesOf)
+export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, config, regions].flatMap(entriesOf)
