@@ -10,14 +10,10 @@ import { describe, expect, it } from 'vitest'
 const KNOWN_REMAINDER: string[] = [
   'attendance.ts',
   'auth.ts',
-  'shiftReminders.ts',
   'users.ts',
-  'seed/appVersions.ts',
   'seed/attendance.ts',
   'seed/freshWorker.ts',
-  'seed/index.ts',
   'seed/promotion.ts',
-  'seed/service.ts',
 ]
 
 const SQL_MARKS = [
