@@ -11,9 +11,6 @@ const KNOWN_REMAINDER: string[] = [
   'attendance.ts',
   'auth.ts',
   'users.ts',
-  'seed/attendance.ts',
-  'seed/freshWorker.ts',
-  'seed/promotion.ts',
 ]
 
 const SQL_MARKS = [
