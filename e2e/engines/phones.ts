@@ -18,8 +18,8 @@ export type EngineName = 'firefox' | 'webkit'
 /** The target was found, then could no longer be acted on (it moved, or something covered it). */
 class TargetLost extends Error {}
 
-/** How long an element or a state of the page is waited for. */
-const WAIT_MS = 15_000
+/** How long an element or a state of the page is waited for (a first start of WebKit on a busy machine takes over 15 s). */
+const WAIT_MS = 30_000
 
 /**
  * An element to act on: the first shown element that matches the selector and holds the text,
