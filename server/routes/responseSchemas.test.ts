@@ -276,6 +276,60 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
     url: '/app/indentEnlist/cancelEnlist',
     payload: { indentId: 333 },
   },
+  // configuration, version check and regions
+  { url: '/app/common/type/343' },
+  { as: DEMO_PHONES.certified, url: '/app/common/type/99999' },
+  { url: '/app/common/type/-1' },
+  { url: '/app/common/types/352,353,99999' },
+  { url: '/app/common/types/a,b' },
+  { url: '/app/dict/selectDictList?type=certificate' },
+  { url: '/app/dict/selectDictList' },
+  { url: '/app/user/selectNewApp?type=2' },
+  { url: '/app/user/selectNewApp?type=7' },
+  { url: '/app/user/selectNewApp?type=0' },
+  { url: '/app/dictRegion/selectList?parentCode=440306' },
+  { url: '/app/dictRegion/selectList?parentCode=999999' },
+  { url: '/app/dictRegion/selectList?parentCode=44' },
+  { as: DEMO_PHONES.certified, url: '/app/userRegion/listUserRegionByUserId' },
+  { url: '/app/userRegion/listUserRegionByUserId' },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userRegion/batchAdd',
+    payload: [
+      {
+        provinceCode: '44',
+        provinceName: '广东省',
+        cityCode: '4403',
+        cityName: '深圳市',
+        areaCode: '440306',
+        areaName: '宝安区',
+        level: 3,
+      },
+    ],
+  },
+  {
+    as: DEMO_PHONES.certified,
+    method: 'POST',
+    url: '/app/userRegion/batchAdd',
+    payload: [
+      {
+        provinceCode: '44',
+        provinceName: '广东省',
+        cityCode: '4403',
+        cityName: '深圳市',
+        areaCode: '440306',
+        areaName: '宝安区',
+        subdistrictCode: '440306001',
+        subdistrictName: '新安街道',
+        level: 3,
+      },
+    ],
+  },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/userRegion/batchAdd', payload: [] },
+  { as: DEMO_PHONES.certified, url: '/app/userRegion/listUserRegionByUserId' },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/userRegion/deleteById', payload: { id: 99999 } },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/userRegion/deleteById', payload: { id: 'x' } },
 ]
 
 /**
@@ -283,8 +337,6 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
  * when its routes are. The test below fails on any other route without an entry.
  */
 const WITHOUT_ENTRY: Record<string, string[]> = {
-  configuration: ['GET /app/common/type/:id', 'GET /app/common/types/:ids', 'GET /app/dict/selectDictList'],
-  appVersion: ['GET /app/user/selectNewApp'],
   promotion: [
     'GET /app/user/queryInviterCount',
     'GET /app/qrcode/getEmpsMiniAppQRCode',
@@ -297,12 +349,6 @@ const WITHOUT_ENTRY: Record<string, string[]> = {
     'GET /app/invite/getProfitList',
     'GET /app/userMoney/getCooperationInfo',
     'GET /app/userMoney/getProfitList',
-  ],
-  regions: [
-    'GET /app/userRegion/listUserRegionByUserId',
-    'POST /app/userRegion/batchAdd',
-    'POST /app/userRegion/deleteById',
-    'GET /app/dictRegion/selectList',
   ],
   certification: [
     'POST /app/ocr/recognizeIdentityCard',

@@ -4,6 +4,8 @@ import * as order from './order'
 import * as service from './service'
 import * as user from './user'
 import * as wallet from './wallet'
+import * as config from './config'
+import * as regions from './regions'
 
 /** The entries of a contract module: its exported endpoints. */
 function entriesOf(module: Record<string, unknown>): Endpoint[] {
@@ -14,4 +16,12 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, attendance].flatMap(entriesOf)
+export const ENTRIES: readonly Endpoint[] = [
+  wallet,
+  order,
+  user,
+  service,
+  attendance,
+  config,
+  regions,
+].flatMap(entriesOf)
