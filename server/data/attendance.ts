@@ -388,3 +388,12 @@ export function setSignMoment(db: Db, signId: number, end: boolean, at: number, 
 export function markReissueApproved(db: Db, id: number, at: number): void {
   statement(db, 'UPDATE sign_reissues SET approve_status = 1, reviewed_at = ? WHERE id = ?').run(at, id)
 }
+
+/** Fixes the pay and the insurance of a day both of whose signs are there. */
+export function setDayPay(db: Db, signId: number, payFen: number, premiumFen: number): void {
+  statement(db, 'UPDATE user_signs SET pay_fen = ?, premium_fen = ? WHERE sign_id = ?').run(
+    payFen,
+    premiumFen,
+    signId,
+  )
+}

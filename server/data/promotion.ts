@@ -173,32 +173,3 @@ export function reviewApplication(
     ).run(status, auditContent, at, applyId, ApplyStatus.reviewing).changes === 1
   )
 }
-
-/** A promotion reward of one level, earned by an invitee's work (the balance is credited apart). */
-export function insertReward(
-  db: Db,
-  reward: { userId: number; inviteeId: number; level: 1 | 2; moneyFen: number; at: number },
-): void {
-  statement(
-    db,
-    'INSERT INTO promotion_rewards (user_id, invitee_id, level, money_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(reward.userId, reward.inviteeId, reward.level, reward.moneyFen, reward.at)
-}
-
-/** Makes a worker a partner with these shares of the invitees' platform service fee. */
-export function setPartnerShares(
-  db: Db,
-  userId: number,
-  shares: { divideScale: number; divideTwoScale: number },
-) {
-  statement(db, 'UPDATE users SET divide_scale = ?, divide_two_scale = ? WHERE user_id = ?').run(
-    shares.divideScale,
-    shares.divideTwoScale,
-    userId,
-  )
-}
-
-/** Records the invitation code a worker registered with. */
-export function setInviterCode(db: Db, userId: number, inviterCode: string): void {
-  statement(db, 'UPDATE users SET inviter_code = ? WHERE user_id = ?').run(inviterCode, userId)
-}

@@ -397,4 +397,25 @@ describe('supplementary sign-ins and settlement', () => {
     const pageHtml = (await app.inject(`/console/attendance/orders/${order.indentId}`)).body
     expect(pageHtml).toContain(order.number)
   })
+
+  it.each([
+    ['GET', '/console/attendance/orders/99999', '没有这个工单'],
+    ['GET', '/console/attendance/orders/99999/qr.png', '没有这个工单'],
+    ['GET', '/console/attendance/orders/99999/live-code', '没有这个工单'],
+    ['GET', '/console/attendance/orders/99999/screen', '没有这个工单'],
+    ['POST', '/console/attendance/orders/99999/sign-rules', '没有这个工单'],
+    ['POST', '/console/attendance/orders/99999/complete', '没有这个工单'],
+    ['POST', '/console/attendance/signs/99999/settle', '没有这条考勤'],
+  ] as const)('the console answers %s %s of nothing with 404 "%s"', async (method, url, error) => {
+    const reply = await testServer().inject({
+      method,
+      url,
+      ...(url.endsWith('sign-rules') && { payload: { fixedSignCode: 1, signRangeM: 0 } }),
+    })
+    expect([reply.statusCode, reply.headers['content-type'], reply.body]).toEqual([
+      404,
+      'application/json; charset=utf-8',
+      JSON.stringify({ error }),
+    ])
+  })
 })

@@ -1,9 +1,9 @@
-import type { Db } from '../db'
-import { insertReward as insertRewardRow, setInviterCode, setPartnerShares } from '../data/promotion'
-import { insertWorker, type NewWorker } from '../data/user'
-import { creditBalance } from '../money'
+import { insertPromotionReward, setInviterCode, setPartnerShares } from '../data/demo'
 import { findUserByPhone } from '../users'
+import type { Db } from '../db'
+import { creditBalance } from '../money'
 import { DEMO_PHONES, buildWorker } from './fixtures'
+import { insertWorker, type NewWorker } from '../data/user'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -49,7 +49,7 @@ export function insertReward(
   },
 ): void {
   db.transaction(() => {
-    insertRewardRow(db, reward)
+    insertPromotionReward(db, reward)
     creditBalance(db, {
       userId: reward.userId,
       amountFen: reward.moneyFen,

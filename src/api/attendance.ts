@@ -1,54 +1,57 @@
-import type { Params, RequestService } from '../core/request'
-import { listPage, record, recordsPage, type WireRecord } from './reply'
+import * as attendance from '../contract/attendance'
+import type { RequestService } from '../core/request'
+import { call, type CallArgs } from './call'
 
-/** One application for a supplementary sign-in, as the backend sends it. */
-export interface ReissueRequest {
-  id: number | string
-  signId: number | string
-  indentId: number | string
-  /** 1 sign-in, 2 sign-out. */
-  reissueType: number
-  reissueReason: string
-  reissueDate: string
-  reissueTime: string
-  /** 0 pending, 1 approved, 2 rejected. */
-  approveStatus: number
-  approveRemark?: string
-}
+export type { ReissueRequest, SignRecord, WorkerOrder } from '../contract/attendance'
 
 /** A rating of an order's company. */
-export type ReviewForm = Params
+export type ReviewForm = CallArgs<typeof attendance.addReview>['body']
+/** An application for a supplementary sign-in. */
+export type ReissueForm = CallArgs<typeof attendance.addReissue>['body']
+
+/** One of the worker's own orders, as the attendance screen shows it. */
+export const getIndentInfo2 = (request: RequestService, query: { indentId: string; userId: string }) =>
+  call(request, attendance.getIndentInfo2, { query })
+
+export const cancelEnlist = (request: RequestService, indentId: string) =>
+  call(request, attendance.cancelEnlist, { body: { indentId } })
+
+/** One page of the worker's own orders in one tab of My orders. */
+export const findEmpsIndent = (
+  request: RequestService,
+  query: { page: number; limit: number; state: number },
+) => call(request, attendance.findEmpsIndent, { query })
 
 /** One application. */
 export const reissueInfo = (request: RequestService, id: string) =>
-  request.getT(`/app/userSignReissue/info/${encodeURIComponent(id)}`).then(record<ReissueRequest>())
+  call(request, attendance.reissueInfo, { params: { id } })
 
-export const addReissue = (request: RequestService, form: Params) =>
-  request.postJson('/app/userSignReissue/add', form)
+export const addReissue = (request: RequestService, form: ReissueForm) =>
+  call(request, attendance.addReissue, { body: form })
 
 /** One page of a sign-in's applications in one approval state ('' all). */
 export const reissuePage = (
   request: RequestService,
-  query: { page: number; limit: number; signId: string; approveStatus: number | '' },
-) => request.getT('/app/userSignReissue/selectPage', query).then(listPage<ReissueRequest>())
+  query: CallArgs<typeof attendance.reissuePage>['query'],
+) => call(request, attendance.reissuePage, { query })
 
-export const deleteReissue = (request: RequestService, id: ReissueRequest['id']) =>
-  request.postT('/app/userSignReissue/deleteById', { id })
+export const deleteReissue = (request: RequestService, id: string | number) =>
+  call(request, attendance.deleteReissue, { body: { id } })
 
 /** One page of the worker's sign-ins and wages on an order. */
 export const userSignPage = (
   request: RequestService,
   query: { page: number; limit: number; indentId: string; userId: string },
-) => request.getT('/app/userSign/getUserSignByIndent', query).then(recordsPage<WireRecord>())
+) => call(request, attendance.getUserSignByIndent, { query })
 
 /** Rates an order's company. */
 export const addReview = (request: RequestService, review: ReviewForm) =>
-  request.postJson('/app/userReview/add', review)
+  call(request, attendance.addReview, { body: review })
 
 /** Asks before a scanned sign-out; `msg` is the question to confirm. */
 export const signOutPrompt = (request: RequestService, indentNumber: string) =>
-  request.getT(`/app/userSign/signOutPrompt?indentNumber=${encodeURIComponent(indentNumber)}`)
+  call(request, attendance.signOutPrompt, { query: { indentNumber } })
 
 /** Signs in or out at a scanned order. */
 export const addSign = (request: RequestService, indentNumber: string) =>
-  request.getT(`/app/userSign/addSign?indentNumber=${encodeURIComponent(indentNumber)}`)
+  call(request, attendance.addSign, { query: { indentNumber } })

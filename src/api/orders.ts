@@ -1,8 +1,6 @@
 import * as order from '../contract/order'
-import type { JobOrder } from '../contract/order'
 import type { RequestService } from '../core/request'
 import { call, type CallArgs } from './call'
-import { record, recordsPage } from './reply'
 
 export type { JobOrder } from '../contract/order'
 
@@ -35,18 +33,3 @@ export const riderLocation = (
   request: RequestService,
   report: CallArgs<typeof order.riderLocation>['query'],
 ) => call(request, order.riderLocation, { query: report })
-
-// The worker's own orders, until the attendance area's endpoints have entries.
-
-/** One of the worker's own orders, as the attendance screen shows it. */
-export const getIndentInfo2 = (request: RequestService, query: { indentId: string; userId: string }) =>
-  request.getT('/app/indent/getIndentInfo2', query).then(record<JobOrder>())
-
-export const cancelEnlist = (request: RequestService, indentId: string) =>
-  request.postT('/app/indentEnlist/cancelEnlist', { indentId })
-
-/** One page of the worker's own orders in one enlistment state ('' all). */
-export const findEmpsIndent = (
-  request: RequestService,
-  query: { page: number; limit: number; state: number | string },
-) => request.getT('/app/indent/findEmpsIndent', query).then(recordsPage<JobOrder>())

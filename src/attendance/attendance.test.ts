@@ -1,3 +1,6 @@
+import * as attendanceApi from '../contract/attendance'
+import { entryPath } from '../contract/endpoint'
+import { configItem } from '../contract/config'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { JobOrder } from '../orders/helpers'
 import { createHarness, flush } from '../testing/harness'
@@ -32,11 +35,11 @@ const ORDER: JobOrder = {
 function setUp(order: Partial<JobOrder> = {}, store: Record<string, string> = {}) {
   const h = createHarness({ store: { token: 't', userId: '9', ...store } })
   h.backend
-    .on('GET', '/app/indent/getIndentInfo2', { code: 0, msg: '', data: { ...ORDER, ...order } })
-    .on('GET', '/app/common/type/347', { code: 0, msg: '', data: { value: '<p>按时到岗</p>' } })
-    .on('GET', '/app/common/type/359', { code: 0, msg: '', data: { value: '<p>您已被移除</p>' } })
-    .on('GET', '/app/common/type/360', { code: 0, msg: '', data: { value: '' } })
-    .on('POST', '/app/indentEnlist/cancelEnlist', { code: 0, msg: '取消成功' })
+    .on(attendanceApi.getIndentInfo2, { code: 0, msg: '', data: { ...ORDER, ...order } })
+    .on(configItem, { id: 347 }, { code: 0, msg: '', data: { value: '<p>按时到岗</p>' } })
+    .on(configItem, { id: 359 }, { code: 0, msg: '', data: { value: '<p>您已被移除</p>' } })
+    .on(configItem, { id: 360 }, { code: 0, msg: '', data: { value: '' } })
+    .on(attendanceApi.cancelEnlist, { code: 0, msg: '取消成功' })
   return h
 }
 
@@ -51,10 +54,10 @@ describe('order attendance', () => {
   it('loads the order for the stored worker, fetches the missing texts and keeps what it got', async () => {
     const h = setUp({}, { tips: '<p>已缓存</p>' })
     const screen = await open(h)
-    expect(h.backend.calls('/app/indent/getIndentInfo2')[0].query).toEqual({ indentId: '31', userId: '9' })
-    expect(h.backend.requests.map((r) => r.path).filter((p) => p.startsWith('/app/common'))).toEqual([
-      '/app/common/type/359',
-      '/app/common/type/360',
+    expect(h.backend.calls(attendanceApi.getIndentInfo2)[0].query).toEqual({ indentId: '31', userId: '9' })
+    expect(h.backend.calls(configItem).map((r) => r.path)).toEqual([
+      entryPath(configItem, { id: 359 }),
+      entryPath(configItem, { id: 360 }),
     ])
     expect([screen.loading, screen.tips, screen.cancleTips, screen.showMap]).toEqual([
       false,
@@ -70,7 +73,7 @@ describe('order attendance', () => {
 
   it('a refused detail call leaves the screen without an order and the skeleton gone', async () => {
     const h = setUp()
-    h.backend.on('GET', '/app/indent/getIndentInfo2', { code: 1, msg: '工单不存在' })
+    h.backend.on(attendanceApi.getIndentInfo2, { code: 1, msg: '工单不存在' })
     const screen = await open(h)
     expect([screen.order, screen.loading]).toEqual([null, false])
     expect(h.sim.toasts).toEqual([])
@@ -114,7 +117,7 @@ describe('order attendance', () => {
       h.sim.answerModals(false)
       await screen.cancelEnlist()
       expect(h.sim.modals[0]).toEqual({ title: '温馨提示', content: question, showCancel: true })
-      expect(h.backend.calls('/app/indentEnlist/cancelEnlist')).toEqual([])
+      expect(h.backend.calls(attendanceApi.cancelEnlist)).toEqual([])
       expect(screen.cancelling).toBe(false)
     })
 
@@ -126,9 +129,7 @@ describe('order attendance', () => {
       h.sim.answerModals(true)
       await screen.cancelEnlist()
       await screen.cancelEnlist()
-      expect(h.backend.calls('/app/indentEnlist/cancelEnlist').map((r) => r.body)).toEqual([
-        { indentId: '31' },
-      ])
+      expect(h.backend.calls(attendanceApi.cancelEnlist).map((r) => r.body)).toEqual([{ indentId: '31' }])
       expect(h.sim.lastToast).toBe('取消成功')
       expect(h.store.getData('isRefresh')).toBe(true)
       vi.advanceTimersByTime(999)
@@ -141,7 +142,7 @@ describe('order attendance', () => {
 
     it('a refused cancellation shows the reason and may be tried again', async () => {
       const h = setUp()
-      h.backend.on('POST', '/app/indentEnlist/cancelEnlist', {
+      h.backend.on(attendanceApi.cancelEnlist, {
         code: 1,
         msg: '您已在该工单签到，不能取消报名',
       })

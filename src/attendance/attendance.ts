@@ -1,4 +1,4 @@
-import { cancelEnlist, getIndentInfo2 } from '../api/orders'
+import { cancelEnlist, getIndentInfo2 } from '../api/attendance'
 import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../core/screen'
 import { cachedConfigValue, storedCertificates, type CertificateType } from '../core/configuration'
@@ -69,8 +69,8 @@ export class AttendanceScreen extends Screen {
       const reply = await withLastReply(this.store, `attendance:${this.indentId}`, () =>
         getIndentInfo2(this.request, { indentId: this.indentId, userId: this.store.getText('userId') }),
       )
-      if (isOk(reply) && reply.data && typeof reply.data === 'object') {
-        this.order = reply.data as JobOrder
+      if (isOk(reply) && reply.data) {
+        this.order = reply.data
         this.stale = isStale(reply)
       }
     } finally {

@@ -1,3 +1,4 @@
+import * as attendanceApi from '../contract/attendance'
 import { describe, expect, it } from 'vitest'
 import type { JobOrder } from '../orders/helpers'
 import { createHarness, flush } from '../testing/harness'
@@ -14,7 +15,7 @@ const order = (indentId: number, extra: Partial<JobOrder> = {}): JobOrder => ({
 
 function setUp(pages = 3) {
   const h = createHarness({ store: { token: 't', userId: '1' } })
-  h.backend.on('GET', '/app/indent/findEmpsIndent', ({ query }) => ({
+  h.backend.on(attendanceApi.findEmpsIndent, ({ query }) => ({
     code: 0,
     msg: '',
     data: { records: [order(Number(query.page) * 10)], pages },
@@ -23,7 +24,7 @@ function setUp(pages = 3) {
 }
 
 const listCalls = (h: ReturnType<typeof createHarness>) =>
-  h.backend.calls('/app/indent/findEmpsIndent').map((r) => [r.query.page, r.query.limit, r.query.state])
+  h.backend.calls(attendanceApi.findEmpsIndent).map((r) => [r.query.page, r.query.limit, r.query.state])
 
 describe('my orders', () => {
   it.each([
@@ -50,7 +51,7 @@ describe('my orders', () => {
 
   it('an empty list with no pages asks for nothing more', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('GET', '/app/indent/findEmpsIndent', { code: 0, msg: '', data: { records: [], pages: 0 } })
+    h.backend.on(attendanceApi.findEmpsIndent, { code: 0, msg: '', data: { records: [], pages: 0 } })
     const screen = await h.open<MyOrdersScreen>('/pages/riderMy/order')
     await screen.onReachBottom()
     expect(h.backend.requests).toHaveLength(1)
@@ -61,7 +62,7 @@ describe('my orders', () => {
     const h = setUp()
     const screen = await h.open<MyOrdersScreen>('/pages/riderMy/order')
     await screen.onReachBottom()
-    h.backend.on('GET', '/app/indent/findEmpsIndent', { code: 500, msg: '服务繁忙' })
+    h.backend.on(attendanceApi.findEmpsIndent, { code: 500, msg: '服务繁忙' })
     await screen.onPullDownRefresh()
     expect(screen.orders.rows).toHaveLength(2)
     expect(h.sim.toasts.map((t) => t.text)).not.toContain('服务繁忙')
@@ -100,12 +101,12 @@ describe('my orders', () => {
       await screen.submitRating()
       expect(h.sim.lastToast).toBe('请先进行星级评价~')
       expect(screen.shows).toBe(true)
-      expect(h.backend.calls('/app/userReview/add')).toEqual([])
+      expect(h.backend.calls(attendanceApi.addReview)).toEqual([])
     })
 
     it('sends the review, then resets it and reloads from page 1', async () => {
       const h = setUp()
-      h.backend.on('POST', '/app/userReview/add', { code: 0, msg: '评价成功' })
+      h.backend.on(attendanceApi.addReview, { code: 0, msg: '评价成功' })
       const screen = await h.open<MyOrdersScreen>('/pages/riderMy/order')
       await screen.onReachBottom()
       await screen.onReachBottom()
@@ -113,7 +114,7 @@ describe('my orders', () => {
       screen.setRating(4)
       screen.setComment('准时发工资')
       await screen.submitRating()
-      expect(h.backend.calls('/app/userReview/add')[0].body).toEqual({
+      expect(h.backend.calls(attendanceApi.addReview)[0].body).toEqual({
         indentId: 20,
         reviewType: 2,
         rateeUserId: 7,
@@ -130,7 +131,7 @@ describe('my orders', () => {
 
     it('a refused rating closes the dialog and shows the reason; stars and comment stay', async () => {
       const h = setUp()
-      h.backend.on('POST', '/app/userReview/add', { code: 1, msg: '您已评价过该工单' })
+      h.backend.on(attendanceApi.addReview, { code: 1, msg: '您已评价过该工单' })
       const screen = await h.open<MyOrdersScreen>('/pages/riderMy/order')
       screen.openRating(screen.orders.rows[0])
       screen.setRating(5)

@@ -1,5 +1,4 @@
-import { addReview } from '../api/attendance'
-import { findEmpsIndent } from '../api/orders'
+import { addReview, findEmpsIndent } from '../api/attendance'
 import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../core/screen'
 import { storedCertificates, type CertificateType } from '../core/configuration'

@@ -1,3 +1,4 @@
+import * as attendanceApi from '../contract/attendance'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { routeUrl } from '../core/routes'
 import { createHarness, flush } from '../testing/harness'
@@ -92,8 +93,8 @@ describe('supplementary sign-in form', () => {
     vi.useFakeTimers()
     const h = createHarness({ store: { token: 't' } })
     h.backend
-      .on('POST', '/app/userSignReissue/add', { code: 0, msg: '提交成功' })
-      .on('GET', '/app/userSignReissue/selectPage', { code: 0, msg: '', data: { list: [], totalPage: 0 } })
+      .on(attendanceApi.addReissue, { code: 0, msg: '提交成功' })
+      .on(attendanceApi.reissuePage, { code: 0, msg: '', data: { list: [], totalPage: 0 } })
     await h.open('/my/order/moneyList?indentId=1')
     const screen = await h.open<ReissueFormScreen>(formUrl('22:00', '06:00'))
     screen.setReason('忘记签退')
@@ -101,7 +102,7 @@ describe('supplementary sign-in form', () => {
     screen.chooseTime('06:10')
     await screen.submit()
     await screen.submit()
-    expect(h.backend.calls('/app/userSignReissue/add').map((r) => r.body)).toEqual([
+    expect(h.backend.calls(attendanceApi.addReissue).map((r) => r.body)).toEqual([
       {
         signId: 12,
         reissueType: 2,
@@ -121,7 +122,7 @@ describe('supplementary sign-in form', () => {
 
   it('a refused application keeps the form as filled and shows the reason', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('POST', '/app/userSignReissue/add', { code: 1, msg: '该日工资已结算，不能补签' })
+    h.backend.on(attendanceApi.addReissue, { code: 1, msg: '该日工资已结算，不能补签' })
     const screen = await h.open<ReissueFormScreen>(formUrl('09:00', '18:00'))
     screen.setReason('打卡机故障')
     screen.chooseType(1)
@@ -142,7 +143,7 @@ describe('supplementary sign-in form', () => {
 
   it('shows one application read-only and opens its order', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('GET', '/app/userSignReissue/info/7', {
+    h.backend.on(attendanceApi.reissueInfo, {
       code: 0,
       msg: '',
       data: {
@@ -167,7 +168,7 @@ describe('supplementary sign-in list', () => {
     const h = createHarness({ store: { token: 't' } })
     let withdrawn = false
     h.backend
-      .on('GET', '/app/userSignReissue/selectPage', ({ query }) => ({
+      .on(attendanceApi.reissuePage, ({ query }) => ({
         code: 0,
         msg: '',
         data: {
@@ -175,7 +176,7 @@ describe('supplementary sign-in list', () => {
           totalPage: pages,
         },
       }))
-      .on('POST', '/app/userSignReissue/deleteById', () => {
+      .on(attendanceApi.deleteReissue, () => {
         withdrawn = true
         return { code: 0, msg: '取消成功' }
       })
@@ -207,7 +208,7 @@ describe('supplementary sign-in list', () => {
       msg: '',
       data: { list: [{ id: status === '' ? 1 : 2, approveStatus: status === '' ? 0 : 2 }], totalPage: 1 },
     })
-    h.backend.on('GET', '/app/userSignReissue/selectPage', ({ query }) =>
+    h.backend.on(attendanceApi.reissuePage, ({ query }) =>
       query.approveStatus === ''
         ? new Promise((resolve) => (release = () => resolve(page(''))))
         : page(query.approveStatus),
@@ -245,14 +246,14 @@ describe('supplementary sign-in list', () => {
     await screen.onReachBottom()
     h.sim.answerModals(false, true)
     await screen.withdraw(screen.applications.rows[0])
-    expect(h.backend.calls('/app/userSignReissue/deleteById')).toEqual([])
+    expect(h.backend.calls(attendanceApi.deleteReissue)).toEqual([])
     await screen.withdraw(screen.applications.rows[0])
     expect(h.sim.modals[1]).toEqual({
       title: '温馨提示',
       content: '请问是否确认要取消该补签申请？',
       showCancel: true,
     })
-    expect(h.backend.calls('/app/userSignReissue/deleteById')[0].body).toEqual({ id: '1' })
+    expect(h.backend.calls(attendanceApi.deleteReissue)[0].body).toEqual({ id: '1' })
     expect(h.sim.lastToast).toBe('取消成功')
     expect(screen.applications.page).toBe(1)
     expect(screen.applications.rows).toEqual([])
@@ -260,7 +261,7 @@ describe('supplementary sign-in list', () => {
 
   it('a refused withdrawal shows the reason and leaves the list', async () => {
     const h = setUp()
-    h.backend.on('POST', '/app/userSignReissue/deleteById', {
+    h.backend.on(attendanceApi.deleteReissue, {
       code: 1,
       msg: '该补签申请已审核或不存在，无法取消',
     })

@@ -138,9 +138,12 @@ export class ReissueFormScreen extends Screen {
 
   async submit() {
     const failed = RULES.filter((rule) => !this.check(rule.field))
-    if (failed.length || this.submitting) return
+    const { reissueType } = this.form
+    if (failed.length || this.submitting || reissueType === '') return
     await this.exclusively(async () => {
-      const reply = await this.withLoading('提交中...', () => addReissue(this.request, { ...this.form }))
+      const reply = await this.withLoading('提交中...', () =>
+        addReissue(this.request, { ...this.form, reissueType }),
+      )
       if (isOk(reply)) {
         this.sent = true
         this.device.ui.toast('提交成功~', { icon: 'none' })

@@ -1,3 +1,4 @@
+import * as attendanceApi from '../contract/attendance'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderDetailScreen } from '../orders/detail'
 import type { FeedScreen } from '../orders/feed'
@@ -8,8 +9,8 @@ import * as orderApi from '../contract/order'
 import * as userApi from '../contract/user'
 
 const at = (text: string) => Date.parse(`${text}+08:00`)
-const ENLISTED = '/app/indent/findEmpsIndent'
-const SIGNS = '/app/userSign/getUserSignByIndent'
+const ENLISTED = attendanceApi.findEmpsIndent
+const SIGNS = attendanceApi.getUserSignByIndent
 
 const shift = (indentId: number, fields: Partial<ShiftOrder> = {}): ShiftOrder => ({
   indentId,
@@ -64,11 +65,11 @@ describe('the shift shown', () => {
 function cardHarness(orders: ShiftOrder[], sign?: Record<string, unknown>) {
   const h = createHarness({ store: { token: 'tok', userId: '7', showMap: '是' } })
   h.backend
-    .on('GET', ENLISTED, ({ query }) => {
+    .on(ENLISTED, ({ query }) => {
       const page = Number(query.page)
       return { code: 0, msg: '', data: { records: orders.slice(page - 1, page), pages: orders.length } }
     })
-    .on('GET', SIGNS, { code: 0, msg: '', data: { records: sign ? [sign] : [], pages: 1 } })
+    .on(SIGNS, { code: 0, msg: '', data: { records: sign ? [sign] : [], pages: 1 } })
     .on(userApi.findUserInfoById, { code: 0, msg: '', data: { checkCertification: '1' } })
   return h
 }
@@ -193,8 +194,8 @@ describe('the shift card', () => {
     expect(feed.shiftCard.title).toBe('班次1')
     // Cancelling on the attendance screen, with the feed in front again by the time the reply is in.
     h.backend
-      .on('GET', '/app/indent/getIndentInfo2', { code: 0, msg: '', data: { ...shift(1), state: 1 } })
-      .on('POST', '/app/indentEnlist/cancelEnlist', () => {
+      .on(attendanceApi.getIndentInfo2, { code: 0, msg: '', data: { ...shift(1), orderState: 1 } })
+      .on(attendanceApi.cancelEnlist, () => {
         orders.pop()
         return { code: 0, msg: '取消成功' }
       })
@@ -212,9 +213,9 @@ describe('the shift card', () => {
     const h = cardHarness([shift(1)])
     const feed = await openFeed(h)
     h.backend
-      .on('GET', '/app/userSign/signOutPrompt', { code: 1, msg: '', data: null })
-      .on('GET', '/app/userSign/addSign', { code: 0, msg: '签到成功，已迟到30分钟', data: null })
-      .on('GET', SIGNS, {
+      .on(attendanceApi.signOutPrompt, { code: 1, msg: '', data: null })
+      .on(attendanceApi.addSign, { code: 0, msg: '签到成功，已迟到30分钟', data: null })
+      .on(SIGNS, {
         code: 0,
         msg: '',
         data: { records: [{ createTime: '2026-03-02', startTime: '08:30', endTime: '' }], pages: 1 },
@@ -231,7 +232,7 @@ describe('the shift card', () => {
     vi.setSystemTime(at('2026-03-02T09:00:00'))
     const h = cardHarness([shift(1)], { createTime: '2026-03-02', startTime: '07:58', endTime: '' })
     await openFeed(h)
-    h.backend.on('GET', ENLISTED, 'no-reply').on(userApi.findUserInfoById, 'no-reply')
+    h.backend.on(ENLISTED, 'no-reply').on(userApi.findUserInfoById, 'no-reply')
     // A new feed (the app started again) without a network.
     const feed = await openFeed(h)
     expect(card(feed)).toMatchObject({ title: '班次1', stateText: '已签到 07:58', stale: true })

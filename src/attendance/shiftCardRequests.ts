@@ -1,6 +1,5 @@
 // The backend calls of the shift card, in one place.
-import { userSignPage } from '../api/attendance'
-import { findEmpsIndent } from '../api/orders'
+import { findEmpsIndent, userSignPage } from '../api/attendance'
 import { BAD_REPLY_CODE, BAD_REPLY_MSG, type Envelope, isOk } from '../core/envelope'
 import type { RequestService } from '../core/request'
 import type { JobOrder } from '../orders/helpers'
@@ -22,7 +21,7 @@ export async function fetchEnlistedOrders(request: RequestService): Promise<Enve
     const data = reply.data
     if (!isOk(reply)) return { ...reply, data: [] }
     if (!data || !Array.isArray(data.records)) return malformed
-    orders.push(...(data.records as JobOrder[]))
+    orders.push(...data.records)
     if (page >= Number(data.pages) || !data.records.length) break
   }
   return { code: 0, msg: '', data: orders }

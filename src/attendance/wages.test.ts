@@ -1,3 +1,4 @@
+import * as attendanceApi from '../contract/attendance'
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
 import {
@@ -12,9 +13,11 @@ import {
 
 const day = (signId: number, extra: Partial<SignRecord> = {}): SignRecord => ({
   signId,
+  indentId: 2,
   createTime: '2026-03-03',
   actualSimilarMoney: 245,
   isSettlement: 0,
+  settlementTime: '',
   startStatus: 1,
   startDate: '2026-03-03',
   startTime: '07:58',
@@ -28,7 +31,7 @@ const day = (signId: number, extra: Partial<SignRecord> = {}): SignRecord => ({
 
 function setUp(perPage: number, pages: number) {
   const h = createHarness({ store: { token: 't', userId: '9' } })
-  h.backend.on('GET', '/app/userSign/getUserSignByIndent', ({ query }) => ({
+  h.backend.on(attendanceApi.getUserSignByIndent, ({ query }) => ({
     code: 0,
     msg: '',
     data: {
@@ -112,7 +115,7 @@ describe('wage details', () => {
   it('a refused page leaves the list as it was, silently', async () => {
     const h = setUp(2, 1)
     const screen = await h.open<WagesScreen>(URL)
-    h.backend.on('GET', '/app/userSign/getUserSignByIndent', { code: 1, msg: '工单不存在' })
+    h.backend.on(attendanceApi.getUserSignByIndent, { code: 1, msg: '工单不存在' })
     await screen.onPullDownRefresh()
     expect(screen.days.rows).toHaveLength(2)
     expect(h.sim.toasts).toEqual([])

@@ -1,26 +1,10 @@
-import { userSignPage } from '../api/attendance'
+import { type SignRecord, userSignPage } from '../api/attendance'
 import { routeUrl } from '../core/routes'
 import { Screen, type Query } from '../core/screen'
 import { PagedList, recordRow } from '../core/paged'
 import { codeOf, formatHoursToHHMM } from '../orders/helpers'
 
-/** One attendance day of an order, as the backend sends it. */
-export interface SignRecord {
-  signId: number | string
-  /** The work date. */
-  createTime: string
-  actualSimilarMoney: number | string
-  isSettlement: number
-  settlementTime?: string
-  startStatus: number
-  startDate?: string
-  startTime?: string
-  endStatus: number
-  endDate?: string
-  endTime?: string
-  workDuration: number | string
-  premiumMoney: number | string
-}
+export type { SignRecord } from '../api/attendance'
 
 /** A day as the screen keeps it: with its panel's open flag. */
 export type SignDay = SignRecord & { open: boolean }
@@ -50,7 +34,7 @@ export class WagesScreen extends Screen {
   startTime = ''
   endTime = ''
 
-  readonly days = new PagedList<SignDay>({
+  readonly days = new PagedList({
     fetch: (page, limit) => {
       this.device.ui.loading('加载中...')
       return userSignPage(this.request, {
@@ -65,7 +49,7 @@ export class WagesScreen extends Screen {
     noMoreText: '没有更多啦',
     ui: this.device.ui,
     stopRefresh: () => this.stopPullDownRefresh(),
-    readRow: (raw) => ({ ...recordRow<SignRecord>(raw), open: false }),
+    readRow: (raw): SignDay => ({ ...recordRow<SignRecord>(raw), open: false }),
     onRefusal: () => {},
   })
 

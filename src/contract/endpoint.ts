@@ -74,6 +74,11 @@ export function endpoint<
   }
 }
 
+/** An entry's path with its `:name` parameters filled in, each percent-encoded. */
+export function entryPath(entry: Endpoint, params: Record<string, unknown> = {}): string {
+  return entry.path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? '')))
+}
+
 /** What a part of a request holds; nothing for a part the endpoint does not take. */
 export type PartOf<S> = S extends TSchema ? Static<S> : undefined
 /** The payload of an endpoint's reply. */

@@ -1,3 +1,4 @@
+import * as attendance from './attendance'
 import type { Endpoint } from './endpoint'
 import * as order from './order'
 import * as promotion from './promotion'
@@ -5,6 +6,8 @@ import * as service from './service'
 import * as user from './user'
 import * as verification from './verification'
 import * as wallet from './wallet'
+import * as config from './config'
+import * as regions from './regions'
 
 /** The entries of a contract module: its exported endpoints. */
 function entriesOf(module: Record<string, unknown>): Endpoint[] {
@@ -15,6 +18,14 @@ function entriesOf(module: Record<string, unknown>): Endpoint[] {
 }
 
 /** Every endpoint of the contract, of every area. */
-export const ENTRIES: readonly Endpoint[] = [wallet, order, user, service, promotion, verification].flatMap(
-  entriesOf,
-)
+export const ENTRIES: readonly Endpoint[] = [
+  wallet,
+  order,
+  user,
+  service,
+  attendance,
+  config,
+  regions,
+  promotion,
+  verification,
+].flatMap(entriesOf)

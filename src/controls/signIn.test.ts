@@ -1,15 +1,16 @@
+import * as attendanceApi from '../contract/attendance'
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import { SignIn } from './signIn'
 
 function setUp(check: { code: number; msg: string }, sign = { code: 0, msg: '签到成功' }) {
   const h = createHarness({ store: { token: 't', userId: '1' } })
-  h.backend.on('GET', '/app/userSign/signOutPrompt', check).on('GET', '/app/userSign/addSign', sign)
+  h.backend.on(attendanceApi.signOutPrompt, check).on(attendanceApi.addSign, sign)
   const control = new SignIn(h.services)
   return { h, control }
 }
 
-const signCalls = (h: ReturnType<typeof createHarness>) => h.backend.calls('/app/userSign/addSign')
+const signCalls = (h: ReturnType<typeof createHarness>) => h.backend.calls(attendanceApi.addSign)
 
 describe('sign-in control', () => {
   it('sends the scanned order number percent-encoded and toasts a successful sign', async () => {
@@ -17,8 +18,8 @@ describe('sign-in control', () => {
     h.sim.scans.push('GD 0001&x')
     await control.startScan()
     expect(h.backend.requests.map((r) => [r.path, r.query.indentNumber])).toEqual([
-      ['/app/userSign/signOutPrompt', 'GD 0001&x'],
-      ['/app/userSign/addSign', 'GD 0001&x'],
+      [attendanceApi.signOutPrompt.path, 'GD 0001&x'],
+      [attendanceApi.addSign.path, 'GD 0001&x'],
     ])
     expect(h.sim.modals).toEqual([])
     expect(h.sim.toasts).toEqual([{ text: '签到成功', icon: 'none' }])
@@ -64,7 +65,7 @@ describe('sign-in control', () => {
 
   it('a sign that gets no reply leaves the control ready for the next tap', async () => {
     const { h, control } = setUp({ code: 1, msg: '' })
-    h.backend.on('GET', '/app/userSign/addSign', 'no-reply')
+    h.backend.on(attendanceApi.addSign, 'no-reply')
     h.sim.scans.push('GD1')
     await expect(control.startScan()).rejects.toThrow()
     expect(control.busy).toBe(false)

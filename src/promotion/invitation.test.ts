@@ -1,5 +1,7 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { NoReplyError } from '../platform/device'
+import type { EntryReply } from '../platform/sim/backend'
 import { createHarness, flush } from '../testing/harness'
 import { posterBackground } from './images'
 import { displayNickName, type InvitationScreen } from './invitation'
@@ -22,8 +24,8 @@ function scripted(options: { link?: string | null; posterUrl?: string } = {}) {
   h.backend
     .on(promotionApi.queryInviterCount, { code: 0, msg: '', data: 4 })
     .on(
-      'GET',
-      '/app/common/type/25',
+      configItem,
+      { id: 25 },
       link === null
         ? { code: 1, msg: '配置项不存在', data: null }
         : { code: 0, msg: '', data: { value: link } },
@@ -112,14 +114,14 @@ describe('invitation screen', () => {
 
   it('a poster asked for before the pictures are ready is composed when they are', async () => {
     const h = createHarness({ store: STORE })
-    let answerLink: (value: Record<string, unknown>) => void = () => {}
+    let answerLink: (value: EntryReply<typeof configItem>) => void = () => {}
     h.backend
       .on(promotionApi.queryInviterCount, { code: 0, msg: '', data: 0 })
       .on(promotionApi.selectInviteAndPoster, { code: 1, msg: '', data: null })
       .on(
-        'GET',
-        '/app/common/type/25',
-        () => new Promise<Record<string, unknown>>((resolve) => (answerLink = resolve)),
+        configItem,
+        { id: 25 },
+        () => new Promise<EntryReply<typeof configItem>>((resolve) => (answerLink = resolve)),
       )
     void h.open(ROUTE)
     await flush()
@@ -170,7 +172,7 @@ describe('invitation screen', () => {
     const h = scripted({ link: null })
     const screen = await h.open<InvitationScreen>(ROUTE)
     expect(screen.invitationLink).toBe('')
-    h.backend.on('GET', '/app/common/type/25', { code: 0, msg: '', data: { value: 'https://join.test/reg' } })
+    h.backend.on(configItem, { id: 25 }, { code: 0, msg: '', data: { value: 'https://join.test/reg' } })
     await screen.requestPoster()
     expect(screen.posterPicture).toBe('sim-poster:1')
   })
@@ -178,7 +180,7 @@ describe('invitation screen', () => {
   it('no reply while asking for the poster hides the indicator and leaves the screen as it was', async () => {
     const h = scripted({ link: null })
     const screen = await h.open<InvitationScreen>(ROUTE)
-    h.backend.on('GET', '/app/common/type/25', 'no-reply')
+    h.backend.on(configItem, { id: 25 }, 'no-reply')
     await expect(screen.requestPoster()).rejects.toBeInstanceOf(NoReplyError)
     expect([h.sim.loadingText, screen.posterRequested, h.sim.toasts]).toEqual([null, false, []])
   })

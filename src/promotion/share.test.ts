@@ -1,3 +1,4 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
 import type { JoinGroupScreen } from './joinGroup'
@@ -89,7 +90,7 @@ describe('join-group screen', () => {
 
   it('fetches item 654, stores it, and saves it to the album', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/common/type/654', { code: 0, msg: '', data: { value: '/static/group/q.png' } })
+    h.backend.on(configItem, { id: 654 }, { code: 0, msg: '', data: { value: '/static/group/q.png' } })
     const screen = await h.open<JoinGroupScreen>('/subpage/share/joinGroup')
     expect(h.store.getData('groupQrCode')).toBe('/static/group/q.png')
     await Promise.all([screen.save(), screen.save()])

@@ -2,36 +2,24 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
-import {
-  chinaMoment,
-  completeDay,
-  netPayFen,
-  type SignRow,
-  signInStatus,
-  signOutStatus,
-  toSignRecord,
-} from '../attendance'
-import { escapeHtml, page, table } from '../console/html'
+import { approveReissue, netPayFen, settleDay, toSignRecord } from '../attendance'
+import { escapeHtml, page, table } from './html'
 import {
   type AttendanceIndent,
   completeEnlistments,
   enlistedWorkers,
   findAttendanceIndent,
-  findPendingReissue,
   findSign,
-  markReissueApproved,
-  markSettled,
   ordersWithWorkers,
   pendingReissueCount,
   reissueQueue,
   rejectReissue,
-  setSignMoment,
   signsOfOrder,
 } from '../data/attendance'
 import { MAX_SIGN_RANGE_M, setSignRules } from '../data/orders'
-import type { Db } from '../db'
 import { fenToYuan } from '../format'
-import { creditBalance } from '../money'
+import { Code } from '../envelope'
+import { Refusal } from '../errors'
 import { signCodeText, slotEndsAt } from '../signInCode'
 
 const ENLIST_STATES: Record<number, string> = {
@@ -64,10 +52,7 @@ async function qrSvgDataUrl(text: string): Promise<string> {
 }
 
 /** The script that keeps a live code current on the console's pages (the policy runs no inline script). */
-const LIVE_CODE_SCRIPT = readFileSync(
-  fileURLToPath(new URL('../console/liveCode.js', import.meta.url)),
-  'utf8',
-)
+const LIVE_CODE_SCRIPT = readFileSync(fileURLToPath(new URL('./liveCode.js', import.meta.url)), 'utf8')
 const LIVE_CODE_SCRIPT_PATH = '/console/attendance/live-code.js'
 
 /** What the live code's script fetches: the picture of the code now, and how long it stays on screen. */
@@ -197,7 +182,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     { schema: idParams },
     async (request, reply) => {
       const order = findAttendanceIndent(db, Number(request.params.id))
-      if (!order) return reply.code(404).send({ error: '没有这个工单' })
+      if (!order) throw new Refusal('没有这个工单', Code.notFound)
       return reply
         .type('image/png')
         .header('cache-control', 'no-store')
@@ -210,7 +195,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     { schema: idParams },
     async (request, reply) => {
       const order = findAttendanceIndent(db, Number(request.params.id))
-      if (!order) return reply.code(404).send({ error: '没有这个工单' })
+      if (!order) throw new Refusal('没有这个工单', Code.notFound)
       return reply.header('cache-control', 'no-store').send(await liveCodeState(order, secret, app.clock()))
     },
   )
@@ -220,7 +205,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     { schema: idParams },
     async (request, reply) => {
       const order = findAttendanceIndent(db, Number(request.params.id))
-      if (!order) return reply.code(404).send({ error: '没有这个工单' })
+      if (!order) throw new Refusal('没有这个工单', Code.notFound)
       const block = await signCodeBlock(order, secret, app.clock())
       return reply
         .type('text/html; charset=utf-8')
@@ -250,7 +235,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const order = findAttendanceIndent(db, Number(request.params.id))
-      if (!order) return reply.code(404).send({ error: '没有这个工单' })
+      if (!order) throw new Refusal('没有这个工单', Code.notFound)
       setSignRules(db, order.indent_id, {
         fixedSignCode: request.body.fixedSignCode === 1,
         signRangeM: request.body.signRangeM,
@@ -264,7 +249,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     { schema: idParams },
     async (request, reply) => {
       const order = findAttendanceIndent(db, Number(request.params.id))
-      if (!order) return reply.code(404).send({ error: '没有这个工单' })
+      if (!order) throw new Refusal('没有这个工单', Code.notFound)
       const base = `/console/attendance/orders/${order.indent_id}`
       const workers = enlistedWorkers(db, order.indent_id)
       const signs = signsOfOrder(db, order.indent_id)
@@ -326,7 +311,7 @@ ${table(
     { schema: idParams },
     async (request, reply) => {
       const order = findAttendanceIndent(db, Number(request.params.id))
-      if (!order) return reply.code(404).send({ error: '没有这个工单' })
+      if (!order) throw new Refusal('没有这个工单', Code.notFound)
       completeEnlistments(db, order.indent_id, Date.now())
       return back(reply, `/console/attendance/orders/${order.indent_id}`)
     },
@@ -337,7 +322,7 @@ ${table(
     { schema: idParams },
     async (request, reply) => {
       const sign = findSign(db, Number(request.params.id))
-      if (!sign) return reply.code(404).send({ error: '没有这条考勤' })
+      if (!sign) throw new Refusal('没有这条考勤', Code.notFound)
       const refusal = settleDay(db, sign)
       return back(reply, `/console/attendance/orders/${sign.indent_id}`, refusal)
     },
@@ -393,45 +378,4 @@ ${table(
       return back(reply, '/console/attendance/reissues', changed ? undefined : '该申请已审核或不存在')
     },
   )
-}
-
-/** Credits a complete, unsettled day's net pay to the worker; returns the refusal, if any. */
-export function settleDay(db: Db, sign: SignRow, now = Date.now()): string | undefined {
-  return db.transaction(() => {
-    if (!markSettled(db, sign.sign_id, now)) return '只能结算已签到并签退、且未结算的考勤'
-    const fresh = findSign(db, sign.sign_id)!
-    const amountFen = netPayFen(fresh)
-    const order = findAttendanceIndent(db, sign.indent_id)!
-    if (amountFen > 0)
-      creditBalance(db, {
-        userId: sign.user_id,
-        amountFen,
-        title: '工资结算',
-        content: `${order.work_require}（${order.indent_number}）${sign.work_date}`,
-        at: now,
-      })
-    return undefined
-  })()
-}
-
-/** Applies an approved supplementary sign to its day; returns the refusal, if any. */
-export function approveReissue(db: Db, reissueId: number, now = Date.now()): string | undefined {
-  return db.transaction(() => {
-    const reissue = findPendingReissue(db, reissueId)
-    if (!reissue) return '该申请已审核或不存在'
-    const sign = findSign(db, reissue.sign_id)!
-    if (sign.is_settlement === 1) return '该日工资已结算，不能补签'
-    const order = findAttendanceIndent(db, sign.indent_id)!
-    const at = chinaMoment(reissue.reissue_date, reissue.reissue_time)
-    if (reissue.reissue_type === 1) {
-      if (sign.end_at !== null && at > sign.end_at) return '补签的签到时间晚于签退时间'
-      setSignMoment(db, sign.sign_id, false, at, signInStatus(order, sign.work_date, at))
-    } else {
-      if (sign.start_at === null || at < sign.start_at) return '补签的签退时间早于签到时间'
-      setSignMoment(db, sign.sign_id, true, at, signOutStatus(order, sign.work_date, at))
-    }
-    markReissueApproved(db, reissueId, now)
-    completeDay(db, findSign(db, sign.sign_id)!, order)
-    return undefined
-  })()
 }
