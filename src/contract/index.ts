@@ -1,8 +1,10 @@
 import * as attendance from './attendance'
 import type { Endpoint } from './endpoint'
 import * as order from './order'
+import * as promotion from './promotion'
 import * as service from './service'
 import * as user from './user'
+import * as verification from './verification'
 import * as wallet from './wallet'
 import * as config from './config'
 import * as regions from './regions'
@@ -24,4 +26,6 @@ export const ENTRIES: readonly Endpoint[] = [
   attendance,
   config,
   regions,
+  promotion,
+  verification,
 ].flatMap(entriesOf)
