@@ -1,20 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import type { Static, TObject, TSchema } from 'typebox'
+import type { Static, TArray, TObject, TSchema } from 'typebox'
 import type { DataOf, Endpoint } from '../src/contract/endpoint'
 import { envelopeResponse, type Envelope } from './envelope'
 
-/** A request part as the route sees it: the fields the schema fills with a default are always there. */
+/**
+ * A request part as the route sees it: the fields the schema fills with a default are always there
+ * (in each record of a list too).
+ */
 type Filled<S> =
-  S extends TObject<infer Properties>
-    ? Static<S> & {
-        [K in keyof Properties as Properties[K] extends { default: unknown } ? K : never]-?: Exclude<
-          Static<Properties[K]>,
-          undefined
-        >
-      }
-    : S extends TSchema
-      ? Static<S>
-      : undefined
+  S extends TArray<infer Item>
+    ? Filled<Item>[]
+    : S extends TObject<infer Properties>
+      ? Static<S> & {
+          [K in keyof Properties as Properties[K] extends { default: unknown } ? K : never]-?: Exclude<
+            Static<Properties[K]>,
+            undefined
+          >
+        }
+      : S extends TSchema
+        ? Static<S>
+        : undefined
 
 export type EntryRequest<E extends Endpoint> = FastifyRequest<{
   Querystring: Filled<E['query']>

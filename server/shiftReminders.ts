@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { chinaClock, chinaMoment } from './attendance'
+import { recordShiftReminder, unremindedShiftDays } from './data/shiftReminders'
 import { chinaDate } from './format'
 import { pushToUsers, type PushMessage } from './routes/push'
 
@@ -21,15 +22,6 @@ export interface ShiftReminder {
   message: PushMessage & { payload: { indentId: number; title: string; startTime: string } }
 }
 
-interface DueRow {
-  enlist_id: number
-  user_id: number
-  indent_id: number
-  work_require: string
-  start_time: string
-  work_date: string
-}
-
 /** "「title」将于 HH:MM 开工，请按时到岗签到" — the app writes the same words from the payload. */
 export const reminderText = (title: string, startTime: string) =>
   `「${title}」将于 ${startTime} 开工，请按时到岗签到`
@@ -40,18 +32,7 @@ export const reminderText = (title: string, startTime: string) =>
  */
 export function dueReminders(app: FastifyInstance, now: number): ShiftReminder[] {
   const dates = [...new Set([chinaDate(now), chinaDate(now + REMIND_BEFORE_MS)])]
-  const rows = app.db
-    .prepare(
-      `SELECT e.enlist_id, e.user_id, i.indent_id, i.work_require, i.start_time, d.value AS work_date
-       FROM indent_enlists e
-       JOIN indents i ON i.indent_id = e.indent_id
-       JOIN json_each(?) d ON d.value BETWEEN i.start_date AND i.end_date
-       WHERE e.order_state = 1
-         AND NOT EXISTS (SELECT 1 FROM shift_reminders r WHERE r.enlist_id = e.enlist_id AND r.work_date = d.value)
-         AND NOT EXISTS (SELECT 1 FROM user_signs s
-                         WHERE s.enlist_id = e.enlist_id AND s.work_date = d.value AND s.start_at IS NOT NULL)`,
-    )
-    .all(JSON.stringify(dates)) as DueRow[]
+  const rows = unremindedShiftDays(app.db, dates)
   return rows
     .filter((row) => {
       const start = chinaMoment(row.work_date, row.start_time)
@@ -85,12 +66,9 @@ export function dueReminders(app: FastifyInstance, now: number): ShiftReminder[]
  */
 export function checkShiftReminders(app: FastifyInstance, now = Date.now()): ShiftReminder[] {
   const sent: ShiftReminder[] = []
-  const record = app.db.prepare(
-    'INSERT OR IGNORE INTO shift_reminders (enlist_id, work_date, sent_at) VALUES (?, ?, ?)',
-  )
   for (const reminder of dueReminders(app, now)) {
     if (pushToUsers(app, [reminder.userId], reminder.message) === 0) continue
-    record.run(reminder.enlistId, reminder.workDate, now)
+    recordShiftReminder(app.db, reminder.enlistId, reminder.workDate, now)
     sent.push(reminder)
   }
   return sent

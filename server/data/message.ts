@@ -1,6 +1,8 @@
+import { WORKER_USER_TYPE } from '../../src/contract/service'
 import type { Db } from '../db'
 import type { PageQuery } from '../paging'
 import { fetchPage } from './paging'
+import { statement } from './statements'
 
 export interface MessageRow {
   id: number
@@ -25,5 +27,32 @@ export function messagePage<Out>(
     [recipient.userId, recipient.userType, recipient.state],
     query,
     toReply,
+  )
+}
+
+/** A personal message to insert. */
+export interface NewMessage {
+  state: number
+  title: string
+  content: string
+  isSee: number
+  createdAt: number
+}
+
+export function insertMessage(db: Db, userId: number, message: NewMessage): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO messages (user_id, user_type, state, title, content, is_see, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      WORKER_USER_TYPE,
+      message.state,
+      message.title,
+      message.content,
+      message.isSee,
+      message.createdAt,
+    ).lastInsertRowid,
   )
 }

@@ -1,9 +1,6 @@
-import type { UserRegion } from '../../src/contract/regions'
+import { MAX_USER_REGIONS, type UserRegion } from '../../src/contract/regions'
 import type { Db } from '../db'
 import { statement } from './statements'
-
-/** A worker keeps at most this many intention regions. */
-export const MAX_USER_REGIONS = 3
 
 export type { UserRegion } from '../../src/contract/regions'
 

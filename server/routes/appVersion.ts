@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { selectNewApp } from '../../src/contract/config'
 import { appVersionConsoleRoutes } from '../console/appVersion'
 import { latestVersion, type VersionRow, versionPackage } from '../data/appVersion'
 import { ok } from '../envelope'
 import { formatDateTime } from '../format'
+import { route } from '../route'
 import { newSigningKey } from '../signing'
 
 export default async function appVersionRoutes(app: FastifyInstance) {
@@ -12,35 +14,23 @@ export default async function appVersionRoutes(app: FastifyInstance) {
   const packageUrl = (row: VersionRow) =>
     row.package ? `${app.settings.APIHOST}/app/packages/${row.id}.wgt` : ''
 
-  app.get<{ Querystring: { type: number } }>(
-    '/app/user/selectNewApp',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: { type: 'integer', minimum: 1 } },
-          required: ['type'],
-        },
+  route(app, selectNewApp, {}, async (request) => {
+    const row = latestVersion(app.db, request.query.type)
+    if (!row) return ok([])
+    return ok([
+      {
+        version: row.version,
+        des: row.des,
+        updateType: row.update_type,
+        method: row.method,
+        wgtUrl: packageUrl(row),
+        androidWgtUrl: row.android_wgt_url,
+        sha256: row.sha256,
+        signature: row.signature,
+        createTime: formatDateTime(row.created_at),
       },
-    },
-    async (request) => {
-      const row = latestVersion(app.db, request.query.type)
-      if (!row) return ok([])
-      return ok([
-        {
-          version: row.version,
-          des: row.des,
-          updateType: row.update_type,
-          method: row.method,
-          wgtUrl: packageUrl(row),
-          androidWgtUrl: row.android_wgt_url,
-          sha256: row.sha256,
-          signature: row.signature,
-          createTime: formatDateTime(row.created_at),
-        },
-      ])
-    },
-  )
+    ])
+  })
 
   app.get<{ Params: { id: number } }>(
     '/app/packages/:id.wgt',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import * as verification from '../../src/contract/verification'
 import { currentUser, requireActiveUser, requireUser } from '../auth'
 import { certificationConsoleRoutes } from '../console/certification'
 import {
@@ -10,8 +11,10 @@ import {
 } from '../data/certification'
 import { findOwnUpload } from '../data/upload'
 import type { Db } from '../db'
-import { Code, fail, ok } from '../envelope'
+import { ok } from '../envelope'
+import { Refusal } from '../errors'
 import { formatDateTime } from '../format'
+import { route } from '../route'
 import { demoCardOfPortrait } from '../seed/idCards'
 
 export const RECOGNITION_FAILED_MSG = '未能识别身份证信息，请上传清晰的身份证人像面照片'
@@ -38,185 +41,104 @@ function acceptablePhoto(db: Db, userId: number, address: string, onRecord: stri
   return onRecord.includes(address) || findOwnUpload(db, userId, address) !== undefined
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength })
-const DATE = '^\\d{4}-\\d{2}-\\d{2}$'
-const DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?$'
-
-interface CertificationBody {
-  realName?: string
-  identityCardNumber?: string
-  birthday?: string
-  sex?: number | null
-  identityCardFront?: string
-  identityCardVerso?: string
-  emergencyPhone?: string
-}
-
-interface CertBody {
-  certType?: string
-  isUnlimited?: number
-  beginTime?: string | null
-  endTime?: string | null
-  certFront?: string
-}
-
 /**
  * Real-name certification and work certificates: the worker submits, an operator approves or
  * rejects on /console/approvals with a remark, and the worker reads the outcome on the record.
  */
 export default async function certificationRoutes(app: FastifyInstance) {
   // Stand-in for a card-reading service: it knows the demo cards' portrait sides by their content.
-  app.post<{ Body: { imageUrl: string } }>(
-    '/app/ocr/recognizeIdentityCard',
-    {
-      preHandler: requireUser,
-      schema: {
-        body: { type: 'object', properties: { imageUrl: text(500) }, required: ['imageUrl'] },
-      },
-    },
-    async (request) => {
-      const upload = findOwnUpload(app.db, currentUser(request).user_id, request.body.imageUrl)
-      const card = upload && demoCardOfPortrait(upload.sha256)
-      if (!card) return fail(Code.refused, RECOGNITION_FAILED_MSG)
-      return ok({
-        name: card.name,
-        idNumber: card.idNumber,
-        birthDate: card.birthDate,
-        sex: card.sex,
-        nation: card.nation,
-        address: card.address,
-      })
-    },
-  )
+  route(app, verification.recognizeIdentityCard, { preHandler: requireUser }, async (request) => {
+    const upload = findOwnUpload(app.db, currentUser(request).user_id, request.body.imageUrl)
+    const card = upload && demoCardOfPortrait(upload.sha256)
+    if (!card) throw new Refusal(RECOGNITION_FAILED_MSG)
+    return ok({
+      name: card.name,
+      idNumber: card.idNumber,
+      birthDate: card.birthDate,
+      sex: card.sex,
+      nation: card.nation,
+      address: card.address,
+    })
+  })
 
-  app.post<{ Body: CertificationBody }>(
-    '/app/userinfo/certification',
-    {
-      preHandler: requireActiveUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            realName: text(50),
-            identityCardNumber: text(18),
-            birthday: { type: 'string', anyOf: [{ maxLength: 0 }, { pattern: DATE }] },
-            sex: { type: ['integer', 'null'], enum: [1, 2, null] },
-            phone: text(20),
-            identityCardFront: text(500),
-            identityCardVerso: text(500),
-            emergencyPhone: text(20),
-            userType: { anyOf: [{ type: 'integer' }, text(8)] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = currentUser(request)
-      const body = request.body
-      const front = body.identityCardFront?.trim() ?? ''
-      const verso = body.identityCardVerso?.trim() ?? ''
-      const emergencyPhone = body.emergencyPhone?.trim() ?? ''
-      const onRecord = [user.identity_card_front, user.identity_card_verso].filter(Boolean)
-      if (!front) return fail(Code.refused, '请上传身份证人像面')
-      if (!verso) return fail(Code.refused, '请上传身份证国徽面')
-      if (!emergencyPhone) return fail(Code.refused, '请输入紧急联系电话')
-      if (!/^\d{5,20}$/.test(emergencyPhone)) return fail(Code.refused, '紧急联系电话格式不正确')
-      const number = body.identityCardNumber?.trim() ?? ''
-      if (number && !/^\d{17}[\dXx]$/.test(number)) return fail(Code.refused, '证件号码格式不正确')
-      if (![front, verso].every((address) => acceptablePhoto(app.db, user.user_id, address, onRecord))) {
-        return fail(Code.refused, '身份证照片无效，请重新上传')
-      }
-      // The phone stays the account's own; a worker cannot change it here.
-      submitCertification(app.db, user.user_id, {
-        realName: body.realName?.trim() ?? '',
-        identityCardNumber: number.toUpperCase(),
-        birthday: body.birthday ?? '',
-        sex: body.sex ?? null,
-        identityCardFront: front,
-        identityCardVerso: verso,
-        emergencyPhone,
-      })
-      return ok(null, '提交成功')
-    },
-  )
+  route(app, verification.certification, { preHandler: requireActiveUser }, async (request) => {
+    const user = currentUser(request)
+    const body = request.body
+    const front = body.identityCardFront?.trim() ?? ''
+    const verso = body.identityCardVerso?.trim() ?? ''
+    const emergencyPhone = body.emergencyPhone?.trim() ?? ''
+    const onRecord = [user.identity_card_front, user.identity_card_verso].filter(Boolean)
+    if (!front) throw new Refusal('请上传身份证人像面')
+    if (!verso) throw new Refusal('请上传身份证国徽面')
+    if (!emergencyPhone) throw new Refusal('请输入紧急联系电话')
+    if (!/^\d{5,20}$/.test(emergencyPhone)) throw new Refusal('紧急联系电话格式不正确')
+    const number = body.identityCardNumber?.trim() ?? ''
+    if (number && !/^\d{17}[\dXx]$/.test(number)) throw new Refusal('证件号码格式不正确')
+    if (![front, verso].every((address) => acceptablePhoto(app.db, user.user_id, address, onRecord)))
+      throw new Refusal('身份证照片无效，请重新上传')
+    // The phone stays the account's own; a worker cannot change it here.
+    submitCertification(app.db, user.user_id, {
+      realName: body.realName?.trim() ?? '',
+      identityCardNumber: number.toUpperCase(),
+      birthday: body.birthday ?? '',
+      sex: body.sex ?? null,
+      identityCardFront: front,
+      identityCardVerso: verso,
+      emergencyPhone,
+    })
+    return ok(null, '提交成功')
+  })
 
   // One certificate per worker; the app names it "health", whatever type it holds.
-  app.get<{ Querystring: { certType?: string } }>(
-    '/app/userCert/getCert',
-    {
-      preHandler: requireUser,
-      schema: { querystring: { type: 'object', properties: { certType: text(32) } } },
-    },
-    async (request) => {
-      const row = findCert(app.db, currentUser(request).user_id)
-      return ok(row ? toCertRecord(row) : null)
-    },
-  )
+  route(app, verification.getCert, { preHandler: requireUser }, async (request) => {
+    const row = findCert(app.db, currentUser(request).user_id)
+    return ok(row ? toCertRecord(row) : null)
+  })
 
-  app.post<{ Body: CertBody }>(
-    '/app/userCert/auth',
-    {
-      preHandler: requireActiveUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            certType: { anyOf: [text(32), { type: 'integer' }] },
-            certTypeName: text(50),
-            isUnlimited: { type: 'integer', enum: [0, 1] },
-            beginTime: { type: ['string', 'null'], anyOf: [{ type: 'null' }, { pattern: DATE_TIME }] },
-            endTime: { type: ['string', 'null'], anyOf: [{ type: 'null' }, { pattern: DATE_TIME }] },
-            certFront: text(2000),
-          },
-        },
+  route(app, verification.certificateAuth, { preHandler: requireActiveUser }, async (request) => {
+    const user = currentUser(request)
+    const body = request.body
+    const certType = String(body.certType ?? '').trim()
+    if (!certType) throw new Refusal('请选择证照类型')
+    const typeName = certificateTypeName(app.db, certType)
+    if (typeName === undefined) throw new Refusal('证照类型不存在')
+
+    const longTerm = body.isUnlimited === 1
+    let beginTime: string | null = null
+    let endTime: string | null = null
+    if (!longTerm) {
+      if (!body.endTime || !body.beginTime) throw new Refusal('请选择证书有效期')
+      beginTime = body.beginTime.length === 10 ? `${body.beginTime} 00:00:00` : body.beginTime
+      endTime = body.endTime.length === 10 ? `${body.endTime} 23:59:59` : body.endTime
+      if (beginTime > endTime) throw new Refusal('开始日期不能晚于结束日期')
+    }
+
+    const photos = (body.certFront ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean)
+    if (!photos.length) throw new Refusal('请上传证件照')
+    if (photos.length > 2) throw new Refusal('最多只能上传两张图片')
+    const onRecord = findCert(app.db, user.user_id)?.cert_front.split(',') ?? []
+    if (!photos.every((address) => acceptablePhoto(app.db, user.user_id, address, onRecord)))
+      throw new Refusal('证件照无效，请重新上传')
+
+    // Whatever review state the client sends, a submission goes back under review.
+    submitCert(
+      app.db,
+      user.user_id,
+      {
+        certType,
+        name: typeName,
+        isUnlimited: longTerm ? 1 : 0,
+        beginTime,
+        endTime,
+        certFront: photos.join(','),
       },
-    },
-    async (request) => {
-      const user = currentUser(request)
-      const body = request.body
-      const certType = String(body.certType ?? '').trim()
-      if (!certType) return fail(Code.refused, '请选择证照类型')
-      const typeName = certificateTypeName(app.db, certType)
-      if (typeName === undefined) return fail(Code.refused, '证照类型不存在')
-
-      const longTerm = body.isUnlimited === 1
-      let beginTime: string | null = null
-      let endTime: string | null = null
-      if (!longTerm) {
-        if (!body.endTime || !body.beginTime) return fail(Code.refused, '请选择证书有效期')
-        beginTime = body.beginTime.length === 10 ? `${body.beginTime} 00:00:00` : body.beginTime
-        endTime = body.endTime.length === 10 ? `${body.endTime} 23:59:59` : body.endTime
-        if (beginTime > endTime) return fail(Code.refused, '开始日期不能晚于结束日期')
-      }
-
-      const photos = (body.certFront ?? '')
-        .split(',')
-        .map((address) => address.trim())
-        .filter(Boolean)
-      if (!photos.length) return fail(Code.refused, '请上传证件照')
-      if (photos.length > 2) return fail(Code.refused, '最多只能上传两张图片')
-      const onRecord = findCert(app.db, user.user_id)?.cert_front.split(',') ?? []
-      if (!photos.every((address) => acceptablePhoto(app.db, user.user_id, address, onRecord))) {
-        return fail(Code.refused, '证件照无效，请重新上传')
-      }
-
-      // Whatever review state the client sends, a submission goes back under review.
-      submitCert(
-        app.db,
-        user.user_id,
-        {
-          certType,
-          name: typeName,
-          isUnlimited: longTerm ? 1 : 0,
-          beginTime,
-          endTime,
-          certFront: photos.join(','),
-        },
-        Date.now(),
-      )
-      return ok(null, '提交成功')
-    },
-  )
+      Date.now(),
+    )
+    return ok(null, '提交成功')
+  })
 
   // The approval console's pages, registered with the area until the console has its own plugin.
   certificationConsoleRoutes(app)

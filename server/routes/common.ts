@@ -1,48 +1,23 @@
 import type { FastifyInstance } from 'fastify'
-import { configItem, configItems } from '../data/config'
-import { Code, envelopeResponse, fail, ok } from '../envelope'
-
-const configItemSchema = {
-  type: 'object',
-  properties: { type: { type: 'integer' }, value: { type: 'string' }, min: { type: 'string' } },
-  required: ['type', 'value', 'min'],
-} as const
+import { configItem, configItems } from '../../src/contract/config'
+import { configItem as findConfigItem, configItems as findConfigItems } from '../data/config'
+import { ok } from '../envelope'
+import { Refusal } from '../errors'
+import { route } from '../route'
 
 /**
  * Configuration items by number. The app calls these with its token when it has one, but they also
  * serve the configuration refresh while nobody is signed in, so no session is required.
  */
 export default async function commonRoutes(app: FastifyInstance) {
-  app.get<{ Params: { id: number } }>(
-    '/app/common/type/:id',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 0 } }, required: ['id'] },
-        response: envelopeResponse(configItemSchema),
-      },
-    },
-    async (request) => {
-      const item = configItem(app.db, request.params.id)
-      return item ? ok(item) : fail(Code.refused, '配置项不存在')
-    },
-  )
+  route(app, configItem, {}, async (request) => {
+    const item = findConfigItem(app.db, request.params.id)
+    if (!item) throw new Refusal('配置项不存在')
+    return ok(item)
+  })
 
   // The app asks for two items at once ("352,353"); any short list of numbers is served the same way.
-  app.get<{ Params: { ids: string } }>(
-    '/app/common/types/:ids',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { ids: { type: 'string', pattern: '^\\d{1,9}(,\\d{1,9}){0,19}$' } },
-          required: ['ids'],
-        },
-        response: envelopeResponse({ type: 'array', items: configItemSchema }),
-      },
-    },
-    async (request) => {
-      const ids = request.params.ids.split(',').map(Number)
-      return ok(configItems(app.db, ids))
-    },
+  route(app, configItems, {}, async (request) =>
+    ok(findConfigItems(app.db, request.params.ids.split(',').map(Number))),
   )
 }

@@ -1,27 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { selectDictList } from '../../src/contract/config'
 import { dictEntries } from '../data/dict'
-import { envelopeResponse, ok } from '../envelope'
+import { ok } from '../envelope'
+import { route } from '../route'
 
 export default async function dictRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { type: string } }>(
-    '/app/dict/selectDictList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: { type: 'string', minLength: 1, maxLength: 64 } },
-          required: ['type'],
-        },
-        response: envelopeResponse({
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: { value: { type: 'string' }, code: { type: 'string' } },
-            required: ['value', 'code'],
-          },
-        }),
-      },
-    },
-    async (request) => ok(dictEntries(app.db, request.query.type)),
-  )
+  route(app, selectDictList, {}, async (request) => ok(dictEntries(app.db, request.query.type)))
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../data/user'
-import { insertMessage } from '../seed/service'
+import { insertMessage } from '../data/message'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 
 interface MessagePage {

@@ -1,9 +1,8 @@
 import type { Db } from '../db'
+import { publishVersion } from '../data/appVersion'
 
 /** The version the app ships is the newest one offered, so a demo starts without an update. */
 export function seedAppVersions(db: Db): void {
-  db.prepare(
-    `INSERT INTO app_versions (client_type, version, des, update_type, method, created_at)
-     VALUES (2, '1.2.3', '首个版本', 2, 'false', ?)`,
-  ).run(Date.now())
+  // An installer (update type 2) carries no package, so nothing is signed.
+  publishVersion(db, '', { version: '1.2.3', des: '首个版本', updateType: 2, method: 'false' })
 }

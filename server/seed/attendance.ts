@@ -4,14 +4,14 @@
  * removed orders so every tab of My orders has rows (and "全部" more than one page).
  */
 import {
-  chinaMoment,
-  completeDay,
-  shiftOf,
-  type ShiftRow,
-  type SignRow,
-  signInStatus,
-  signOutStatus,
-} from '../attendance'
+  enlistedUser,
+  insertRejectedReissue,
+  insertSignDay,
+  markLatestFinishedRated,
+  shiftOfIndent,
+} from '../data/demo'
+import { findSign } from '../data/attendance'
+import { chinaMoment, completeDay, shiftOf, signInStatus, signOutStatus } from '../attendance'
 import type { Db } from '../db'
 import { chinaDateOffset } from '../format'
 import { findUserByPhone } from '../data/user'
@@ -49,32 +49,23 @@ export interface SignFixture {
 
 /** Inserts an attendance day as the sign exchange would have left it; returns its id. */
 export function insertSign(db: Db, enlistId: number, indentId: number, day: SignFixture): number {
-  const order = db.prepare('SELECT * FROM indents WHERE indent_id = ?').get(indentId) as ShiftRow
-  const userId = db.prepare('SELECT user_id FROM indent_enlists WHERE enlist_id = ?').pluck().get(enlistId)
+  const order = shiftOfIndent(db, indentId)
   const startAt = day.startClock === null ? null : chinaMoment(day.workDate, day.startClock)
   const endAt = day.end === null ? null : chinaMoment(day.end.slice(0, 10), day.end.slice(11))
-  const signId = Number(
-    db
-      .prepare(
-        `INSERT INTO user_signs (enlist_id, indent_id, user_id, work_date, start_status, start_at, end_status, end_at,
-           is_settlement, settled_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        enlistId,
-        indentId,
-        userId,
-        day.workDate,
-        startAt === null ? 0 : signInStatus(order, day.workDate, startAt),
-        startAt,
-        endAt === null ? 0 : signOutStatus(order, day.workDate, endAt),
-        endAt,
-        day.settled ? 1 : 0,
-        day.settled && endAt !== null ? endAt + 2 * HOUR_MS : null,
-        startAt ?? shiftOf(order, day.workDate).start,
-      ).lastInsertRowid,
-  )
-  completeDay(db, db.prepare('SELECT * FROM user_signs WHERE sign_id = ?').get(signId) as SignRow, order)
+  const signId = insertSignDay(db, {
+    enlistId,
+    indentId,
+    userId: enlistedUser(db, enlistId),
+    workDate: day.workDate,
+    startStatus: startAt === null ? 0 : signInStatus(order, day.workDate, startAt),
+    startAt,
+    endStatus: endAt === null ? 0 : signOutStatus(order, day.workDate, endAt),
+    endAt,
+    settled: !!day.settled,
+    settledAt: day.settled && endAt !== null ? endAt + 2 * HOUR_MS : null,
+    createdAt: startAt ?? shiftOf(order, day.workDate).start,
+  })
+  completeDay(db, findSign(db, signId)!, order)
   return signId
 }
 
@@ -135,11 +126,13 @@ export function seedAttendance(db: Db, now = Date.now()): void {
     end: `${date(-2)} 17:31`,
   })
   insertSign(db, dayEnlist, day, { workDate: date(-1), startClock: '07:58', end: null })
-  db.prepare(
-    `INSERT INTO sign_reissues (sign_id, user_id, reissue_type, reissue_reason, reissue_date, reissue_time,
-       approve_status, approve_remark, created_at, reviewed_at)
-     VALUES (?, ?, 1, '地铁故障晚到，已向主管报备', ?, '08:00', 2, '未收到主管确认，请联系现场主管', ?, ?)`,
-  ).run(lateDay, worker, date(-2), now - 1.5 * DAY_MS, now - DAY_MS)
+  insertRejectedReissue(db, {
+    signId: lateDay,
+    userId: worker,
+    reissueDate: date(-2),
+    createdAt: now - 1.5 * DAY_MS,
+    reviewedAt: now - DAY_MS,
+  })
 
   const night = insertIndent(
     db,
@@ -212,8 +205,5 @@ export function seedAttendance(db: Db, now = Date.now()): void {
     insertEnlist(db, indentId, worker, HISTORY_STATES[index], now + (ended - 3) * DAY_MS)
   })
   // The first finished order is rated already; the others still offer "评价".
-  db.prepare(
-    `UPDATE indent_enlists SET is_evaluated_boss = 1 WHERE enlist_id = (
-       SELECT enlist_id FROM indent_enlists WHERE user_id = ? AND order_state = 2 ORDER BY created_at DESC LIMIT 1)`,
-  ).run(worker)
+  markLatestFinishedRated(db, worker)
 }

@@ -2,6 +2,7 @@
  * A worker made on demand with the traits a test or a demo asks for, from the same builders as the
  * seed: each browser test gets its own worker, so no test reads what another one changed.
  */
+import { highestPhone, indentNumberOf, insertDepositPaid, setInviterCode } from '../data/demo'
 import type { Db } from '../db'
 import { chinaClock } from '../attendance'
 import { chinaDate, chinaDateOffset } from '../format'
@@ -75,8 +76,7 @@ function soonShift(now: number, minutes: number) {
 
 /** Phones 170xxxxxxxx are kept for fresh workers; the next one follows the highest taken. */
 function nextPhone(db: Db): string {
-  const last = db.prepare("SELECT MAX(phone) FROM users WHERE phone LIKE '170%'").pluck().get() as
-    string | null
+  const last = highestPhone(db, '170')
   return String(last ? Number(last) + 1 : 17000000001)
 }
 
@@ -106,8 +106,7 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
         cashDepositFen: traits.depositFen ?? 0,
       }),
     )
-    if (traits.inviterCode)
-      db.prepare('UPDATE users SET inviter_code = ? WHERE user_id = ?').run(traits.inviterCode, userId)
+    if (traits.inviterCode) setInviterCode(db, userId, traits.inviterCode)
     if (traits.balanceFen)
       creditBalance(db, {
         userId,
@@ -116,10 +115,7 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
         content: '测试工单 · 出勤 8 小时',
         at: now - DAY_MS,
       })
-    if (traits.depositFen)
-      db.prepare(
-        "INSERT INTO deposit_ledger (user_id, type, amount_fen, title, created_at) VALUES (?, 1, ?, '缴纳保证金', ?)",
-      ).run(userId, traits.depositFen, now - 2 * DAY_MS)
+    if (traits.depositFen) insertDepositPaid(db, userId, traits.depositFen, now - 2 * DAY_MS)
 
     const place = placeFields(districtPlace('浦东新区'), 31.2401, 121.5412)
     const shifts: FreshWorker['shifts'] = {}
@@ -151,10 +147,7 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
           const workDate = chinaDateOffset(now, -day)
           insertSign(db, enlistId, indentId, { workDate, startClock: '07:55', end: `${workDate} 17:35` })
         }
-      const indentNumber = db
-        .prepare('SELECT indent_number FROM indents WHERE indent_id = ?')
-        .pluck()
-        .get(indentId)
+      const indentNumber = indentNumberOf(db, indentId)
       shifts[kind] = { indentId, indentNumber: String(indentNumber) }
     }
     if (traits.finishedOrder) {

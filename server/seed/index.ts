@@ -1,3 +1,4 @@
+import { hasMark, setMark } from '../data/meta'
 import type { Db } from '../db'
 import { seedAppVersions } from './appVersions'
 import { DEMO_PHONES, companyFixtures, noticeFixtures, workerFixtures } from './fixtures'
@@ -44,8 +45,7 @@ const seededKey = (area: string) => `seeded:${area}`
 
 /** Whether any demo area was ever seeded into this database. */
 export function holdsDemoData(db: Db): boolean {
-  const marked = db.prepare('SELECT 1 FROM app_meta WHERE key = ?')
-  return DEMO_AREAS.some(([name]) => marked.get(seededKey(name)))
+  return DEMO_AREAS.some(([name]) => hasMark(db, seededKey(name)))
 }
 
 /**
@@ -58,9 +58,9 @@ export function seedDatabase(db: Db, { demo = true } = {}): string[] {
   for (const [name, seed] of demo ? [...ESSENTIAL_AREAS, ...DEMO_AREAS] : ESSENTIAL_AREAS) {
     const key = seededKey(name)
     db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(key)) return
+      if (hasMark(db, key)) return
       seed(db)
-      db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(key, String(Date.now()))
+      setMark(db, key)
       seeded.push(name)
     })()
   }

@@ -1,3 +1,5 @@
+import { insertPromotionReward, setInviterCode, setPartnerShares } from '../data/demo'
+import { findUserByPhone } from '../data/user'
 import type { Db } from '../db'
 import { creditBalance } from '../money'
 import { DEMO_PHONES, buildWorker } from './fixtures'
@@ -47,9 +49,7 @@ export function insertReward(
   },
 ): void {
   db.transaction(() => {
-    db.prepare(
-      'INSERT INTO promotion_rewards (user_id, invitee_id, level, money_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(reward.userId, reward.inviteeId, reward.level, reward.moneyFen, reward.at)
+    insertPromotionReward(db, reward)
     creditBalance(db, {
       userId: reward.userId,
       amountFen: reward.moneyFen,
@@ -62,18 +62,13 @@ export function insertReward(
 
 /** Makes the certified demo worker a partner with a team and rewards (credited to the balance). */
 export function seedPromotion(db: Db, now = Date.now()): void {
-  const partner = db.prepare('SELECT user_id FROM users WHERE phone = ?').get(DEMO_PHONES.certified) as
-    { user_id: number } | undefined
+  const partner = findUserByPhone(db, DEMO_PHONES.certified)
   if (!partner) return
-  db.prepare('UPDATE users SET divide_scale = ?, divide_two_scale = ? WHERE user_id = ?').run(
-    PARTNER_SHARES.divideScale,
-    PARTNER_SHARES.divideTwoScale,
-    partner.user_id,
-  )
+  setPartnerShares(db, partner.user_id, PARTNER_SHARES)
   const ids = new Map<string, { id: number; name: string }>()
   for (const invitee of inviteeFixtures(now)) {
     const id = insertWorker(db, invitee)
-    db.prepare('UPDATE users SET inviter_code = ? WHERE user_id = ?').run(invitee.inviterCode, id)
+    setInviterCode(db, id, invitee.inviterCode)
     ids.set(invitee.phone, { id, name: invitee.nickName || invitee.userName })
   }
   for (const [phone, level, moneyFen, daysAgo] of PARTNER_REWARDS) {

@@ -1,20 +1,13 @@
 /** Data of the service screens: the demo worker's personal messages, and the legal texts (seeded always, see essentials.ts). */
 import type { Db } from '../db'
-import { MESSAGE_STATE, WORKER_USER_TYPE } from '../../src/contract/service'
+import { MESSAGE_STATE } from '../../src/contract/service'
+import { insertMessage, type NewMessage } from '../data/message'
 import { findUserByPhone } from '../data/user'
 import { DEMO_PHONES, richText } from './fixtures'
 
 const HOUR_MS = 60 * 60 * 1000
 
-export interface MessageFixture {
-  state: number
-  title: string
-  content: string
-  isSee: number
-  createdAt: number
-}
-
-export function messageFixtures(now = Date.now()): MessageFixture[] {
+export function messageFixtures(now = Date.now()): NewMessage[] {
   const user = (title: string, content: string, isSee: number, hoursAgo: number) => ({
     state: MESSAGE_STATE.user,
     title,
@@ -34,25 +27,6 @@ export function messageFixtures(now = Date.now()): MessageFixture[] {
     order('报名成功', '您已成功报名「商场开荒保洁」工单，请按时到岗并扫码签到。', 1, 30),
     order('工单即将开始', '您报名的「仓库分拣打包」工单将于明天 08:00 开始，请提前 15 分钟到达。', 1, 50),
   ]
-}
-
-export function insertMessage(db: Db, userId: number, message: MessageFixture): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO messages (user_id, user_type, state, title, content, is_see, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        WORKER_USER_TYPE,
-        message.state,
-        message.title,
-        message.content,
-        message.isSee,
-        message.createdAt,
-      ).lastInsertRowid,
-  )
 }
 
 export function documentFixtures(): { name: string; content: string }[] {

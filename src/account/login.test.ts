@@ -1,3 +1,4 @@
+import { configItem } from '../contract/config'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppOperations } from '../core/screen'
 import { createHarness, flush } from '../testing/harness'
@@ -280,7 +281,7 @@ describe('registration screen', () => {
     const h = createHarness()
     h.backend
       .on(accountApi.registerCode, LOGIN_REPLY)
-      .on('GET', '/app/common/type/312', { code: 0, msg: '', data: { value } })
+      .on(configItem, { id: 312 }, { code: 0, msg: '', data: { value } })
     const screen = await openFilled<RegistrationScreen>(h, '/my/applogin/userphone')
     await screen.submit()
     expect(h.sim.toasts.map((t) => t.text)).toEqual(toasts)

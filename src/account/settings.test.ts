@@ -1,3 +1,4 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it, vi } from 'vitest'
 import { getConfiguration } from '../core/configuration'
 import { createHarness, flush } from '../testing/harness'
@@ -134,7 +135,7 @@ describe('the cancellation screen', () => {
     vi.useFakeTimers()
     try {
       const h = createHarness({ store: FULL_STORE })
-      h.backend.on('GET', '/app/common/type/309', { code: 0, msg: '', data: { value: '<p>注销协议</p>' } })
+      h.backend.on(configItem, { id: 309 }, { code: 0, msg: '', data: { value: '<p>注销协议</p>' } })
       await h.open('/pages/riderMy/index')
       await h.open('/my/setting/index')
       const screen = await h.open<UnsubscribeScreen>('/my/setting/unsubscribe')
@@ -216,7 +217,7 @@ describe('signing out and cancelling end the session on the backend', () => {
   const cancel = async (h: ReturnType<typeof createHarness>) => {
     vi.useFakeTimers()
     try {
-      h.backend.on('GET', '/app/common/type/309', { code: 0, msg: '', data: { value: '' } })
+      h.backend.on(configItem, { id: 309 }, { code: 0, msg: '', data: { value: '' } })
       await h.open('/pages/riderMy/index')
       await h.open('/my/setting/index')
       const screen = await h.open<UnsubscribeScreen>('/my/setting/unsubscribe')

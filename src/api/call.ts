@@ -1,5 +1,5 @@
 import type { TSchema } from 'typebox'
-import { pathOf, type DataOf, type Endpoint, type PartOf } from '../contract/endpoint'
+import { entryPath, type DataOf, type Endpoint, type PartOf } from '../contract/endpoint'
 import { encodeParams, type Params, type RequestService } from '../core/request'
 import { decoder, isRecord, type Decoder, type Reply } from './reply'
 
@@ -84,7 +84,7 @@ export async function call<E extends Endpoint>(
   ...[args]: ArgsParameter<E>
 ): Promise<Reply<DataOf<E>>> {
   const { query, body, params } = (args ?? {}) as AnyArgs
-  const path = pathOf(entry, params)
+  const path = entryPath(entry, params)
   const send = request[entry.transport]
   const search = entry.method === 'POST' ? encodeParams(query) : ''
   const reply =

@@ -1,20 +1,22 @@
+import * as regions from '../contract/regions'
 import type { IntentionRegion, UserRegion } from '../contract/regions'
-import type { Params, RequestService } from '../core/request'
-import { list, type WireRecord } from './reply'
+import type { RequestService } from '../core/request'
+import { call } from './call'
 
 export type { IntentionRegion, UserRegion } from '../contract/regions'
 
 /** The signed-in worker's intention regions. */
 export const listUserRegionByUserId = (request: RequestService) =>
-  request.getT('/app/userRegion/listUserRegionByUserId').then(list<IntentionRegion>())
+  call(request, regions.listUserRegionByUserId)
 
 /** Adds several intention regions at once. */
-export const batchAddUserRegions = (request: RequestService, regions: UserRegion[]) =>
-  request.postJson('/app/userRegion/batchAdd', regions as unknown as Params)
+export const batchAddUserRegions = (request: RequestService, additions: UserRegion[]) =>
+  call(request, regions.batchAddUserRegions, { body: additions })
 
+/** Deletes a listed intention region (one without its `id` sends it empty, which the backend refuses). */
 export const deleteUserRegion = (request: RequestService, id: IntentionRegion['id']) =>
-  request.postT('/app/userRegion/deleteById', { id })
+  call(request, regions.deleteUserRegion, { body: { id: id ?? '' } })
 
 /** The streets of a district (`code`/`name` rows, as sent). */
 export const dictRegionList = (request: RequestService, parentCode: string) =>
-  request.getT('/app/dictRegion/selectList', { parentCode }).then(list<WireRecord>())
+  call(request, regions.dictRegionList, { query: { parentCode } })

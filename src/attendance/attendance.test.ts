@@ -1,4 +1,6 @@
 import * as attendanceApi from '../contract/attendance'
+import { entryPath } from '../contract/endpoint'
+import { configItem } from '../contract/config'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { JobOrder } from '../orders/helpers'
 import { createHarness, flush } from '../testing/harness'
@@ -34,9 +36,9 @@ function setUp(order: Partial<JobOrder> = {}, store: Record<string, string> = {}
   const h = createHarness({ store: { token: 't', userId: '9', ...store } })
   h.backend
     .on(attendanceApi.getIndentInfo2, { code: 0, msg: '', data: { ...ORDER, ...order } })
-    .on('GET', '/app/common/type/347', { code: 0, msg: '', data: { value: '<p>按时到岗</p>' } })
-    .on('GET', '/app/common/type/359', { code: 0, msg: '', data: { value: '<p>您已被移除</p>' } })
-    .on('GET', '/app/common/type/360', { code: 0, msg: '', data: { value: '' } })
+    .on(configItem, { id: 347 }, { code: 0, msg: '', data: { value: '<p>按时到岗</p>' } })
+    .on(configItem, { id: 359 }, { code: 0, msg: '', data: { value: '<p>您已被移除</p>' } })
+    .on(configItem, { id: 360 }, { code: 0, msg: '', data: { value: '' } })
     .on(attendanceApi.cancelEnlist, { code: 0, msg: '取消成功' })
   return h
 }
@@ -53,9 +55,9 @@ describe('order attendance', () => {
     const h = setUp({}, { tips: '<p>已缓存</p>' })
     const screen = await open(h)
     expect(h.backend.calls(attendanceApi.getIndentInfo2)[0].query).toEqual({ indentId: '31', userId: '9' })
-    expect(h.backend.requests.map((r) => r.path).filter((p) => p.startsWith('/app/common'))).toEqual([
-      '/app/common/type/359',
-      '/app/common/type/360',
+    expect(h.backend.calls(configItem).map((r) => r.path)).toEqual([
+      entryPath(configItem, { id: 359 }),
+      entryPath(configItem, { id: 360 }),
     ])
     expect([screen.loading, screen.tips, screen.cancleTips, screen.showMap]).toEqual([
       false,

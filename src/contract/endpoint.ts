@@ -80,8 +80,8 @@ export function endpoint<
   }
 }
 
-/** The entry's path with its `:name` parameters filled in, each percent-encoded. */
-export function pathOf(entry: Endpoint, params: Record<string, unknown> = {}): string {
+/** An entry's path with its `:name` parameters filled in, each percent-encoded. */
+export function entryPath(entry: Endpoint, params: Record<string, unknown> = {}): string {
   return entry.path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? '')))
 }
 

@@ -1,9 +1,13 @@
 import * as attendance from './attendance'
 import type { Endpoint } from './endpoint'
 import * as order from './order'
+import * as promotion from './promotion'
 import * as service from './service'
 import * as user from './user'
+import * as verification from './verification'
 import * as wallet from './wallet'
+import * as config from './config'
+import * as regions from './regions'
 import * as account from './account'
 import * as push from './push'
 import * as upload from './upload'
@@ -23,6 +27,10 @@ export const ENTRIES: readonly Endpoint[] = [
   user,
   service,
   attendance,
+  config,
+  regions,
+  promotion,
+  verification,
   account,
   push,
   upload,

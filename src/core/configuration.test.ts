@@ -1,3 +1,4 @@
+import { configItem, selectDictList } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { createAppOperations } from '../app/operations'
 import { createHarness, flush } from '../testing/harness'
@@ -6,9 +7,9 @@ import * as userApi from '../contract/user'
 
 function scripted(h: ReturnType<typeof createHarness>, banned = 1) {
   h.backend
-    .on('GET', '/app/common/type/343', { code: 0, msg: '', data: { value: 'https://kefu.test' } })
-    .on('GET', '/app/common/type/284', { code: 0, msg: '', data: { value: '否' } })
-    .on('GET', '/app/dict/selectDictList', {
+    .on(configItem, { id: 343 }, { code: 0, msg: '', data: { value: 'https://kefu.test' } })
+    .on(configItem, { id: 284 }, { code: 0, msg: '', data: { value: '否' } })
+    .on(selectDictList, {
       code: 0,
       msg: '',
       data: [
@@ -53,7 +54,7 @@ describe('getConfiguration', () => {
     h.shell.resumed()
     await flush()
     expect(h.backend.calls(userApi.bannedFlag)).toHaveLength(1)
-    expect(h.backend.calls('/app/common/type/343')).toHaveLength(2)
+    expect(h.backend.calls(configItem, { id: 343 })).toHaveLength(2)
   })
 
   it.each([
@@ -61,8 +62,7 @@ describe('getConfiguration', () => {
     ['no reply', 'no-reply' as const],
   ])('%s changes nothing and shows nothing', async (_case, reply) => {
     const h = createHarness({ store: { kefu: 'old', userId: 1 } })
-    for (const path of ['/app/common/type/343', '/app/common/type/284', '/app/dict/selectDictList'])
-      h.backend.on('GET', path, reply)
+    h.backend.on(configItem, reply).on(selectDictList, reply)
     h.backend.on(userApi.bannedFlag, reply)
     await getConfiguration(h.services)
     expect(h.store.getData('kefu')).toBe('old')
@@ -81,7 +81,7 @@ describe('getConfiguration', () => {
 describe('the caching rule', () => {
   it('a stored value is used and nothing is fetched, even when the backend changed it', async () => {
     const h = createHarness({ store: { tips: '<p>old</p>' } })
-    h.backend.on('GET', '/app/common/type/347', { code: 0, msg: '', data: { value: '<p>new</p>' } })
+    h.backend.on(configItem, { id: 347 }, { code: 0, msg: '', data: { value: '<p>new</p>' } })
     expect(await cachedConfigValue(h.services, 347, 'tips')).toBe('<p>old</p>')
     expect(h.backend.requests).toHaveLength(0)
   })
@@ -100,14 +100,14 @@ describe('the caching rule', () => {
     ['a reply without data', { code: 0, msg: '' }, {}, '', ''],
   ])('an empty key fetches; %s', async (_case, reply, options, result, stored) => {
     const h = createHarness()
-    h.backend.on('GET', '/app/common/type/360', reply)
+    h.backend.on(configItem, { id: 360 }, reply)
     expect(await cachedConfigValue(h.services, 360, 'showMap', options)).toBe(result)
     expect(h.store.getData('showMap')).toBe(stored)
   })
 
   it('storeEmpty writes the key even when the value is empty', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/common/type/654', { code: 0, msg: '', data: { value: '' } })
+    h.backend.on(configItem, { id: 654 }, { code: 0, msg: '', data: { value: '' } })
     await cachedConfigValue(h.services, 654, 'groupQrCode', { storeEmpty: true })
     expect(h.sim.entries.get('groupQrCode')).toBe('""')
   })
@@ -118,7 +118,7 @@ describe('the caching rule', () => {
     ['an empty value keeps the stored one', { code: 0, msg: '', data: { value: '' } }, '3'],
   ])('refresh fetches over a stored value: %s', async (_case, reply, expected) => {
     const h = createHarness({ store: { txData: '3' } })
-    h.backend.on('GET', '/app/common/type/351', reply)
+    h.backend.on(configItem, { id: 351 }, reply)
     expect(await cachedConfigValue(h.services, 351, 'txData', { refresh: true })).toBe(expected)
     expect(h.store.getData('txData')).toBe(expected)
   })

@@ -1,3 +1,5 @@
+import { configItem, configItems, selectDictList } from '../contract/config'
+import { entryPath } from '../contract/endpoint'
 import { BANNED_FLAG, bannedFlag } from '../contract/user'
 import type { AppServices } from './services'
 import { isOk } from './envelope'
@@ -34,7 +36,7 @@ export async function fetchConfigItem(
   request: RequestService,
   type: number,
 ): Promise<ConfigItem | undefined> {
-  const reply = await request.getT(`/app/common/type/${type}`)
+  const reply = await request[configItem.transport](entryPath(configItem, { id: type }))
   return isOk(reply) ? readItem(reply.data) : undefined
 }
 
@@ -44,7 +46,7 @@ export async function fetchConfigPair(
   first: number,
   second: number,
 ): Promise<Map<number, ConfigItem> | undefined> {
-  const reply = await request.getT(`/app/common/types/${first},${second}`)
+  const reply = await request[configItems.transport](entryPath(configItems, { ids: `${first},${second}` }))
   if (!isOk(reply) || !Array.isArray(reply.data)) return undefined
   const found = new Map<number, ConfigItem>()
   for (const entry of reply.data) {
@@ -86,16 +88,18 @@ export function getConfiguration(services: AppServices): Promise<void> {
   const kefu = fetchConfigItem(request, 343).then((item) => {
     if (item?.value) store.setData('kefu', item.value)
   })
-  const shangxian = request.getT('/app/common/type/284').then((reply) => {
+  const shangxian = request[configItem.transport](entryPath(configItem, { id: 284 })).then((reply) => {
     if (isOk(reply)) store.setData('shangxian', '是')
   })
-  const certificate = request.getT('/app/dict/selectDictList', { type: 'certificate' }).then((reply) => {
-    if (!isOk(reply) || !Array.isArray(reply.data)) return
-    const types: CertificateType[] = reply.data
-      .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
-      .map((entry) => ({ label: String(entry.value ?? ''), value: String(entry.code ?? '') }))
-    store.setData('certificate', types as unknown as Record<string, string>[])
-  })
+  const certificate = request[selectDictList.transport](selectDictList.path, { type: 'certificate' }).then(
+    (reply) => {
+      if (!isOk(reply) || !Array.isArray(reply.data)) return
+      const types: CertificateType[] = reply.data
+        .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
+        .map((entry) => ({ label: String(entry.value ?? ''), value: String(entry.code ?? '') }))
+      store.setData('certificate', types as unknown as Record<string, string>[])
+    },
+  )
   const banned = store.getText('userId')
     ? request[bannedFlag.transport](bannedFlag.path).then(async (reply) => {
         if (!isOk(reply) || Number(reply.data) !== BANNED_FLAG) return

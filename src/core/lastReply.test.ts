@@ -1,4 +1,5 @@
 import * as attendanceApi from '../contract/attendance'
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import type { MyPageScreen } from '../account/myPage'
 import type { Screen } from '../core/screen'
@@ -113,9 +114,9 @@ function backend(h: Harness) {
     .on(MONEY, ok({ balance: '88.00', cashingMoney: 5 }))
     .on(MY_ORDERS, ok({ records: [{ indentId: 3, workRequire: '分拣' }], pages: 1 }))
     .on(ATTENDANCE, ok({ indentId: 3, workRequire: '分拣', orderState: 1 }))
-    .on('GET', '/app/common/type/347', ok({ value: '' }))
-    .on('GET', '/app/common/type/359', ok({ value: '' }))
-    .on('GET', '/app/common/type/360', ok({ value: '' }))
+    .on(configItem, { id: 347 }, ok({ value: '' }))
+    .on(configItem, { id: 359 }, ok({ value: '' }))
+    .on(configItem, { id: 360 }, ok({ value: '' }))
 }
 
 /** Opens a screen once online, then again with every read of `paths` getting no reply. */

@@ -1,3 +1,4 @@
+import { selectNewApp } from '../contract/config'
 import { describe, expect, it, vi } from 'vitest'
 import type { OsName } from '../platform/device'
 import { createHarness, flush } from '../testing/harness'
@@ -32,7 +33,7 @@ const WGT_URL = 'http://api1.test/app/packages/7.wgt'
 
 function offering(record: Record<string, unknown> | undefined, os: OsName = 'android', store = {}) {
   const h = createHarness({ os, store })
-  h.backend.on('GET', '/app/user/selectNewApp', {
+  h.backend.on(selectNewApp, {
     code: 0,
     msg: '',
     data: record ? [{ version: '1.3.0', des: '修复问题', method: 'false', ...record }] : [],
@@ -61,7 +62,7 @@ describe('the version comparison', () => {
     const h = offering({ version, updateType: 9 })
     await checkUpdates(h.services)
     expect(h.store.getData('isNewest')).toBe(newest)
-    expect(h.backend.calls('/app/user/selectNewApp')[0].query).toEqual({ type: '2' })
+    expect(h.backend.calls(selectNewApp)[0].query).toEqual({ type: '2' })
   })
 
   it.each([
@@ -70,7 +71,7 @@ describe('the version comparison', () => {
       'no reply',
       () => {
         const h = createHarness({ store: { isNewest: true } })
-        h.backend.on('GET', '/app/user/selectNewApp', 'no-reply')
+        h.backend.on(selectNewApp, 'no-reply')
         return h
       },
     ],

@@ -1,3 +1,4 @@
+import { selectNewApp, WORKER_APP_TYPE } from '../contract/config'
 import type { AppServices } from './services'
 import { routeUrl } from './routes'
 import type { DeviceFile } from '../platform/device'
@@ -5,7 +6,7 @@ import { isOk, type Envelope } from './envelope'
 import { REQUEST_TIMEOUT_MS } from './request'
 import { UPDATE_PUBLIC_KEY } from './updateKey'
 
-/** An offered version: the first element of `/app/user/selectNewApp`'s `data`. */
+/** An offered version: the first element of the version check's `data`, read loosely. */
 export interface AppVersion {
   version: string
   des: string
@@ -118,7 +119,7 @@ export async function checkUpdates(services: AppServices, publicKey = UPDATE_PUB
   const installed = device.runtime.versionName
   let reply: Envelope
   try {
-    reply = await request.getT('/app/user/selectNewApp', { type: 2 })
+    reply = await request[selectNewApp.transport](selectNewApp.path, { type: WORKER_APP_TYPE })
   } catch {
     // No reply: the check ends quietly, leaving whatever screen is open as it is.
     return

@@ -1,3 +1,4 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it, vi } from 'vitest'
 import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
@@ -39,8 +40,8 @@ function detailHarness(order: JobOrder | null, store: Record<string, string> = {
   const h = createHarness({ store: { token: 'tok', userId: '7', ...store } })
   h.backend
     .on(INFO, order ? { code: 0, msg: '', data: order } : { code: 500, msg: '出错了', data: null })
-    .on('GET', '/app/common/type/651', { code: 0, msg: '', data: { value: '<p>每日 2 元</p>' } })
-    .on('GET', '/app/common/type/360', { code: 0, msg: '', data: { value: '否' } })
+    .on(configItem, { id: 651 }, { code: 0, msg: '', data: { value: '<p>每日 2 元</p>' } })
+    .on(configItem, { id: 360 }, { code: 0, msg: '', data: { value: '否' } })
   return h
 }
 
@@ -62,7 +63,7 @@ describe('order detail: loading and the open check', () => {
     expect(h.sim.modals).toEqual([])
     const again = await h.open<OrderDetailScreen>('/pages/index/orderDet?indentId=7')
     expect(again.premiumTips).toBe('<p>每日 2 元</p>')
-    expect(h.backend.calls('/app/common/type/651')).toHaveLength(1)
+    expect(h.backend.calls(configItem, { id: 651 })).toHaveLength(1)
   })
 
   it.each([

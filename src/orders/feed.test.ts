@@ -1,3 +1,4 @@
+import { listUserRegionByUserId } from '../contract/regions'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedRequest } from '../platform/sim/backend'
 import { createHarness, flush } from '../testing/harness'
@@ -16,7 +17,7 @@ const DISPATCH = orderApi.findNewIndentDispatch
 const USER = userApi.findUserInfoById
 const PLACE = orderApi.selectCity
 const REPORT = orderApi.riderLocation
-const REGIONS = '/app/userRegion/listUserRegionByUserId'
+const REGIONS = listUserRegionByUserId
 
 const order = (indentId: number, fields: Partial<JobOrder> = {}): JobOrder => ({
   indentId,
@@ -33,7 +34,7 @@ interface Options {
   total?: number
   certification?: number | string | null
   createTime?: string
-  regions?: unknown[]
+  regions?: { id: number }[]
 }
 
 /** A feed backend: pages of 10 out of `total` orders, a user record, a place in 苏州. */
@@ -60,7 +61,7 @@ function feedHarness(options: Options = {}) {
     })
     .on(PLACE, { code: 0, msg: '', data: { province: '江苏省', city: '苏州市', district: '吴中区' } })
     .on(REPORT, { code: 0, msg: '', data: null })
-    .on('GET', REGIONS, { code: 0, msg: '', data: options.regions ?? [{ id: 1 }] })
+    .on(REGIONS, { code: 0, msg: '', data: options.regions ?? [{ id: 1 }] })
   // The launch hook, as the shell runs it after the first screen (this device has no push client,
   // so the registration opens no dialog).
   h.shell.launch()
@@ -460,9 +461,9 @@ describe('feed: opening an order', () => {
 
   it('asks again at the next showing when the check got no reply', async () => {
     const h = feedHarness({ regions: [] })
-    h.backend.on('GET', REGIONS, 'no-reply')
+    h.backend.on(REGIONS, 'no-reply')
     expect(await prompted(h)).toBe(false)
-    h.backend.on('GET', REGIONS, { code: 0, msg: '', data: [] })
+    h.backend.on(REGIONS, { code: 0, msg: '', data: [] })
     const screen = h.top!.screen as FeedScreen
     await screen.onShow()
     await flush()

@@ -1,3 +1,9 @@
+import {
+  batchAddUserRegions,
+  deleteUserRegion,
+  dictRegionList,
+  listUserRegionByUserId,
+} from '../contract/regions'
 import { describe, expect, it } from 'vitest'
 import type { ScriptedRequest } from '../platform/sim/backend'
 import { createHarness } from '../testing/harness'
@@ -43,22 +49,22 @@ async function openIntention(initial: IntentionRegion[] = [], url = '/subpage/in
   const h = createHarness({ store: { token: 't1' } })
   let regions = [...initial]
   let nextId = 100
-  h.backend.on('GET', '/app/userRegion/listUserRegionByUserId', () => ({ code: 0, msg: '', data: regions }))
-  h.backend.on('GET', '/app/dictRegion/selectList', ({ query }: ScriptedRequest) => ({
+  h.backend.on(listUserRegionByUserId, () => ({ code: 0, msg: '', data: regions }))
+  h.backend.on(dictRegionList, ({ query }: ScriptedRequest) => ({
     code: 0,
     msg: '',
     data: STREETS[query.parentCode] ?? [],
   }))
-  h.backend.on('POST', '/app/userRegion/batchAdd', ({ body }: ScriptedRequest) => {
+  h.backend.on(batchAddUserRegions, ({ body }: ScriptedRequest) => {
     regions = [...regions, ...Object.values(body).map((r) => ({ ...(r as IntentionRegion), id: nextId++ }))]
     return { code: 0, msg: '', data: null }
   })
-  h.backend.on('POST', '/app/userRegion/deleteById', ({ body }: ScriptedRequest) => {
+  h.backend.on(deleteUserRegion, ({ body }: ScriptedRequest) => {
     regions = regions.filter((r) => String(r.id) !== body.id)
     return { code: 0, msg: '', data: null }
   })
   const screen = await h.open<IntentionScreen>(url)
-  return { h, screen, adds: () => h.backend.calls('/app/userRegion/batchAdd') }
+  return { h, screen, adds: () => h.backend.calls(batchAddUserRegions) }
 }
 
 describe('intention regions: list', () => {
@@ -174,7 +180,7 @@ describe('intention regions: adding', () => {
 
   it('a refused addition shows nothing and keeps the panel with its choices', async () => {
     const { h, screen } = await openIntention()
-    h.backend.on('POST', '/app/userRegion/batchAdd', { code: 1, msg: '最多只能选择3个意向区域', data: null })
+    h.backend.on(batchAddUserRegions, { code: 1, msg: '最多只能选择3个意向区域', data: null })
     screen.openPanel()
     await screen.pickDistrict(optionsFor('440306'))
     screen.toggleStreet(0)
@@ -194,7 +200,7 @@ describe('intention regions: deleting', () => {
     const { h, screen } = await openIntention([held('新安街道', 1), held('西乡街道', 2)])
     h.sim.answerModals(false, true)
     await screen.remove(screen.regions[0])
-    expect(h.backend.calls('/app/userRegion/deleteById')).toEqual([])
+    expect(h.backend.calls(deleteUserRegion)).toEqual([])
     await screen.remove(screen.regions[0])
     expect(h.sim.modals[1]).toEqual({
       title: '温馨提示',
@@ -202,14 +208,14 @@ describe('intention regions: deleting', () => {
       cancelText: '取消',
       confirmText: '确认',
     })
-    expect(h.backend.calls('/app/userRegion/deleteById').map((r) => r.body)).toEqual([{ id: '1' }])
+    expect(h.backend.calls(deleteUserRegion).map((r) => r.body)).toEqual([{ id: '1' }])
     expect(h.sim.lastToast).toBe('删除成功！')
     expect(screen.regions.map((r) => r.subdistrictName)).toEqual(['西乡街道'])
   })
 
   it('a refused deletion toasts its message and keeps the list', async () => {
     const { h, screen } = await openIntention([held('新安街道', 1), held('西乡街道', 2)])
-    h.backend.on('POST', '/app/userRegion/deleteById', { code: 1, msg: '意向区域不存在', data: null })
+    h.backend.on(deleteUserRegion, { code: 1, msg: '意向区域不存在', data: null })
     h.sim.answerModals(true)
     await screen.remove(screen.regions[0])
     expect(h.sim.lastToast).toBe('意向区域不存在')

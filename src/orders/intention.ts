@@ -3,7 +3,7 @@ import { Screen, type Query } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { placeParts } from '../core/placeNames'
 import { batchAddUserRegions, deleteUserRegion, dictRegionList, listUserRegionByUserId } from '../api/regions'
-import type { IntentionRegion } from '../contract/regions'
+import { MAX_USER_REGIONS, type IntentionRegion } from '../contract/regions'
 import { regionTree, regionValues, type RegionOption } from './intentionRegions'
 
 export type { IntentionRegion } from '../contract/regions'
@@ -14,14 +14,14 @@ export interface StreetTag {
   selected: boolean
 }
 
-export const MAX_INTENTION_REGIONS = 3
+export const MAX_INTENTION_REGIONS = MAX_USER_REGIONS
 export const DEFAULT_START = { province: '广东省', city: '深圳市', district: '宝安区' }
 const WHOLE_CITY = '全部区域'
 
 function readRegion(raw: unknown): IntentionRegion {
   const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
   return {
-    id: row.id as number | string | undefined,
+    id: row.id as number | undefined,
     provinceCode: fieldText(row.provinceCode),
     provinceName: fieldText(row.provinceName),
     cityCode: fieldText(row.cityCode),

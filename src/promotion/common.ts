@@ -1,20 +1,15 @@
-import { getExtensionData } from '../api/promotion'
-import { findUserInfoById, queryInviterCount, type UserRecord } from '../api/user'
+import { call, type CallArgs } from '../api/call'
+import { findUserInfoById, type UserRecord } from '../api/user'
+import { getExtensionData, queryInviterCount } from '../contract/promotion'
 import { isOk } from '../core/envelope'
 import type { RequestService } from '../core/request'
 import type { Device } from '../platform/device'
 
-import { fieldText } from '../api/reply'
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined
-}
+import { fieldText, isRecord, type WireRecord } from '../api/reply'
 
 /** Reads one list row as a record; anything else becomes an empty row rather than a crash. */
-export function rowOf(raw: unknown): Record<string, unknown> {
-  return asRecord(raw) ?? {}
+export function rowOf(raw: unknown): WireRecord {
+  return isRecord(raw) ? raw : {}
 }
 
 /** The signed-in worker's User record, or undefined when refused. */
@@ -26,9 +21,9 @@ export async function fetchUserRecord(request: RequestService): Promise<UserReco
 /** How many workers the signed-in worker invited, as text; undefined when refused. */
 export async function fetchInviterCount(
   request: RequestService,
-  params?: { userType?: number },
+  query: CallArgs<typeof queryInviterCount>['query'] = {},
 ): Promise<string | undefined> {
-  const reply = await queryInviterCount(request, params)
+  const reply = await call(request, queryInviterCount, { query })
   return isOk(reply) ? fieldText(reply.data) : undefined
 }
 
@@ -45,7 +40,7 @@ export function emptyFigures(): ExtensionFigures {
 
 /** The promotion figures, or undefined when refused. */
 export async function fetchExtensionFigures(request: RequestService): Promise<ExtensionFigures | undefined> {
-  const reply = await getExtensionData(request)
+  const reply = await call(request, getExtensionData)
   const data = isOk(reply) ? reply.data : null
   if (!data) return undefined
   return {

@@ -4,6 +4,7 @@ import { extensionFigures, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { defaultAvatar } from './images'
 import { promotionList } from './team'
+import { getPromotionProfitList } from '../contract/promotion'
 
 export interface RewardEntry {
   avatar: string
@@ -24,7 +25,7 @@ function readReward(raw: unknown): RewardEntry {
 /** The earnings screen (`my/extension/earnings`): the rewards earned from invitees. */
 export class EarningsScreen extends Screen {
   readonly figures = extensionFigures(this.request)
-  readonly rewards = promotionList(this, '/app/invite/getProfitList', readReward)
+  readonly rewards = promotionList(this, getPromotionProfitList, readReward)
 
   override async onLoad() {
     this.device.ui.loading('加载中...')

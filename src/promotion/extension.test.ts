@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import { isApplicationClosed, type ExtensionScreen } from './extension'
 import * as serviceApi from '../contract/service'
+import * as promotionApi from '../contract/promotion'
 
 const ROUTE = '/my/extension/extension'
 const STORED = {
@@ -16,9 +17,9 @@ const STORED = {
 async function open(application: Record<string, unknown> | null, store = {}) {
   const h = createHarness({ store: { token: 't', ...store } })
   h.backend
-    .on('GET', '/app/apply/selectApplInfo', { code: 0, msg: '', data: application })
-    .on('POST', '/app/apply/insertApply', { code: 0, msg: '提交成功', data: null })
-    .on('POST', '/app/apply/updateApply', { code: 0, msg: '提交成功', data: null })
+    .on(promotionApi.selectApplInfo, { code: 0, msg: '', data: application })
+    .on(promotionApi.insertApply, { code: 0, msg: '提交成功', data: null })
+    .on(promotionApi.updateApply, { code: 0, msg: '提交成功', data: null })
     .on(serviceApi.selectNoticeList, { code: 0, msg: '', data: { list: [], totalPage: 0 } })
   // The page has a screen below, so going back has somewhere to go.
   await h.open('/my/notice/index')
@@ -49,13 +50,13 @@ describe('promotion centre', () => {
 
   it.each([1, 2])('an application with status %s shows its data, no reason and no submit', async (status) => {
     const { h, screen } = await open({ ...STORED, status, auditContent: '资料不全' })
-    expect(h.backend.calls('/app/apply/selectApplInfo')[0].query).toEqual({ classify: '1' })
+    expect(h.backend.calls(promotionApi.selectApplInfo)[0].query).toEqual({ classify: '1' })
     expect(screen).toMatchObject({ applyName: '李四', applyAge: '30', closed: true, refusalReason: '' })
     expect(screen.statusText).toBe(status === 1 ? '申请审核中，请耐心等待' : '申请已通过')
     fill(screen, { applyName: '王五' })
     await screen.submit()
     expect(screen.applyName).toBe('李四')
-    expect(h.backend.calls('/app/apply/updateApply')).toEqual([])
+    expect(h.backend.calls(promotionApi.updateApply)).toEqual([])
   })
 
   it('a refused application shows the reason and is sent again as a change with its applyId', async () => {
@@ -64,7 +65,7 @@ describe('promotion centre', () => {
     expect([screen.closed, screen.refusalReason, screen.statusText]).toEqual([false, '区域已有推广员', ''])
     fill(screen, { applyAge: '31' })
     await Promise.all([screen.submit(), screen.submit()])
-    expect(h.backend.calls('/app/apply/updateApply').map((r) => r.body)).toEqual([
+    expect(h.backend.calls(promotionApi.updateApply).map((r) => r.body)).toEqual([
       { ...STORED, applyAge: '31', applyId: '12' },
     ])
     expect(h.sim.toasts).toEqual([{ text: '提交成功！', icon: 'none' }])
@@ -101,13 +102,13 @@ describe('promotion centre', () => {
     await screen.chooseAddress()
     expect(screen.applyContent).toBe('江苏省苏州市吴中区东吴北路 99 号')
     fill(screen, { applyName: '李四', applyPhone: '139', applyAge: '30' })
-    h.backend.on('POST', '/app/apply/insertApply', {
+    h.backend.on(promotionApi.insertApply, {
       code: 1,
       msg: '您已提交过申请，请勿重复提交',
       data: null,
     })
     await screen.submit()
-    expect(h.backend.calls('/app/apply/insertApply')[0].body).toEqual({
+    expect(h.backend.calls(promotionApi.insertApply)[0].body).toEqual({
       applyName: '李四',
       applyPhone: '139',
       applyAge: '30',
@@ -120,7 +121,7 @@ describe('promotion centre', () => {
 
   it('no reply keeps the form and frees the button', async () => {
     const { h, screen } = await open({ ...STORED, status: 3 })
-    h.backend.on('POST', '/app/apply/updateApply', 'no-reply')
+    h.backend.on(promotionApi.updateApply, 'no-reply')
     await expect(screen.submit()).rejects.toThrow()
     expect([screen.submitting, screen.submitted, screen.applyName]).toEqual([false, false, '李四'])
   })
@@ -132,7 +133,7 @@ describe('promotion centre', () => {
     'after %s the form stays open and empty but sends nothing; 重试 reads the application',
     async (_case, answer) => {
       const h = createHarness({ store: { token: 't' } })
-      h.backend.on('GET', '/app/apply/selectApplInfo', answer)
+      h.backend.on(promotionApi.selectApplInfo, answer)
       const screen = await h.open<ExtensionScreen>(ROUTE)
       expect([screen.applyId, screen.status, screen.closed, screen.applicationFailed]).toEqual([
         '',
@@ -144,26 +145,26 @@ describe('promotion centre', () => {
       screen.applyContent = '上海市'
       await screen.submit()
       expect(h.sim.lastToast).toBe('申请信息未能读取，请重试')
-      expect(h.backend.calls('/app/apply/insertApply')).toHaveLength(0)
+      expect(h.backend.calls(promotionApi.insertApply)).toHaveLength(0)
 
       // The application was under review after all: the form closes and sends no second one.
-      h.backend.on('GET', '/app/apply/selectApplInfo', { code: 0, msg: '', data: { ...STORED, status: 1 } })
+      h.backend.on(promotionApi.selectApplInfo, { code: 0, msg: '', data: { ...STORED, status: 1 } })
       await screen.retry()
       expect([screen.applicationFailed, screen.closed, screen.applyName]).toEqual([false, true, '李四'])
       await screen.submit()
-      expect(h.backend.calls('/app/apply/insertApply')).toHaveLength(0)
+      expect(h.backend.calls(promotionApi.insertApply)).toHaveLength(0)
     },
   )
 
   it('sends nothing while the application is still on its way', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('GET', '/app/apply/selectApplInfo', () => new Promise(() => {}))
+    h.backend.on(promotionApi.selectApplInfo, () => new Promise(() => {}))
     void h.stack.navigateTo(ROUTE)
     await flush()
     const screen = h.top!.screen as ExtensionScreen
     fill(screen, { applyName: '王五', applyPhone: '13900000000', applyAge: '40' })
     screen.applyContent = '上海市'
     await screen.submit()
-    expect([h.backend.calls('/app/apply/insertApply'), h.sim.toasts]).toEqual([[], []])
+    expect([h.backend.calls(promotionApi.insertApply), h.sim.toasts]).toEqual([[], []])
   })
 })

@@ -1,4 +1,5 @@
-import { insertApply, selectApplInfo, updateApply } from '../api/promotion'
+import { call, type CallArgs } from '../api/call'
+import { insertApply, PROMOTER_APPLICATION, selectApplInfo, updateApply } from '../contract/promotion'
 import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
@@ -58,9 +59,9 @@ export class ExtensionScreen extends Screen {
   }
 
   private async loadApplication() {
-    let reply: Awaited<ReturnType<typeof selectApplInfo>> | undefined
+    let reply: Awaited<ReturnType<typeof call<typeof selectApplInfo>>> | undefined
     try {
-      reply = await selectApplInfo(this.request)
+      reply = await call(this.request, selectApplInfo, { query: { classify: PROMOTER_APPLICATION } })
     } finally {
       this.applicationFailed = !reply || !isOk(reply)
     }
@@ -122,12 +123,12 @@ export class ExtensionScreen extends Screen {
       applyPhone: this.applyPhone,
       applyAge: this.applyAge,
       applyContent: this.applyContent,
-      classify: 1,
-    }
+      classify: PROMOTER_APPLICATION,
+    } satisfies CallArgs<typeof insertApply>['body']
     await this.exclusively(async () => {
       const reply = this.applyId
-        ? await updateApply(this.request, { ...body, applyId: this.applyId })
-        : await insertApply(this.request, body)
+        ? await call(this.request, updateApply, { body: { ...body, applyId: this.applyId } })
+        : await call(this.request, insertApply, { body })
       if (isOk(reply)) {
         this.submitted = true
         this.device.ui.toast('提交成功！', { icon: 'none' })

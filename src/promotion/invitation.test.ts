@@ -1,9 +1,12 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { NoReplyError } from '../platform/device'
+import type { EntryReply } from '../platform/sim/backend'
 import { createHarness, flush } from '../testing/harness'
 import { posterBackground } from './images'
 import { displayNickName, type InvitationScreen } from './invitation'
 import type { ShareScreen } from './share'
+import * as promotionApi from '../contract/promotion'
 
 const ROUTE = '/pages/riderMy/invitationUser'
 const STORE = {
@@ -19,15 +22,15 @@ function scripted(options: { link?: string | null; posterUrl?: string } = {}) {
   const h = createHarness({ store: STORE })
   const link = options.link === undefined ? '/#/my/applogin/userphone' : options.link
   h.backend
-    .on('GET', '/app/user/queryInviterCount', { code: 0, msg: '', data: 4 })
+    .on(promotionApi.queryInviterCount, { code: 0, msg: '', data: 4 })
     .on(
-      'GET',
-      '/app/common/type/25',
+      configItem,
+      { id: 25 },
       link === null
         ? { code: 1, msg: '配置项不存在', data: null }
         : { code: 0, msg: '', data: { value: link } },
     )
-    .on('GET', '/app/invite/selectInviteAndPoster', {
+    .on(promotionApi.selectInviteAndPoster, {
       code: 0,
       msg: '',
       data: { user: {}, url: options.posterUrl ?? '' },
@@ -56,7 +59,7 @@ describe('invitation screen', () => {
       backgroundPicture: posterBackground,
     })
     expect(h.sim.qrCodes[0].options).toEqual({ size: 200, background: '#ffffff', foreground: '#000000' })
-    expect(h.backend.calls('/app/invite/selectInviteAndPoster')[0].query).toEqual({ userId: '7' })
+    expect(h.backend.calls(promotionApi.selectInviteAndPoster)[0].query).toEqual({ userId: '7' })
     expect(screen.share()).toEqual({
       title: STORE.tuiguang,
       path: '/pages/index/index?invitation=CSG%2001',
@@ -111,14 +114,14 @@ describe('invitation screen', () => {
 
   it('a poster asked for before the pictures are ready is composed when they are', async () => {
     const h = createHarness({ store: STORE })
-    let answerLink: (value: Record<string, unknown>) => void = () => {}
+    let answerLink: (value: EntryReply<typeof configItem>) => void = () => {}
     h.backend
-      .on('GET', '/app/user/queryInviterCount', { code: 0, msg: '', data: 0 })
-      .on('GET', '/app/invite/selectInviteAndPoster', { code: 1, msg: '', data: null })
+      .on(promotionApi.queryInviterCount, { code: 0, msg: '', data: 0 })
+      .on(promotionApi.selectInviteAndPoster, { code: 1, msg: '', data: null })
       .on(
-        'GET',
-        '/app/common/type/25',
-        () => new Promise<Record<string, unknown>>((resolve) => (answerLink = resolve)),
+        configItem,
+        { id: 25 },
+        () => new Promise<EntryReply<typeof configItem>>((resolve) => (answerLink = resolve)),
       )
     void h.open(ROUTE)
     await flush()
@@ -169,7 +172,7 @@ describe('invitation screen', () => {
     const h = scripted({ link: null })
     const screen = await h.open<InvitationScreen>(ROUTE)
     expect(screen.invitationLink).toBe('')
-    h.backend.on('GET', '/app/common/type/25', { code: 0, msg: '', data: { value: 'https://join.test/reg' } })
+    h.backend.on(configItem, { id: 25 }, { code: 0, msg: '', data: { value: 'https://join.test/reg' } })
     await screen.requestPoster()
     expect(screen.posterPicture).toBe('sim-poster:1')
   })
@@ -177,7 +180,7 @@ describe('invitation screen', () => {
   it('no reply while asking for the poster hides the indicator and leaves the screen as it was', async () => {
     const h = scripted({ link: null })
     const screen = await h.open<InvitationScreen>(ROUTE)
-    h.backend.on('GET', '/app/common/type/25', 'no-reply')
+    h.backend.on(configItem, { id: 25 }, 'no-reply')
     await expect(screen.requestPoster()).rejects.toBeInstanceOf(NoReplyError)
     expect([h.sim.loadingText, screen.posterRequested, h.sim.toasts]).toEqual([null, false, []])
   })
@@ -192,10 +195,10 @@ describe('invitation screen', () => {
     '%s after %s marks the invited count not loaded, and 重试 reads it',
     async (_screen, _case, route, answer) => {
       const h = createHarness({ store: { token: 't' } })
-      h.backend.on('GET', '/app/user/queryInviterCount', answer)
+      h.backend.on(promotionApi.queryInviterCount, answer)
       const screen = await h.open<InvitationScreen | ShareScreen>(route)
       expect(screen.invited).toMatchObject({ values: '', failed: true })
-      h.backend.on('GET', '/app/user/queryInviterCount', { code: 0, msg: '', data: 4 })
+      h.backend.on(promotionApi.queryInviterCount, { code: 0, msg: '', data: 4 })
       await screen.retry()
       expect(screen.invited).toMatchObject({ values: '4', failed: false })
     },
@@ -203,10 +206,10 @@ describe('invitation screen', () => {
 
   it('failed calls leave the count at "0" and the link empty', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('GET', '/app/user/queryInviterCount', { code: 500, msg: 'x', data: null })
+    h.backend.on(promotionApi.queryInviterCount, { code: 500, msg: 'x', data: null })
     const screen = await h.open<InvitationScreen>(ROUTE)
     expect([screen.invited.values, screen.invitationLink, screen.nickName]).toEqual(['', '', '游客'])
-    expect(h.backend.calls('/app/invite/selectInviteAndPoster')).toEqual([])
+    expect(h.backend.calls(promotionApi.selectInviteAndPoster)).toEqual([])
     h.sim.answerModals(true)
     await screen.copyLink()
     expect(h.sim.modals[0].content).toBe('')

@@ -1,4 +1,5 @@
-import { selectInviteAndPoster } from '../api/promotion'
+import { call } from '../api/call'
+import { selectInviteAndPoster } from '../contract/promotion'
 import { routeUrl } from '../core/routes'
 import { Screen } from '../core/screen'
 import { fetchConfigItem } from '../core/configuration'
@@ -79,7 +80,7 @@ export class InvitationScreen extends Screen {
     const userId = this.store.getText('userId')
     try {
       if (userId) {
-        const reply = await selectInviteAndPoster(this.request, userId)
+        const reply = await call(this.request, selectInviteAndPoster, { query: { userId } })
         const data = isOk(reply) ? reply.data : null
         if (data) url = fieldText(data.url)
       }

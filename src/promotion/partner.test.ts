@@ -5,6 +5,7 @@ import { appLogo, defaultAvatar } from './images'
 import type { PartnerScreen } from './partner'
 import * as userApi from '../contract/user'
 import type { UserRecord } from '../contract/user'
+import * as promotionApi from '../contract/promotion'
 
 const ROUTE = '/my/hehuoren/index'
 
@@ -20,12 +21,12 @@ function partnerHarness(user: UserRecord | null, pageCount = 1) {
 /** The figures and the income pages as the backend answers them. */
 function partnerHarnessReplies(h: ReturnType<typeof createHarness>, pageCount = 1) {
   h.backend
-    .on('GET', '/app/userMoney/getCooperationInfo', {
+    .on(promotionApi.getCooperationInfo, {
       code: 0,
       msg: '',
       data: { balance: 421.8, mercenaryMoney: 64.4, cashOut: 0, count: 4 },
     })
-    .on('GET', '/app/userMoney/getProfitList', ({ query }: ScriptedRequest) => ({
+    .on(promotionApi.getPartnerProfitList, ({ query }: ScriptedRequest) => ({
       code: 0,
       msg: '',
       data: { records: [{ avatar: '', nickName: `好友${query.page}`, money: 11.2 }], pages: pageCount },
@@ -55,9 +56,9 @@ describe('partner centre', () => {
       count: '4',
     })
     expect(screen.income.rows).toEqual([{ avatar: appLogo, nickName: '好友1', money: '11.2' }])
-    expect(h.backend.calls('/app/userMoney/getProfitList')[0].query).toEqual({ page: '1', limit: '10' })
+    expect(h.backend.calls(promotionApi.getPartnerProfitList)[0].query).toEqual({ page: '1', limit: '10' })
     await screen.onReachBottom()
-    expect(h.backend.calls('/app/userMoney/getProfitList')).toHaveLength(1)
+    expect(h.backend.calls(promotionApi.getPartnerProfitList)).toHaveLength(1)
     expect(h.sim.lastToast).toBe('没有更多啦')
   })
 
@@ -71,9 +72,13 @@ describe('partner centre', () => {
     await flush()
     expect(h.top?.refreshing).toBe(false)
     expect(screen.income.rows.map((r) => r.nickName)).toEqual(['好友1'])
-    expect(h.backend.calls('/app/userMoney/getProfitList').map((r) => r.query.page)).toEqual(['1', '2', '1'])
+    expect(h.backend.calls(promotionApi.getPartnerProfitList).map((r) => r.query.page)).toEqual([
+      '1',
+      '2',
+      '1',
+    ])
     expect(h.backend.calls(userApi.findUserInfoById)).toHaveLength(1)
-    expect(h.backend.calls('/app/userMoney/getCooperationInfo')).toHaveLength(1)
+    expect(h.backend.calls(promotionApi.getCooperationInfo)).toHaveLength(1)
   })
 
   it.each([
@@ -81,8 +86,8 @@ describe('partner centre', () => {
     ['a refusal', { code: 500, msg: '', data: null }],
   ])('marks the figures not loaded after %s, and 重试 reads what did not load', async (_case, answer) => {
     const h = partnerHarness({ nickName: '张师傅' })
-    h.backend.on('GET', '/app/userMoney/getCooperationInfo', answer)
-    if (answer === 'no-reply') h.backend.on('GET', '/app/userMoney/getProfitList', answer)
+    h.backend.on(promotionApi.getCooperationInfo, answer)
+    if (answer === 'no-reply') h.backend.on(promotionApi.getPartnerProfitList, answer)
     const screen = await h.open<PartnerScreen>(ROUTE)
     expect(screen.figures.failed).toBe(true)
     expect(screen.income.failed).toBe(answer === 'no-reply')
@@ -98,7 +103,7 @@ describe('partner centre', () => {
     ])
     expect(screen.income.rows).toHaveLength(1)
     // Only what did not load was asked again.
-    expect(h.backend.calls('/app/userMoney/getProfitList')).toHaveLength(answer === 'no-reply' ? 2 : 1)
+    expect(h.backend.calls(promotionApi.getPartnerProfitList)).toHaveLength(answer === 'no-reply' ? 2 : 1)
   })
 
   it('the links lead to profile, withdrawal and team', async () => {

@@ -1,4 +1,5 @@
-import { getCooperationInfo, getProfitList } from '../api/promotion'
+import { call } from '../api/call'
+import { getCooperationInfo, getPartnerProfitList } from '../contract/promotion'
 import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
@@ -38,7 +39,7 @@ export class PartnerScreen extends Screen {
     () => this.fetchFigures(),
   )
   readonly income = new PagedList<PartnerIncome>({
-    fetch: (page, limit) => getProfitList(this.request, { page, limit }),
+    fetch: (page, limit) => call(this.request, getPartnerProfitList, { query: { page, limit } }),
     limit: 10,
     form: 'records/pages',
     noMoreText: '没有更多啦',
@@ -92,7 +93,7 @@ export class PartnerScreen extends Screen {
   }
 
   private async fetchFigures(): Promise<PartnerFigures | undefined> {
-    const reply = await getCooperationInfo(this.request)
+    const reply = await call(this.request, getCooperationInfo)
     const figures = isOk(reply) ? reply.data : null
     if (!figures) return undefined
     return {

@@ -1,8 +1,10 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
 import type { JoinGroupScreen } from './joinGroup'
 import { isPng, pngDataAddress, type ShareScreen } from './share'
 import * as userApi from '../contract/user'
+import * as promotionApi from '../contract/promotion'
 
 const PNG = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
@@ -19,8 +21,8 @@ function shareHarness(store: Record<string, string> = {}, user: Record<string, u
   const h = createHarness({ store: { token: 't', invitationCode: 'CSG0001', ...store } })
   h.backend
     .on(userApi.findUserInfoById, { code: 0, msg: '', data: user })
-    .on('GET', '/app/user/queryInviterCount', { code: 0, msg: '', data: 3 })
-    .on('GET', '/app/qrcode/getEmpsMiniAppQRCode', { raw: PNG })
+    .on(promotionApi.queryInviterCount, { code: 0, msg: '', data: 3 })
+    .on('GET', promotionApi.MINI_APP_QR_CODE_PATH, { raw: PNG })
   return h
 }
 
@@ -28,12 +30,12 @@ describe('share screen', () => {
   it('without a cached code, asks for it with the scene, shows the PNG at once and caches it', async () => {
     const h = shareHarness()
     const screen = await h.open<ShareScreen>('/subpage/share/index')
-    const [call] = h.backend.calls('/app/qrcode/getEmpsMiniAppQRCode')
+    const [call] = h.backend.calls(promotionApi.MINI_APP_QR_CODE_PATH)
     expect(call.query).toEqual({ path: 'pages/index/index', scene: 'CSG0001', hyaline: 'false' })
     expect(call.headers.token).toBe('t')
     expect(screen.qrcodeUrl).toBe(PNG_ADDRESS)
     expect(h.store.getData('qrcodeUrl')).toBe(PNG_ADDRESS)
-    expect(h.backend.calls('/app/user/queryInviterCount')[0].query).toEqual({ userType: '2' })
+    expect(h.backend.calls(promotionApi.queryInviterCount)[0].query).toEqual({ userType: '2' })
     expect([screen.invited.values, screen.shownRealName, screen.avatarPicture]).toEqual([
       '3',
       '张建国',
@@ -47,7 +49,7 @@ describe('share screen', () => {
     const h = shareHarness({ qrcodeUrl: 'data:image/png;base64,AAAA' })
     const screen = await h.open<ShareScreen>('/subpage/share/index')
     expect(screen.qrcodeUrl).toBe('data:image/png;base64,AAAA')
-    expect(h.backend.calls('/app/qrcode/getEmpsMiniAppQRCode')).toEqual([])
+    expect(h.backend.calls(promotionApi.MINI_APP_QR_CODE_PATH)).toEqual([])
   })
 
   it.each([
@@ -56,7 +58,7 @@ describe('share screen', () => {
     ['no reply', 'no-reply' as const],
   ])('%s toasts "二维码生成失败" and caches nothing, so the next visit asks again', async (_case, reply) => {
     const h = shareHarness()
-    h.backend.on('GET', '/app/qrcode/getEmpsMiniAppQRCode', reply)
+    h.backend.on('GET', promotionApi.MINI_APP_QR_CODE_PATH, reply)
     const screen = await h.open<ShareScreen>('/subpage/share/index')
     expect(h.sim.toasts).toEqual([{ text: '二维码生成失败', icon: 'none' }])
     expect([screen.qrcodeUrl, h.store.getData('qrcodeUrl')]).toEqual(['', ''])
@@ -88,7 +90,7 @@ describe('join-group screen', () => {
 
   it('fetches item 654, stores it, and saves it to the album', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/common/type/654', { code: 0, msg: '', data: { value: '/static/group/q.png' } })
+    h.backend.on(configItem, { id: 654 }, { code: 0, msg: '', data: { value: '/static/group/q.png' } })
     const screen = await h.open<JoinGroupScreen>('/subpage/share/joinGroup')
     expect(h.store.getData('groupQrCode')).toBe('/static/group/q.png')
     await Promise.all([screen.save(), screen.save()])

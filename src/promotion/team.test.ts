@@ -5,6 +5,7 @@ import type { EarningsScreen } from './earnings'
 import { appLogo, defaultAvatar } from './images'
 import { percentOf, type TeamScreen } from './team'
 import * as userApi from '../contract/user'
+import * as promotionApi from '../contract/promotion'
 
 const USER = {
   divideScale: 0.1,
@@ -39,10 +40,9 @@ function teamHarness(total: number, user: Record<string, unknown> = USER) {
   const h = createHarness({ store: { token: 't' } })
   h.backend
     .on(userApi.findUserInfoById, { code: 0, msg: '', data: user })
-    .on('GET', '/app/invite/getExtensionData', { code: 0, msg: '', data: FIGURES })
+    .on(promotionApi.getExtensionData, { code: 0, msg: '', data: FIGURES })
     .on(
-      'GET',
-      '/app/invite/getExtensionList',
+      promotionApi.getExtensionList,
       pages(total, (n) => ({
         avatar: n === 1 ? '' : `/m${n}.png`,
         nickName: n === 2 ? null : `好友${n}`,
@@ -50,8 +50,7 @@ function teamHarness(total: number, user: Record<string, unknown> = USER) {
       })),
     )
     .on(
-      'GET',
-      '/app/invite/getProfitList',
+      promotionApi.getPromotionProfitList,
       pages(total, (n) => ({ avatar: '', nick_name: `好友${n}`, money: n === 1 ? null : 1.5 })),
     )
   return h
@@ -70,7 +69,7 @@ describe('my-team screen', () => {
       { avatar: appLogo, nickName: '好友1', date: '2026-03-04' },
       { avatar: '/m2.png', nickName: '', date: '2026-03-04' },
     ])
-    expect(h.backend.calls('/app/invite/getExtensionList')[0].query).toEqual({
+    expect(h.backend.calls(promotionApi.getExtensionList)[0].query).toEqual({
       page: '1',
       limit: '10',
       type: '1',
@@ -93,7 +92,7 @@ describe('my-team screen', () => {
 
   it('a worker without a share sees no share line; failed figures stay at 0', async () => {
     const h = teamHarness(0, { ...USER, divideScale: 0 })
-    h.backend.on('GET', '/app/invite/getExtensionData', { code: 500, msg: '', data: null })
+    h.backend.on(promotionApi.getExtensionData, { code: 500, msg: '', data: null })
     const screen = await h.open<TeamScreen>('/my/extension/team')
     expect([screen.shareLine, screen.invitedCount, screen.profit]).toEqual(['', 0, '0'])
     expect([screen.members.loaded, screen.members.rows]).toEqual([true, []])
@@ -104,14 +103,13 @@ describe('my-team screen', () => {
     ['a refusal', { code: 500, msg: '', data: null }],
   ])('figures that got %s are marked not loaded, and 重试 reads them', async (_case, answer) => {
     const h = teamHarness(3)
-    h.backend.on('GET', '/app/invite/getExtensionData', answer)
-    h.backend.on('GET', '/app/invite/getExtensionList', 'no-reply')
+    h.backend.on(promotionApi.getExtensionData, answer)
+    h.backend.on(promotionApi.getExtensionList, 'no-reply')
     const screen = await h.open<TeamScreen>('/my/extension/team')
     expect([screen.figures.failed, screen.members.failed, screen.invitedCount]).toEqual([true, true, 0])
-    h.backend.on('GET', '/app/invite/getExtensionData', { code: 0, msg: '', data: FIGURES })
+    h.backend.on(promotionApi.getExtensionData, { code: 0, msg: '', data: FIGURES })
     h.backend.on(
-      'GET',
-      '/app/invite/getExtensionList',
+      promotionApi.getExtensionList,
       pages(3, (n) => ({ nickName: `好友${n}` })),
     )
     await screen.retry()
@@ -134,12 +132,12 @@ describe('my-team screen', () => {
       const h = teamHarness(total)
       const screen = await h.open<TeamScreen>('/my/extension/team')
       await screen.onReachBottom()
-      expect(h.backend.calls('/app/invite/getExtensionList')).toHaveLength(calls)
+      expect(h.backend.calls(promotionApi.getExtensionList)).toHaveLength(calls)
       expect(screen.members.rows).toHaveLength(shown)
       expect(h.sim.loadingText).toBeNull()
       if (calls === 1) expect(h.sim.lastToast).toBe('没有更多了')
       await screen.onReachBottom()
-      expect(h.backend.calls('/app/invite/getExtensionList')).toHaveLength(calls)
+      expect(h.backend.calls(promotionApi.getExtensionList)).toHaveLength(calls)
       expect(h.sim.lastToast).toBe('没有更多了')
     },
   )
@@ -154,7 +152,7 @@ describe('earnings screen', () => {
     expect(screen.rewards.rows[1].money).toBe('￥1.5')
     await screen.onReachBottom()
     await screen.onReachBottom()
-    expect(h.backend.calls('/app/invite/getProfitList').map((r) => r.query)).toEqual([
+    expect(h.backend.calls(promotionApi.getPromotionProfitList).map((r) => r.query)).toEqual([
       { page: '1', limit: '10', type: '1' },
       { page: '2', limit: '10', type: '1' },
     ])
@@ -165,20 +163,19 @@ describe('earnings screen', () => {
 
   it('a total that got no reply is marked not loaded, and 重试 reads it', async () => {
     const h = teamHarness(1)
-    h.backend.on('GET', '/app/invite/getExtensionData', 'no-reply')
+    h.backend.on(promotionApi.getExtensionData, 'no-reply')
     const screen = await h.open<EarningsScreen>('/my/extension/earnings')
     expect([screen.figures.failed, screen.profit]).toEqual([true, '0'])
-    h.backend.on('GET', '/app/invite/getExtensionData', { code: 0, msg: '', data: FIGURES })
+    h.backend.on(promotionApi.getExtensionData, { code: 0, msg: '', data: FIGURES })
     await screen.retry()
     expect([screen.figures.failed, screen.profit]).toEqual([false, '64.4'])
   })
 
   it('rows that are not records show empty rather than break the list', async () => {
     const h = teamHarness(0)
-    h.backend.on('GET', '/app/invite/getProfitList', {
-      code: 0,
-      msg: '',
-      data: { records: [null, 'x'], total: 2 },
+    // Off the contract, so sent as the bytes a backend could send.
+    h.backend.on(promotionApi.getPromotionProfitList, {
+      raw: JSON.stringify({ code: 0, msg: '', data: { records: [null, 'x'], total: 2 } }),
     })
     const screen = await h.open<EarningsScreen>('/my/extension/earnings')
     expect(screen.rewards.rows).toEqual([

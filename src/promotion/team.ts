@@ -1,4 +1,5 @@
-import { promotionPage } from '../api/promotion'
+import { call } from '../api/call'
+import { getExtensionList, getPromotionProfitList } from '../contract/promotion'
 import { Screen } from '../core/screen'
 import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
@@ -30,13 +31,13 @@ export function percentOf(share: number): string {
 /** One page list of the my-team and earnings screens: 10 rows, counted against `total`. */
 export function promotionList<Row>(
   screen: Screen,
-  path: '/app/invite/getExtensionList' | '/app/invite/getProfitList',
+  entry: typeof getExtensionList | typeof getPromotionProfitList,
   readRow: (raw: unknown) => Row,
 ) {
-  return new PagedList<Row>({
+  return new PagedList<unknown, Row>({
     fetch: (page, limit) => {
       screen.device.ui.loading('加载中...')
-      return promotionPage(screen.request, path, { page, limit, type: 1 })
+      return call(screen.request, entry, { query: { page, limit, type: 1 } })
     },
     limit: 10,
     form: 'records/total',
@@ -52,7 +53,7 @@ export class TeamScreen extends Screen {
   divideScale = 0
   divideTwoScale = 0
   readonly figures = extensionFigures(this.request)
-  readonly members = promotionList(this, '/app/invite/getExtensionList', readMember)
+  readonly members = promotionList(this, getExtensionList, readMember)
 
   override async onLoad() {
     await Promise.all([this.loadUser(), this.members.load(), this.figures.load()])

@@ -1,9 +1,11 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import type { AppOperations } from '../core/screen'
+import type { EntryReply } from '../platform/sim/backend'
 import { createHarness, flush } from '../testing/harness'
 import type { AboutScreen } from './about'
 
-function openAbout(item361: Record<string, unknown>, store: Record<string, boolean> = {}) {
+function openAbout(item361: EntryReply<typeof configItem>, store: Record<string, boolean> = {}) {
   const checks: string[] = []
   const h = createHarness({
     store,
@@ -13,7 +15,7 @@ function openAbout(item361: Record<string, unknown>, store: Record<string, boole
       pushInit: async () => {},
     }),
   })
-  h.backend.on('GET', '/app/common/type/361', item361)
+  h.backend.on(configItem, { id: 361 }, item361)
   return { h, checks, screen: h.open<AboutScreen>('/my/about/index') }
 }
 

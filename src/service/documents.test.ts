@@ -1,3 +1,5 @@
+import { entryPath } from '../contract/endpoint'
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import type { Screen } from '../core/screen'
 import { createHarness, flush } from '../testing/harness'
@@ -10,17 +12,17 @@ const value = <T>(data: T) => ({ code: 0, msg: '', data })
 
 describe('document screens', () => {
   it.each([
-    ['/my/setting/xieyi', serviceApi.userAgreement],
-    ['/my/setting/mimi', serviceApi.privacyPolicy],
-    ['/my/setting/paotuixieyi', '/app/common/type/308'],
-  ])('%s shows the rich text of %s', async (route, source) => {
+    ['/my/setting/xieyi', serviceApi.userAgreement, undefined],
+    ['/my/setting/mimi', serviceApi.privacyPolicy, undefined],
+    ['/my/setting/paotuixieyi', configItem, { id: 308 }],
+  ] as const)('%s shows the rich text of %s', async (route, source, params) => {
     const h = createHarness()
     const reply = value({ value: '<p>协议正文</p>' })
-    if (typeof source === 'string') h.backend.on('GET', source, reply)
+    if (params) h.backend.on(configItem, params, reply)
     else h.backend.on(source, reply)
     const screen = await h.open<DocumentScreen>(route)
     expect(screen.content).toBe('<p>协议正文</p>')
-    expect(h.backend.requests.map((r) => r.path)).toEqual([typeof source === 'string' ? source : source.path])
+    expect(h.backend.requests.map((r) => r.path)).toEqual([entryPath(source, params)])
   })
 
   it.each([
@@ -40,8 +42,8 @@ describe('help videos', () => {
   it('the list opens the video screen, which shows title and video of its item', async () => {
     const h = createHarness()
     h.backend.on(
-      'GET',
-      '/app/common/type/659',
+      configItem,
+      { id: 659 },
       value({ value: '/static/video/cleaning-guide.mp4', min: '橙石工清洗教程' }),
     )
     const list = await h.open<TrainingListScreen>('/my/setting/trainingList')
@@ -68,7 +70,7 @@ describe('help videos', () => {
 
   it('an item without a video file leaves the screen empty', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/common/type/648', value({ value: '', min: '橙石工新手使用教程' }))
+    h.backend.on(configItem, { id: 648 }, value({ value: '', min: '橙石工新手使用教程' }))
     const screen = await h.open<TrainingVideoScreen>('/my/setting/trainingCenter?type=video&id=648')
     expect([screen.title, screen.video]).toEqual(['', ''])
   })

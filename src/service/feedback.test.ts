@@ -1,3 +1,4 @@
+import { configItem } from '../contract/config'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import type { FeedbackScreen } from './feedback'
@@ -11,7 +12,7 @@ async function openFeedback(
   reply: EntryReply<typeof serviceApi.userFeedback> = { code: 0, msg: '', data: null },
 ) {
   const h = createHarness({ store: { token: 't1' } })
-  h.backend.on('GET', '/app/common/type/1', { code: 0, msg: '', data: { value: '' } })
+  h.backend.on(configItem, { id: 1 }, { code: 0, msg: '', data: { value: '' } })
   h.backend.on(serviceApi.userFeedback, reply)
   await h.open('/my/kefu/index')
   const screen = await h.open<FeedbackScreen>('/my/feedback/feedback')

@@ -1,3 +1,4 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import type { KefuContactsScreen, KefuQrScreen } from './kefu'
@@ -7,16 +8,16 @@ const item = (value: string) => ({ code: 0, msg: '', data: { type: 1, value, min
 describe('customer-service QR code', () => {
   it('fetches the picture once, keeps it under kefuImage and previews it', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/common/type/1', item('/static/kefu/a.png'))
+    h.backend.on(configItem, { id: 1 }, item('/static/kefu/a.png'))
     const first = await h.open<KefuQrScreen>('/my/kefu/index')
     expect(first.image).toBe('/static/kefu/a.png')
     first.preview()
     expect(h.sim.previews).toEqual([{ urls: ['/static/kefu/a.png'], current: 0 }])
 
-    h.backend.on('GET', '/app/common/type/1', item('/static/kefu/b.png'))
+    h.backend.on(configItem, { id: 1 }, item('/static/kefu/b.png'))
     const second = await h.open<KefuQrScreen>('/my/kefu/index')
     expect(second.image).toBe('/static/kefu/a.png')
-    expect(h.backend.calls('/app/common/type/1')).toHaveLength(1)
+    expect(h.backend.calls(configItem, { id: 1 })).toHaveLength(1)
   })
 
   it.each([
@@ -24,12 +25,12 @@ describe('customer-service QR code', () => {
     ['a refusal', { code: 1, msg: '配置项不存在', data: null }],
   ])('stores nothing on %s, so the next visit asks again', async (_case, reply) => {
     const h = createHarness()
-    h.backend.on('GET', '/app/common/type/1', reply)
+    h.backend.on(configItem, { id: 1 }, reply)
     const screen = await h.open<KefuQrScreen>('/my/kefu/index')
     expect(screen.image).toBe('')
     expect(h.store.getText('kefuImage')).toBe('')
     await h.open<KefuQrScreen>('/my/kefu/index')
-    expect(h.backend.calls('/app/common/type/1')).toHaveLength(2)
+    expect(h.backend.calls(configItem, { id: 1 })).toHaveLength(2)
   })
 })
 
@@ -38,10 +39,10 @@ describe('customer-service contacts', () => {
     const h = createHarness()
     const waiting: (() => void)[] = []
     const held = (value: string) => () =>
-      new Promise<Record<string, unknown>>((resolve) => waiting.push(() => resolve(item(value))))
-    h.backend.on('GET', '/app/common/type/274', held('800012345'))
-    h.backend.on('GET', '/app/common/type/44', { code: 1, msg: '配置项不存在', data: null })
-    h.backend.on('GET', '/app/common/type/252', item('4008201234'))
+      new Promise<ReturnType<typeof item>>((resolve) => waiting.push(() => resolve(item(value))))
+    h.backend.on(configItem, { id: 274 }, held('800012345'))
+    h.backend.on(configItem, { id: 44 }, { code: 1, msg: '配置项不存在', data: null })
+    h.backend.on(configItem, { id: 252 }, item('4008201234'))
     void h.open('/my/kefu/kefu')
     await flush()
     const screen = h.top!.screen as KefuContactsScreen

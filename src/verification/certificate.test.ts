@@ -4,6 +4,7 @@ import { SimDevice } from '../platform/sim/device'
 import { createHarness, flush } from '../testing/harness'
 import type { CertificateScreen } from './certificate'
 import * as uploadApi from '../contract/upload'
+import * as verificationApi from '../contract/verification'
 
 const TYPES = [
   { label: '健康证', value: '1' },
@@ -14,13 +15,13 @@ afterEach(() => vi.useRealTimers())
 
 async function open(record: Record<string, unknown> | null = null) {
   const h = createHarness({ store: { token: 'tok', userId: 2, certificate: TYPES } })
-  h.backend.on('GET', '/app/userCert/getCert', { code: 0, msg: '', data: record })
+  h.backend.on(verificationApi.getCert, { code: 0, msg: '', data: record })
   h.backend.on(uploadApi.uploadHealthCard, (req: ScriptedRequest) => ({
     code: 0,
     msg: '',
     data: `/files/${req.body.file}`,
   }))
-  h.backend.on('POST', '/app/userCert/auth', { code: 0, msg: '', data: null })
+  h.backend.on(verificationApi.certificateAuth, { code: 0, msg: '', data: null })
   await h.stack.navigateTo('/pages/riderMy/index')
   const screen = await h.open<CertificateScreen>('/my/renzheng/certificate')
   return { h, screen }
@@ -43,7 +44,7 @@ const approved = {
 describe('certificate screen: loading', () => {
   it('asks for the health certificate and shows the record: type, dates, photos, status', async () => {
     const { h, screen } = await open(approved)
-    expect(h.backend.calls('/app/userCert/getCert')[0].query).toEqual({ certType: 'health' })
+    expect(h.backend.calls(verificationApi.getCert)[0].query).toEqual({ certType: 'health' })
     expect([screen.type.label, screen.period.beginTime, screen.period.endTime]).toEqual([
       '电工证',
       '2026-01-01',
@@ -117,7 +118,7 @@ describe('certificate screen: submitting', () => {
     const { h, screen } = await open({ ...approved, certAuth: 2 })
     screen.type.confirm(0)
     await screen.submit()
-    expect(h.backend.calls('/app/userCert/auth')[0].body).toEqual({
+    expect(h.backend.calls(verificationApi.certificateAuth)[0].body).toEqual({
       ...approved,
       certAuth: 2,
       certType: '1',
@@ -139,7 +140,7 @@ describe('certificate screen: submitting', () => {
     screen.setValidity(1)
     await screen.submit()
     expect(screen.longTerm).toBe(true)
-    expect(h.backend.calls('/app/userCert/auth')[0].body).toEqual({
+    expect(h.backend.calls(verificationApi.certificateAuth)[0].body).toEqual({
       certType: '2',
       certTypeName: '电工证',
       isUnlimited: 1,
@@ -168,7 +169,7 @@ describe('certificate screen: submitting', () => {
     await screen.submit()
     expect(h.sim.lastToast).toBe(toast)
     expect(screen.errors).toEqual(errors)
-    expect(h.backend.calls('/app/userCert/auth')).toHaveLength(0)
+    expect(h.backend.calls(verificationApi.certificateAuth)).toHaveLength(0)
   })
 
   it('choosing a type clears its message; an accepted end date clears the period message', async () => {
@@ -192,13 +193,13 @@ describe('certificate screen: submitting', () => {
       h.sim.answerModals(confirm)
       await screen.submit()
       expect(h.sim.modals[0]).toMatchObject({ title: '提示', content: '认证已通过，是否重新提交认证？' })
-      expect(h.backend.calls('/app/userCert/auth')).toHaveLength(sent)
+      expect(h.backend.calls(verificationApi.certificateAuth)).toHaveLength(sent)
     },
   )
 
   it('a refusal shows its msg and keeps the form', async () => {
     const { h, screen } = await open({ ...approved, certAuth: 0 })
-    h.backend.on('POST', '/app/userCert/auth', { code: 1, msg: '证照类型不存在', data: null })
+    h.backend.on(verificationApi.certificateAuth, { code: 1, msg: '证照类型不存在', data: null })
     await screen.submit()
     expect(h.sim.lastToast).toBe('证照类型不存在')
     expect([screen.submitting, screen.photos.length, h.routes.at(-1)]).toEqual([

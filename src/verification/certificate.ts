@@ -2,7 +2,8 @@ import { uploadHealthCard } from '../contract/upload'
 import { DateRangePicker } from '../controls/dateRangePicker'
 import { WPicker, type PickerOption } from '../controls/wPicker'
 import type { CertificateType } from '../core/configuration'
-import { getCert } from '../api/user'
+import { call, type CallArgs } from '../api/call'
+import { certificateAuth, getCert } from '../contract/verification'
 import { isOk } from '../core/envelope'
 import { uploadFile } from '../core/upload'
 import { ReviewSubmissionScreen, reviewStatus, type ReviewStatus } from './review'
@@ -20,7 +21,7 @@ export interface CertificateForm {
   certTypeName: string
   /** 0 short-term (a validity period applies), 1 long-term. */
   isUnlimited: 0 | 1
-  certAuth?: number
+  certAuth?: number | string
   certAuthMsg?: string
   [field: string]: unknown
 }
@@ -52,7 +53,7 @@ export class CertificateScreen extends ReviewSubmissionScreen {
     this.type.setTypeList(storedTypes(this.store.getData('certificate')))
     this.type.onChange = (option) => this.chooseType(option)
     this.period.onChange = () => this.checkPeriod()
-    const reply = await getCert(this.request, 'health')
+    const reply = await call(this.request, getCert, { query: { certType: 'health' } })
     const record = isOk(reply) ? reply.data : null
     if (!record) return
     this.form = {
@@ -129,7 +130,7 @@ export class CertificateScreen extends ReviewSubmissionScreen {
   }
 
   /** The record sent: the form with the photos joined and the period as date-times, or nulls for long-term. */
-  recordToSend(): Record<string, unknown> {
+  recordToSend(): CallArgs<typeof certificateAuth>['body'] {
     const { beginTime, endTime } = this.period
     return {
       ...this.form,
@@ -152,8 +153,7 @@ export class CertificateScreen extends ReviewSubmissionScreen {
       return
     }
     await this.sendForReview({
-      path: '/app/userCert/auth',
-      body: this.recordToSend(),
+      send: () => call(this.request, certificateAuth, { body: this.recordToSend() }),
       question:
         Number(this.form.certAuth) === 1
           ? { title: '提示', content: '认证已通过，是否重新提交认证？' }

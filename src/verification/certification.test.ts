@@ -5,6 +5,7 @@ import { createHarness, flush } from '../testing/harness'
 import { normaliseBirthDate, type CertificationScreen } from './certification'
 import * as userApi from '../contract/user'
 import * as uploadApi from '../contract/upload'
+import * as verificationApi from '../contract/verification'
 
 const ROUTE = '/my/renzheng/index'
 
@@ -38,8 +39,8 @@ async function open(record: Record<string, unknown> = user()) {
     msg: '',
     data: `/files/${req.body.file}`,
   }))
-  h.backend.on('POST', '/app/ocr/recognizeIdentityCard', { code: 0, msg: '', data: RECOGNISED })
-  h.backend.on('POST', '/app/userinfo/certification', { code: 0, msg: '提交成功', data: null })
+  h.backend.on(verificationApi.recognizeIdentityCard, { code: 0, msg: '', data: RECOGNISED })
+  h.backend.on(verificationApi.certification, { code: 0, msg: '提交成功', data: null })
   await h.stack.navigateTo('/pages/riderMy/index')
   const screen = await h.open<CertificationScreen>(ROUTE)
   return { h, screen }
@@ -89,7 +90,7 @@ describe('real-name certification: a record that did not load', () => {
   /** A filled form, typed and uploaded while the record had not been read. */
   async function fill(screen: CertificationScreen, h: ReturnType<typeof createHarness>) {
     h.backend.on(uploadApi.uploadIdCard, { code: 0, msg: '', data: '/f/x.jpg' })
-    h.backend.on('POST', '/app/ocr/recognizeIdentityCard', { code: 1, msg: '' })
+    h.backend.on(verificationApi.recognizeIdentityCard, { code: 1, msg: '' })
     h.sim.picks.push([SimDevice.photo('a.jpg')], [SimDevice.photo('b.jpg')])
     await screen.addPhoto('front')
     await screen.addPhoto('verso')
@@ -107,7 +108,7 @@ describe('real-name certification: a record that did not load', () => {
     await fill(screen, h)
     await screen.submit()
     expect(h.sim.lastToast).toBe('认证信息未能读取，请重试')
-    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
+    expect(h.backend.calls(verificationApi.certification)).toHaveLength(0)
 
     // The worker is certified after all: the form asks before a resubmission.
     h.backend.on(userApi.findUserInfoById, {
@@ -115,7 +116,7 @@ describe('real-name certification: a record that did not load', () => {
       msg: '',
       data: user({ checkCertification: '1', phone: '13800000002' }),
     })
-    h.backend.on('POST', '/app/userinfo/certification', { code: 0, msg: '', data: null })
+    h.backend.on(verificationApi.certification, { code: 0, msg: '', data: null })
     await screen.retry()
     expect([screen.recordFailed, screen.recordRead, screen.certified]).toEqual([false, true, true])
     // What the worker typed and uploaded stays where the record has nothing.
@@ -123,7 +124,7 @@ describe('real-name certification: a record that did not load', () => {
     h.sim.answerModals(false)
     await screen.submit()
     expect(h.sim.modals[0]).toMatchObject({ title: '认证已通过' })
-    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
+    expect(h.backend.calls(verificationApi.certification)).toHaveLength(0)
   })
 
   it('sends nothing while the record is still on its way', async () => {
@@ -141,7 +142,7 @@ describe('real-name certification: a record that did not load', () => {
     const screen = h.top!.screen as CertificationScreen
     await fill(screen, h)
     await screen.submit()
-    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
+    expect(h.backend.calls(verificationApi.certification)).toHaveLength(0)
     expect(h.sim.modals).toHaveLength(0)
     release()
     await flush()
@@ -158,7 +159,7 @@ describe('real-name certification: photos and recognition', () => {
       url: `http://api1.test${uploadApi.uploadIdCard.path}`,
       name: 'file',
     })
-    expect(h.backend.calls('/app/ocr/recognizeIdentityCard')[0].body).toEqual({
+    expect(h.backend.calls(verificationApi.recognizeIdentityCard)[0].body).toEqual({
       imageUrl: '/files/front.jpg',
     })
     expect([
@@ -176,12 +177,12 @@ describe('real-name certification: photos and recognition', () => {
     h.sim.picks.push([SimDevice.photo('back.jpg')])
     await screen.addPhoto('verso')
     expect(screen.identityCardVerso).toBe('/files/back.jpg')
-    expect(h.backend.calls('/app/ocr/recognizeIdentityCard')).toHaveLength(0)
+    expect(h.backend.calls(verificationApi.recognizeIdentityCard)).toHaveLength(0)
   })
 
   it('a failed recognition says so and keeps what the worker typed', async () => {
     const { h, screen } = await open()
-    h.backend.on('POST', '/app/ocr/recognizeIdentityCard', { code: 1, msg: '未能识别', data: null })
+    h.backend.on(verificationApi.recognizeIdentityCard, { code: 1, msg: '未能识别', data: null })
     screen.realName = '自己填的'
     h.sim.picks.push([SimDevice.photo('front.jpg')])
     await screen.addPhoto('front')
@@ -258,7 +259,7 @@ describe('real-name certification: submitting', () => {
     await screen.submit()
     expect(h.sim.toasts.at(-1)).toEqual({ text: toast, icon: 'none' })
     expect(h.sim.toastDurationsMs.at(-1)).toBe(1000)
-    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(0)
+    expect(h.backend.calls(verificationApi.certification)).toHaveLength(0)
   })
 
   it('sends the form with empty name and number allowed, then goes back 1000 ms later', async () => {
@@ -267,7 +268,7 @@ describe('real-name certification: submitting', () => {
     screen.sex.confirm(0)
     screen.birthday.confirm(['1996', '8', '5'])
     await screen.submit()
-    expect(h.backend.calls('/app/userinfo/certification')[0].body).toEqual({
+    expect(h.backend.calls(verificationApi.certification)[0].body).toEqual({
       realName: '',
       identityCardNumber: '',
       birthday: '1996-08-05',
@@ -280,7 +281,7 @@ describe('real-name certification: submitting', () => {
     })
     expect(h.sim.lastToast).toBe('认证提交成功！')
     await screen.submit()
-    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(1)
+    expect(h.backend.calls(verificationApi.certification)).toHaveLength(1)
     vi.advanceTimersByTime(999)
     await flush()
     expect(h.routes.at(-1)).toBe('my/renzheng/index')
@@ -291,7 +292,7 @@ describe('real-name certification: submitting', () => {
 
   it('a refusal shows its msg and keeps the screen and its values', async () => {
     const { h, screen } = await open(complete)
-    h.backend.on('POST', '/app/userinfo/certification', {
+    h.backend.on(verificationApi.certification, {
       code: 1,
       msg: '紧急联系电话格式不正确',
       data: null,
@@ -307,7 +308,7 @@ describe('real-name certification: submitting', () => {
 
   it('a submission without a reply frees the button', async () => {
     const { h, screen } = await open(complete)
-    h.backend.on('POST', '/app/userinfo/certification', 'no-reply')
+    h.backend.on(verificationApi.certification, 'no-reply')
     await expect(screen.submit()).rejects.toThrow()
     expect(screen.submitting).toBe(false)
   })
@@ -323,7 +324,7 @@ describe('real-name certification: submitting', () => {
       title: '认证已通过',
       content: '您的认证已通过，再次提交需要重新审核，审核期间将无法接单，是否重新提交？',
     })
-    expect(h.backend.calls('/app/userinfo/certification')).toHaveLength(sent)
+    expect(h.backend.calls(verificationApi.certification)).toHaveLength(sent)
     expect(screen.submitting).toBe(sent === 1)
   })
 })

@@ -2,7 +2,9 @@ import { uploadIdCard } from '../contract/upload'
 import { fieldText } from '../api/reply'
 import { DatePicker } from '../controls/datePicker'
 import { WPicker } from '../controls/wPicker'
-import { findUserInfoById, recognizeIdentityCard, type UserRecord } from '../api/user'
+import { call } from '../api/call'
+import { findUserInfoById, type UserRecord } from '../api/user'
+import { certification, recognizeIdentityCard } from '../contract/verification'
 import { isOk } from '../core/envelope'
 import { retryReads } from '../core/lastReply'
 import { uploadFile } from '../core/upload'
@@ -135,7 +137,7 @@ export class CertificationScreen extends ReviewSubmissionScreen {
   }
 
   private async recognise(imageUrl: string) {
-    const reply = await recognizeIdentityCard(this.request, imageUrl)
+    const reply = await call(this.request, recognizeIdentityCard, { body: { imageUrl } })
     const card = isOk(reply) ? reply.data : null
     if (!card) {
       this.device.ui.toast('身份证自动识别失败', { icon: 'none' })
@@ -172,8 +174,7 @@ export class CertificationScreen extends ReviewSubmissionScreen {
       userType: 2,
     }
     await this.sendForReview({
-      path: '/app/userinfo/certification',
-      body: form,
+      send: () => call(this.request, certification, { body: form }),
       question: this.certified
         ? {
             title: '认证已通过',

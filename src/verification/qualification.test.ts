@@ -1,3 +1,4 @@
+import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import type { QualificationScreen } from './qualification'
@@ -7,13 +8,13 @@ describe('qualification documents', () => {
     const h = createHarness()
     let release: () => void = () => {}
     const slow = new Promise<void>((resolve) => (release = resolve))
-    h.backend.on('GET', '/app/common/type/357', async () => {
+    h.backend.on(configItem, { id: 357 }, async () => {
       await slow
       return { code: 0, msg: '', data: { value: '/static/one.jpg' } }
     })
-    h.backend.on('GET', '/app/common/type/358', { code: 0, msg: '', data: { value: '/static/two.jpg' } })
+    h.backend.on(configItem, { id: 358 }, { code: 0, msg: '', data: { value: '/static/two.jpg' } })
     const screen = await h.open<QualificationScreen>('/my/setting/certification')
-    expect(h.backend.requests.map((r) => r.path)).toEqual(['/app/common/type/357', '/app/common/type/358'])
+    expect(h.backend.requests.map((r) => r.params)).toEqual([{ id: '357' }, { id: '358' }])
     expect(screen.pictures).toEqual(['/static/two.jpg'])
     release()
     await flush()
@@ -24,8 +25,8 @@ describe('qualification documents', () => {
 
   it('an item without a value or a refused item adds nothing', async () => {
     const h = createHarness()
-    h.backend.on('GET', '/app/common/type/357', { code: 0, msg: '', data: { value: '' } })
-    h.backend.on('GET', '/app/common/type/358', { code: 1, msg: '配置项不存在', data: null })
+    h.backend.on(configItem, { id: 357 }, { code: 0, msg: '', data: { value: '' } })
+    h.backend.on(configItem, { id: 358 }, { code: 1, msg: '配置项不存在', data: null })
     const screen = await h.open<QualificationScreen>('/my/setting/certification')
     expect(screen.pictures).toEqual([])
   })

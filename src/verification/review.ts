@@ -1,7 +1,6 @@
 import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
-import type { WireRecord } from '../api/reply'
-import { submitReview } from '../api/user'
+import type { Reply } from '../api/reply'
 
 /** How a review stands, as both verification screens show it. */
 export interface ReviewStatus {
@@ -43,12 +42,12 @@ export abstract class ReviewSubmissionScreen extends Screen {
   }
 
   /**
-   * Asks `question` first when given (only "确定" goes on), sends `body` as JSON to `path`, and on
+   * Asks `question` first when given (only "确定" goes on), sends the form (`send`), and on
    * success says "认证提交成功！" and goes back `backAfterMs` later; a refusal shows its `msg`.
    */
   protected async sendForReview(options: {
-    path: '/app/userinfo/certification' | '/app/userCert/auth'
-    body: WireRecord
+    /** Sends the form: the call of its entry. */
+    send: () => Promise<Reply<null>>
     question?: { title: string; content: string }
     backAfterMs: number
   }): Promise<void> {
@@ -62,9 +61,7 @@ export abstract class ReviewSubmissionScreen extends Screen {
         })
         if (!again) return
       }
-      const reply = await this.withLoading('提交中...', () =>
-        submitReview(this.request, options.path, options.body),
-      )
+      const reply = await this.withLoading('提交中...', () => options.send())
       if (!isOk(reply)) {
         this.device.ui.toast(reply.msg, { icon: 'none' })
         return

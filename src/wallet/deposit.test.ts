@@ -1,3 +1,4 @@
+import { configItem, configItems } from '../contract/config'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BAD_REPLY_MSG } from '../core/envelope'
 import { createHarness, flush } from '../testing/harness'
@@ -22,11 +23,11 @@ async function openDeposit({ held = 0, switches = { 354: '是', 355: '是' }, st
   const h = createHarness({ store: { token: 't', userId: '7', ...store } })
   const user = { cashDeposit: held }
   h.backend.on(userApi.findUserInfoById, () => ({ code: 0, data: { ...user } }))
-  h.backend.on('GET', '/app/common/type/261', { code: 0, data: { value: '99' } })
-  h.backend.on('GET', '/app/common/types/354,355', () =>
+  h.backend.on(configItem, { id: 261 }, { code: 0, data: { value: '99' } })
+  h.backend.on(configItems, { ids: '354,355' }, () =>
     switches === 'refused'
       ? { code: 1, msg: '失败' }
-      : { code: 0, data: Object.entries(switches).map(([type, value]) => ({ type, value })) },
+      : { code: 0, data: Object.entries(switches).map(([type, value]) => ({ type: Number(type), value })) },
   )
   h.backend.on(wallet.selectCertificationFlag, { code: 0 })
   h.backend.on(wallet.wxPayCashDeposit, {
@@ -69,7 +70,7 @@ describe('deposit screen', () => {
     async (_case, answer) => {
       const h = createHarness({ store: { token: 't', userId: '7', baozhengjin: '99' } })
       h.backend.on(userApi.findUserInfoById, answer)
-      h.backend.on('GET', '/app/common/types/354,355', answer)
+      h.backend.on(configItems, { ids: '354,355' }, answer)
       const screen = await h.open<DepositScreen>('/my/wallet/baozhengjin')
       expect([screen.heldFailed, screen.methodsFailed]).toEqual([true, true])
       // The Part's figures stay: a deposit of "0" and no method selected.
@@ -94,7 +95,7 @@ describe('deposit screen', () => {
       await screen.pay()
       expect(h.sim.lastToast).toBe('支付方式未能读取，请重试')
       expect(h.backend.calls(wallet.wxPayCashDeposit)).toHaveLength(0)
-      h.backend.on('GET', '/app/common/types/354,355', { code: 0, data: [{ type: 355, value: '是' }] })
+      h.backend.on(configItems, { ids: '354,355' }, { code: 0, data: [{ type: 355, value: '是' }] })
       await screen.retry()
       expect([screen.methodsFailed, screen.selected]).toEqual([false, 2])
     },
@@ -107,7 +108,7 @@ describe('deposit screen', () => {
       userApi.findUserInfoById,
       () => new Promise((resolve) => (release = () => resolve({ code: 0, data: { cashDeposit: 99 } }))),
     )
-    h.backend.on('GET', '/app/common/types/354,355', { code: 0, data: [{ type: 354, value: '是' }] })
+    h.backend.on(configItems, { ids: '354,355' }, { code: 0, data: [{ type: 354, value: '是' }] })
     void h.stack.navigateTo('/my/wallet/baozhengjin')
     await flush()
     const screen = h.top!.screen as DepositScreen
@@ -121,7 +122,7 @@ describe('deposit screen', () => {
 
   it('names the required deposit from the store without asking, or from item 261 and stores it', async () => {
     const cached = await openDeposit({ store: { baozhengjin: '50' } })
-    expect(cached.h.backend.calls('/app/common/type/261')).toHaveLength(0)
+    expect(cached.h.backend.calls(configItem, { id: 261 })).toHaveLength(0)
     expect(cached.screen.rules[0].text).toContain('（当前为50元）')
     const fetched = await openDeposit()
     expect(fetched.h.store.getData('baozhengjin')).toBe('99')

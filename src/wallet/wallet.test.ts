@@ -1,3 +1,4 @@
+import { configItems } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import type { ScriptedRequest } from '../platform/sim/backend'
 import { createHarness, flush } from '../testing/harness'
@@ -282,7 +283,7 @@ describe('Alipay account screen', () => {
   it('saves and goes back; a refusal stays with its message', async () => {
     const h = createHarness({ store: signedIn })
     h.backend.on(userApi.findUserInfoById, { code: 0, data: {} })
-    h.backend.on('GET', '/app/common/types/352,353', { code: 1 })
+    h.backend.on(configItems, { ids: '352,353' }, { code: 1 })
     h.backend.on(userApi.updateUser, { code: 1, msg: '账号格式不正确' })
     await h.open('/my/wallet/tixian')
     const screen = await h.open<AlipayAccountScreen>('/my/wallet/zhifubao')

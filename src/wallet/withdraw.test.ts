@@ -1,3 +1,4 @@
+import { configItem, configItems } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { SimDevice } from '../platform/sim/device'
 import { createHarness, flush } from '../testing/harness'
@@ -71,10 +72,10 @@ async function openWithdraw({
   }
   h.backend.on(userApi.findUserInfoById, () => ({ code: 0, data: { ...record } }))
   for (const type of [112, 114, 153, 351])
-    h.backend.on('GET', `/app/common/type/${type}`, () =>
+    h.backend.on(configItem, { id: type }, () =>
       settings[type] === undefined ? { code: 1, msg: 'x' } : { code: 0, data: { value: settings[type] } },
     )
-  h.backend.on('GET', '/app/common/types/352,353', () =>
+  h.backend.on(configItems, { ids: '352,353' }, () =>
     switches === 'refused'
       ? { code: 1, msg: '失败' }
       : { code: 0, data: Object.entries(switches).map(([type, value]) => ({ type: Number(type), value })) },
@@ -239,8 +240,8 @@ describe('withdrawal screen', () => {
   ])('marks the balance and the methods not loaded after %s, and 重试 reads them', async (_case, answer) => {
     const h = createHarness({ store: { token: 't', userId: '7' } })
     h.backend.on(userApi.findUserInfoById, answer)
-    h.backend.on('GET', '/app/common/types/352,353', answer)
-    for (const type of [112, 114, 153, 351]) h.backend.on('GET', `/app/common/type/${type}`, answer)
+    h.backend.on(configItems, { ids: '352,353' }, answer)
+    for (const type of [112, 114, 153, 351]) h.backend.on(configItem, { id: type }, answer)
     const screen = await h.open<WithdrawScreen>('/my/wallet/tixian')
     expect([screen.userFailed, screen.methodsFailed]).toEqual([true, true])
     // The amount checks still read 0, and no method is taken for granted.
@@ -254,7 +255,7 @@ describe('withdrawal screen', () => {
       code: 0,
       data: { balance: 150, riderOpenId: 'wx' },
     })
-    h.backend.on('GET', '/app/common/types/352,353', { code: 0, data: [{ type: 352, value: '是' }] })
+    h.backend.on(configItems, { ids: '352,353' }, { code: 0, data: [{ type: 352, value: '是' }] })
     await screen.retry()
     expect([screen.userFailed, screen.methodsFailed, screen.available, screen.selected]).toEqual([
       false,

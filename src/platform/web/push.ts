@@ -1,4 +1,4 @@
-import { pathOf } from '../../contract/endpoint'
+import { entryPath } from '../../contract/endpoint'
 import { pushClients, pushStream } from '../../contract/push'
 import type { Http, Push, PushListener, PushMessage } from '../device'
 
@@ -43,7 +43,7 @@ export function createWebPush(http: Http, base: () => string): Push {
 
   const listen = (clientId: string) => {
     channel?.close()
-    channel = new EventSource(`${base()}${pathOf(pushStream, { clientId })}`)
+    channel = new EventSource(`${base()}${entryPath(pushStream, { clientId })}`)
     channel.addEventListener('message', (event) => {
       let message: unknown
       try {
