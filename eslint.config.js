@@ -10,12 +10,7 @@ const APP_PATH = String.raw`/(^|[^.])\/app\//`
 /** The files whose endpoints are not yet called or scripted through contract entries, by area. */
 const STILL_SPELLING_PATHS = [
   'src/account/login.test.ts',
-  'src/account/profile.test.ts',
-  'src/account/profile.ts',
-  'src/account/resetPassword.test.ts',
   'src/account/settings.test.ts',
-  'src/account/testing.ts',
-  'src/api/account.ts',
   'src/api/orders.ts',
   'src/api/user.ts',
   'src/app/shell.test.ts',
@@ -23,15 +18,10 @@ const STILL_SPELLING_PATHS = [
   'src/core/configuration.test.ts',
   'src/core/lastReply.test.ts',
   'src/core/paged.test.ts',
-  'src/core/push.test.ts',
-  'src/core/push.ts',
   'src/core/request.test.ts',
   'src/core/screen.test.ts',
   'src/core/update.test.ts',
-  'src/core/upload.test.ts',
-  'src/core/upload.ts',
   'src/orders/feed.test.ts',
-  'src/platform/web/push.ts',
   'src/promotion/invitation.test.ts',
   'src/promotion/share.test.ts',
   'src/service/about.test.ts',
@@ -41,7 +31,6 @@ const STILL_SPELLING_PATHS = [
   'src/verification/certification.test.ts',
   'src/verification/certification.ts',
   'src/wallet/withdraw.test.ts',
-  'src/wallet/withdraw.ts',
 ]
 
 const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']

@@ -12,7 +12,7 @@ import captchaRoutes from './routes/captcha'
 import attendanceRoutes from './routes/attendance'
 import attendanceConsoleRoutes from './console/attendance'
 import commonRoutes from './routes/common'
-import consoleRoutes from './routes/console'
+import consoleRoutes from './console/overview'
 import dictRoutes from './routes/dict'
 import appVersionRoutes from './routes/appVersion'
 import loginRoutes from './routes/login'
@@ -26,6 +26,7 @@ import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import promotionRoutes from './routes/promotion'
 import pushRoutes from './routes/push'
+import pushConsoleRoutes from './console/push'
 import shiftReminderRoutes from './routes/shiftReminders'
 import userinfoRoutes from './routes/userinfo'
 import userRegionRoutes from './routes/userRegion'
@@ -74,6 +75,7 @@ const ROUTE_AREAS = [
   certificationRoutes,
   appVersionRoutes,
   pushRoutes,
+  pushConsoleRoutes,
   shiftReminderRoutes,
   indentRoutes,
   attendanceRoutes,

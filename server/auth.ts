@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
+import { deleteSession, findSession, insertSession, setSessionEnd } from './data/session'
 import { Code, fail } from './envelope'
 import type { UserRow } from './users'
 
@@ -20,12 +21,7 @@ export function hashToken(token: string): string {
 /** Opens a session for the user and returns its token (shown to the client once, never stored or logged). */
 export function createSession(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + SESSION_TTL_MS,
-  )
+  insertSession(db, { tokenHash: hashToken(token), userId, at: now, expiresAt: now + SESSION_TTL_MS })
   return token
 }
 
@@ -36,18 +32,11 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
 export function findSessionUser(db: Db, token: string | undefined, now = Date.now()): UserRow | undefined {
   if (!token) return undefined
   const tokenHash = hashToken(token)
-  const row = db
-    .prepare(
-      `SELECT users.*, sessions.expires_at AS session_expires_at FROM sessions
-       JOIN users ON users.user_id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(tokenHash, now) as (UserRow & { session_expires_at?: number }) | undefined
-  if (!row) return undefined
-  const { session_expires_at: expiresAt, ...user } = row
-  if (expiresAt! < now + SESSION_TTL_MS - SESSION_SLIDE_STEP_MS)
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + SESSION_TTL_MS, tokenHash)
-  return user
+  const session = findSession(db, tokenHash, now)
+  if (!session) return undefined
+  if (session.expiresAt < now + SESSION_TTL_MS - SESSION_SLIDE_STEP_MS)
+    setSessionEnd(db, tokenHash, now + SESSION_TTL_MS)
+  return session.user
 }
 
 /**
@@ -55,7 +44,7 @@ export function findSessionUser(db: Db, token: string | undefined, now = Date.no
  * with it. An unknown or already ended token changes nothing.
  */
 export function endSession(db: Db, token: string, now = Date.now()): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ? OR expires_at <= ?').run(hashToken(token), now)
+  deleteSession(db, hashToken(token), now)
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { creditBalance, debitBalance } from './money'
 import { testServer } from './testing'
-import { findUserByPhone } from './users'
+import { findUserByPhone } from './data/user'
 
 describe('balance movements', () => {
   it('credits and debits with a ledger row each, never below zero', () => {

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { Refusal } from './errors'
 
 export interface RequestLimit {
@@ -27,7 +27,7 @@ const keyOf = {
  * exceeds with an envelope (code 429, that limit's `msg`), never the limiter's own reply. Made once
  * and shared by several routes, it gives them one budget.
  */
-export function limitRequests(app: FastifyInstance, limits: RequestLimit[]): preHandlerHookHandler {
+export function limitRequests(app: FastifyInstance, limits: RequestLimit[]): preHandlerAsyncHookHandler {
   const counters = limits.map((limit) => ({
     limit,
     count: app.createRateLimit({

@@ -50,7 +50,8 @@ export function route<E extends Endpoint>(
   app: FastifyInstance,
   entry: E,
   options: RouteOptions,
-  handler: (request: EntryRequest<E>, reply: FastifyReply) => Promise<EntryReply<E>>,
+  // A route that writes its own reply (the push stream) returns the reply.
+  handler: (request: EntryRequest<E>, reply: FastifyReply) => Promise<EntryReply<E> | FastifyReply>,
 ): void {
   app.route({
     method: entry.method,

@@ -4,7 +4,7 @@ import { expect, onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from './app'
 import { createSession } from './auth'
 import type { Envelope } from './envelope'
-import { findUserByPhone } from './users'
+import { findUserByPhone } from './data/user'
 
 /**
  * A fresh seeded server on `:memory:`, set up as the demo is (payment sandbox on), closed after the

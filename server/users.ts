@@ -1,5 +1,4 @@
 import type { UserRecord as UserWire } from '../src/contract/user'
-import type { Db } from './db'
 import { fenToYuan, formatDateTime } from './format'
 
 /** A row of `users` as better-sqlite3 returns it. */
@@ -33,14 +32,6 @@ export interface UserRow {
   cash_deposit_fen: number
   banned: number
   created_at: number
-}
-
-export function findUserById(db: Db, userId: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined
-}
-
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 }
 
 /** The User record the app reads; it never carries the password hash. */

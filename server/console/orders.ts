@@ -16,7 +16,7 @@ import {
   MAX_SIGN_RANGE_M,
   placeFields,
 } from '../data/orders'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import { escapeHtml, page, table } from './html'
 
 const KIND_LABELS: Record<number, string> = { 1: '兼职', 2: '专业', 3: '众包' }

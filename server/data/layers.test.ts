@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
  * rules (server/<area>.ts) and the seed decide and call server/data/; the statements themselves live
  * in server/data/ alone. Files listed here still hold SQL and are to be moved.
  */
-const KNOWN_REMAINDER: string[] = ['auth.ts', 'users.ts']
+const KNOWN_REMAINDER: string[] = []
 
 const SQL_MARKS = [
   /\.prepare\(/,

@@ -1,7 +1,8 @@
+import type { SmsPurpose } from '../../src/contract/account'
 import type { Db } from '../db'
 import { statement } from './statements'
 
-export type SmsPurpose = 'login' | 'forget'
+export type { SmsPurpose }
 
 /** The part of an `sms_codes` row a check reads. */
 export interface SmsCodeRow {

@@ -78,3 +78,11 @@ export function insertWorker(db: Db, worker: NewWorker): number {
     ).run({ ...worker, banned: worker.banned ? 1 : 0 }).lastInsertRowid,
   )
 }
+
+export function findUserById(db: Db, userId: number): UserRow | undefined {
+  return statement(db, 'SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return statement(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+}

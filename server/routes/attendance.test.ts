@@ -5,7 +5,7 @@ import { ATTENDANCE_ORDERS, DEMO_SIGN_RULES } from '../seed/attendance'
 import { buildIndent } from '../seed/orders'
 import { insertEnlist, insertIndent } from '../data/orders'
 import { envelopeOf, testServer, tokenFor } from '../testing'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 
 type App = ReturnType<typeof testServer>
 

@@ -11,7 +11,10 @@ import {
   takeCaptchaVerification,
 } from '../data/captcha'
 import type { Db } from '../db'
-import { Code, fail, ok } from '../envelope'
+import { checkCaptcha, getCaptcha } from '../../src/contract/account'
+import { ok } from '../envelope'
+import { Refusal } from '../errors'
+import { route } from '../route'
 import { limitRequests, SIGN_IN_BURST } from '../rateLimit'
 import { PIECE_SIZE, PUZZLE_HEIGHT, PUZZLE_WIDTH, makePuzzle } from '../puzzle'
 
@@ -31,12 +34,6 @@ export const PUZZLE_GONE_MSG = '验证已失效，请重新验证'
 export const SLIDE_REFUSED_MSG = '验证未通过，请重新验证'
 export const TOO_MANY_PUZZLES_MSG = '操作过于频繁，请稍后再试'
 
-interface CheckBody {
-  id: string
-  x: number
-  durationMs: number
-}
-
 /**
  * Takes a verification text for one use: true only for a text a solved puzzle gave, unused and
  * not expired. A second use of the same text is refused.
@@ -48,11 +45,11 @@ export function consumeCaptchaVerification(db: Db, verification: string, now = D
 
 /** The slider puzzle: the picture is drawn here, the answer stays here, and the slide is checked here. */
 export default async function captchaRoutes(app: FastifyInstance) {
-  app.get('/app/captcha/get', { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
+  route(app, getCaptcha, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const now = Date.now()
     pruneCaptchas(app.db, now - 24 * 60 * 60 * 1000)
     if (captchasDrawnSince(app.db, request.ip, now - PUZZLE_WINDOW_MS) >= PUZZLES_PER_WINDOW)
-      return fail(Code.refused, TOO_MANY_PUZZLES_MSG)
+      throw new Refusal(TOO_MANY_PUZZLES_MSG)
 
     const puzzle = makePuzzle()
     const id = randomBytes(16).toString('base64url')
@@ -73,39 +70,22 @@ export default async function captchaRoutes(app: FastifyInstance) {
     })
   })
 
-  app.post<{ Body: CheckBody }>(
-    '/app/captcha/check',
-    {
-      preHandler: limitRequests(app, [SIGN_IN_BURST]),
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { type: 'string', minLength: 1, maxLength: 64 },
-            x: { type: 'number' },
-            durationMs: { type: 'number', minimum: 0 },
-          },
-          required: ['id', 'x', 'durationMs'],
-        },
-      },
-    },
-    async (request) => {
-      const now = Date.now()
-      const { id, x, durationMs } = request.body
-      const row = findCaptcha(app.db, id)
-      if (!row || row.checked || row.expires_at <= now) return fail(Code.refused, PUZZLE_GONE_MSG)
-      // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
-      markCaptchaChecked(app.db, id)
-      const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
-      // The drag cannot have taken longer than the puzzle has been on screen.
-      const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
-      if (!closeEnough || !plausible) return fail(Code.refused, SLIDE_REFUSED_MSG)
+  route(app, checkCaptcha, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
+    const now = Date.now()
+    const { id, x, durationMs } = request.body
+    const row = findCaptcha(app.db, id)
+    if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
+    // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
+    markCaptchaChecked(app.db, id)
+    const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
+    // The drag cannot have taken longer than the puzzle has been on screen.
+    const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
+    if (!closeEnough || !plausible) throw new Refusal(SLIDE_REFUSED_MSG)
 
-      const verification = randomBytes(24).toString('base64url')
-      setCaptchaVerification(app.db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
-      return ok({ captchaVerification: verification }, '验证通过')
-    },
-  )
+    const verification = randomBytes(24).toString('base64url')
+    setCaptchaVerification(app.db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
+    return ok({ captchaVerification: verification }, '验证通过')
+  })
 
   // For browser tests and demos on the operator's side: where the hole is. The console's access rule
   // guards it, so a script without console access cannot solve the puzzle this way.

@@ -11,11 +11,10 @@ import { distanceMetres } from '../places'
 import { findFeedPage, type FeedFilters } from '../data/feed'
 import { Code, fail, ok } from '../envelope'
 import { buildCompany, buildWorker, DEMO_PHONES } from '../seed/fixtures'
-import { insertWorker } from '../data/user'
+import { findUserByPhone, insertWorker } from '../data/user'
 import { buildIndent, DEMO_ORDERS, districtPlace } from '../seed/orders'
 import { insertCompany, insertEnlist, insertIndent, type NewIndent, placeFields } from '../data/orders'
 import { envelopeOf, testServer, tokenFor } from '../testing'
-import { findUserByPhone } from '../users'
 import { ENLIST_MSG } from '../orders'
 
 interface Record_ {

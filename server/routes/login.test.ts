@@ -5,7 +5,7 @@ import { PNG } from 'pngjs'
 import { SIGN_IN_BURST } from '../rateLimit'
 import { DEMO_PHONES } from '../seed/fixtures'
 import { envelopeOf, testServer } from '../testing'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import { PUZZLE_GONE_MSG, SLIDE_REFUSED_MSG } from './captcha'
 import {
   CODE_TRIES,

@@ -15,8 +15,12 @@ import {
   useSmsCode,
 } from '../data/login'
 import type { Db } from '../db'
-import { Code, fail, ok } from '../envelope'
-import { findUserById, findUserByPhone, toUserRecord } from '../users'
+import { ok } from '../envelope'
+import { Refusal } from '../errors'
+import { route } from '../route'
+import { forgetPwd, logout, registerCode, sendMsgNew } from '../../src/contract/account'
+import { toUserRecord } from '../users'
+import { findUserById, findUserByPhone } from '../data/user'
 import { limitRequests, SIGN_IN_BURST } from '../rateLimit'
 import { consumeCaptchaVerification } from './captcha'
 
@@ -123,8 +127,6 @@ function createWorker(db: Db, phone: string, inviterCode: string, now: number): 
   })
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength })
-
 /**
  * Signing in by SMS code: the code goes out only after a solved slider puzzle, within limits per phone
  * and per client address, and is kept only as a hash. The dev backend's SMS gateway is the outbox page
@@ -133,127 +135,71 @@ const text = (maxLength: number) => ({ type: 'string', maxLength })
 export default async function loginRoutes(app: FastifyInstance) {
   const outbox: SmsMessage[] = []
 
-  app.get<{
-    Querystring: { phone: string; state?: SmsPurpose; userType?: string; captchaVerification?: string }
-  }>(
-    '/app/Login/sendMsgNew',
-    {
-      preHandler: limitRequests(app, [SIGN_IN_BURST]),
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            phone: text(20),
-            userType: text(8),
-            state: { type: 'string', enum: ['login', 'forget'] },
-            captchaVerification: text(128),
-          },
-          required: ['phone'],
-        },
-      },
-    },
-    async (request) => {
-      const now = Date.now()
-      const { phone, state = 'login', captchaVerification = '' } = request.query
-      if (!PHONE.test(phone)) return fail(Code.refused, MSG.badPhone)
-      const refusal = sendRefusal(app.db, phone, request.ip, now)
-      if (refusal) return fail(Code.refused, refusal)
-      if (!consumeCaptchaVerification(app.db, captchaVerification, now))
-        return fail(Code.refused, MSG.needCaptcha)
-      const known = findUserByPhone(app.db, phone)
-      if (state === 'forget' && !known) return fail(Code.refused, MSG.notRegistered)
-      // Told only after the puzzle, as whether the number is registered is.
-      if (known?.banned) return fail(Code.refused, BANNED_MSG)
+  route(app, sendMsgNew, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
+    const now = Date.now()
+    const { phone, state, captchaVerification } = request.query
+    if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
+    const refusal = sendRefusal(app.db, phone, request.ip, now)
+    if (refusal) throw new Refusal(refusal)
+    if (!consumeCaptchaVerification(app.db, captchaVerification, now)) throw new Refusal(MSG.needCaptcha)
+    const known = findUserByPhone(app.db, phone)
+    if (state === 'forget' && !known) throw new Refusal(MSG.notRegistered)
+    // Told only after the puzzle, as whether the number is registered is.
+    if (known?.banned) throw new Refusal(BANNED_MSG)
 
-      const code = String(randomInt(1_000_000)).padStart(6, '0')
-      replaceSmsCode(app.db, {
-        phone,
-        purpose: state,
-        codeHash: hashCode(code),
-        address: request.ip,
-        at: now,
-        expiresAt: now + CODE_TTL_MS,
-        tries: CODE_TRIES,
-      })
-      outbox.unshift({
-        phone,
-        text: `【橙石工】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
-        sentAt: now,
-      })
-      outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
-      return ok(known ? 'login' : 'register', '验证码已发送')
-    },
-  )
+    const code = String(randomInt(1_000_000)).padStart(6, '0')
+    replaceSmsCode(app.db, {
+      phone,
+      purpose: state,
+      codeHash: hashCode(code),
+      address: request.ip,
+      at: now,
+      expiresAt: now + CODE_TTL_MS,
+      tries: CODE_TRIES,
+    })
+    outbox.unshift({
+      phone,
+      text: `【橙石工】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
+      sentAt: now,
+    })
+    outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
+    return ok(known ? 'login' : 'register', '验证码已发送')
+  })
 
-  app.post<{ Querystring: { phone: string; msg: string; inviterCode?: string } }>(
-    '/app/Login/registerCode',
-    {
-      preHandler: limitRequests(app, [SIGN_IN_BURST]),
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            password: text(64),
-            phone: text(20),
-            msg: text(16),
-            platform: text(16),
-            userType: text(8),
-            sysphone: text(8),
-            openId: text(128),
-            inviterCode: text(32),
-          },
-          required: ['phone', 'msg'],
-        },
-      },
-    },
-    async (request) => {
-      const now = Date.now()
-      const { phone, msg: code, inviterCode = '' } = request.query
-      if (!PHONE.test(phone)) return fail(Code.refused, MSG.badPhone)
-      const refusal = takeSmsCode(app.db, phone, 'login', code, now)
-      if (refusal) return fail(Code.refused, refusal)
-      const known = findUserByPhone(app.db, phone)
-      if (known?.banned) return fail(Code.refused, BANNED_MSG)
-      const user = known ?? findUserById(app.db, createWorker(app.db, phone, inviterCode, now))!
-      return {
-        ...ok(null, '登录成功'),
-        token: createSession(app.db, user.user_id, now),
-        user: toUserRecord(user),
-      }
-    },
-  )
+  route(app, registerCode, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
+    const now = Date.now()
+    const { phone, msg: code, inviterCode } = request.query
+    if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
+    const refusal = takeSmsCode(app.db, phone, 'login', code, now)
+    if (refusal) throw new Refusal(refusal)
+    const known = findUserByPhone(app.db, phone)
+    if (known?.banned) throw new Refusal(BANNED_MSG)
+    const user = known ?? findUserById(app.db, createWorker(app.db, phone, inviterCode, now))!
+    return {
+      ...ok(null, '登录成功'),
+      token: createSession(app.db, user.user_id, now),
+      user: toUserRecord(user),
+    }
+  })
 
-  app.post<{ Body: { pwd: string; phone: string; msg?: string } }>(
-    '/app/Login/forgetPwd',
-    {
-      preHandler: limitRequests(app, [SIGN_IN_BURST]),
-      schema: {
-        body: {
-          type: 'object',
-          properties: { pwd: text(64), phone: text(20), msg: text(16) },
-          required: ['pwd', 'phone'],
-        },
-      },
-    },
-    async (request) => {
-      const { pwd, phone, msg: code = '' } = request.body
-      if (!PHONE.test(phone)) return fail(Code.refused, MSG.badPhone)
-      if (pwd.length < 6 || pwd.length > 20) return fail(Code.refused, MSG.badPassword)
-      // An unknown number has no reset code, so it meets the same refusal as a known number with a
-      // wrong or no code, through the same steps: the reset tells no one whether a number is registered.
-      const refusal = takeSmsCode(app.db, phone, 'forget', code)
-      if (refusal) return fail(Code.refused, refusal)
-      const user = findUserByPhone(app.db, phone)
-      if (!user) return fail(Code.refused, MSG.codeGone)
-      if (user.banned) return fail(Code.refused, BANNED_MSG)
-      setPasswordHash(app.db, user.user_id, hashPassword(pwd))
-      return ok(null, '密码修改成功')
-    },
-  )
+  route(app, forgetPwd, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
+    const { pwd, phone, msg: code } = request.body
+    if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
+    if (pwd.length < 6 || pwd.length > 20) throw new Refusal(MSG.badPassword)
+    // An unknown number has no reset code, so it meets the same refusal as a known number with a
+    // wrong or no code, through the same steps: the reset tells no one whether a number is registered.
+    const refusal = takeSmsCode(app.db, phone, 'forget', code)
+    if (refusal) throw new Refusal(refusal)
+    const user = findUserByPhone(app.db, phone)
+    if (!user) throw new Refusal(MSG.codeGone)
+    if (user.banned) throw new Refusal(BANNED_MSG)
+    setPasswordHash(app.db, user.user_id, hashPassword(pwd))
+    return ok(null, '密码修改成功')
+  })
 
   // Signing out (and cancelling the account) on the phone ends its session here too. The reply is the
   // same whether the token named a live session or not, so the app never reads it as a lapsed session.
-  app.post('/app/Login/logout', async (request) => {
+  route(app, logout, {}, async (request) => {
     const token = request.headers.token
     if (typeof token === 'string' && token) endSession(app.db, token)
     return ok(null, '已退出登录')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import { insertMessage } from '../data/message'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { insertPushClient, recordWorkerPosition } from '../data/push'
 import { PUSH_STREAM_LIMITS } from '../pushChannels'

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
-import { escapeHtml, page } from '../console/html'
 import {
   bindPushClient,
   boundClientIds,
@@ -10,14 +9,15 @@ import {
   type PushClientAges,
   pushClientValid,
   pushedWorkerPositions,
-  pushedWorkers,
   touchPushClient,
 } from '../data/push'
 import type { Db } from '../db'
+import { pushClients, pushStream, updateClientRiderId } from '../../src/contract/push'
 import { Code, fail, ok } from '../envelope'
+import { Refusal } from '../errors'
+import { route } from '../route'
 import { PushChannels } from '../pushChannels'
 import { limitRequests, type RequestLimit } from '../rateLimit'
-import { findUserByPhone } from '../users'
 
 /**
  * The push service of the browser app: each device asks for a random client id, listens on a
@@ -50,7 +50,6 @@ export const PUSH_CLIENT_LIMIT: RequestLimit = {
   per: 'address',
   msg: '操作过于频繁，请稍后再试',
 }
-const CLIENT_ID = '^[A-Za-z0-9_-]{22}$'
 
 const agesNow = (): PushClientAges => ({ now: Date.now(), ...PUSH_CLIENT_TTL })
 
@@ -122,115 +121,46 @@ export default async function pushRoutes(app: FastifyInstance) {
 
   // A device asks for its client id once per start; it is the name of its channel. Stale ids go
   // (PUSH_CLIENT_TTL), so the starts of many devices do not pile up.
-  app.post('/app/push/clients', { preHandler: limitRequests(app, [PUSH_CLIENT_LIMIT]) }, async () => {
+  route(app, pushClients, { preHandler: limitRequests(app, [PUSH_CLIENT_LIMIT]) }, async () => {
     const clientId = randomBytes(16).toString('base64url')
     insertPushClient(app.db, clientId, agesNow(), channelsOf(app).clientIds())
     return ok({ clientId })
   })
 
-  app.get<{ Params: { clientId: string } }>(
-    '/app/push/stream/:clientId',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { clientId: { type: 'string', pattern: CLIENT_ID } },
-          required: ['clientId'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { clientId } = request.params
-      const open = channelsOf(app)
-      if (!open.has(clientId) && !pushClientValid(app.db, clientId, agesNow()))
-        return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
-      touchPushClient(app.db, clientId, Date.now())
-      reply.hijack()
-      const response = reply.raw
-      // A channel ended here (replaced, or over a limit) closes its connection too.
-      response.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache',
-        connection: 'close',
-      })
-      response.write(': connected\n\n')
-      const channel = open.open(clientId, request.ip, response)
-      const heartbeat = setInterval(() => response.write(': ping\n\n'), HEARTBEAT_MS)
-      response.on('close', () => {
-        clearInterval(heartbeat)
-        open.closed(channel)
-        // Its last use: the device reconnecting finds its id still valid.
-        if (channels.get(app.db) === open) touchPushClient(app.db, clientId, Date.now())
-      })
-    },
-  )
+  // Its reply is the event stream, written past the serializer; only an unknown id gets an envelope.
+  route(app, pushStream, {}, async (request, reply) => {
+    const { clientId } = request.params
+    const open = channelsOf(app)
+    if (!open.has(clientId) && !pushClientValid(app.db, clientId, agesNow()))
+      return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
+    touchPushClient(app.db, clientId, Date.now())
+    reply.hijack()
+    const response = reply.raw
+    // A channel ended here (replaced, or over a limit) closes its connection too.
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'close',
+    })
+    response.write(': connected\n\n')
+    const channel = open.open(clientId, request.ip, response)
+    const heartbeat = setInterval(() => response.write(': ping\n\n'), HEARTBEAT_MS)
+    response.on('close', () => {
+      clearInterval(heartbeat)
+      open.closed(channel)
+      // Its last use: the device reconnecting finds its id still valid.
+      if (channels.get(app.db) === open) touchPushClient(app.db, clientId, Date.now())
+    })
+    return reply
+  })
 
   // Binds a push client to the worker of the session, whatever `userId` the query names. The client
   // id moves over from whoever held it, as on a phone two workers share.
-  app.get<{ Querystring: { clientRiderId: string; sysPhone: number } }>(
-    '/app/user/updateClientRiderId',
-    {
-      preHandler: requireActiveUser,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            clientRiderId: { type: 'string', pattern: CLIENT_ID },
-            userId: { type: 'string', maxLength: 20 },
-            sysPhone: { type: 'integer', enum: [1, 2] },
-          },
-          required: ['clientRiderId', 'sysPhone'],
-        },
-      },
-    },
-    async (request) => {
-      const user = currentUser(request)
-      const { clientRiderId, sysPhone } = request.query
-      const binding = { userId: user.user_id, sysPhone, live: channelsOf(app).has(clientRiderId) }
-      if (!bindPushClient(app.db, clientRiderId, binding, agesNow()))
-        return fail(Code.refused, '推送客户端不存在')
-      return ok(null)
-    },
-  )
-
-  app.get<{ Querystring: { sent?: string } }>('/console/push', async (request, reply) => {
-    const bound = pushedWorkers(app.db)
-    const sent = request.query.sent
-    const body = `
-${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客户端。</strong></p>` : ''}
-<form method="post" action="/console/push/new-order">
-  <label>纬度 <input name="latitude" value="31.2304" required></label>
-  <label>经度 <input name="longitude" value="121.4737" required></label>
-  <label>只推送给手机号 <input name="phone" placeholder="（空：附近所有工人）"></label>
-  <button type="submit">推送测试新工单</button>
-</form>
-<p>向该位置 ${NEAR_KM} 公里内（以及尚未上报位置）的工人推送“1001”新工单消息。</p>
-<h2>已绑定推送的工人</h2>
-<ul>${bound.map((row) => `<li>${escapeHtml(row.phone)} ${escapeHtml(row.nick_name)}（${escapeHtml(row.clients)} 个客户端）</li>`).join('')}</ul>`
-    return reply.type('text/html; charset=utf-8').send(page('推送', body))
+  route(app, updateClientRiderId, { preHandler: requireActiveUser }, async (request) => {
+    const user = currentUser(request)
+    const { clientRiderId, sysPhone } = request.query
+    const binding = { userId: user.user_id, sysPhone, live: channelsOf(app).has(clientRiderId) }
+    if (!bindPushClient(app.db, clientRiderId, binding, agesNow())) throw new Refusal('推送客户端不存在')
+    return ok(null)
   })
-
-  app.post<{ Body: { latitude: number; longitude: number; phone?: string } }>(
-    '/console/push/new-order',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-            phone: { type: 'string', pattern: '^(|1\\d{10})$' },
-          },
-          required: ['latitude', 'longitude'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { latitude, longitude, phone } = request.body
-      const only = phone ? [findUserByPhone(app.db, phone)?.user_id ?? -1] : undefined
-      const sent = pushNewOrder(app, { latitude, longitude }, only)
-      if (request.headers.accept?.includes('application/json')) return { sent }
-      return reply.redirect(`/console/push?sent=${sent}`)
-    },
-  )
 }

@@ -74,7 +74,7 @@ describe('response schemas', () => {
  * with the reply without it (`testServer`); each route registered from a contract entry has samples
  * here, the backend's own tests add theirs.
  */
-const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: object }[] = [
+const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: object; status?: number }[] = [
   // wallet
   { as: DEMO_PHONES.certified, url: '/app/userMoney/getMyMoneyDetails' },
   { as: DEPOSIT_DEMO_PHONE, url: '/app/userMoney/getMyMoneyDetails' },
@@ -437,6 +437,39 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
       userType: 2,
     },
   },
+  // login
+  { url: '/app/captcha/get' },
+  { method: 'POST', url: '/app/captcha/check', payload: { id: 'none', x: 10, durationMs: 900 } },
+  { method: 'POST', url: '/app/captcha/check', payload: { id: 'none' } },
+  { url: '/app/Login/sendMsgNew?phone=13800000009&userType=2&state=login&captchaVerification=x' },
+  { url: '/app/Login/sendMsgNew?phone=123' },
+  { url: '/app/Login/sendMsgNew?phone=13800000009&state=other' },
+  { method: 'POST', url: '/app/Login/registerCode?phone=13800000009&msg=123456&inviterCode=X' },
+  { method: 'POST', url: '/app/Login/registerCode?phone=13800000009' },
+  {
+    method: 'POST',
+    url: '/app/Login/forgetPwd',
+    payload: { pwd: 'secret1', phone: '13800000009', msg: '1' },
+  },
+  { method: 'POST', url: '/app/Login/forgetPwd', payload: { pwd: '1', phone: '13800000009' } },
+  { as: DEMO_PHONES.uncertified, method: 'POST', url: '/app/Login/logout' },
+  { method: 'POST', url: '/app/Login/logout' },
+  // push
+  { method: 'POST', url: '/app/push/clients' },
+  { url: '/app/push/stream/AAAAAAAAAAAAAAAAAAAAAA', status: 404 },
+  { url: '/app/push/stream/bad' },
+  {
+    as: DEMO_PHONES.certified,
+    url: '/app/user/updateClientRiderId?clientRiderId=AAAAAAAAAAAAAAAAAAAAAA&sysPhone=1',
+  },
+  {
+    as: DEMO_PHONES.certified,
+    url: '/app/user/updateClientRiderId?clientRiderId=AAAAAAAAAAAAAAAAAAAAAA&sysPhone=3',
+  },
+  // upload
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/upload' },
+  { as: DEMO_PHONES.certified, method: 'POST', url: '/app/uploadIdCard', payload: { file: 'x' } },
+  { method: 'POST', url: '/app/uploadHealthCard' },
 ]
 
 /**
@@ -445,21 +478,7 @@ const SAMPLES: { as?: string; method?: 'GET' | 'POST'; url: string; payload?: ob
  */
 const WITHOUT_ENTRY: Record<string, string[]> = {
   promotion: ['GET /app/qrcode/getEmpsMiniAppQRCode'],
-  login: [
-    'GET /app/captcha/get',
-    'POST /app/captcha/check',
-    'GET /app/Login/sendMsgNew',
-    'POST /app/Login/registerCode',
-    'POST /app/Login/forgetPwd',
-    'POST /app/Login/logout',
-  ],
-  push: ['POST /app/push/clients', 'GET /app/push/stream/:clientId', 'GET /app/user/updateClientRiderId'],
-  upload: [
-    'POST /app/upload',
-    'POST /app/uploadIdCard',
-    'POST /app/uploadHealthCard',
-    'GET /app/packages/:id.wgt',
-  ],
+  upload: ['GET /app/packages/:id.wgt'],
 }
 
 /** The `/app/` routes of a fresh server: those registered from an entry, and the others. */
@@ -494,10 +513,10 @@ describe('contract entries', () => {
       answered.add(`${request.method} ${request.routeOptions.url}`)
     })
     const tokens = new Map<string, string>()
-    for (const { as, ...request } of SAMPLES) {
+    for (const { as, status = 200, ...request } of SAMPLES) {
       if (as && !tokens.has(as)) tokens.set(as, tokenFor(app, as))
       const reply = await app.inject({ ...request, headers: as ? { token: tokens.get(as)! } : {} })
-      expect(reply.statusCode, request.url).toBe(200)
+      expect(reply.statusCode, request.url).toBe(status)
     }
     const { fromEntries } = await appRoutes()
     expect(fromEntries.filter((route) => !answered.has(route))).toEqual([])

@@ -8,7 +8,7 @@ import { DEMO_PHONES } from '../seed/fixtures'
 import { buildIndent } from '../seed/orders'
 import { liveCodeText, resolveSignInCodeSecret, SECRET_FILE, SLOT_MS, slotOf } from '../signInCode'
 import { envelopeOf, testServer, tokenFor } from '../testing'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 
 type App = ReturnType<typeof testServer>
 

@@ -7,7 +7,10 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
 import { findUpload, insertUpload } from '../data/upload'
-import { Code, fail, ok } from '../envelope'
+import { upload, uploadHealthCard, uploadIdCard } from '../../src/contract/upload'
+import { Code, ok } from '../envelope'
+import { Refusal } from '../errors'
+import { route } from '../route'
 import { MAX_PICTURE_PIXELS, type PictureType, pictureTypeOf, readPicture } from '../pictures'
 import { limitRequests } from '../rateLimit'
 import { sha256Hex } from '../seed/idCards'
@@ -43,11 +46,11 @@ export const UPLOAD_LIMITS = {
   perAddress: { max: 100, windowMs: 10 * MINUTE_MS, per: 'address' },
 } as const
 
-const UPLOAD_KINDS = {
-  '/app/upload': 'upload',
-  '/app/uploadIdCard': 'idCard',
-  '/app/uploadHealthCard': 'healthCard',
-} as const
+const UPLOAD_KINDS = [
+  [upload, 'upload'],
+  [uploadIdCard, 'idCard'],
+  [uploadHealthCard, 'healthCard'],
+] as const
 
 type ImageType = { contentType: string; extension: string }
 
@@ -158,18 +161,18 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return { name }
   }
 
-  for (const [path, kind] of Object.entries(UPLOAD_KINDS)) {
-    app.post(path, { preHandler: [requireActiveUser, limits] }, async (request) => {
+  for (const [entry, kind] of UPLOAD_KINDS) {
+    route(app, entry, { preHandler: [requireActiveUser, limits] }, async (request) => {
       const user = currentUser(request)
       // Refused before a byte of the file is read; the rest of the request is read and dropped.
-      if (inFlight >= UPLOADS_IN_FLIGHT) return fail(Code.busy, UPLOAD_MESSAGES.busy)
+      if (inFlight >= UPLOADS_IN_FLIGHT) throw new Refusal(UPLOAD_MESSAGES.busy, Code.busy)
       inFlight++
       const incoming = join(app.uploadDir, `${randomBytes(16).toString('base64url')}.incoming`)
       try {
         const received = await receiveUpload(request, incoming)
-        if (received !== true) return fail(Code.refused, received)
+        if (received !== true) throw new Refusal(received)
         const stored = await checking(() => store(incoming, user.user_id, kind))
-        if (typeof stored === 'string') return fail(Code.refused, stored)
+        if (typeof stored === 'string') throw new Refusal(stored)
         return ok(addressOf(stored.name), '上传成功')
       } finally {
         inFlight--

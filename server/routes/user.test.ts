@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 
 const save = (app: ReturnType<typeof testServer>, payload: Record<string, unknown>, token?: string) =>

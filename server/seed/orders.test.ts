@@ -3,7 +3,7 @@ import { testServer } from '../testing'
 import { DEMO_PHONES } from './fixtures'
 import { buildIndent, DEMO_ORDERS } from './orders'
 import { insertEnlist, insertIndent } from '../data/orders'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 
 describe('order schema and demo orders', () => {
   it('seeds the named orders under their ids, some full, some exclusive to the certified worker', () => {

@@ -6,10 +6,9 @@ import { dispatchIndent, insertEnlist, insertIndent, type NewIndent, placeFields
 import type { Db } from '../db'
 import { chinaDate, chinaDateOffset } from '../format'
 import { DISTRICT_PLACES, type DistrictPlace } from '../places'
-import { findUserByPhone } from '../users'
 import { buildCompany, buildWorker, DEMO_PHONES } from './fixtures'
 import { type NewCompany, insertCompany } from '../data/orders'
-import { insertWorker } from '../data/user'
+import { findUserByPhone, insertWorker } from '../data/user'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000

@@ -1,5 +1,5 @@
 import { insertPromotionReward, setInviterCode, setPartnerShares } from '../data/demo'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import type { Db } from '../db'
 import { creditBalance } from '../money'
 import { DEMO_PHONES, buildWorker } from './fixtures'

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { MESSAGE_STATE } from '../../src/contract/service'
 import { insertMessage, type NewMessage } from '../data/message'
-import { findUserByPhone } from '../users'
+import { findUserByPhone } from '../data/user'
 import { DEMO_PHONES, richText } from './fixtures'
 
 const HOUR_MS = 60 * 60 * 1000

@@ -1,8 +1,7 @@
 import type { Db } from '../db'
 import { creditBalance } from '../money'
-import { findUserByPhone } from '../users'
 import { buildWorker, certifiedWorker, DEMO_PHONES } from './fixtures'
-import { insertWorker, type NewWorker } from '../data/user'
+import { findUserByPhone, insertWorker, type NewWorker } from '../data/user'
 import { recordDepositPayment } from '../data/wallet'
 
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -6,6 +6,8 @@ import type { LoginScreen } from './login'
 import type { RegistrationScreen } from './registration'
 import { DEFAULT_AVATAR, type CodeLoginScreen } from './smsCode'
 import { getCodeThroughCaptcha, scriptCodeStep } from './testing'
+import * as accountApi from '../contract/account'
+import type { EntryReply } from '../testing/harness'
 
 const LOGIN_REPLY = {
   code: 0,
@@ -65,19 +67,19 @@ describe.each([
     screen.getCode()
     expect(screen.captchaVisible).toBe(true)
     await vi.advanceTimersByTimeAsync(99)
-    expect(h.backend.calls('/app/captcha/get')).toHaveLength(0)
+    expect(h.backend.calls(accountApi.getCaptcha)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(h.backend.calls('/app/captcha/get')).toHaveLength(1)
+    expect(h.backend.calls(accountApi.getCaptcha)).toHaveLength(1)
 
     screen.captcha.grab()
     screen.captcha.slide(120)
     await vi.advanceTimersByTimeAsync(800)
     const releasing = screen.releaseCaptcha()
     await flush()
-    expect(h.backend.calls('/app/captcha/check')[0].body).toEqual({ id: 'p1', x: 120, durationMs: 800 })
+    expect(h.backend.calls(accountApi.checkCaptcha)[0].body).toEqual({ id: 'p1', x: 120, durationMs: 800 })
     await releasing
     expect(screen.captchaVisible).toBe(false)
-    expect(h.backend.calls('/app/Login/sendMsgNew')[0].query).toEqual({
+    expect(h.backend.calls(accountApi.sendMsgNew)[0].query).toEqual({
       phone: '13900000123',
       userType: '2',
       state: 'login',
@@ -135,7 +137,7 @@ describe.each([
 
   it('a refused login shows "登录失败" with the msg and keeps what was typed', async () => {
     const h = createHarness()
-    h.backend.on('POST', '/app/Login/registerCode', { code: 1, msg: '验证码不正确', data: null })
+    h.backend.on(accountApi.registerCode, { code: 1, msg: '验证码不正确', data: null })
     const screen = await openFilled(h, url)
     h.sim.answerModals(true)
     await screen.submit()
@@ -146,25 +148,25 @@ describe.each([
 
   it('a login that gets no reply leaves the button ready for another try', async () => {
     const h = createHarness()
-    h.backend.on('POST', '/app/Login/registerCode', 'no-reply')
+    h.backend.on(accountApi.registerCode, 'no-reply')
     const screen = await openFilled(h, url)
     await expect(screen.submit()).rejects.toThrow('no reply')
     expect(screen.inProgress).toBe(false)
-    h.backend.on('POST', '/app/Login/registerCode', { code: 1, msg: 'x', data: null })
+    h.backend.on(accountApi.registerCode, { code: 1, msg: 'x', data: null })
     h.sim.answerModals(true)
     await screen.submit()
-    expect(h.backend.calls('/app/Login/registerCode')).toHaveLength(2)
+    expect(h.backend.calls(accountApi.registerCode)).toHaveLength(2)
   })
 
   it('a second tap while the request runs sends nothing', async () => {
     const h = createHarness()
-    let answer: (reply: Record<string, unknown>) => void = () => {}
-    h.backend.on('POST', '/app/Login/registerCode', () => new Promise((resolve) => (answer = resolve)))
+    let answer: (reply: EntryReply<typeof accountApi.registerCode>) => void = () => {}
+    h.backend.on(accountApi.registerCode, () => new Promise((resolve) => (answer = resolve)))
     const screen = await openFilled(h, url)
     const first = screen.submit()
     await flush()
     await screen.submit()
-    expect(h.backend.calls('/app/Login/registerCode')).toHaveLength(1)
+    expect(h.backend.calls(accountApi.registerCode)).toHaveLength(1)
     h.sim.answerModals(true)
     answer({ code: 1, msg: 'x', data: null })
     await first
@@ -172,7 +174,7 @@ describe.each([
 
   it('a reply of code 401 is a failure like any other, and clears a stale session it was sent with', async () => {
     const h = createHarness({ store: { token: 'stale', userId: 3, avatar: 'a.png' } })
-    h.backend.on('POST', '/app/Login/registerCode', {
+    h.backend.on(accountApi.registerCode, {
       code: 401,
       msg: '用户信息失效，请重新登录！',
       data: null,
@@ -193,12 +195,12 @@ describe('login screen', () => {
   it('sends the query in order, percent-encoded, with the stored inviter code, openid and device kind', async () => {
     const h = createHarness({ store: { userByinvitationId: 'A B&C', openid: 'wx-1' } })
     h.sim.model = 'iPhone'
-    h.backend.on('POST', '/app/Login/registerCode', { code: 1, msg: 'x', data: null })
+    h.backend.on(accountApi.registerCode, { code: 1, msg: 'x', data: null })
     const screen = await openFilled<LoginScreen>(h, '/pages/login/login')
     screen.invitation = 'TYPED'
     h.sim.answerModals(true)
     await screen.submit()
-    const [request] = h.backend.calls('/app/Login/registerCode')
+    const [request] = h.backend.calls(accountApi.registerCode)
     expect(request.headers['content-type']).toBe('application/json')
     expect(request.rawBody).toBeUndefined()
     expect(Object.entries(request.query)).toEqual([
@@ -218,12 +220,12 @@ describe('login screen', () => {
     ['only a typed code', {}, 'TYPED', 'TYPED'],
   ])('without a stored inviter code, with %s, sends inviterCode "%s"', async (_case, store, typed, sent) => {
     const h = createHarness({ store })
-    h.backend.on('POST', '/app/Login/registerCode', { code: 1, msg: 'x', data: null })
+    h.backend.on(accountApi.registerCode, { code: 1, msg: 'x', data: null })
     const screen = await openFilled<LoginScreen>(h, '/pages/login/login')
     screen.invitation = typed
     h.sim.answerModals(true)
     await screen.submit()
-    expect(h.backend.calls('/app/Login/registerCode')[0].query).toMatchObject({
+    expect(h.backend.calls(accountApi.registerCode)[0].query).toMatchObject({
       inviterCode: sent,
       sysphone: '1',
     })
@@ -234,7 +236,7 @@ describe('login screen', () => {
     const h: ReturnType<typeof createHarness> = createHarness({
       operations: recordingOperations(seen, () => h.store),
     })
-    h.backend.on('POST', '/app/Login/registerCode', LOGIN_REPLY)
+    h.backend.on(accountApi.registerCode, LOGIN_REPLY)
     const screen = await openFilled<LoginScreen>(h, '/pages/login/login')
     seen.length = 0
     await screen.submit()
@@ -248,7 +250,7 @@ describe('login screen', () => {
 
   it('a success reply without a token is refused, and nothing is stored', async () => {
     const h = createHarness()
-    h.backend.on('POST', '/app/Login/registerCode', { ...LOGIN_REPLY, token: '' })
+    h.backend.on(accountApi.registerCode, { ...LOGIN_REPLY, token: '' })
     const screen = await openFilled<LoginScreen>(h, '/pages/login/login')
     h.sim.answerModals(true)
     await screen.submit()
@@ -264,12 +266,12 @@ describe('registration screen', () => {
     await h.start()
     await h.open('/my/applogin/userphone?invitation=INV%2088')
     expect(h.store.getData('userByinvitationId')).toBe('INV 88')
-    h.backend.on('POST', '/app/Login/registerCode', { code: 1, msg: 'x', data: null })
+    h.backend.on(accountApi.registerCode, { code: 1, msg: 'x', data: null })
     const login = await h.open<LoginScreen>('/pages/login/login')
     Object.assign(login, { phone: '13900000123', code: '123456', agreed: true })
     h.sim.answerModals(true)
     await login.submit()
-    expect(h.backend.calls('/app/Login/registerCode')[0].query.inviterCode).toBe('INV 88')
+    expect(h.backend.calls(accountApi.registerCode)[0].query.inviterCode).toBe('INV 88')
   })
 
   it.each([
@@ -278,7 +280,7 @@ describe('registration screen', () => {
   ])('confirms a registration when item 312 has %s, and signs nobody in', async (_case, value, toasts) => {
     const h = createHarness()
     h.backend
-      .on('POST', '/app/Login/registerCode', LOGIN_REPLY)
+      .on(accountApi.registerCode, LOGIN_REPLY)
       .on(configItem, { id: 312 }, { code: 0, msg: '', data: { value } })
     const screen = await openFilled<RegistrationScreen>(h, '/my/applogin/userphone')
     await screen.submit()
@@ -290,12 +292,12 @@ describe('registration screen', () => {
 
   it('reads the inviter code from the store at the moment of registering, and sends no body', async () => {
     const h = createHarness()
-    h.backend.on('POST', '/app/Login/registerCode', { code: 1, msg: 'x', data: null })
+    h.backend.on(accountApi.registerCode, { code: 1, msg: 'x', data: null })
     const screen = await openFilled<RegistrationScreen>(h, '/my/applogin/userphone')
     h.store.setData('userByinvitationId', 'LATE')
     h.sim.answerModals(true)
     await screen.submit()
-    const [request] = h.backend.calls('/app/Login/registerCode')
+    const [request] = h.backend.calls(accountApi.registerCode)
     expect(request.query.inviterCode).toBe('LATE')
     expect(request.headers['content-type']).toBe('application/json')
     expect(request.rawBody).toBeUndefined()

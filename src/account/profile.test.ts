@@ -3,6 +3,7 @@ import { SimDevice } from '../platform/sim/device'
 import { createHarness, flush } from '../testing/harness'
 import type { ProfileScreen } from './profile'
 import * as userApi from '../contract/user'
+import * as uploadApi from '../contract/upload'
 
 const USER = {
   userId: 42,
@@ -17,7 +18,7 @@ async function profile(user: Record<string, unknown> = {}, store: Record<string,
   const h = createHarness({ store })
   h.backend.on(userApi.findUserInfoById, { code: 0, msg: '', data: { ...USER, ...user } })
   h.backend.on(userApi.updateUser, { code: 0, msg: '', data: null })
-  h.backend.on('POST', '/app/upload', { code: 0, msg: '', data: '/uploads/new.jpg' })
+  h.backend.on(uploadApi.upload, { code: 0, msg: '', data: '/uploads/new.jpg' })
   await h.open('/pages/riderMy/index')
   const screen = await h.open<ProfileScreen>('/pages/riderMy/userinfo')
   return { h, screen }
@@ -95,7 +96,7 @@ describe('profile editing', () => {
     await screen.pictureMenu()
     expect(h.sim.actionSheets).toEqual([['查看头像', '从相册选择图片']])
     expect(h.sim.uploads.map((u) => [u.url, u.name, u.file.name])).toEqual([
-      ['http://api1.test/app/upload', 'file', 'me.jpg'],
+      [`http://api1.test${uploadApi.upload.path}`, 'file', 'me.jpg'],
     ])
     expect(screen.picture).toBe('/uploads/new.jpg')
     expect(h.backend.calls(userApi.updateUser)).toEqual([])
@@ -106,7 +107,7 @@ describe('profile editing', () => {
     ['no reply', 'no-reply' as const, '上传失败'],
   ])('an upload meeting %s toasts %s and keeps the picture', async (_name, reply, toast) => {
     const { h, screen } = await profile()
-    h.backend.on('POST', '/app/upload', reply)
+    h.backend.on(uploadApi.upload, reply)
     h.sim.picks.push([SimDevice.photo()])
     h.sim.answerActionSheets(1)
     await screen.pictureMenu()

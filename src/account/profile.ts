@@ -1,3 +1,4 @@
+import { upload } from '../contract/upload'
 import { Screen } from '../core/screen'
 import { findUserInfoById, updateUser } from '../api/user'
 import { isOk } from '../core/envelope'
@@ -44,7 +45,7 @@ export class ProfileScreen extends Screen {
       const [file] = await this.device.images.choose({ count: 1, sourceType: ['album'] })
       if (!file) return
       // The new picture is only shown here; it reaches the backend with the next save.
-      const address = await uploadFile(this.ctx.services, '/app/upload', file)
+      const address = await uploadFile(this.ctx.services, upload, file)
       if (address) this.picture = address
     })
   }

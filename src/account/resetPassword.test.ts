@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '../testing/harness'
 import type { ResetPasswordScreen } from './resetPassword'
 import { getCodeThroughCaptcha, scriptCodeStep } from './testing'
+import * as accountApi from '../contract/account'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -28,21 +29,21 @@ describe('password reset screen', () => {
       Object.assign(screen, { phone, password })
       await screen.submit()
       expect(h.sim.lastToast).toBe(text)
-      expect(h.backend.requests.filter((r) => r.path === '/app/Login/forgetPwd')).toEqual([])
+      expect(h.backend.calls(accountApi.forgetPwd)).toEqual([])
     },
   )
 
   it('sends a six-character password form-encoded without a token, also with no code typed', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('POST', '/app/Login/forgetPwd', { code: 1, msg: '验证码不正确', data: null })
+    h.backend.on(accountApi.forgetPwd, { code: 1, msg: '验证码不正确', data: null })
     const screen = await openReset(h)
     Object.assign(screen, { phone: '13800000001', password: '123456' })
     h.sim.answerModals(true)
     const submitting = screen.submit()
     expect(h.sim.loadingText).toBe('正在修改密码中...')
     await submitting
-    const [request] = h.backend.calls('/app/Login/forgetPwd')
-    expect(request.address).toBe('http://api.test/app/Login/forgetPwd')
+    const [request] = h.backend.calls(accountApi.forgetPwd)
+    expect(request.address).toBe(`http://api.test${accountApi.forgetPwd.path}`)
     expect(request.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
     expect(request.body).toEqual({ pwd: '123456', phone: '13800000001', msg: '' })
     expect(h.sim.loadingText).toBeNull()
@@ -51,7 +52,7 @@ describe('password reset screen', () => {
 
   it('after a reset, says so and leads on to the login screen', async () => {
     const h = createHarness()
-    h.backend.on('POST', '/app/Login/forgetPwd', { code: 0, msg: '密码修改成功', data: null })
+    h.backend.on(accountApi.forgetPwd, { code: 0, msg: '密码修改成功', data: null })
     const screen = await openReset(h)
     Object.assign(screen, { phone: '13800000001', code: '123456', password: 'secret7' })
     await screen.submit()
@@ -65,7 +66,7 @@ describe('password reset screen', () => {
     const screen = await openReset(h)
     screen.phone = '13800000001'
     await getCodeThroughCaptcha(screen)
-    expect(h.backend.calls('/app/Login/sendMsgNew')[0].query).toMatchObject({ state: 'forget' })
+    expect(h.backend.calls(accountApi.sendMsgNew)[0].query).toMatchObject({ state: 'forget' })
     expect(h.sim.loadingText).toBeNull()
     expect(screen.countdown.running).toBe(false)
   })

@@ -5,6 +5,7 @@ import { createHarness, flush } from '../testing/harness'
 import { formatCacheSize, type SettingsScreen } from './settings'
 import type { UnsubscribeScreen } from './unsubscribe'
 import * as userApi from '../contract/user'
+import * as accountApi from '../contract/account'
 
 /** Every kind of key: the session, the kept three, cached values and flags. */
 const FULL_STORE = {
@@ -234,7 +235,7 @@ describe('signing out and cancelling end the session on the backend', () => {
   ])('%s sends the token to end its session, and signs out locally at once', async (_name, end, kept) => {
     for (const answer of ['waits', 'no-reply', 'ok'] as const) {
       const h = createHarness({ store: FULL_STORE })
-      h.backend.on('POST', '/app/Login/logout', () =>
+      h.backend.on(accountApi.logout, () =>
         answer === 'waits'
           ? new Promise<never>(() => {})
           : answer === 'no-reply'
@@ -244,7 +245,7 @@ describe('signing out and cancelling end the session on the backend', () => {
       await end(h)
       await flush()
       expect(
-        h.backend.calls('/app/Login/logout').map((r) => [r.method, r.headers.token]),
+        h.backend.calls(accountApi.logout).map((r) => [r.method, r.headers.token]),
         answer,
       ).toEqual([['POST', 't']])
       expect(h.routes, answer).toEqual(['pages/riderMy/index'])
@@ -258,6 +259,6 @@ describe('signing out and cancelling end the session on the backend', () => {
     const h = createHarness({ store: { openid: 'wx-openid' } })
     await signOut(h)
     await flush()
-    expect(h.backend.calls('/app/Login/logout')).toEqual([])
+    expect(h.backend.calls(accountApi.logout)).toEqual([])
   })
 })

@@ -2,7 +2,6 @@ import { Screen } from '../core/screen'
 import { SliderCaptcha } from '../controls/sliderCaptcha'
 import { checkCaptcha, getCaptcha, registerCode, sendMsgNew } from '../api/account'
 import { BAD_REPLY_MSG, isOk, type Envelope } from '../core/envelope'
-import { encodeParams } from '../core/request'
 
 export const COUNTDOWN_SECONDS = 60
 export const DEFAULT_AVATAR = '../../static/rider/icon_head.png'
@@ -139,7 +138,7 @@ export abstract class SmsCodeScreen extends Screen implements CodeFields {
 }
 
 /**
- * Login and registration: phone, SMS code and agreement, then `/app/Login/registerCode`, which signs
+ * Login and registration: phone, SMS code and agreement, then `registerCode`, which signs
  * a known worker in and creates a new one. What follows a success is the subclass's.
  */
 export abstract class CodeLoginScreen extends SmsCodeScreen {
@@ -182,7 +181,7 @@ export abstract class CodeLoginScreen extends SmsCodeScreen {
     if (this.code.length !== 6) return this.toast('验证码不正确', 'bottom')
     this.inProgress = true
     try {
-      const query = encodeParams({
+      const reply = await registerCode(this.request, {
         password: '',
         phone: this.phone,
         msg: this.code,
@@ -192,7 +191,6 @@ export abstract class CodeLoginScreen extends SmsCodeScreen {
         openId: this.store.getText('openid'),
         inviterCode: this.storedInviterCode() || this.invitation.trim(),
       })
-      const reply = await registerCode(this.request, query)
       const session = isOk(reply) ? readSession(reply) : undefined
       if (session) return await this.succeeded(session)
       this.inProgress = false

@@ -1,6 +1,8 @@
 import { vi } from 'vitest'
 import { flush, type createHarness } from '../testing/harness'
 import type { SmsCodeScreen } from './smsCode'
+import * as accountApi from '../contract/account'
+import type { EntryReply } from '../testing/harness'
 
 type Harness = ReturnType<typeof createHarness>
 
@@ -14,12 +16,12 @@ export const PUZZLE = {
 /** A backend whose captcha passes any slide and whose send answers `sendReply`. */
 export function scriptCodeStep(
   h: Harness,
-  sendReply: Record<string, unknown> = { code: 0, msg: '', data: 'login' },
+  sendReply: EntryReply<typeof accountApi.sendMsgNew> = { code: 0, msg: '', data: 'login' },
 ) {
   h.backend
-    .on('GET', '/app/captcha/get', { code: 0, msg: '', data: PUZZLE })
-    .on('POST', '/app/captcha/check', { code: 0, msg: '', data: { captchaVerification: 'v-1' } })
-    .on('GET', '/app/Login/sendMsgNew', sendReply)
+    .on(accountApi.getCaptcha, { code: 0, msg: '', data: PUZZLE })
+    .on(accountApi.checkCaptcha, { code: 0, msg: '', data: { captchaVerification: 'v-1' } })
+    .on(accountApi.sendMsgNew, sendReply)
 }
 
 /** Taps the get-code button and slides the puzzle as a person would (fake timers must be on). */

@@ -30,6 +30,7 @@ export interface Endpoint<
   Params extends TSchema | undefined = TSchema | undefined,
   Data extends TSchema = TSchema,
   Via extends Transport = Transport,
+  Extras extends TProperties = TProperties,
 > {
   readonly transport: Via
   readonly method: 'GET' | 'POST'
@@ -39,7 +40,7 @@ export interface Endpoint<
   readonly params: Params
   readonly data: Data
   /** Fields of the envelope beside `code`, `msg` and `data` (the login replies' `token` and `user`). */
-  readonly extras?: TProperties
+  readonly extras?: Extras
 }
 
 export interface EndpointSpec<
@@ -48,6 +49,7 @@ export interface EndpointSpec<
   Params extends TSchema | undefined,
   Data extends TSchema,
   Via extends Transport,
+  Extras extends TProperties,
 > {
   transport: Via
   path: string
@@ -55,7 +57,7 @@ export interface EndpointSpec<
   body?: Body
   params?: Params
   data: Data
-  extras?: TProperties
+  extras?: Extras
 }
 
 export function endpoint<
@@ -64,7 +66,11 @@ export function endpoint<
   Body extends TSchema | undefined = undefined,
   Params extends TSchema | undefined = undefined,
   Via extends Transport = Transport,
->(spec: EndpointSpec<Query, Body, Params, Data, Via>): Endpoint<Query, Body, Params, Data, Via> {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- no fields beside `data`
+  Extras extends TProperties = {},
+>(
+  spec: EndpointSpec<Query, Body, Params, Data, Via, Extras>,
+): Endpoint<Query, Body, Params, Data, Via, Extras> {
   return {
     method: HTTP_METHOD[spec.transport],
     query: undefined as Query,
@@ -83,6 +89,10 @@ export function entryPath(entry: Endpoint, params: Record<string, unknown> = {})
 export type PartOf<S> = S extends TSchema ? Static<S> : undefined
 /** The payload of an endpoint's reply. */
 export type DataOf<E extends Endpoint> = Static<E['data']>
+/** The fields of an endpoint's reply envelope beside `data`, each of which may be missing. */
+export type ExtrasOf<E extends Endpoint> = {
+  [K in keyof NonNullable<E['extras']>]?: Static<NonNullable<E['extras']>[K]>
+}
 
 /**
  * A field the backend sends sometimes as a number and sometimes as a text (amounts, codes, ids). A

@@ -8,6 +8,9 @@ import * as verification from './verification'
 import * as wallet from './wallet'
 import * as config from './config'
 import * as regions from './regions'
+import * as account from './account'
+import * as push from './push'
+import * as upload from './upload'
 
 /** The entries of a contract module: its exported endpoints. */
 function entriesOf(module: Record<string, unknown>): Endpoint[] {
@@ -28,4 +31,7 @@ export const ENTRIES: readonly Endpoint[] = [
   regions,
   promotion,
   verification,
+  account,
+  push,
+  upload,
 ].flatMap(entriesOf)

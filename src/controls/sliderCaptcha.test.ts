@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '../core/envelope'
-import { CAPTCHA_FAILED_TEXT, CAPTCHA_LOAD_FAILED_TEXT, SliderCaptcha } from './sliderCaptcha'
+import {
+  CAPTCHA_FAILED_TEXT,
+  CAPTCHA_LOAD_FAILED_TEXT,
+  SliderCaptcha,
+  type CaptchaApi,
+} from './sliderCaptcha'
+
+type PuzzleReply = Awaited<ReturnType<CaptchaApi['fetchPuzzle']>>
+type SlideReply = Awaited<ReturnType<CaptchaApi['checkSlide']>>
 
 const PUZZLE = { id: 'p1', background: 'data:,', piece: 'data:,', pieceWidth: 50 }
 
-function captchaWith(puzzles: unknown[], checks: Envelope[]) {
+/** A captcha over these puzzles (payloads as the wire may send them, malformed ones too) and slide replies. */
+function captchaWith(puzzles: unknown[], checks: SlideReply[]) {
   const slides: unknown[] = []
   const captcha = new SliderCaptcha({
-    fetchPuzzle: async () => ({ code: 0, msg: '', data: puzzles.shift() ?? null }),
+    fetchPuzzle: async () => ({ code: 0, msg: '', data: puzzles.shift() ?? null }) as PuzzleReply,
     checkSlide: async (slide) => {
       slides.push(slide)
       return checks.shift()!

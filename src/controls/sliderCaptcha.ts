@@ -1,4 +1,7 @@
-import { isOk, type Envelope } from '../core/envelope'
+import type { Reply } from '../api/reply'
+import type { checkCaptcha, getCaptcha } from '../contract/account'
+import type { DataOf } from '../contract/endpoint'
+import { isOk } from '../core/envelope'
 
 export const CAPTCHA_WIDTH = 330
 export const CAPTCHA_HEIGHT = 155
@@ -14,16 +17,20 @@ export interface Puzzle {
 
 /** How the captcha reaches the backend: draw a puzzle, check a slide. */
 export interface CaptchaApi {
-  fetchPuzzle(): Promise<Envelope>
-  checkSlide(slide: { id: string; x: number; durationMs: number }): Promise<Envelope>
+  fetchPuzzle(): Promise<Reply<DataOf<typeof getCaptcha>>>
+  checkSlide(slide: {
+    id: string
+    x: number
+    durationMs: number
+  }): Promise<Reply<DataOf<typeof checkCaptcha>>>
 }
 
-function readPuzzle(data: unknown): Puzzle | undefined {
-  if (!data || typeof data !== 'object') return undefined
-  const record = data as Record<string, unknown>
-  const { id, background, piece } = record
+/** The puzzle of a reply whose fields are what the control draws with (the decoder checks only that it is a record). */
+function readPuzzle(data: DataOf<typeof getCaptcha> | null): Puzzle | undefined {
+  if (!data) return undefined
+  const { id, background, piece } = data
   if (typeof id !== 'string' || typeof background !== 'string' || typeof piece !== 'string') return undefined
-  const pieceWidth = Number(record.pieceWidth)
+  const pieceWidth = Number(data.pieceWidth)
   return { id, background, piece, pieceWidth: pieceWidth > 0 ? pieceWidth : 50 }
 }
 
@@ -101,9 +108,9 @@ export class SliderCaptcha {
         x: Math.round(this.offset),
         durationMs: Math.max(0, now - this.grabbedAt),
       })
-      const data = reply.data as { captchaVerification?: unknown } | null
-      if (isOk(reply) && typeof data?.captchaVerification === 'string' && data.captchaVerification) {
-        verification = data.captchaVerification
+      const passed = isOk(reply) ? reply.data?.captchaVerification : undefined
+      if (typeof passed === 'string' && passed) {
+        verification = passed
         this.passed = true
       }
     } finally {

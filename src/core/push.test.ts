@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import type { OsName, PushMessage } from '../platform/device'
 import { createHarness, flush } from '../testing/harness'
 import { NEW_ORDER_SOUND, pushInit, SHIFT_REMINDER_PUSH_TYPE } from './push'
+import * as pushApi from '../contract/push'
 
 const NEW_ORDER: PushMessage = { content: '附近有新工单', payload: { isShowNotify: 1, pushType: '1001' } }
 
 function signedIn(options: { os?: OsName; store?: Record<string, boolean | string> } = {}) {
   const h = createHarness({ os: options.os, store: { userId: '42', token: 't', ...options.store } })
-  h.backend.on('GET', '/app/user/updateClientRiderId', { code: 0, msg: '', data: null })
+  h.backend.on(pushApi.updateClientRiderId, { code: 0, msg: '', data: null })
   h.sim.pushClientId = 'sim-client-1'
   const events: unknown[] = []
   h.sim.device.events.on('newOrderPush', (payload) => events.push(payload))
@@ -29,7 +30,7 @@ describe('pushInit registration', () => {
     const { h } = signedIn({ os })
     h.sim.permissionStates['scope.notification'] = 'granted'
     await pushInit(h.services)
-    const [call] = h.backend.calls('/app/user/updateClientRiderId')
+    const [call] = h.backend.calls(pushApi.updateClientRiderId)
     expect(Object.entries(call.query)).toEqual([
       ['clientRiderId', 'sim-client-1'],
       ['userId', '42'],
@@ -44,7 +45,7 @@ describe('pushInit registration', () => {
     ['refused', { code: 500, msg: '失败', data: null }],
   ])('suggests the notification settings after a registration that was %s', async (_name, reply) => {
     const { h } = signedIn()
-    h.backend.on('GET', '/app/user/updateClientRiderId', reply)
+    h.backend.on(pushApi.updateClientRiderId, reply)
     const settings = vi.spyOn(h.sim.device.permissions, 'openSettings')
     h.sim.answerModals(true)
     await pushInit(h.services)
@@ -69,7 +70,7 @@ describe('pushInit registration', () => {
 
   it('listens at once, before the client id or the registration reply came', async () => {
     const { h } = signedIn()
-    h.backend.on('GET', '/app/user/updateClientRiderId', () => new Promise(() => {}))
+    h.backend.on(pushApi.updateClientRiderId, () => new Promise(() => {}))
     void pushInit(h.services)
     expect(h.sim.pushListeners.size).toBe(1)
   })

@@ -1,3 +1,5 @@
+import { call } from '../api/call'
+import { SYS_PHONE, updateClientRiderId } from '../contract/push'
 import type { AppServices } from './services'
 import { ENTRY_PAGE, routeUrl } from './routes'
 import type { Device, PushListener, PushMessage } from '../platform/device'
@@ -33,8 +35,8 @@ function isShown(flag: unknown): boolean {
 }
 
 /** 1 on Android, 2 on every other system. */
-export function deviceKind(os: string): 1 | 2 {
-  return os.toLowerCase() === 'android' ? 1 : 2
+export function deviceKind(os: string): (typeof SYS_PHONE)[keyof typeof SYS_PHONE] {
+  return os.toLowerCase() === 'android' ? SYS_PHONE.android : SYS_PHONE.ios
 }
 
 /** The order and start of a shift reminder, or undefined when its payload lacks them. */
@@ -108,10 +110,8 @@ async function registerClient(services: AppServices, userId: string): Promise<vo
   if (!clientId) return
   try {
     // A refusal is ignored; without any reply there is nothing more to do.
-    await request.getT('/app/user/updateClientRiderId', {
-      clientRiderId: clientId,
-      userId,
-      sysPhone: deviceKind(device.runtime.os),
+    await call(request, updateClientRiderId, {
+      query: { clientRiderId: clientId, userId, sysPhone: deviceKind(device.runtime.os) },
     })
   } catch {
     return

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { upload, uploadIdCard } from '../contract/upload'
 import { SimDevice } from '../platform/sim/device'
 import { createHarness } from '../testing/harness'
 import { uploadFile } from './upload'
@@ -6,19 +7,19 @@ import { uploadFile } from './upload'
 describe('file upload', () => {
   it('sends the file as part "file" with the token to APIHOST1 and gives the stored address', async () => {
     const h = createHarness({ store: { token: 'tok' } })
-    h.backend.on('POST', '/app/uploadIdCard', { code: 0, msg: '', data: 'https://files.test/a.jpg' })
-    const address = await uploadFile(h.services, '/app/uploadIdCard', SimDevice.photo('front.jpg'))
+    h.backend.on(uploadIdCard, { code: 0, msg: '', data: 'https://files.test/a.jpg' })
+    const address = await uploadFile(h.services, uploadIdCard, SimDevice.photo('front.jpg'))
     expect(address).toBe('https://files.test/a.jpg')
-    expect(h.sim.uploads[0]).toMatchObject({ url: 'http://api1.test/app/uploadIdCard', name: 'file' })
+    expect(h.sim.uploads[0]).toMatchObject({ url: `http://api1.test${uploadIdCard.path}`, name: 'file' })
     expect(h.backend.requests[0].headers.token).toBe('tok')
     expect(h.sim.loadingText).toBeNull()
   })
 
   it('uses APIHOST when asked (the withdrawal screen)', async () => {
     const h = createHarness()
-    h.backend.on('POST', '/app/upload', { code: 0, msg: '', data: '/f/x.png' })
-    await uploadFile(h.services, '/app/upload', SimDevice.photo(), 'APIHOST')
-    expect(h.sim.uploads[0].url).toBe('http://api.test/app/upload')
+    h.backend.on(upload, { code: 0, msg: '', data: '/f/x.png' })
+    await uploadFile(h.services, upload, SimDevice.photo(), 'APIHOST')
+    expect(h.sim.uploads[0].url).toBe(`http://api.test${upload.path}`)
   })
 
   it.each([
@@ -32,8 +33,8 @@ describe('file upload', () => {
     ['no reply', 'no-reply' as const, '上传失败'],
   ])('%s', async (_case, reply, toast) => {
     const h = createHarness()
-    h.backend.on('POST', '/app/upload', reply)
-    expect(await uploadFile(h.services, '/app/upload', SimDevice.photo())).toBeUndefined()
+    h.backend.on(upload, reply)
+    expect(await uploadFile(h.services, upload, SimDevice.photo())).toBeUndefined()
     expect(h.sim.lastToast).toBe(toast)
     expect(h.sim.loadingText).toBeNull()
   })

@@ -1,3 +1,4 @@
+import type { UploadEntry } from '../contract/upload'
 import type { Dialogs, DeviceFile, Http } from '../platform/device'
 import type { ConfigLookup } from './config'
 import { isOk, parseEnvelope } from './envelope'
@@ -17,7 +18,7 @@ export interface UploadServices {
  */
 export async function uploadFile(
   services: UploadServices,
-  path: '/app/upload' | '/app/uploadIdCard' | '/app/uploadHealthCard',
+  entry: UploadEntry,
   file: DeviceFile,
   base: 'APIHOST' | 'APIHOST1' = 'APIHOST1',
 ): Promise<string | undefined> {
@@ -26,7 +27,7 @@ export async function uploadFile(
   let body: string
   try {
     const reply = await device.http.upload({
-      url: String(config(base) ?? '') + path,
+      url: String(config(base) ?? '') + entry.path,
       file,
       name: 'file',
       headers: { token: store.getText('token') },

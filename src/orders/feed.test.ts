@@ -10,6 +10,7 @@ import type { Endpoint } from '../contract/endpoint'
 import * as orderApi from '../contract/order'
 import * as userApi from '../contract/user'
 import * as serviceApi from '../contract/service'
+import * as pushApi from '../contract/push'
 
 const FEED = orderApi.findNewIndent
 const DISPATCH = orderApi.findNewIndentDispatch
@@ -546,7 +547,7 @@ describe('feed: a start on a bad network', () => {
   it('opens the intention prompt only after the notification-permission dialog of the launch closed', async () => {
     const h = feedHarness({ regions: [] })
     h.sim.pushClientId = 'client-1'
-    h.backend.on('GET', '/app/user/updateClientRiderId', { code: 0, msg: '' })
+    h.backend.on(pushApi.updateClientRiderId, { code: 0, msg: '' })
     h.sim.positions.push(SUZHOU)
     const screen = await h.open<FeedScreen>('/pages/index/index')
     vi.advanceTimersByTime(100)

@@ -5,6 +5,9 @@ import type { AppOperations, AppServices, Screen } from '../core/screen'
 import type { OsName, StoredValue } from '../platform/device'
 import { SimDevice } from '../platform/sim/device'
 
+/** A scripted reply of a contract entry, for the helpers that script one. */
+export type { EntryReply } from '../platform/sim/backend'
+
 export const TEST_SETTINGS: SettingsTable = { APIHOST: 'http://api.test', APIHOST1: 'http://api1.test' }
 
 export interface HarnessOptions {

@@ -3,6 +3,7 @@ import type { ScriptedRequest } from '../platform/sim/backend'
 import { SimDevice } from '../platform/sim/device'
 import { createHarness, flush } from '../testing/harness'
 import type { CertificateScreen } from './certificate'
+import * as uploadApi from '../contract/upload'
 import * as verificationApi from '../contract/verification'
 
 const TYPES = [
@@ -15,7 +16,7 @@ afterEach(() => vi.useRealTimers())
 async function open(record: Record<string, unknown> | null = null) {
   const h = createHarness({ store: { token: 'tok', userId: 2, certificate: TYPES } })
   h.backend.on(verificationApi.getCert, { code: 0, msg: '', data: record })
-  h.backend.on('POST', '/app/uploadHealthCard', (req: ScriptedRequest) => ({
+  h.backend.on(uploadApi.uploadHealthCard, (req: ScriptedRequest) => ({
     code: 0,
     msg: '',
     data: `/files/${req.body.file}`,
@@ -84,7 +85,7 @@ describe('certificate screen: photos', () => {
     const { h, screen } = await open(null)
     let release: () => void = () => {}
     const slow = new Promise<void>((resolve) => (release = resolve))
-    h.backend.on('POST', '/app/uploadHealthCard', async (req: ScriptedRequest) => {
+    h.backend.on(uploadApi.uploadHealthCard, async (req: ScriptedRequest) => {
       if (req.body.file === 'first.jpg') await slow
       return { code: 0, msg: '', data: `/files/${req.body.file}` }
     })
@@ -92,8 +93,8 @@ describe('certificate screen: photos', () => {
     const adding = screen.addPhotos()
     await flush()
     expect(h.sim.uploads.map((u) => u.url)).toEqual([
-      'http://api1.test/app/uploadHealthCard',
-      'http://api1.test/app/uploadHealthCard',
+      `http://api1.test${uploadApi.uploadHealthCard.path}`,
+      `http://api1.test${uploadApi.uploadHealthCard.path}`,
     ])
     expect(screen.photos).toEqual(['/files/second.jpg'])
     release()

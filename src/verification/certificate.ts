@@ -1,3 +1,4 @@
+import { uploadHealthCard } from '../contract/upload'
 import { DateRangePicker } from '../controls/dateRangePicker'
 import { WPicker, type PickerOption } from '../controls/wPicker'
 import type { CertificateType } from '../core/configuration'
@@ -111,7 +112,7 @@ export class CertificateScreen extends ReviewSubmissionScreen {
       // All at once; each address joins the list when its reply arrives.
       await Promise.all(
         picked.map(async (file) => {
-          const address = await uploadFile(this, '/app/uploadHealthCard', file)
+          const address = await uploadFile(this, uploadHealthCard, file)
           if (address) this.photos.push(address)
         }),
       )

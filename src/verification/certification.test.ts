@@ -4,6 +4,7 @@ import { SimDevice } from '../platform/sim/device'
 import { createHarness, flush } from '../testing/harness'
 import { normaliseBirthDate, type CertificationScreen } from './certification'
 import * as userApi from '../contract/user'
+import * as uploadApi from '../contract/upload'
 import * as verificationApi from '../contract/verification'
 
 const ROUTE = '/my/renzheng/index'
@@ -33,7 +34,7 @@ const RECOGNISED = { name: '李晓梅', idNumber: '310104199608052429', birthDat
 async function open(record: Record<string, unknown> = user()) {
   const h = createHarness({ store: { token: 'tok', userId: 2 } })
   h.backend.on(userApi.findUserInfoById, { code: 0, msg: '', data: record })
-  h.backend.on('POST', '/app/uploadIdCard', (req: ScriptedRequest) => ({
+  h.backend.on(uploadApi.uploadIdCard, (req: ScriptedRequest) => ({
     code: 0,
     msg: '',
     data: `/files/${req.body.file}`,
@@ -88,7 +89,7 @@ describe('real-name certification: loading', () => {
 describe('real-name certification: a record that did not load', () => {
   /** A filled form, typed and uploaded while the record had not been read. */
   async function fill(screen: CertificationScreen, h: ReturnType<typeof createHarness>) {
-    h.backend.on('POST', '/app/uploadIdCard', { code: 0, msg: '', data: '/f/x.jpg' })
+    h.backend.on(uploadApi.uploadIdCard, { code: 0, msg: '', data: '/f/x.jpg' })
     h.backend.on(verificationApi.recognizeIdentityCard, { code: 1, msg: '' })
     h.sim.picks.push([SimDevice.photo('a.jpg')], [SimDevice.photo('b.jpg')])
     await screen.addPhoto('front')
@@ -154,7 +155,10 @@ describe('real-name certification: photos and recognition', () => {
     const { h, screen } = await open(user({ realName: '旧名字', sex: 1 }))
     h.sim.picks.push([SimDevice.photo('front.jpg')])
     await screen.addPhoto('front')
-    expect(h.sim.uploads[0]).toMatchObject({ url: 'http://api1.test/app/uploadIdCard', name: 'file' })
+    expect(h.sim.uploads[0]).toMatchObject({
+      url: `http://api1.test${uploadApi.uploadIdCard.path}`,
+      name: 'file',
+    })
     expect(h.backend.calls(verificationApi.recognizeIdentityCard)[0].body).toEqual({
       imageUrl: '/files/front.jpg',
     })
@@ -195,7 +199,7 @@ describe('real-name certification: photos and recognition', () => {
     ['without a reply', 'no-reply' as const, '上传失败'],
   ])('an upload %s leaves the tile empty', async (_case, reply, toast) => {
     const { h, screen } = await open()
-    h.backend.on('POST', '/app/uploadIdCard', reply)
+    h.backend.on(uploadApi.uploadIdCard, reply)
     h.sim.picks.push([SimDevice.photo()])
     await screen.addPhoto('front')
     expect(screen.identityCardFront).toBe('')
@@ -211,7 +215,7 @@ describe('real-name certification: photos and recognition', () => {
 
     let release: () => void = () => {}
     const slow = new Promise<void>((resolve) => (release = resolve))
-    h.backend.on('POST', '/app/uploadIdCard', async (req: ScriptedRequest) => {
+    h.backend.on(uploadApi.uploadIdCard, async (req: ScriptedRequest) => {
       await slow
       return { code: 0, msg: '', data: `/files/${req.body.file}` }
     })

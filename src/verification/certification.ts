@@ -1,3 +1,4 @@
+import { uploadIdCard } from '../contract/upload'
 import { fieldText } from '../api/reply'
 import { DatePicker } from '../controls/datePicker'
 import { WPicker } from '../controls/wPicker'
@@ -113,7 +114,7 @@ export class CertificationScreen extends ReviewSubmissionScreen {
     if (!photo || this.uploading) return
     this.uploading = side
     try {
-      const address = await uploadFile(this, '/app/uploadIdCard', photo)
+      const address = await uploadFile(this, uploadIdCard, photo)
       if (!address) return
       if (side === 'verso') {
         this.identityCardVerso = address

@@ -12,6 +12,7 @@ import {
 } from './withdraw'
 import * as wallet from '../contract/wallet'
 import * as userApi from '../contract/user'
+import * as uploadApi from '../contract/upload'
 
 describe('amount checks', () => {
   it.each([
@@ -276,12 +277,14 @@ describe('withdrawal screen', () => {
 
   it('uploads a collection code to APIHOST and stores its address', async () => {
     const { h, screen } = await openWithdraw()
-    h.backend.on('POST', '/app/upload', { code: 0, data: '/uploads/qr.png' })
+    h.backend.on(uploadApi.upload, { code: 0, data: '/uploads/qr.png' })
     h.backend.on(wallet.updateCashQrCode, { code: 0 })
     h.sim.picks.push([SimDevice.photo('qr.jpg')])
     screen.openQrCode()
     await screen.changeQrCode()
-    expect(h.sim.uploads.map((u) => [u.url, u.name])).toEqual([['http://api.test/app/upload', 'file']])
+    expect(h.sim.uploads.map((u) => [u.url, u.name])).toEqual([
+      [`http://api.test${uploadApi.upload.path}`, 'file'],
+    ])
     expect(h.backend.calls(wallet.updateCashQrCode)[0].body).toEqual({
       cashQrCode: '/uploads/qr.png',
     })

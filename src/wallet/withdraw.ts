@@ -1,3 +1,4 @@
+import { upload } from '../contract/upload'
 import { call } from '../api/call'
 import { Screen } from '../core/screen'
 import { cashMoney, PAYOUT, PAYOUT_SWITCH_ITEM, updateCashQrCode, WALLET_ITEM } from '../contract/wallet'
@@ -195,7 +196,7 @@ export class WithdrawScreen extends Screen {
   private async uploadQrCode() {
     const [file] = await this.device.images.choose({ count: 1, sourceType: ['album', 'camera'] })
     if (!file) return
-    const address = await uploadFile(this, '/app/upload', file, 'APIHOST')
+    const address = await uploadFile(this, upload, file, 'APIHOST')
     if (!address) return
     this.qrCodeOpen = false
     const reply = await this.withLoading('上传中...', () =>

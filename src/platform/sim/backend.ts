@@ -1,4 +1,4 @@
-import { entryPath, type DataOf, type Endpoint, type PartOf } from '../../contract/endpoint'
+import { entryPath, type DataOf, type Endpoint, type ExtrasOf, type PartOf } from '../../contract/endpoint'
 import { ENTRIES } from '../../contract/index'
 import { NoReplyError, type HttpRequest, type HttpResponse } from '../device'
 
@@ -29,9 +29,9 @@ export type Loose<T> = T extends (infer Item)[]
     ? { [K in keyof T]?: Loose<T[K]> }
     : T
 
-/** A scripted reply of an endpoint: the envelope with a payload of its reply type, or a raw or no reply. */
+/** A scripted reply of an endpoint: the envelope with a payload (and fields beside it) of its reply types, or a raw or no reply. */
 export type EntryReply<E extends Endpoint> =
-  | { code: number; msg?: string; data?: Loose<DataOf<E>> | null }
+  | ({ code: number; msg?: string; data?: Loose<DataOf<E>> | null } & Loose<ExtrasOf<E>>)
   | { raw: string | Uint8Array; status?: number }
   | 'no-reply'
 type EntryHandler<E extends Endpoint> = (req: ScriptedRequest) => EntryReply<E> | Promise<EntryReply<E>>

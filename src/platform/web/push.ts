@@ -1,3 +1,5 @@
+import { entryPath } from '../../contract/endpoint'
+import { pushClients, pushStream } from '../../contract/push'
 import type { Http, Push, PushListener, PushMessage } from '../device'
 
 /** How long the in-app banner of a message stays up. */
@@ -41,7 +43,7 @@ export function createWebPush(http: Http, base: () => string): Push {
 
   const listen = (clientId: string) => {
     channel?.close()
-    channel = new EventSource(`${base()}/app/push/stream/${encodeURIComponent(clientId)}`)
+    channel = new EventSource(`${base()}${entryPath(pushStream, { clientId })}`)
     channel.addEventListener('message', (event) => {
       let message: unknown
       try {
@@ -61,7 +63,7 @@ export function createWebPush(http: Http, base: () => string): Push {
   const register = async (): Promise<string> => {
     const reply = await http.request({
       method: 'POST',
-      url: `${base()}/app/push/clients`,
+      url: `${base()}${pushClients.path}`,
       headers: {},
       responseType: 'text',
       timeoutMs: 15000,

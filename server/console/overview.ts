@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../auth'
-import { escapeHtml, page, table } from '../console/html'
+import { escapeHtml, page, table } from './html'
 import { allConfigItems } from '../data/config'
-import { allUsers } from '../data/user'
+import { allUsers, findUserByPhone } from '../data/user'
 import { fenToYuan, formatDateTime } from '../format'
 import { paymentsConsoleNote } from '../payments'
 import { makeFreshWorker, SHIFTS, type WorkerTraits } from '../seed/freshWorker'
-import { findUserByPhone } from '../users'
 
 const CERTIFICATION_LABELS: Record<string, string> = { '0': '审核中', '1': '已认证', '2': '未通过' }
 
@@ -15,8 +14,8 @@ function shorten(text: string, length = 120): string {
 }
 
 /**
- * The operator console: plain HTML pages and a few JSON helpers for demos and browser tests. Other
- * areas add their own `/console/…` pages in their route files; app.ts guards every one of them.
+ * The operator console's overview, and a few JSON helpers for demos and browser tests. Other
+ * areas add their own `/console/…` pages beside this one; app.ts guards every one of them.
  */
 export default async function consoleRoutes(app: FastifyInstance) {
   app.get('/console', async (_request, reply) => reply.redirect('/console/'))
