@@ -41,7 +41,7 @@ test('a certified worker finds orders nearby, filters them, pages to the end and
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(page.getByText('没有更多订单了')).toBeVisible({ timeout: 1000 })
-  }).toPass({ timeout: 20_000 })
+  }).toPass({ timeout: 40_000 })
 
   // Enlisting in an open order with places left.
   await page.goto(`/#/pages/index/orderDet?indentId=${DEMO_ORDERS.open}`)

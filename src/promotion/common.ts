@@ -2,8 +2,9 @@ import { call, type CallArgs } from '../api/call'
 import { findUserInfoById, type UserRecord } from '../api/user'
 import { getExtensionData, queryInviterCount } from '../contract/promotion'
 import { isOk } from '../core/envelope'
+import { retryReads } from '../core/lastReply'
 import type { RequestService } from '../core/request'
-import type { Device } from '../platform/device'
+import type { Device, Dialogs } from '../platform/device'
 
 import { fieldText, isRecord, type WireRecord } from '../api/reply'
 
@@ -75,6 +76,21 @@ export class PromotionFigures<Figures> {
     }
     if (read !== undefined) this.values = read
   }
+}
+
+/** A list a promotion screen shows under its figures: reloaded when its read did not arrive. */
+interface FailedList {
+  failed: boolean
+  reload(): Promise<unknown>
+}
+
+/** "重试" of a promotion screen: reads again its figures and its list, whichever did not load. */
+export function retryFiguresAndList(ui: Dialogs, figures: PromotionFigures<unknown>, list: FailedList) {
+  return retryReads(
+    ui,
+    () => Promise.all([figures.failed ? figures.load() : undefined, list.failed ? list.reload() : undefined]),
+    () => figures.failed || list.failed,
+  )
 }
 
 /** The figures of the my-team and earnings screens. */

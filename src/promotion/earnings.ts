@@ -1,6 +1,5 @@
 import { Screen } from '../core/screen'
-import { retryReads } from '../core/lastReply'
-import { extensionFigures, rowOf } from './common'
+import { extensionFigures, retryFiguresAndList, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { defaultAvatar } from './images'
 import { promotionList } from './team'
@@ -34,15 +33,7 @@ export class EarningsScreen extends Screen {
 
   /** "重试": reads again the total and the rewards that did not load. */
   retry() {
-    return retryReads(
-      this.device.ui,
-      () =>
-        Promise.all([
-          this.figures.failed ? this.figures.load() : undefined,
-          this.rewards.failed ? this.rewards.reload() : undefined,
-        ]),
-      () => this.figures.failed || this.rewards.failed,
-    )
+    return retryFiguresAndList(this.device.ui, this.figures, this.rewards)
   }
 
   override onReachBottom() {

@@ -2,9 +2,8 @@ import { call } from '../api/call'
 import { getCooperationInfo, getPartnerProfitList } from '../contract/promotion'
 import { Screen } from '../core/screen'
 import { isOk } from '../core/envelope'
-import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
-import { fetchUserRecord, PromotionFigures, rowOf } from './common'
+import { fetchUserRecord, PromotionFigures, retryFiguresAndList, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { appLogo, defaultAvatar } from './images'
 
@@ -59,15 +58,7 @@ export class PartnerScreen extends Screen {
 
   /** "重试": reads again the figures and the income that did not load. */
   retry() {
-    return retryReads(
-      this.device.ui,
-      () =>
-        Promise.all([
-          this.figures.failed ? this.figures.load() : undefined,
-          this.income.failed ? this.income.reload() : undefined,
-        ]),
-      () => this.figures.failed || this.income.failed,
-    )
+    return retryFiguresAndList(this.device.ui, this.figures, this.income)
   }
 
   override onReachBottom() {

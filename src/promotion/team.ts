@@ -1,9 +1,8 @@
 import { call } from '../api/call'
 import { getExtensionList, getPromotionProfitList } from '../contract/promotion'
 import { Screen } from '../core/screen'
-import { retryReads } from '../core/lastReply'
 import { PagedList } from '../core/paged'
-import { fetchUserRecord, extensionFigures, rowOf } from './common'
+import { extensionFigures, fetchUserRecord, retryFiguresAndList, rowOf } from './common'
 import { fieldText } from '../api/reply'
 import { appLogo } from './images'
 
@@ -61,15 +60,7 @@ export class TeamScreen extends Screen {
 
   /** "重试": reads again the figures and the invitees that did not load. */
   retry() {
-    return retryReads(
-      this.device.ui,
-      () =>
-        Promise.all([
-          this.figures.failed ? this.figures.load() : undefined,
-          this.members.failed ? this.members.reload() : undefined,
-        ]),
-      () => this.figures.failed || this.members.failed,
-    )
+    return retryFiguresAndList(this.device.ui, this.figures, this.members)
   }
 
   override onReachBottom() {
