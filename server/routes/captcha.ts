@@ -38,22 +38,26 @@ export const TOO_MANY_PUZZLES_MSG = '操作过于频繁，请稍后再试'
  * Takes a verification text for one use: true only for a text a solved puzzle gave, unused and
  * not expired. A second use of the same text is refused.
  */
-export function consumeCaptchaVerification(db: Db, verification: string, now = Date.now()): boolean {
+export async function consumeCaptchaVerification(
+  db: Db,
+  verification: string,
+  now = Date.now(),
+): Promise<boolean> {
   if (!verification) return false
-  return takeCaptchaVerification(db, hashToken(verification), now)
+  return await takeCaptchaVerification(db, hashToken(verification), now)
 }
 
 /** The slider puzzle: the picture is drawn here, the answer stays here, and the slide is checked here. */
 export default async function captchaRoutes(app: FastifyInstance) {
   route(app, getCaptcha, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const now = Date.now()
-    pruneCaptchas(app.db, now - 24 * 60 * 60 * 1000)
-    if (captchasDrawnSince(app.db, request.ip, now - PUZZLE_WINDOW_MS) >= PUZZLES_PER_WINDOW)
+    await pruneCaptchas(app.db, now - 24 * 60 * 60 * 1000)
+    if ((await captchasDrawnSince(app.db, request.ip, now - PUZZLE_WINDOW_MS)) >= PUZZLES_PER_WINDOW)
       throw new Refusal(TOO_MANY_PUZZLES_MSG)
 
     const puzzle = makePuzzle()
     const id = randomBytes(16).toString('base64url')
-    insertCaptcha(app.db, {
+    await insertCaptcha(app.db, {
       id,
       answerX: puzzle.x,
       address: request.ip,
@@ -73,24 +77,24 @@ export default async function captchaRoutes(app: FastifyInstance) {
   route(app, checkCaptcha, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const now = Date.now()
     const { id, x, durationMs } = request.body
-    const row = findCaptcha(app.db, id)
+    const row = await findCaptcha(app.db, id)
     if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
     // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
-    markCaptchaChecked(app.db, id)
+    await markCaptchaChecked(app.db, id)
     const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
     // The drag cannot have taken longer than the puzzle has been on screen.
     const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
     if (!closeEnough || !plausible) throw new Refusal(SLIDE_REFUSED_MSG)
 
     const verification = randomBytes(24).toString('base64url')
-    setCaptchaVerification(app.db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
+    await setCaptchaVerification(app.db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
     return ok({ captchaVerification: verification }, '验证通过')
   })
 
   // For browser tests and demos on the operator's side: where the hole is. The console's access rule
   // guards it, so a script without console access cannot solve the puzzle this way.
   app.get<{ Params: { id: string } }>('/console/captcha/:id', async (request, reply) => {
-    const row = findCaptcha(app.db, request.params.id)
+    const row = await findCaptcha(app.db, request.params.id)
     if (!row) return reply.code(404).send({ error: '没有这个验证' })
     return { x: row.answer_x }
   })

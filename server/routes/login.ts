@@ -71,16 +71,16 @@ export function hashPassword(password: string): string {
 }
 
 /** Why a send is refused now, or undefined when it may go out. */
-function sendRefusal(db: Db, phone: string, address: string, now: number): string | undefined {
+async function sendRefusal(db: Db, phone: string, address: string, now: number): Promise<string | undefined> {
   // The resend pause is per address too, so another caller's send holds nobody else back.
-  const last = lastSmsSentAt(db, { phone, address })
+  const last = await lastSmsSentAt(db, { phone, address })
   if (last !== null && now - last < RESEND_AFTER_MS) return MSG.resendTooSoon
   const since = now - HOUR_MS
-  if (smsSendsSince(db, { phone, address }, since) >= SENDS_PER_PHONE_FROM_ONE_ADDRESS)
+  if ((await smsSendsSince(db, { phone, address }, since)) >= SENDS_PER_PHONE_FROM_ONE_ADDRESS)
     return MSG.phoneTooMany
-  if (smsSendsSince(db, { phone }, since) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
-  if (smsSendsSince(db, { address }, since) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
-  if (smsSendsSince(db, {}, since) >= SENDS_PER_HOUR) return MSG.budgetSpent
+  if ((await smsSendsSince(db, { phone }, since)) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
+  if ((await smsSendsSince(db, { address }, since)) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
+  if ((await smsSendsSince(db, {}, since)) >= SENDS_PER_HOUR) return MSG.budgetSpent
   return undefined
 }
 
@@ -88,41 +88,41 @@ function sendRefusal(db: Db, phone: string, address: string, now: number): strin
  * Checks a typed code against the newest code sent to the phone for this purpose. A match uses the
  * code up; a miss costs one of its tries. Returns the refusal text, or undefined on a match.
  */
-export function takeSmsCode(
+export async function takeSmsCode(
   db: Db,
   phone: string,
   purpose: SmsPurpose,
   code: string,
   now = Date.now(),
-): string | undefined {
+): Promise<string | undefined> {
   if (!/^\d{6}$/.test(code)) return MSG.wrongCode
-  const row = newestSmsCode(db, phone, purpose)
+  const row = await newestSmsCode(db, phone, purpose)
   if (!row || row.expires_at <= now) return MSG.codeGone
   if (row.tries_left <= 0) return MSG.codeLocked
   if (!sameCode(code, row.code_hash)) {
-    spendSmsCodeTry(db, row.id)
+    await spendSmsCodeTry(db, row.id)
     return MSG.wrongCode
   }
-  useSmsCode(db, row.id)
+  await useSmsCode(db, row.id)
   return undefined
 }
 
 /** A fresh invitation code no other worker has. */
-function freshInvitationCode(db: Db): string {
+async function freshInvitationCode(db: Db): Promise<string> {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   for (;;) {
     const code = Array.from({ length: 6 }, () => letters[randomInt(letters.length)]).join('')
-    if (!invitationCodeTaken(db, code)) return code
+    if (!(await invitationCodeTaken(db, code))) return code
   }
 }
 
 /** Creates a worker on first login; an inviter code is kept only when it names an existing worker. */
-function createWorker(db: Db, phone: string, inviterCode: string, now: number): number {
-  return insertAccount(db, {
+async function createWorker(db: Db, phone: string, inviterCode: string, now: number): Promise<number> {
+  return await insertAccount(db, {
     phone,
     userName: `橙石工${phone.slice(-4)}`,
-    invitationCode: freshInvitationCode(db),
-    inviterCode: inviterCode && invitationCodeTaken(db, inviterCode) ? inviterCode : '',
+    invitationCode: await freshInvitationCode(db),
+    inviterCode: inviterCode && (await invitationCodeTaken(db, inviterCode)) ? inviterCode : '',
     at: now,
   })
 }
@@ -139,16 +139,17 @@ export default async function loginRoutes(app: FastifyInstance) {
     const now = Date.now()
     const { phone, state, captchaVerification } = request.query
     if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
-    const refusal = sendRefusal(app.db, phone, request.ip, now)
+    const refusal = await sendRefusal(app.db, phone, request.ip, now)
     if (refusal) throw new Refusal(refusal)
-    if (!consumeCaptchaVerification(app.db, captchaVerification, now)) throw new Refusal(MSG.needCaptcha)
-    const known = findUserByPhone(app.db, phone)
+    if (!(await consumeCaptchaVerification(app.db, captchaVerification, now)))
+      throw new Refusal(MSG.needCaptcha)
+    const known = await findUserByPhone(app.db, phone)
     if (state === 'forget' && !known) throw new Refusal(MSG.notRegistered)
     // Told only after the puzzle, as whether the number is registered is.
     if (known?.banned) throw new Refusal(BANNED_MSG)
 
     const code = String(randomInt(1_000_000)).padStart(6, '0')
-    replaceSmsCode(app.db, {
+    await replaceSmsCode(app.db, {
       phone,
       purpose: state,
       codeHash: hashCode(code),
@@ -170,14 +171,14 @@ export default async function loginRoutes(app: FastifyInstance) {
     const now = Date.now()
     const { phone, msg: code, inviterCode } = request.query
     if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
-    const refusal = takeSmsCode(app.db, phone, 'login', code, now)
+    const refusal = await takeSmsCode(app.db, phone, 'login', code, now)
     if (refusal) throw new Refusal(refusal)
-    const known = findUserByPhone(app.db, phone)
+    const known = await findUserByPhone(app.db, phone)
     if (known?.banned) throw new Refusal(BANNED_MSG)
-    const user = known ?? findUserById(app.db, createWorker(app.db, phone, inviterCode, now))!
+    const user = known ?? (await findUserById(app.db, await createWorker(app.db, phone, inviterCode, now)))!
     return {
       ...ok(null, '登录成功'),
-      token: createSession(app.db, user.user_id, now),
+      token: await createSession(app.db, user.user_id, now),
       user: toUserRecord(user),
     }
   })
@@ -188,12 +189,12 @@ export default async function loginRoutes(app: FastifyInstance) {
     if (pwd.length < 6 || pwd.length > 20) throw new Refusal(MSG.badPassword)
     // An unknown number has no reset code, so it meets the same refusal as a known number with a
     // wrong or no code, through the same steps: the reset tells no one whether a number is registered.
-    const refusal = takeSmsCode(app.db, phone, 'forget', code)
+    const refusal = await takeSmsCode(app.db, phone, 'forget', code)
     if (refusal) throw new Refusal(refusal)
-    const user = findUserByPhone(app.db, phone)
+    const user = await findUserByPhone(app.db, phone)
     if (!user) throw new Refusal(MSG.codeGone)
     if (user.banned) throw new Refusal(BANNED_MSG)
-    setPasswordHash(app.db, user.user_id, hashPassword(pwd))
+    await setPasswordHash(app.db, user.user_id, hashPassword(pwd))
     return ok(null, '密码修改成功')
   })
 
@@ -201,7 +202,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   // same whether the token named a live session or not, so the app never reads it as a lapsed session.
   route(app, logout, {}, async (request) => {
     const token = request.headers.token
-    if (typeof token === 'string' && token) endSession(app.db, token)
+    if (typeof token === 'string' && token) await endSession(app.db, token)
     return ok(null, '已退出登录')
   })
 
