@@ -424,22 +424,25 @@ export async function applyForReissue(
 ): Promise<void> {
   const reason = application.reissueReason.trim()
   if (!reason) throw new Refusal('请输入你的补卡说明')
-  const day = await findSign(db, application.signId)
-  if (!day || day.user_id !== userId) throw new Refusal('考勤记录不存在')
-  if (day.is_settlement === 1) throw new Refusal('该日工资已结算，不能补签')
-  const indent = (await findAttendanceIndent(db, day.indent_id))!
-  if (!reissueDates(indent, day.work_date).includes(application.reissueDate))
-    throw new Refusal('补卡日期不在该工作日的班次内')
-  if (await hasPendingReissue(db, day.sign_id, application.reissueType))
-    throw new Refusal('该日已有待审核的补签申请，请勿重复提交')
-  await insertReissue(db, {
-    signId: day.sign_id,
-    userId,
-    reissueType: application.reissueType,
-    reissueReason: reason,
-    reissueDate: application.reissueDate,
-    reissueTime: application.reissueTime,
-    at: now,
+  // The checks and the insert in one transaction: two applications at once file one.
+  await db.transaction(async () => {
+    const day = await findSign(db, application.signId)
+    if (!day || day.user_id !== userId) throw new Refusal('考勤记录不存在')
+    if (day.is_settlement === 1) throw new Refusal('该日工资已结算，不能补签')
+    const indent = (await findAttendanceIndent(db, day.indent_id))!
+    if (!reissueDates(indent, day.work_date).includes(application.reissueDate))
+      throw new Refusal('补卡日期不在该工作日的班次内')
+    if (await hasPendingReissue(db, day.sign_id, application.reissueType))
+      throw new Refusal('该日已有待审核的补签申请，请勿重复提交')
+    await insertReissue(db, {
+      signId: day.sign_id,
+      userId,
+      reissueType: application.reissueType,
+      reissueReason: reason,
+      reissueDate: application.reissueDate,
+      reissueTime: application.reissueTime,
+      at: now,
+    })
   })
 }
 

@@ -13,7 +13,7 @@ export async function fetchPage<Row, Out>(
   { page, limit }: PageQuery,
   toReply: (row: Row) => Out,
 ): Promise<Page<Out>> {
-  const total = (await db.value(`SELECT COUNT(*) FROM (${sql})`, params)) as number
+  const total = (await db.value(`SELECT COUNT(*) FROM (${sql}) AS page_rows`, params)) as number
   const rows = await db.all<Row>(`${sql} LIMIT ? OFFSET ?`, [...params, limit, (page - 1) * limit])
   return { rows: rows.map(toReply), total, pages: Math.ceil(total / limit) }
 }

@@ -35,9 +35,8 @@ export async function recordShiftReminder(
   workDate: string,
   sentAt: number,
 ): Promise<void> {
-  await db.run('INSERT OR IGNORE INTO shift_reminders (enlist_id, work_date, sent_at) VALUES (?, ?, ?)', [
-    enlistId,
-    workDate,
-    sentAt,
-  ])
+  await db.run(
+    'INSERT INTO shift_reminders (enlist_id, work_date, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [enlistId, workDate, sentAt],
+  )
 }

@@ -279,11 +279,12 @@ export async function emptyDeposit(db: Db, userId: number, held: number, at: num
 export async function latestEnlistmentOrSign(db: Db, userId: number): Promise<number | undefined> {
   const latest = (await db.value(
     `SELECT MAX(at) FROM (
-       SELECT MAX(updated_at) AS at FROM indent_enlists WHERE user_id = ?
-       UNION ALL
-       SELECT MAX(MAX(created_at, COALESCE(end_at, 0), COALESCE(settled_at, 0))) FROM user_signs WHERE user_id = ?
-     )`,
-    [userId, userId],
+       SELECT MAX(updated_at) AS at FROM indent_enlists WHERE user_id = @userId
+       UNION ALL SELECT MAX(created_at) FROM user_signs WHERE user_id = @userId
+       UNION ALL SELECT MAX(end_at) FROM user_signs WHERE user_id = @userId
+       UNION ALL SELECT MAX(settled_at) FROM user_signs WHERE user_id = @userId
+     ) AS activity`,
+    { userId },
   )) as number | null
   return latest ?? undefined
 }

@@ -51,18 +51,21 @@ export async function consumeCaptchaVerification(
 export default async function captchaRoutes(app: FastifyInstance) {
   route(app, getCaptcha, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const now = Date.now()
-    await pruneCaptchas(app.db, now - 24 * 60 * 60 * 1000)
-    if ((await captchasDrawnSince(app.db, request.ip, now - PUZZLE_WINDOW_MS)) >= PUZZLES_PER_WINDOW)
-      throw new Refusal(TOO_MANY_PUZZLES_MSG)
-
-    const puzzle = makePuzzle()
     const id = randomBytes(16).toString('base64url')
-    await insertCaptcha(app.db, {
-      id,
-      answerX: puzzle.x,
-      address: request.ip,
-      at: now,
-      expiresAt: now + PUZZLE_TTL_MS,
+    // The count and the insert in one transaction, so puzzles drawn at once never pass the limit.
+    const puzzle = await app.db.transaction(async () => {
+      await pruneCaptchas(app.db, now - 24 * 60 * 60 * 1000)
+      if ((await captchasDrawnSince(app.db, request.ip, now - PUZZLE_WINDOW_MS)) >= PUZZLES_PER_WINDOW)
+        throw new Refusal(TOO_MANY_PUZZLES_MSG)
+      const puzzle = makePuzzle()
+      await insertCaptcha(app.db, {
+        id,
+        answerX: puzzle.x,
+        address: request.ip,
+        at: now,
+        expiresAt: now + PUZZLE_TTL_MS,
+      })
+      return puzzle
     })
     return ok({
       id,
@@ -77,10 +80,13 @@ export default async function captchaRoutes(app: FastifyInstance) {
   route(app, checkCaptcha, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const now = Date.now()
     const { id, x, durationMs } = request.body
-    const row = await findCaptcha(app.db, id)
-    if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
     // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
-    await markCaptchaChecked(app.db, id)
+    const row = await app.db.transaction(async () => {
+      const row = await findCaptcha(app.db, id)
+      if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
+      await markCaptchaChecked(app.db, id)
+      return row
+    })
     const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
     // The drag cannot have taken longer than the puzzle has been on screen.
     const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at

@@ -96,15 +96,18 @@ export async function takeSmsCode(
   now = Date.now(),
 ): Promise<string | undefined> {
   if (!/^\d{6}$/.test(code)) return MSG.wrongCode
-  const row = await newestSmsCode(db, phone, purpose)
-  if (!row || row.expires_at <= now) return MSG.codeGone
-  if (row.tries_left <= 0) return MSG.codeLocked
-  if (!sameCode(code, row.code_hash)) {
-    await spendSmsCodeTry(db, row.id)
-    return MSG.wrongCode
-  }
-  await useSmsCode(db, row.id)
-  return undefined
+  // Read and spent in one transaction: guesses sent at once still get the code's tries in all.
+  return await db.transaction(async () => {
+    const row = await newestSmsCode(db, phone, purpose)
+    if (!row || row.expires_at <= now) return MSG.codeGone
+    if (row.tries_left <= 0) return MSG.codeLocked
+    if (!sameCode(code, row.code_hash)) {
+      await spendSmsCodeTry(db, row.id)
+      return MSG.wrongCode
+    }
+    await useSmsCode(db, row.id)
+    return undefined
+  })
 }
 
 /** A fresh invitation code no other worker has. */
@@ -139,24 +142,27 @@ export default async function loginRoutes(app: FastifyInstance) {
     const now = Date.now()
     const { phone, state, captchaVerification } = request.query
     if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
-    const refusal = await sendRefusal(app.db, phone, request.ip, now)
-    if (refusal) throw new Refusal(refusal)
-    if (!(await consumeCaptchaVerification(app.db, captchaVerification, now)))
-      throw new Refusal(MSG.needCaptcha)
-    const known = await findUserByPhone(app.db, phone)
-    if (state === 'forget' && !known) throw new Refusal(MSG.notRegistered)
-    // Told only after the puzzle, as whether the number is registered is.
-    if (known?.banned) throw new Refusal(BANNED_MSG)
-
     const code = String(randomInt(1_000_000)).padStart(6, '0')
-    await replaceSmsCode(app.db, {
-      phone,
-      purpose: state,
-      codeHash: hashCode(code),
-      address: request.ip,
-      at: now,
-      expiresAt: now + CODE_TTL_MS,
-      tries: CODE_TRIES,
+    // The limits and the send in one transaction, so sends at once never pass a limit.
+    const known = await app.db.transaction(async () => {
+      const refusal = await sendRefusal(app.db, phone, request.ip, now)
+      if (refusal) throw new Refusal(refusal)
+      if (!(await consumeCaptchaVerification(app.db, captchaVerification, now)))
+        throw new Refusal(MSG.needCaptcha)
+      const known = await findUserByPhone(app.db, phone)
+      if (state === 'forget' && !known) throw new Refusal(MSG.notRegistered)
+      // Told only after the puzzle, as whether the number is registered is.
+      if (known?.banned) throw new Refusal(BANNED_MSG)
+      await replaceSmsCode(app.db, {
+        phone,
+        purpose: state,
+        codeHash: hashCode(code),
+        address: request.ip,
+        at: now,
+        expiresAt: now + CODE_TTL_MS,
+        tries: CODE_TRIES,
+      })
+      return known
     })
     outbox.unshift({
       phone,

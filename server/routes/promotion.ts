@@ -108,20 +108,25 @@ export default async function promotionRoutes(app: FastifyInstance) {
   route(app, promotion.insertApply, { preHandler: requireActiveUser }, async (request) => {
     const user = currentUser(request)
     const body = request.body
-    if (await findApplication(db, user.user_id, body.classify))
-      throw new Refusal('您已提交过申请，请勿重复提交')
-    await insertApplication(db, user.user_id, body.classify, applicationFields(body), Date.now())
+    // The check and the insert in one transaction: two submissions at once file one application.
+    await db.transaction(async () => {
+      if (await findApplication(db, user.user_id, body.classify))
+        throw new Refusal('您已提交过申请，请勿重复提交')
+      await insertApplication(db, user.user_id, body.classify, applicationFields(body), Date.now())
+    })
     return ok(null, '提交成功')
   })
 
   route(app, promotion.updateApply, { preHandler: requireActiveUser }, async (request) => {
     const user = currentUser(request)
     const body = request.body
-    const row = await findApplication(db, user.user_id, body.classify)
-    if (!row || row.apply_id !== body.applyId) throw new Refusal('申请不存在')
-    if (row.status === ApplyStatus.reviewing) throw new Refusal('申请审核中，暂不能修改')
-    if (row.status === ApplyStatus.approved) throw new Refusal('申请已通过，无需修改')
-    await resubmitApplication(db, row.apply_id, applicationFields(body), Date.now())
+    await db.transaction(async () => {
+      const row = await findApplication(db, user.user_id, body.classify)
+      if (!row || row.apply_id !== body.applyId) throw new Refusal('申请不存在')
+      if (row.status === ApplyStatus.reviewing) throw new Refusal('申请审核中，暂不能修改')
+      if (row.status === ApplyStatus.approved) throw new Refusal('申请已通过，无需修改')
+      await resubmitApplication(db, row.apply_id, applicationFields(body), Date.now())
+    })
     return ok(null, '提交成功')
   })
 
