@@ -15,7 +15,7 @@ import {
   SENDS_PER_HOUR,
   SENDS_PER_PHONE_FROM_ONE_ADDRESS,
   SENDS_PER_PHONE_PER_HOUR,
-} from './login'
+} from '../login'
 
 const NEW_PHONE = '13900000123'
 const KNOWN_PHONE = '13800000001'
