@@ -1,10 +1,20 @@
 /**
- * Sign-in rules of the dev backend: signing in by SMS code, which goes out only after a solved
- * slider puzzle, within limits per phone and per client address, and is kept only as a hash; a
- * first sign-in creates the worker; the password is reset by a code of its own.
+ * Sign-in rules of the dev backend: the slider puzzle, whose answer never leaves the server; the
+ * SMS code, which goes out only after a solved puzzle, within limits per phone and per client
+ * address, and is kept only as a hash; a first sign-in creates the worker; the password is reset
+ * by a code of its own.
  */
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { BANNED_MSG, createSession } from './auth'
+import { BANNED_MSG, createSession, hashToken } from './auth'
+import {
+  captchasDrawnSince,
+  findCaptcha,
+  insertCaptcha,
+  markCaptchaChecked,
+  pruneCaptchas,
+  setCaptchaVerification,
+  takeCaptchaVerification,
+} from './data/captcha'
 import {
   insertAccount,
   invitationCodeTaken,
@@ -20,8 +30,69 @@ import {
 import { findUserById, findUserByPhone } from './data/user'
 import type { Db } from './db'
 import { Refusal } from './errors'
-import { consumeCaptchaVerification } from './routes/captcha'
+import { makePuzzle, type Puzzle } from './puzzle'
 import type { UserRow } from './users'
+
+/** A puzzle must be solved within this time of being drawn. */
+export const PUZZLE_TTL_MS = 2 * 60 * 1000
+/** A solved puzzle's verification text is good for one SMS send within this time. */
+export const VERIFICATION_TTL_MS = 3 * 60 * 1000
+/** How far from the hole a released piece may lie, in picture pixels. */
+export const SLIDE_TOLERANCE_PX = 4
+/** A person's drag takes at least this long, and not longer than a puzzle lives. */
+export const MIN_DRAG_MS = 300
+/** Puzzles one client address may draw within the window. */
+export const PUZZLES_PER_WINDOW = 30
+export const PUZZLE_WINDOW_MS = 10 * 60 * 1000
+
+export const PUZZLE_GONE_MSG = '验证已失效，请重新验证'
+export const SLIDE_REFUSED_MSG = '验证未通过，请重新验证'
+export const TOO_MANY_PUZZLES_MSG = '操作过于频繁，请稍后再试'
+
+/**
+ * Takes a verification text for one use: true only for a text a solved puzzle gave, unused and
+ * not expired. A second use of the same text is refused.
+ */
+export function consumeCaptchaVerification(db: Db, verification: string, now = Date.now()): boolean {
+  if (!verification) return false
+  return takeCaptchaVerification(db, hashToken(verification), now)
+}
+
+/** Draws a new puzzle for a client address; the answer stays in the database under its id. */
+export function drawPuzzle(db: Db, address: string, now = Date.now()): { id: string; puzzle: Puzzle } {
+  pruneCaptchas(db, now - 24 * 60 * 60 * 1000)
+  if (captchasDrawnSince(db, address, now - PUZZLE_WINDOW_MS) >= PUZZLES_PER_WINDOW)
+    throw new Refusal(TOO_MANY_PUZZLES_MSG)
+
+  const puzzle = makePuzzle()
+  const id = randomBytes(16).toString('base64url')
+  insertCaptcha(db, { id, answerX: puzzle.x, address, at: now, expiresAt: now + PUZZLE_TTL_MS })
+  return { id, puzzle }
+}
+
+export interface Slide {
+  id: string
+  /** Where the piece was released, in picture pixels. */
+  x: number
+  durationMs: number
+}
+
+/** Checks a slide against its puzzle; a slide close enough, at a person's pace, gets a verification text. */
+export function checkSlide(db: Db, slide: Slide, now = Date.now()): string {
+  const { id, x, durationMs } = slide
+  const row = findCaptcha(db, id)
+  if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
+  // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
+  markCaptchaChecked(db, id)
+  const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
+  // The drag cannot have taken longer than the puzzle has been on screen.
+  const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
+  if (!closeEnough || !plausible) throw new Refusal(SLIDE_REFUSED_MSG)
+
+  const verification = randomBytes(24).toString('base64url')
+  setCaptchaVerification(db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
+  return verification
+}
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_TRIES = 5
