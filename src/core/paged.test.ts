@@ -105,9 +105,9 @@ describe('recordRow', () => {
 describe('a first page that gets no reply', () => {
   it('marks the list as failed (not empty) until a reply comes; a later page that fails keeps the rows', async () => {
     const replies: (() => Promise<Envelope>)[] = [
-      () => Promise.reject(new NoReplyError('/app/list', 'network')),
+      () => Promise.reject(new NoReplyError('http://api.test/list', 'network')),
       async () => ({ code: 0, msg: '', data: { records: [{ id: 1 }], total: 3 } }),
-      () => Promise.reject(new NoReplyError('/app/list', 'timeout')),
+      () => Promise.reject(new NoReplyError('http://api.test/list', 'timeout')),
     ]
     const list = new PagedList<{ id: number }>({
       fetch: () => replies.shift()!(),
