@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { NoReplyError, type Dialogs } from '../platform/device'
 import { SimDevice } from '../platform/sim/device'
 import type { Envelope } from './envelope'
-import { PagedList, recordRow, type PageData, type PagedForm } from './paged'
+import { PagedList, recordRow, type PagedForm, type PageReply } from './paged'
 
-type Page = Envelope<PageData<{ id: number }> | null>
+type Page = PageReply<{ id: number }>
 
 /** A reply that breaks the contract, as a backend could still send it. */
 const offContract = (reply: Envelope): Page => reply as Page

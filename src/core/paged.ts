@@ -13,10 +13,12 @@ export type PageData<Raw> = {
   list?: Raw[] | null
   totalPage?: unknown
 }
+/** A reply of one page. */
+export type PageReply<Raw> = Envelope<PageData<Raw> | null>
 
 export interface PagedListOptions<Raw, Row = Raw> {
   /** The screen's request for one page, with its own filters; its reply is typed by the endpoint's entry. */
-  fetch: (page: number, limit: number) => Promise<Envelope<PageData<Raw> | null>>
+  fetch: (page: number, limit: number) => Promise<PageReply<Raw>>
   limit: number
   form: PagedForm
   /** "没有更多了", "没有更多啦", "没有更多订单了" or "没有更多记录了". */
@@ -35,7 +37,7 @@ export function recordRow<Row>(raw: unknown): Row {
   return (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as Row
 }
 
-/** The rows of a page: its list when it sent one. */
+/** The rows of a page: its list, or none when the page sent no list there. */
 function rowsOf<Raw>(rows: Raw[] | null | undefined): Raw[] {
   return Array.isArray(rows) ? rows : []
 }
@@ -59,10 +61,10 @@ export class PagedList<Raw, Row = Raw> {
   constructor(private readonly options: PagedListOptions<Raw, Row>) {}
 
   /** Loads the current page; resolves with the reply. */
-  async load(): Promise<Envelope<PageData<Raw> | null>> {
+  async load(): Promise<PageReply<Raw>> {
     const { fetch, limit, form, ui, stopRefresh } = this.options
     const page = this.page
-    let reply: Envelope<PageData<Raw> | null>
+    let reply: PageReply<Raw>
     try {
       reply = await fetch(page, limit)
       this.failed = false
@@ -93,13 +95,13 @@ export class PagedList<Raw, Row = Raw> {
   }
 
   /** A new filter (a tab): the old rows go at once, then page 1 loads. */
-  restart(): Promise<Envelope<PageData<Raw> | null>> {
+  restart(): Promise<PageReply<Raw>> {
     this.rows = []
     return this.reload()
   }
 
   /** Pull-down refresh, or new filters: back to page 1. */
-  reload(): Promise<Envelope<PageData<Raw> | null>> {
+  reload(): Promise<PageReply<Raw>> {
     this.page = 1
     return this.load()
   }
