@@ -8,18 +8,7 @@ import globals from 'globals'
 const APP_PATH = String.raw`/(^|[^.])\/app\//`
 
 /** The files whose endpoints are not yet called or scripted through contract entries, by area. */
-const STILL_SPELLING_PATHS = [
-  'src/orders/feed.test.ts',
-  'src/promotion/invitation.test.ts',
-  'src/promotion/share.test.ts',
-  'src/service/about.test.ts',
-  'src/service/documents.test.ts',
-  'src/verification/certificate.test.ts',
-  'src/verification/certificate.ts',
-  'src/verification/certification.test.ts',
-  'src/verification/certification.ts',
-  'src/wallet/withdraw.test.ts',
-]
+const STILL_SPELLING_PATHS = []
 
 const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']
 
