@@ -8,20 +8,7 @@ import globals from 'globals'
 const APP_PATH = String.raw`/(^|[^.])\/app\//`
 
 /** The files whose endpoints are not yet called or scripted through contract entries, by area. */
-const STILL_SPELLING_PATHS = [
-  'src/account/login.test.ts',
-  'src/account/settings.test.ts',
-  'src/api/orders.ts',
-  'src/api/user.ts',
-  'src/app/shell.test.ts',
-  'src/attendance/attendance.test.ts',
-  'src/core/configuration.test.ts',
-  'src/core/lastReply.test.ts',
-  'src/core/paged.test.ts',
-  'src/core/request.test.ts',
-  'src/core/screen.test.ts',
-  'src/core/update.test.ts',
-]
+const STILL_SPELLING_PATHS = []
 
 const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']
 

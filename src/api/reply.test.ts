@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BAD_REPLY_CODE, BAD_REPLY_MSG, type Envelope } from '../core/envelope'
 import { createHarness } from '../testing/harness'
 import { findNewIndent, getIndentInfo } from './orders'
-import { list, listPage, record, recordsPage, scalar } from './reply'
+import { list, record, recordsPage, scalar } from './reply'
 import { findUserInfoById } from './user'
 import * as orderApi from '../contract/order'
 import * as userApi from '../contract/user'
@@ -15,7 +15,6 @@ describe('reply decoders', () => {
     ['a record', record(), { a: 1 }, [[1], '1', 1]],
     ['a list', list(), [1], [{ a: 1 }, 'x', 0]],
     ['a records page', recordsPage(), { records: [], total: 0 }, [{ records: {} }, [], 'x']],
-    ['a list page', listPage(), { list: [{}], totalPage: 1 }, [{ list: 'x' }, [], 3]],
     ['a scalar', scalar(), 3, [{}, []]],
   ])(
     '%s: a fitting payload passes as sent, any other success is the bad-reply failure',
@@ -25,7 +24,7 @@ describe('reply decoders', () => {
     },
   )
 
-  it.each([record(), list(), recordsPage(), listPage(), scalar()])(
+  it.each([record(), list(), recordsPage(), scalar()])(
     'a success without data reaches the screen as it is',
     (decode) => {
       expect(decode({ code: 0, msg: '操作成功', data: null })).toEqual({

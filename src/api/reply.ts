@@ -15,16 +15,11 @@ export function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
-/** The page forms of the list endpoints. */
+/** The `records` page form of the list endpoints. */
 export interface RecordsPage<Row> {
   records?: Row[]
   pages?: number | string
   total?: number | string
-  [extra: string]: unknown
-}
-export interface ListPage<Row> {
-  list?: Row[]
-  totalPage?: number | string
   [extra: string]: unknown
 }
 
@@ -59,8 +54,6 @@ export const record = <T extends object = WireRecord>() => decoder<T>(isRecord)
 export const list = <Row>() => decoder<Row[]>(Array.isArray)
 /** A `records` page (`records/pages` or `records/total`). */
 export const recordsPage = <Row>() => decoder<RecordsPage<Row>>((data) => fieldIsList(data, 'records'))
-/** A `list` page (`list/totalPage`). */
-export const listPage = <Row>() => decoder<ListPage<Row>>((data) => fieldIsList(data, 'list'))
 /** A scalar payload (a count, a flag, a text), as sent. */
 export const scalar = <T extends string | number | boolean = string | number>() =>
   decoder<T>((data) => ['string', 'number', 'boolean'].includes(typeof data))
