@@ -7,9 +7,6 @@ import globals from 'globals'
 /** An `/app/` endpoint path in a string (not a relative import of `src/app/`). */
 const APP_PATH = String.raw`/(^|[^.])\/app\//`
 
-/** The files whose endpoints are not yet called or scripted through contract entries, by area. */
-const STILL_SPELLING_PATHS = []
-
 const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']
 
 /** `no-restricted-imports` for each layer: the folders under src/ its code may not import. */
@@ -78,7 +75,7 @@ export default tseslint.config(
   // Endpoint paths are written once, in the contract entries; everything else calls or scripts an entry.
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/contract/**', ...STILL_SPELLING_PATHS],
+    ignores: ['src/contract/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
