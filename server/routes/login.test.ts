@@ -7,6 +7,7 @@ import { DEMO_PHONES } from '../seed/fixtures'
 import { envelopeOf, testServer } from '../testing'
 import { findUserByPhone } from '../data/user'
 import {
+  checkSlide,
   CODE_TRIES,
   HOUR_MS,
   MSG,
@@ -16,6 +17,7 @@ import {
   SENDS_PER_PHONE_FROM_ONE_ADDRESS,
   SENDS_PER_PHONE_PER_HOUR,
   SLIDE_REFUSED_MSG,
+  takeSmsCode,
 } from '../login'
 
 const NEW_PHONE = '13900000123'
@@ -107,6 +109,16 @@ describe('slider puzzle', () => {
     const x = await answerOf(app, puzzle.id)
     expect((await check(app, { id: puzzle.id, x: x + 30, durationMs: 900 })).code).toBe(1)
     expect(await check(app, { id: puzzle.id, x, durationMs: 900 })).toMatchObject({ msg: PUZZLE_GONE_MSG })
+  })
+
+  it('allows one try per puzzle to slides sent at once too', async () => {
+    const app = await testServer()
+    const puzzle = await drawPuzzle(app)
+    const x = await answerOf(app, puzzle.id)
+    const slides = await Promise.allSettled(
+      Array.from({ length: 3 }, () => checkSlide(app.db, { id: puzzle.id, x, durationMs: 900 })),
+    )
+    expect(slides.map((slide) => slide.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected'])
   })
 
   it('tells the console where the hole is, and nobody else', async () => {
@@ -248,6 +260,18 @@ describe('logging in with the code', () => {
     const fresh = await codeFromOutbox(app, NEW_PHONE)
     expect((await login(app, NEW_PHONE, fresh)).code).toBe(0)
     expect(await login(app, NEW_PHONE, fresh)).toMatchObject({ code: 1, msg: MSG.codeGone })
+  })
+
+  it('counts guesses sent at once against the code’s tries, so none gets more', async () => {
+    const app = await testServer()
+    await send(app, NEW_PHONE, await solve(app))
+    const code = await codeFromOutbox(app, NEW_PHONE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const refusals = await Promise.all(
+      Array.from({ length: CODE_TRIES + 3 }, () => takeSmsCode(app.db, NEW_PHONE, 'login', wrong)),
+    )
+    expect(refusals.filter((refusal) => refusal === MSG.wrongCode)).toHaveLength(CODE_TRIES)
+    expect(await login(app, NEW_PHONE, code)).toMatchObject({ code: 1, msg: MSG.codeLocked })
   })
 
   it('refuses an expired code', async () => {
