@@ -408,17 +408,17 @@ class FeedIndex {
     this.companies = new Map()
     this.records = new Map()
     this.today = today
-    // One read transaction: the rows and the log position are of the same moment.
-    await this.db.transaction(async () => {
-      this.seq = await this.latestSeq()
-      // Most orders are listed: one pass over the table beats the index of the listed ones.
-      const rows = await this.db.all<EntryRow>(
-        `SELECT ${ENTRY_COLUMNS} FROM indents NOT INDEXED
-         WHERE indent_state = 1 AND exclusive = 0 AND end_date >= ?`,
-        [today],
-      )
-      for (const row of rows) this.insert(toEntry(row))
-    })
+    // The log position before the rows, without a transaction (which would hold off every writer
+    // while the table is read): a write between the two is in the rows and applied again at the
+    // next sync, which reads the order as it is then.
+    this.seq = await this.latestSeq()
+    // Most orders are listed: one pass over the table beats the index of the listed ones.
+    const rows = await this.db.all<EntryRow>(
+      `SELECT ${ENTRY_COLUMNS} FROM indents NOT INDEXED
+       WHERE indent_state = 1 AND exclusive = 0 AND end_date >= ?`,
+      [today],
+    )
+    for (const row of rows) this.insert(toEntry(row))
   }
 
   private async refresh(id: number, today: string) {
