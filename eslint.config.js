@@ -72,6 +72,16 @@ export default tseslint.config(
       why: 'a shared control knows no domain: a control for one domain lives in its folder',
     },
   ]),
+  // The backend's database calls answer promises: each one is awaited (or handed on), never dropped.
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json' } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // Endpoint paths are written once, in the contract entries; everything else calls or scripts an entry.
   {
     files: ['src/**/*.{ts,vue}'],
