@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
+import type { Db, Engine } from './sql'
 
 export interface Migration {
   version: number
@@ -8,11 +9,13 @@ export interface Migration {
   sql: string
 }
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** Each engine has its folder of migrations, numbered alike: a change is one file in each. */
+export const migrationsDir = (engine: Engine) =>
+  fileURLToPath(new URL(`./migrations/${engine}/`, import.meta.url))
 const FILE_NAME = /^(\d+)_([\w-]+)\.sql$/
 
 /** Reads `NNN_name.sql` files in version order. A new schema change is a new file, never an edit of an old one. */
-export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
+export function loadMigrations(dir = migrationsDir('sqlite')): Migration[] {
   const migrations = readdirSync(dir)
     .map((file) => ({ file, match: FILE_NAME.exec(file) }))
     .filter((entry) => entry.match)
@@ -46,6 +49,35 @@ export function migrate(db: Database, migrations: Migration[] = loadMigrations()
       db.exec(migration.sql)
       record.run(migration.version, migration.name, Date.now())
     })()
+    appliedNow.push(migration.version)
+  }
+  return appliedNow
+}
+
+const SCHEMA_MIGRATIONS = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version    BIGINT PRIMARY KEY,
+  name       TEXT   NOT NULL,
+  applied_at BIGINT NOT NULL
+)`
+
+/** `migrate` on the asynchronous interface, with the migrations of the database's engine. */
+export async function migrateDb(
+  db: Db,
+  migrations: Migration[] = loadMigrations(migrationsDir(db.engine)),
+): Promise<number[]> {
+  await db.exec(SCHEMA_MIGRATIONS)
+  const applied = new Set(await db.column<number>('SELECT version FROM schema_migrations'))
+  const appliedNow: number[] = []
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue
+    await db.transaction(async () => {
+      await db.exec(migration.sql)
+      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        Date.now(),
+      ])
+    })
     appliedNow.push(migration.version)
   }
   return appliedNow

@@ -81,3 +81,21 @@ export async function withinSavepoint<T>(
     throw error
   }
 }
+
+/** The kind of constraint a failed write broke, on either engine; undefined for any other error. */
+export function brokenConstraint(error: unknown): 'unique' | 'check' | 'foreign key' | undefined {
+  switch ((error as { code?: unknown } | null)?.code) {
+    case 'SQLITE_CONSTRAINT_UNIQUE':
+    case 'SQLITE_CONSTRAINT_PRIMARYKEY':
+    case '23505':
+      return 'unique'
+    case 'SQLITE_CONSTRAINT_CHECK':
+    case '23514':
+      return 'check'
+    case 'SQLITE_CONSTRAINT_FOREIGNKEY':
+    case '23503':
+      return 'foreign key'
+    default:
+      return undefined
+  }
+}
