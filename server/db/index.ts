@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import { migrate } from './migrate'
+import { migrate, migrateDb } from './migrate'
+import { PostgresDb } from './postgres'
 
 export type Db = Database.Database
 
@@ -21,5 +22,23 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  return db
+}
+
+/** A `postgres://` (or `postgresql://`) address names a PostgreSQL database rather than an SQLite file. */
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
+
+/**
+ * Opens and migrates the PostgreSQL database at `url`. Processes started together on a new
+ * database take turns, so the migrations run once.
+ */
+export async function openPostgres(url: string): Promise<PostgresDb> {
+  const db = new PostgresDb(url)
+  try {
+    await db.exclusively('migrations', () => migrateDb(db))
+  } catch (error) {
+    await db.close()
+    throw error
+  }
   return db
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import pg from 'pg'
 import { numberPlaceholders, placeholderValues, type Numbered } from './placeholders'
-import { type Db, type SqlParams, TransactionScope, withinSavepoint } from './sql'
+import { type Db, quoteIdentifier, type SqlParams, TransactionScope, withinSavepoint } from './sql'
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -43,8 +43,6 @@ interface Transaction {
 
 /** The advisory lock key of a name: 64 bits of its SHA-256. */
 const lockKey = (name: string) => createHash('sha256').update(name).digest().readBigInt64BE(0).toString()
-
-const quoteIdentifier = (name: string) => `"${name.replaceAll('"', '""')}"`
 
 export interface PostgresOptions {
   /** Connections of the pool (besides the one that listens). */

@@ -82,6 +82,9 @@ export async function withinSavepoint<T>(
   }
 }
 
+/** A name as a quoted SQL identifier (the same on both engines). */
+export const quoteIdentifier = (name: string) => `"${name.replaceAll('"', '""')}"`
+
 /** The kind of constraint a failed write broke, on either engine; undefined for any other error. */
 export function brokenConstraint(error: unknown): 'unique' | 'check' | 'foreign key' | undefined {
   switch ((error as { code?: unknown } | null)?.code) {

@@ -19,7 +19,10 @@ const TEST_DATABASE = /^csg_t_(\d+)_[0-9a-f]+$/
 
 let admin: pg.Pool | undefined
 function adminPool(url: string): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: url, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true })
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: url, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true })
+    admin.on('error', () => undefined) // an idle connection lost: the next call opens another
+  }
   return admin
 }
 

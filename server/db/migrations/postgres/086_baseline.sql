@@ -227,7 +227,6 @@ CREATE TABLE indent_positions (
   min_lng   DOUBLE PRECISION,
   max_lng   DOUBLE PRECISION
 );
-CREATE INDEX indent_positions_box ON indent_positions (min_lat, min_lng);
 
 CREATE FUNCTION indents_position_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
