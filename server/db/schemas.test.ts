@@ -40,24 +40,37 @@ async function sqliteSchema(db: Db): Promise<Schema> {
     "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
   )
   // An R*Tree's shadow tables belong to it; it has no declared types, PostgreSQL a plain table.
-  const virtual = entries.filter((entry) => /^CREATE VIRTUAL TABLE/i.test(entry.sql)).map((entry) => entry.name)
+  const virtual = entries
+    .filter((entry) => /^CREATE VIRTUAL TABLE/i.test(entry.sql))
+    .map((entry) => entry.name)
   for (const { name } of entries) {
     if (virtual.some((table) => name.startsWith(`${table}_`))) continue
-    const info = await db.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
-      `PRAGMA table_info(${quoteIdentifier(name)})`,
-    )
+    const info = await db.all<{
+      name: string
+      type: string
+      notnull: number
+      dflt_value: string | null
+      pk: number
+    }>(`PRAGMA table_info(${quoteIdentifier(name)})`)
     const isVirtual = virtual.includes(name)
     tables[name] = {
       columns: info.map((column, index) => ({
         name: column.name,
-        type: isVirtual ? (index === 0 ? 'bigint' : 'double precision') : SQLITE_TYPES[column.type] ?? column.type,
+        type: isVirtual
+          ? index === 0
+            ? 'bigint'
+            : 'double precision'
+          : (SQLITE_TYPES[column.type] ?? column.type),
         // A key is never NULL on PostgreSQL (SQLite lets a TEXT key be).
         notNull: column.notnull === 1 || column.pk > 0 || (isVirtual && index === 0),
         default: column.dflt_value,
       })),
       primaryKey: isVirtual
         ? [info[0].name]
-        : info.filter((column) => column.pk > 0).sort((a, b) => a.pk - b.pk).map((column) => column.name),
+        : info
+            .filter((column) => column.pk > 0)
+            .sort((a, b) => a.pk - b.pk)
+            .map((column) => column.name),
     }
   }
   const indexes: Schema['indexes'] = {}
@@ -136,7 +149,8 @@ describe.runIf(testDatabaseUrl())('the migrations of both engines', () => {
     const postgres = await postgresSchema(await migratedPostgres())
     // Compared table by table, so a difference names its table.
     expect(Object.keys(postgres.tables).sort()).toEqual(Object.keys(sqlite.tables).sort())
-    for (const table of Object.keys(sqlite.tables)) expect(postgres.tables[table], table).toEqual(sqlite.tables[table])
+    for (const table of Object.keys(sqlite.tables))
+      expect(postgres.tables[table], table).toEqual(sqlite.tables[table])
     expect(postgres.indexes).toEqual(sqlite.indexes)
   })
 })
@@ -152,10 +166,12 @@ describe.runIf(testDatabaseUrl())('opening a new PostgreSQL database', () => {
   })
 })
 
-describe.each([
+const engines: [string, () => Promise<Db>][] = [
   ['sqlite', migratedSqlite],
-  ...(testDatabaseUrl() ? [['postgres', migratedPostgres] as const] : []),
-])('keys on %s', (_engine, migrated) => {
+  ...(testDatabaseUrl() ? [['postgres', migratedPostgres] as [string, () => Promise<Db>]] : []),
+]
+
+describe.each(engines)('keys on %s', (_engine, migrated) => {
   it('are fresh for a new row after rows inserted with keys of their own, once levelled', async () => {
     const db = await migrated()
     for (const id of [1, 2])
