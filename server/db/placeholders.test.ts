@@ -17,6 +17,10 @@ describe('numberPlaceholders', () => {
     ["SELECT @a || '@a' || @b_2", "SELECT $1 || '@a' || $2"],
     ['SELECT tags @> ? FROM t WHERE me@host = ?', 'SELECT tags @> $1 FROM t WHERE me@host = $2'],
     ['SELECT x::text FROM t WHERE y = ?', 'SELECT x::text FROM t WHERE y = $1'],
+    [
+      'SELECT :a, @a, x::text, arr[1:2] FROM t WHERE b = :b',
+      'SELECT $1, $1, x::text, arr[1:2] FROM t WHERE b = $2',
+    ],
     ["SELECT 'unclosed ?", "SELECT 'unclosed ?"],
   ])('%s', (sql, text) => {
     expect(numberPlaceholders(sql).text).toBe(text)

@@ -12,7 +12,8 @@ const IDENTIFIER_START = /[A-Za-z_]/
 const IDENTIFIER_PART = /[A-Za-z0-9_]/
 
 /**
- * Rewrites the data layer's `?` and `@name` placeholders as PostgreSQL's `$1, $2, …`, leaving alone
+ * Rewrites the data layer's `?` and `@name` (or `:name`, as SQLite also takes) placeholders as
+ * PostgreSQL's `$1, $2, …`, leaving alone
  * what only looks like one: inside string literals (`'…'`, `E'…'` with its backslash escapes,
  * `$tag$…$tag$`), quoted identifiers and comments. A name used twice is one `$n`.
  */
@@ -55,7 +56,11 @@ export function numberPlaceholders(sql: string): Numbered {
       text += `$${sources.length}`
       i++
       continue
-    } else if (char === '@' && IDENTIFIER_START.test(sql[i + 1] ?? '') && !isIdentifierPart(i - 1)) {
+    } else if (
+      (char === '@' || (char === ':' && sql[i - 1] !== ':')) &&
+      IDENTIFIER_START.test(sql[i + 1] ?? '') &&
+      !isIdentifierPart(i - 1)
+    ) {
       let nameEnd = i + 1
       while (isIdentifierPart(nameEnd)) nameEnd++
       const name = sql.slice(i + 1, nameEnd)
@@ -71,7 +76,7 @@ export function numberPlaceholders(sql: string): Numbered {
     text += sql.slice(i, end)
     i = end
   }
-  if (positional > 0 && byName.size > 0) throw new Error(`a statement mixes ? and @name placeholders: ${sql}`)
+  if (positional > 0 && byName.size > 0) throw new Error(`a statement mixes ? and named placeholders: ${sql}`)
   return { text, sources, named: byName.size > 0 }
 }
 
