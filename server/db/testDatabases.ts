@@ -107,18 +107,24 @@ export class TestPostgresDb extends PostgresDb {
   }
 }
 
-/**
- * A new database for one test on the server of `TEST_DATABASE_URL`: migrated (the schema, no
- * data), or empty. Closing it drops it.
- */
-export async function freshPostgres(options: { migrated: boolean }): Promise<TestPostgresDb> {
+/** A new database for one test on the server of `TEST_DATABASE_URL`, migrated (the schema, no data) or empty. */
+export async function createTestDatabase(options: {
+  migrated: boolean
+}): Promise<{ url: string; drop: () => Promise<void> }> {
   const url = testDatabaseUrl()
   if (!url) throw new Error('TEST_DATABASE_URL names no PostgreSQL server for the tests')
   const template = options.migrated ? await ensureTemplate(url) : 'template0'
   const name = `csg_t_${Date.now()}_${randomBytes(6).toString('hex')}`
   const pool = adminPool(url)
   await pool.query(`CREATE DATABASE ${name} TEMPLATE ${template} ENCODING 'UTF8' LOCALE 'C'`)
-  return new TestPostgresDb(withDatabase(url, name), async () => {
-    await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  })
+  return {
+    url: withDatabase(url, name),
+    drop: async () => void (await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  }
+}
+
+/** A test's own database, as `createTestDatabase` makes it; closing it drops it. */
+export async function freshPostgres(options: { migrated: boolean }): Promise<TestPostgresDb> {
+  const { url, drop } = await createTestDatabase(options)
+  return new TestPostgresDb(url, drop)
 }
