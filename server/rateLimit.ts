@@ -36,8 +36,9 @@ export function limitRequests(app: FastifyInstance, limits: RequestLimit[]): pre
       keyGenerator: keyOf[limit.per],
     }),
   }))
-  return async (request, reply) => {
-    if (reply.sent) return // refused already (no session)
+  // A request refused before (no session, a banned worker) never gets here: a preHandler that
+  // throws ends the chain, so it costs nobody's budget.
+  return async (request) => {
     for (const { limit, count } of counters) {
       const state = await count(request)
       if (!state.isAllowed && state.isExceeded) throw new Refusal(limit.msg, 429)
