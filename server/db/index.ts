@@ -28,6 +28,18 @@ export function openDatabase(file: string): Db {
 /** A `postgres://` (or `postgresql://`) address names a PostgreSQL database rather than an SQLite file. */
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
 
+/** The database as messages name it: a PostgreSQL address without its password. */
+export function databaseName(target: string): string {
+  if (!isPostgresUrl(target)) return target
+  try {
+    const address = new URL(target)
+    address.password = ''
+    return address.toString()
+  } catch {
+    return 'the PostgreSQL database of DATABASE_URL'
+  }
+}
+
 /**
  * Opens and migrates the PostgreSQL database at `url`. Processes started together on a new
  * database take turns, so the migrations run once.
@@ -38,6 +50,10 @@ export async function openPostgres(url: string): Promise<PostgresDb> {
     await db.exclusively('migrations', () => migrateDb(db))
   } catch (error) {
     await db.close()
+    // No server, a wrong password or a database that is not there: the operator's to mend.
+    const code = String((error as { code?: unknown }).code ?? '')
+    if (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|28P01|28000|3D000)$/.test(code))
+      throw new UnusableDatabaseError(`Cannot open ${databaseName(url)}: ${(error as Error).message}`)
     throw error
   }
   return db

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { openPostgres } from '.'
+import { openPostgres, UnusableDatabaseError } from '.'
 import { levelKeySequences } from './keys'
 import { migrateDb } from './migrate'
 import { quoteIdentifier, type Db } from './sql'
@@ -163,6 +163,16 @@ describe.runIf(testDatabaseUrl())('opening a new PostgreSQL database', () => {
     for (const process of processes) await process.close()
     expect(await db.column('SELECT version FROM schema_migrations')).toEqual([86])
     expect(await db.value('SELECT COUNT(*) FROM users')).toBe(0)
+  })
+
+  it('names a database it cannot open without its password', async () => {
+    const wrong = new URL(testDatabaseUrl()!)
+    wrong.password = 'not-the-password'
+    wrong.pathname = '/csg_no_such_database'
+    const opened = openPostgres(wrong.toString())
+    await expect(opened).rejects.toBeInstanceOf(UnusableDatabaseError)
+    await expect(opened).rejects.toThrow(/^Cannot open postgres:\/\/[^:]+@/)
+    await expect(opened).rejects.not.toThrow(/not-the-password/)
   })
 })
 
