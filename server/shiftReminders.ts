@@ -30,9 +30,9 @@ export const reminderText = (title: string, startTime: string) =>
  * The working days that start after `now` and at most an hour later, of orders the worker is still
  * enlisted in ("已报名"), not yet reminded of and not yet signed in.
  */
-export function dueReminders(app: FastifyInstance, now: number): ShiftReminder[] {
+export async function dueReminders(app: FastifyInstance, now: number): Promise<ShiftReminder[]> {
   const dates = [...new Set([chinaDate(now), chinaDate(now + REMIND_BEFORE_MS)])]
-  const rows = unremindedShiftDays(app.db, dates)
+  const rows = await unremindedShiftDays(app.db, dates)
   return rows
     .filter((row) => {
       const start = chinaMoment(row.work_date, row.start_time)
@@ -64,11 +64,11 @@ export function dueReminders(app: FastifyInstance, now: number): ShiftReminder[]
  * day is reminded once; a worker with no device online is reminded when one comes online within
  * the hour. Returns the reminders sent.
  */
-export function checkShiftReminders(app: FastifyInstance, now = Date.now()): ShiftReminder[] {
+export async function checkShiftReminders(app: FastifyInstance, now = Date.now()): Promise<ShiftReminder[]> {
   const sent: ShiftReminder[] = []
-  for (const reminder of dueReminders(app, now)) {
-    if (pushToUsers(app, [reminder.userId], reminder.message) === 0) continue
-    recordShiftReminder(app.db, reminder.enlistId, reminder.workDate, now)
+  for (const reminder of await dueReminders(app, now)) {
+    if ((await pushToUsers(app, [reminder.userId], reminder.message)) === 0) continue
+    await recordShiftReminder(app.db, reminder.enlistId, reminder.workDate, now)
     sent.push(reminder)
   }
   return sent
@@ -77,11 +77,7 @@ export function checkShiftReminders(app: FastifyInstance, now = Date.now()): Shi
 /** Runs the check once a minute while the server is up; closing the server stops it. */
 export function startShiftReminders(app: FastifyInstance): void {
   const timer = setInterval(() => {
-    try {
-      checkShiftReminders(app)
-    } catch (error) {
-      app.log.error(error, 'shift reminder check failed')
-    }
+    checkShiftReminders(app).catch((error) => app.log.error(error, 'shift reminder check failed'))
   }, CHECK_EVERY_MS)
   timer.unref()
   // Before the database closes, so no check starts on a closing server.

@@ -1,27 +1,34 @@
 import { existsSync, statSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import { migrate, migrateDb } from './migrate'
+import { migrate } from './migrate'
 import { PostgresDb } from './postgres'
+import type { Db } from './sql'
+import { SqliteDb } from './sqlite'
 
-export type Db = Database.Database
+export type { Db } from './sql'
 
 /** A database file the server will not open; its message tells the operator what to do. */
 export class UnusableDatabaseError extends Error {}
 
-/** Opens (creating when absent) and migrates the database; `':memory:'` gives a private one for tests. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when absent) and migrates the database: a `postgres://` address names a
+ * PostgreSQL database, anything else an SQLite file; `':memory:'` gives a private one for tests.
+ */
+export async function openDatabase(target: string): Promise<Db> {
+  if (isPostgresUrl(target)) return openPostgres(target)
   // SQLite takes an empty file for a new database, which would then be seeded with the demo data: a
   // file truncated by a full disk or a botched copy is the operator's data gone, not a first start.
-  if (file !== ':memory:' && existsSync(file) && statSync(file).size === 0) {
+  if (target !== ':memory:' && existsSync(target) && statSync(target).size === 0) {
     throw new UnusableDatabaseError(
-      `The database file ${file} is empty (0 bytes). Restore it from a backup, or delete it to start again from the demo data.`,
+      `The database file ${target} is empty (0 bytes). Restore it from a backup, or delete it to start again from the demo data.`,
     )
   }
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+  const connection = new Database(target)
+  if (target !== ':memory:') connection.pragma('journal_mode = WAL')
+  connection.pragma('foreign_keys = ON')
+  connection.pragma('busy_timeout = 5000')
+  const db = new SqliteDb(connection)
+  await migrate(db)
   return db
 }
 
@@ -47,7 +54,7 @@ export function databaseName(target: string): string {
 export async function openPostgres(url: string): Promise<PostgresDb> {
   const db = new PostgresDb(url)
   try {
-    await db.exclusively('migrations', () => migrateDb(db))
+    await db.exclusively('migrations', () => migrate(db))
   } catch (error) {
     await db.close()
     // No server, a wrong password or a database that is not there: the operator's to mend.

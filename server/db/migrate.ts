@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Database } from 'better-sqlite3'
 import type { Db, Engine } from './sql'
 
 export interface Migration {
@@ -33,35 +32,17 @@ export function loadMigrations(dir = migrationsDir('sqlite')): Migration[] {
   return migrations
 }
 
-/** Applies the migrations not yet recorded, each in its own transaction; returns the versions applied now. */
-export function migrate(db: Database, migrations: Migration[] = loadMigrations()): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT    NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  const appliedNow: number[] = []
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.version, migration.name, Date.now())
-    })()
-    appliedNow.push(migration.version)
-  }
-  return appliedNow
-}
-
 const SCHEMA_MIGRATIONS = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version    BIGINT PRIMARY KEY,
   name       TEXT   NOT NULL,
   applied_at BIGINT NOT NULL
 )`
 
-/** `migrate` on the asynchronous interface, with the migrations of the database's engine. */
-export async function migrateDb(
+/**
+ * Applies the migrations not yet recorded (by default those of the database's engine), each in its
+ * own transaction; returns the versions applied now.
+ */
+export async function migrate(
   db: Db,
   migrations: Migration[] = loadMigrations(migrationsDir(db.engine)),
 ): Promise<number[]> {

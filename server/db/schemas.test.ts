@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openPostgres, UnusableDatabaseError } from '.'
 import { levelKeySequences } from './keys'
-import { migrateDb } from './migrate'
+import { migrate } from './migrate'
 import { quoteIdentifier, type Db } from './sql'
 import { SqliteDb } from './sqlite'
 import { freshPostgres, testDatabaseUrl } from './testDatabases'
@@ -133,7 +133,7 @@ async function postgresSchema(db: Db): Promise<Schema> {
 async function migratedSqlite(): Promise<Db> {
   const db = new SqliteDb(new Database(':memory:'))
   onTestFinished(() => db.close())
-  await migrateDb(db)
+  await migrate(db)
   return db
 }
 

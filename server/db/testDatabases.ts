@@ -8,7 +8,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import pg from 'pg'
-import { loadMigrations, migrateDb, migrationsDir } from './migrate'
+import { loadMigrations, migrate, migrationsDir } from './migrate'
 import { PostgresDb } from './postgres'
 
 export const testDatabaseUrl = (): string | undefined => process.env.TEST_DATABASE_URL || undefined
@@ -65,7 +65,7 @@ async function makeTemplate(url: string): Promise<string> {
       await client.query(`CREATE DATABASE ${building} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'`)
       const db = new PostgresDb(withDatabase(url, building), { max: 1 })
       try {
-        await migrateDb(db)
+        await migrate(db)
       } finally {
         await db.close()
       }

@@ -20,7 +20,11 @@ export default async function loginRoutes(app: FastifyInstance) {
   route(app, sendMsgNew, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const now = Date.now()
     const { phone, state, captchaVerification } = request.query
-    const sent = sendSmsCode(app.db, { phone, purpose: state, address: request.ip, captchaVerification }, now)
+    const sent = await sendSmsCode(
+      app.db,
+      { phone, purpose: state, address: request.ip, captchaVerification },
+      now,
+    )
     outbox.unshift({ phone, text: sent.text, sentAt: now })
     outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
     return ok(sent.registered ? 'login' : 'register', '验证码已发送')
@@ -28,13 +32,13 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   route(app, registerCode, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const { phone, msg: code, inviterCode } = request.query
-    const { token, user } = signInByCode(app.db, { phone, code, inviterCode })
+    const { token, user } = await signInByCode(app.db, { phone, code, inviterCode })
     return { ...ok(null, '登录成功'), token, user: toUserRecord(user) }
   })
 
   route(app, forgetPwd, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
     const { pwd, phone, msg: code } = request.body
-    resetPassword(app.db, { phone, password: pwd, code })
+    await resetPassword(app.db, { phone, password: pwd, code })
     return ok(null, '密码修改成功')
   })
 
@@ -42,7 +46,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   // same whether the token named a live session or not, so the app never reads it as a lapsed session.
   route(app, logout, {}, async (request) => {
     const token = request.headers.token
-    if (typeof token === 'string' && token) endSession(app.db, token)
+    if (typeof token === 'string' && token) await endSession(app.db, token)
     return ok(null, '已退出登录')
   })
 

@@ -63,9 +63,13 @@ function channelsOf(app: FastifyInstance): PushChannels {
 }
 
 /** Sends a message to every open channel of these workers; returns how many channels got it. */
-export function pushToUsers(app: FastifyInstance, userIds: number[], message: PushMessage): number {
+export async function pushToUsers(
+  app: FastifyInstance,
+  userIds: number[],
+  message: PushMessage,
+): Promise<number> {
   if (!userIds.length) return 0
-  const clients = boundClientIds(app.db, userIds)
+  const clients = await boundClientIds(app.db, userIds)
   const frame = `event: message\ndata: ${JSON.stringify(message)}\n\n`
   let sent = 0
   for (const clientId of clients) {
@@ -92,8 +96,8 @@ export function distanceKm(a: Position, b: Position): number {
  * The workers with a push client near an order's place. A worker who never reported a position
  * hears of every order: a missed order costs more than one notification too many.
  */
-export function workersNear(db: Db, place: Position, km = NEAR_KM): number[] {
-  return pushedWorkerPositions(db)
+export async function workersNear(db: Db, place: Position, km = NEAR_KM): Promise<number[]> {
+  return (await pushedWorkerPositions(db))
     .filter(
       (row) =>
         row.latitude === null ||
@@ -107,9 +111,17 @@ export function workersNear(db: Db, place: Position, km = NEAR_KM): number[] {
  * A new order was published at this place: the workers near it get the new-order push (only the
  * given ones among them, when `onlyUserIds` is set).
  */
-export function pushNewOrder(app: FastifyInstance, place: Position, onlyUserIds?: number[]): number {
-  const near = workersNear(app.db, place)
-  return pushToUsers(app, onlyUserIds ? near.filter((id) => onlyUserIds.includes(id)) : near, NEW_ORDER_PUSH)
+export async function pushNewOrder(
+  app: FastifyInstance,
+  place: Position,
+  onlyUserIds?: number[],
+): Promise<number> {
+  const near = await workersNear(app.db, place)
+  return await pushToUsers(
+    app,
+    onlyUserIds ? near.filter((id) => onlyUserIds.includes(id)) : near,
+    NEW_ORDER_PUSH,
+  )
 }
 
 export default async function pushRoutes(app: FastifyInstance) {
@@ -123,7 +135,7 @@ export default async function pushRoutes(app: FastifyInstance) {
   // (PUSH_CLIENT_TTL), so the starts of many devices do not pile up.
   route(app, pushClients, { preHandler: limitRequests(app, [PUSH_CLIENT_LIMIT]) }, async () => {
     const clientId = randomBytes(16).toString('base64url')
-    insertPushClient(app.db, clientId, agesNow(), channelsOf(app).clientIds())
+    await insertPushClient(app.db, clientId, agesNow(), channelsOf(app).clientIds())
     return ok({ clientId })
   })
 
@@ -131,9 +143,9 @@ export default async function pushRoutes(app: FastifyInstance) {
   route(app, pushStream, {}, async (request, reply) => {
     const { clientId } = request.params
     const open = channelsOf(app)
-    if (!open.has(clientId) && !pushClientValid(app.db, clientId, agesNow()))
+    if (!open.has(clientId) && !(await pushClientValid(app.db, clientId, agesNow())))
       return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
-    touchPushClient(app.db, clientId, Date.now())
+    await touchPushClient(app.db, clientId, Date.now())
     reply.hijack()
     const response = reply.raw
     // A channel ended here (replaced, or over a limit) closes its connection too.
@@ -149,7 +161,8 @@ export default async function pushRoutes(app: FastifyInstance) {
       clearInterval(heartbeat)
       open.closed(channel)
       // Its last use: the device reconnecting finds its id still valid.
-      if (channels.get(app.db) === open) touchPushClient(app.db, clientId, Date.now())
+      if (channels.get(app.db) === open)
+        touchPushClient(app.db, clientId, Date.now()).catch((error) => request.log.error(error))
     })
     return reply
   })
@@ -160,7 +173,8 @@ export default async function pushRoutes(app: FastifyInstance) {
     const user = currentUser(request)
     const { clientRiderId, sysPhone } = request.query
     const binding = { userId: user.user_id, sysPhone, live: channelsOf(app).has(clientRiderId) }
-    if (!bindPushClient(app.db, clientRiderId, binding, agesNow())) throw new Refusal('推送客户端不存在')
+    if (!(await bindPushClient(app.db, clientRiderId, binding, agesNow())))
+      throw new Refusal('推送客户端不存在')
     return ok(null)
   })
 }
