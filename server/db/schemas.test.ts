@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openPostgres, UnusableDatabaseError } from '.'
-import { levelKeySequences } from './keys'
+import { levelKeySequences } from './catalog'
 import { migrate } from './migrate'
 import { quoteIdentifier, type Db } from './sql'
 import { SqliteDb } from './sqlite'

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { SqlValue } from '../db/sql'
+import { chinaDate } from '../format'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { Envelope } from '../envelope'
@@ -55,8 +56,8 @@ async function allPages(app: FastifyInstance, query: Record<string, string | num
 
 const listedCount = async (app: FastifyInstance, where: string, ...params: SqlValue[]) =>
   (await app.db.value(
-    `SELECT COUNT(*) FROM indents WHERE indent_state = 1 AND exclusive = 0 AND end_date >= date('now', '+8 hours') AND ${where}`,
-    params,
+    `SELECT COUNT(*) FROM indents WHERE indent_state = 1 AND exclusive = 0 AND end_date >= ? AND ${where}`,
+    [chinaDate(Date.now()), ...params],
   )) as number
 
 describe('/app/indent/findNewIndent', () => {

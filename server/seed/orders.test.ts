@@ -4,6 +4,7 @@ import { DEMO_PHONES } from './fixtures'
 import { buildIndent, DEMO_ORDERS } from './orders'
 import { insertEnlist, insertIndent } from '../data/orders'
 import { findUserByPhone } from '../data/user'
+import { brokenConstraint } from '../db/sql'
 
 describe('order schema and demo orders', () => {
   it('seeds the named orders under their ids, some full, some exclusive to the certified worker', async () => {
@@ -35,7 +36,9 @@ describe('order schema and demo orders', () => {
       await app.db.value('SELECT enlist_count FROM indents WHERE indent_id = ?', [indentId])
     const enlistId = await insertEnlist(app.db, indentId, workers[0])
     expect(await headcount()).toBe(1)
-    await expect(insertEnlist(app.db, indentId, workers[1])).rejects.toThrow(/CHECK/)
+    await expect(insertEnlist(app.db, indentId, workers[1])).rejects.toSatisfy(
+      (error) => brokenConstraint(error) === 'check',
+    )
     expect(await headcount()).toBe(1)
     await app.db.run('UPDATE indent_enlists SET order_state = 3 WHERE enlist_id = ?', [enlistId])
     expect(await headcount()).toBe(0)
@@ -48,7 +51,9 @@ describe('order schema and demo orders', () => {
     const indentId = await insertIndent(app.db, buildIndent({ peopleNum: 5 }))
     const worker = (await findUserByPhone(app.db, DEMO_PHONES.certified))!.user_id
     const first = await insertEnlist(app.db, indentId, worker)
-    await expect(insertEnlist(app.db, indentId, worker)).rejects.toThrow(/UNIQUE/)
+    await expect(insertEnlist(app.db, indentId, worker)).rejects.toSatisfy(
+      (error) => brokenConstraint(error) === 'unique',
+    )
     await app.db.run('UPDATE indent_enlists SET order_state = 3 WHERE enlist_id = ?', [first])
     await insertEnlist(app.db, indentId, worker)
   })

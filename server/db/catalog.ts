@@ -20,3 +20,15 @@ export async function levelKeySequences(db: Db): Promise<void> {
     )
   }
 }
+
+/** The names of the tables the migrations made (and a test made), by name. */
+export async function tableNames(db: Db): Promise<string[]> {
+  return db.engine === 'postgres'
+    ? await db.column<string>(
+        `SELECT table_name FROM information_schema.tables
+         WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+      )
+    : await db.column<string>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+      )
+}
