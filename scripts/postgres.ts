@@ -70,7 +70,14 @@ export function setUpLocalPostgres(machine: Machine, log: (line: string) => void
   let cluster = clusters().find((each) => each.cluster === CLUSTER)
   if (!cluster) {
     log(`making the PostgreSQL cluster ${CLUSTER} for the backend tests…`)
-    const settings = ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=400']
+    // No vacuum either: a database lives for one test, and a vacuum worker in it would hold up its drop.
+    const settings = [
+      'fsync=off',
+      'synchronous_commit=off',
+      'full_page_writes=off',
+      'autovacuum=off',
+      'max_connections=400',
+    ]
     run(
       'pg_createcluster',
       [

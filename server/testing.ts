@@ -5,15 +5,18 @@ import { buildServer, type BuildOptions } from './app'
 import { createSession } from './auth'
 import type { Envelope } from './envelope'
 import { findUserByPhone } from './data/user'
+import { createTestDatabase, testDatabaseUrl } from './db/testDatabases'
 
 /**
- * A fresh seeded server on `:memory:`, set up as the demo is (payment sandbox on), closed after the
- * current test. Every reply a response schema writes is compared with the reply without it (the
+ * A fresh seeded server, set up as the demo is (payment sandbox on), closed after the current test:
+ * on `:memory:`, or with `TEST_DATABASE_URL` on a PostgreSQL database of its own, dropped after it. Every reply a response schema writes is compared with the reply without it (the
  * payload as `JSON.stringify` writes it): the test fails on any byte of difference.
  */
 export async function testServer(options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const settings = { paymentSandbox: true, ...options.settings }
-  const app = await buildServer({ dbFile: ':memory:', ...options, settings })
+  const database =
+    !options.dbFile && testDatabaseUrl() ? await createTestDatabase({ migrated: true }) : undefined
+  const app = await buildServer({ dbFile: database?.url ?? ':memory:', ...options, settings })
   const unchecked = new WeakMap<FastifyReply, string>()
   const differences: { url: string; withSchema: string; withoutSchema: string }[] = []
   app.addHook('preSerialization', async (_request, reply, payload) => {
@@ -28,6 +31,7 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<F
   })
   onTestFinished(async () => {
     await app.close()
+    await database?.drop()
     expect(differences, 'a response schema changed these replies').toEqual([])
   })
   return app

@@ -11,6 +11,7 @@ import { seedWallet } from './wallet'
 import { seedPromotion } from './promotion'
 import { seedAttendance } from './attendance'
 import { seedOrders } from './orders'
+import { levelKeySequences } from '../db/catalog'
 
 async function seedBase(db: Db): Promise<void> {
   for (const company of companyFixtures()) await insertCompany(db, company)
@@ -64,5 +65,7 @@ export async function seedDatabase(db: Db, { demo = true } = {}): Promise<string
       seeded.push(name)
     })
   }
+  // The seed gives fixed keys to some rows (the demo orders): new rows are numbered past them.
+  if (seeded.length) await levelKeySequences(db)
   return seeded
 }
