@@ -65,7 +65,8 @@ export async function seedDatabase(db: Db, { demo = true } = {}): Promise<string
       seeded.push(name)
     })
   }
-  // The seed gives fixed keys to some rows (the demo orders): new rows are numbered past them.
+  // A seeded row given a key of its own would leave PostgreSQL's numbering behind it, and the next
+  // new row would be handed that key again: new rows are numbered past every seeded one.
   if (seeded.length) await levelKeySequences(db)
   return seeded
 }

@@ -26,6 +26,9 @@ describe('order schema and demo orders', () => {
     expect(await row(DEMO_ORDERS.exclusive)).toMatchObject({ exclusive: 1 })
     const count = (await app.db.value('SELECT COUNT(*) FROM indents')) as number
     expect(count).toBeGreaterThan(300)
+    // Rows made after the seed get keys of their own, past the ids the seed fixed.
+    const seededMax = (await app.db.value('SELECT MAX(indent_id) FROM indents')) as number
+    expect(await insertIndent(app.db, buildIndent())).toBe(seededMax + 1)
   })
 
   it('keeps the headcount with the enlistments and never past the places', async () => {
