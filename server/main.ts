@@ -29,7 +29,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
-import { UnusableDatabaseError } from './db'
+import { databaseName, UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
 import { closeHttps, ensureCertificate, portOf, serveHttps } from './https'
 import { resolveStartMode, type StartMode, StartRefusal } from './mode'
@@ -144,6 +144,7 @@ try {
     lanAddresses: networkAddresses,
     consolePasswordSet: app.settings.consolePassword !== '',
     dataDir,
+    database: env.DATABASE_URL ? databaseName(env.DATABASE_URL) : undefined,
     paymentSandbox: app.settings.paymentSandbox,
     demoData: mode.seedDemo,
     demoSigningKey: !env.UPDATE_SIGNING_KEY,
