@@ -1,4 +1,7 @@
 /** Helpers for the backend's tests: a seeded in-memory server and signed-in requests against it. */
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, InjectOptions } from 'fastify'
 import { expect, onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from './app'
@@ -35,6 +38,18 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<F
     expect(differences, 'a response schema changed these replies').toEqual([])
   })
   return app
+}
+
+/**
+ * A new database for a test that opens servers on it itself (one after another, or two at once as
+ * two processes would): an SQLite file in a folder of its own, or with `TEST_DATABASE_URL` a
+ * PostgreSQL database, dropped after the test.
+ */
+export async function testDatabaseTarget(): Promise<string> {
+  if (!testDatabaseUrl()) return join(mkdtempSync(join(tmpdir(), 'csg-db-')), 'chengshigong.sqlite')
+  const database = await createTestDatabase({ migrated: false })
+  onTestFinished(() => database.drop())
+  return database.url
 }
 
 /** A live session token for the worker with this phone. */

@@ -1,7 +1,4 @@
 import type { AddressInfo } from 'node:net'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { SqlValue } from '../db/sql'
 import { chinaDate } from '../format'
@@ -16,7 +13,7 @@ import { buildCompany, buildWorker, DEMO_PHONES } from '../seed/fixtures'
 import { findUserByPhone, insertWorker } from '../data/user'
 import { buildIndent, DEMO_ORDERS, districtPlace } from '../seed/orders'
 import { insertCompany, insertEnlist, insertIndent, type NewIndent, placeFields } from '../data/orders'
-import { envelopeOf, testServer, tokenFor } from '../testing'
+import { envelopeOf, testDatabaseTarget, testServer, tokenFor } from '../testing'
 import { ENLIST_MSG } from '../orders'
 
 interface Record_ {
@@ -218,7 +215,7 @@ describe('enlisting', () => {
   })
 
   it('never passes peopleNum when two servers on one database enlist at once', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'csg-enlist-')), 'data.sqlite')
+    const dbFile = await testDatabaseTarget()
     const first = await buildServer({ dbFile })
     const second = await buildServer({ dbFile })
     try {
