@@ -11,6 +11,7 @@ import { seedWallet } from './wallet'
 import { seedPromotion } from './promotion'
 import { seedAttendance } from './attendance'
 import { seedOrders } from './orders'
+import { levelKeySequences } from '../db/catalog'
 
 async function seedBase(db: Db): Promise<void> {
   for (const company of companyFixtures()) await insertCompany(db, company)
@@ -64,5 +65,8 @@ export async function seedDatabase(db: Db, { demo = true } = {}): Promise<string
       seeded.push(name)
     })
   }
+  // A seeded row given a key of its own would leave PostgreSQL's numbering behind it, and the next
+  // new row would be handed that key again: new rows are numbered past every seeded one.
+  if (seeded.length) await levelKeySequences(db)
   return seeded
 }
