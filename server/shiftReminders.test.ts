@@ -42,8 +42,8 @@ describe('shift reminders', () => {
     const { app, worker, next } = await onlineWorker({ shiftStartsIn: 30 })
     const indentId = worker.shifts.soon!.indentId
     // 75 minutes before the start is too early.
-    expect(checkShiftReminders(app, NOW - 45 * MINUTE)).toEqual([])
-    const [sent] = checkShiftReminders(app, NOW)
+    expect(await checkShiftReminders(app, NOW - 45 * MINUTE)).toEqual([])
+    const [sent] = await checkShiftReminders(app, NOW)
     expect(sent).toMatchObject({ userId: worker.userId, indentId, workDate: '2026-03-02' })
     const frame = await next()
     expect(JSON.parse(frame.replace(/^event: message\ndata: /, ''))).toEqual({
@@ -56,15 +56,15 @@ describe('shift reminders', () => {
         startTime: '09:30',
       },
     })
-    expect(checkShiftReminders(app, NOW + MINUTE)).toEqual([])
+    expect(await checkShiftReminders(app, NOW + MINUTE)).toEqual([])
     // Started: nothing more to remind of.
-    expect(checkShiftReminders(app, NOW + 31 * MINUTE)).toEqual([])
+    expect(await checkShiftReminders(app, NOW + 31 * MINUTE)).toEqual([])
   })
 
   it('reach a shift starting after midnight from the evening before', async () => {
     const evening = chinaMoment('2026-03-02', '23:40')
     const { app } = await onlineWorker({ shiftStartsIn: 40 }, evening)
-    expect(checkShiftReminders(app, evening)).toMatchObject([{ workDate: '2026-03-03' }])
+    expect(await checkShiftReminders(app, evening)).toMatchObject([{ workDate: '2026-03-03' }])
   })
 
   it.each([
@@ -77,15 +77,15 @@ describe('shift reminders', () => {
   ])('skip a day the worker has %s', async (_case, sql) => {
     const { app, worker } = await onlineWorker({ shiftStartsIn: 30 })
     app.db.prepare(sql).run(worker.userId)
-    expect(checkShiftReminders(app, NOW)).toEqual([])
+    expect(await checkShiftReminders(app, NOW)).toEqual([])
   })
 
   it('wait for a worker with no phone online, and remind them when one comes online', async () => {
     const app = testServer()
     const worker = makeFreshWorker(app.db, { shiftStartsIn: 30 }, NOW)
-    expect(checkShiftReminders(app, NOW)).toEqual([])
+    expect(await checkShiftReminders(app, NOW)).toEqual([])
     const { next } = await goOnline(app, worker.userId)
-    expect(checkShiftReminders(app, NOW + MINUTE)).toMatchObject([{ userId: worker.userId }])
+    expect(await checkShiftReminders(app, NOW + MINUTE)).toMatchObject([{ userId: worker.userId }])
     expect(await next()).toContain('将于 09:30 开工')
   })
 

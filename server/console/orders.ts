@@ -266,7 +266,7 @@ export function orderConsoleRoutes(app: FastifyInstance) {
       if (typeof refusal === 'number') {
         // The workers near the new order hear of it at once.
         const published = findIndent(app.db, refusal)
-        if (published) pushNewOrder(app, { latitude: published.lat, longitude: published.lng })
+        if (published) await pushNewOrder(app, { latitude: published.lat, longitude: published.lng })
         return reply.redirect(`/console/orders?published=${refusal}`, 303)
       }
       return reply

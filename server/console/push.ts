@@ -41,7 +41,7 @@ ${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客
     async (request, reply) => {
       const { latitude, longitude, phone } = request.body
       const only = phone ? [findUserByPhone(app.db, phone)?.user_id ?? -1] : undefined
-      const sent = pushNewOrder(app, { latitude, longitude }, only)
+      const sent = await pushNewOrder(app, { latitude, longitude }, only)
       if (request.headers.accept?.includes('application/json')) return { sent }
       return reply.redirect(`/console/push?sent=${sent}`)
     },

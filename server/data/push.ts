@@ -1,13 +1,6 @@
 import type { Db } from '../db'
 import { statement } from './statements'
 
-/** The push client ids bound to these workers. */
-export function boundClientIds(db: Db, userIds: number[]): string[] {
-  return statement(db, 'SELECT client_id FROM push_clients WHERE user_id IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .all(JSON.stringify(userIds)) as string[]
-}
-
 export interface Position {
   latitude: number
   longitude: number
@@ -43,20 +36,22 @@ export interface PushClientAges {
   boundTtlMs: number
 }
 
-/** The condition "still valid", with the parameters `@unusedSince` and `@boundSince`. */
-const FRESH = 'updated_at >= CASE WHEN user_id IS NULL THEN @unusedSince ELSE @boundSince END'
+/**
+ * The condition "still valid", with the parameters `@now`, `@unusedSince` and `@boundSince`: a
+ * client whose channel a process holds open is valid however long ago it was minted.
+ */
+const FRESH =
+  '(COALESCE(stream_until, 0) > @now OR updated_at >= CASE WHEN user_id IS NULL THEN @unusedSince ELSE @boundSince END)'
 
 const since = ({ now, unusedTtlMs, boundTtlMs }: PushClientAges) => ({
+  now,
   unusedSince: now - unusedTtlMs,
   boundSince: now - boundTtlMs,
 })
 
-/** Records a new push client after removing the stale ones, except those with an open channel (`live`). */
-export function insertPushClient(db: Db, clientId: string, ages: PushClientAges, live: string[]): void {
-  statement(
-    db,
-    `DELETE FROM push_clients WHERE NOT (${FRESH}) AND client_id NOT IN (SELECT value FROM json_each(@live))`,
-  ).run({ ...since(ages), live: JSON.stringify(live) })
+/** Records a new push client after removing the stale ones. */
+export function insertPushClient(db: Db, clientId: string, ages: PushClientAges): void {
+  statement(db, `DELETE FROM push_clients WHERE NOT ${FRESH}`).run(since(ages))
   statement(db, 'INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)').run(
     clientId,
     ages.now,
@@ -79,27 +74,22 @@ export function touchPushClient(db: Db, clientId: string, now: number): void {
   statement(db, 'UPDATE push_clients SET updated_at = ? WHERE client_id = ?').run(now, clientId)
 }
 
-/**
- * Binds a push client to a worker, whoever held it before; false for an unknown or expired client
- * (one with an open channel, `live`, has not expired).
- */
+/** Binds a push client to a worker, whoever held it before; false for an unknown or expired client. */
 export function bindPushClient(
   db: Db,
   clientId: string,
-  binding: { userId: number; sysPhone: number; live: boolean },
+  binding: { userId: number; sysPhone: number },
   ages: PushClientAges,
 ): boolean {
   return (
     statement(
       db,
       `UPDATE push_clients SET user_id = @userId, sys_phone = @sysPhone, updated_at = @now
-       WHERE client_id = @clientId AND (@live OR ${FRESH})`,
+       WHERE client_id = @clientId AND ${FRESH}`,
     ).run({
       clientId,
       userId: binding.userId,
       sysPhone: binding.sysPhone,
-      live: binding.live ? 1 : 0,
-      now: ages.now,
       ...since(ages),
     }).changes > 0
   )

@@ -45,47 +45,57 @@ export function consumeCaptchaVerification(db: Db, verification: string, now = D
 
 /** The slider puzzle: the picture is drawn here, the answer stays here, and the slide is checked here. */
 export default async function captchaRoutes(app: FastifyInstance) {
-  route(app, getCaptcha, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
-    const now = Date.now()
-    pruneCaptchas(app.db, now - 24 * 60 * 60 * 1000)
-    if (captchasDrawnSince(app.db, request.ip, now - PUZZLE_WINDOW_MS) >= PUZZLES_PER_WINDOW)
-      throw new Refusal(TOO_MANY_PUZZLES_MSG)
+  route(
+    app,
+    getCaptcha,
+    { preHandler: limitRequests(app, 'captcha.draw', [SIGN_IN_BURST]) },
+    async (request) => {
+      const now = Date.now()
+      pruneCaptchas(app.db, now - 24 * 60 * 60 * 1000)
+      if (captchasDrawnSince(app.db, request.ip, now - PUZZLE_WINDOW_MS) >= PUZZLES_PER_WINDOW)
+        throw new Refusal(TOO_MANY_PUZZLES_MSG)
 
-    const puzzle = makePuzzle()
-    const id = randomBytes(16).toString('base64url')
-    insertCaptcha(app.db, {
-      id,
-      answerX: puzzle.x,
-      address: request.ip,
-      at: now,
-      expiresAt: now + PUZZLE_TTL_MS,
-    })
-    return ok({
-      id,
-      width: PUZZLE_WIDTH,
-      height: PUZZLE_HEIGHT,
-      pieceWidth: PIECE_SIZE,
-      background: `data:image/png;base64,${puzzle.background.toString('base64')}`,
-      piece: `data:image/png;base64,${puzzle.piece.toString('base64')}`,
-    })
-  })
+      const puzzle = makePuzzle()
+      const id = randomBytes(16).toString('base64url')
+      insertCaptcha(app.db, {
+        id,
+        answerX: puzzle.x,
+        address: request.ip,
+        at: now,
+        expiresAt: now + PUZZLE_TTL_MS,
+      })
+      return ok({
+        id,
+        width: PUZZLE_WIDTH,
+        height: PUZZLE_HEIGHT,
+        pieceWidth: PIECE_SIZE,
+        background: `data:image/png;base64,${puzzle.background.toString('base64')}`,
+        piece: `data:image/png;base64,${puzzle.piece.toString('base64')}`,
+      })
+    },
+  )
 
-  route(app, checkCaptcha, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
-    const now = Date.now()
-    const { id, x, durationMs } = request.body
-    const row = findCaptcha(app.db, id)
-    if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
-    // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
-    markCaptchaChecked(app.db, id)
-    const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
-    // The drag cannot have taken longer than the puzzle has been on screen.
-    const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
-    if (!closeEnough || !plausible) throw new Refusal(SLIDE_REFUSED_MSG)
+  route(
+    app,
+    checkCaptcha,
+    { preHandler: limitRequests(app, 'captcha.check', [SIGN_IN_BURST]) },
+    async (request) => {
+      const now = Date.now()
+      const { id, x, durationMs } = request.body
+      const row = findCaptcha(app.db, id)
+      if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
+      // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
+      markCaptchaChecked(app.db, id)
+      const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
+      // The drag cannot have taken longer than the puzzle has been on screen.
+      const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
+      if (!closeEnough || !plausible) throw new Refusal(SLIDE_REFUSED_MSG)
 
-    const verification = randomBytes(24).toString('base64url')
-    setCaptchaVerification(app.db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
-    return ok({ captchaVerification: verification }, '验证通过')
-  })
+      const verification = randomBytes(24).toString('base64url')
+      setCaptchaVerification(app.db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
+      return ok({ captchaVerification: verification }, '验证通过')
+    },
+  )
 
   // For browser tests and demos on the operator's side: where the hole is. The console's access rule
   // guards it, so a script without console access cannot solve the puzzle this way.

@@ -135,67 +135,82 @@ function createWorker(db: Db, phone: string, inviterCode: string, now: number): 
 export default async function loginRoutes(app: FastifyInstance) {
   const outbox: SmsMessage[] = []
 
-  route(app, sendMsgNew, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
-    const now = Date.now()
-    const { phone, state, captchaVerification } = request.query
-    if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
-    const refusal = sendRefusal(app.db, phone, request.ip, now)
-    if (refusal) throw new Refusal(refusal)
-    if (!consumeCaptchaVerification(app.db, captchaVerification, now)) throw new Refusal(MSG.needCaptcha)
-    const known = findUserByPhone(app.db, phone)
-    if (state === 'forget' && !known) throw new Refusal(MSG.notRegistered)
-    // Told only after the puzzle, as whether the number is registered is.
-    if (known?.banned) throw new Refusal(BANNED_MSG)
+  route(
+    app,
+    sendMsgNew,
+    { preHandler: limitRequests(app, 'login.sendCode', [SIGN_IN_BURST]) },
+    async (request) => {
+      const now = Date.now()
+      const { phone, state, captchaVerification } = request.query
+      if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
+      const refusal = sendRefusal(app.db, phone, request.ip, now)
+      if (refusal) throw new Refusal(refusal)
+      if (!consumeCaptchaVerification(app.db, captchaVerification, now)) throw new Refusal(MSG.needCaptcha)
+      const known = findUserByPhone(app.db, phone)
+      if (state === 'forget' && !known) throw new Refusal(MSG.notRegistered)
+      // Told only after the puzzle, as whether the number is registered is.
+      if (known?.banned) throw new Refusal(BANNED_MSG)
 
-    const code = String(randomInt(1_000_000)).padStart(6, '0')
-    replaceSmsCode(app.db, {
-      phone,
-      purpose: state,
-      codeHash: hashCode(code),
-      address: request.ip,
-      at: now,
-      expiresAt: now + CODE_TTL_MS,
-      tries: CODE_TRIES,
-    })
-    outbox.unshift({
-      phone,
-      text: `【橙石工】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
-      sentAt: now,
-    })
-    outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
-    return ok(known ? 'login' : 'register', '验证码已发送')
-  })
+      const code = String(randomInt(1_000_000)).padStart(6, '0')
+      replaceSmsCode(app.db, {
+        phone,
+        purpose: state,
+        codeHash: hashCode(code),
+        address: request.ip,
+        at: now,
+        expiresAt: now + CODE_TTL_MS,
+        tries: CODE_TRIES,
+      })
+      outbox.unshift({
+        phone,
+        text: `【橙石工】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
+        sentAt: now,
+      })
+      outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
+      return ok(known ? 'login' : 'register', '验证码已发送')
+    },
+  )
 
-  route(app, registerCode, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
-    const now = Date.now()
-    const { phone, msg: code, inviterCode } = request.query
-    if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
-    const refusal = takeSmsCode(app.db, phone, 'login', code, now)
-    if (refusal) throw new Refusal(refusal)
-    const known = findUserByPhone(app.db, phone)
-    if (known?.banned) throw new Refusal(BANNED_MSG)
-    const user = known ?? findUserById(app.db, createWorker(app.db, phone, inviterCode, now))!
-    return {
-      ...ok(null, '登录成功'),
-      token: createSession(app.db, user.user_id, now),
-      user: toUserRecord(user),
-    }
-  })
+  route(
+    app,
+    registerCode,
+    { preHandler: limitRequests(app, 'login.byCode', [SIGN_IN_BURST]) },
+    async (request) => {
+      const now = Date.now()
+      const { phone, msg: code, inviterCode } = request.query
+      if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
+      const refusal = takeSmsCode(app.db, phone, 'login', code, now)
+      if (refusal) throw new Refusal(refusal)
+      const known = findUserByPhone(app.db, phone)
+      if (known?.banned) throw new Refusal(BANNED_MSG)
+      const user = known ?? findUserById(app.db, createWorker(app.db, phone, inviterCode, now))!
+      return {
+        ...ok(null, '登录成功'),
+        token: createSession(app.db, user.user_id, now),
+        user: toUserRecord(user),
+      }
+    },
+  )
 
-  route(app, forgetPwd, { preHandler: limitRequests(app, [SIGN_IN_BURST]) }, async (request) => {
-    const { pwd, phone, msg: code } = request.body
-    if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
-    if (pwd.length < 6 || pwd.length > 20) throw new Refusal(MSG.badPassword)
-    // An unknown number has no reset code, so it meets the same refusal as a known number with a
-    // wrong or no code, through the same steps: the reset tells no one whether a number is registered.
-    const refusal = takeSmsCode(app.db, phone, 'forget', code)
-    if (refusal) throw new Refusal(refusal)
-    const user = findUserByPhone(app.db, phone)
-    if (!user) throw new Refusal(MSG.codeGone)
-    if (user.banned) throw new Refusal(BANNED_MSG)
-    setPasswordHash(app.db, user.user_id, hashPassword(pwd))
-    return ok(null, '密码修改成功')
-  })
+  route(
+    app,
+    forgetPwd,
+    { preHandler: limitRequests(app, 'login.resetPassword', [SIGN_IN_BURST]) },
+    async (request) => {
+      const { pwd, phone, msg: code } = request.body
+      if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
+      if (pwd.length < 6 || pwd.length > 20) throw new Refusal(MSG.badPassword)
+      // An unknown number has no reset code, so it meets the same refusal as a known number with a
+      // wrong or no code, through the same steps: the reset tells no one whether a number is registered.
+      const refusal = takeSmsCode(app.db, phone, 'forget', code)
+      if (refusal) throw new Refusal(refusal)
+      const user = findUserByPhone(app.db, phone)
+      if (!user) throw new Refusal(MSG.codeGone)
+      if (user.banned) throw new Refusal(BANNED_MSG)
+      setPasswordHash(app.db, user.user_id, hashPassword(pwd))
+      return ok(null, '密码修改成功')
+    },
+  )
 
   // Signing out (and cancelling the account) on the phone ends its session here too. The reply is the
   // same whether the token named a live session or not, so the app never reads it as a lapsed session.

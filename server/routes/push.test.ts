@@ -110,7 +110,7 @@ describe('new-order pushes', () => {
     expect(response.headers.get('content-type')).toContain('text/event-stream')
     const reader = response.body!.getReader()
     await reader.read() // the greeting comment
-    expect(pushNewOrder(app, SHANGHAI)).toBe(1)
+    expect(await pushNewOrder(app, SHANGHAI)).toBe(1)
     const { value } = await reader.read()
     const frame = new TextDecoder().decode(value)
     expect(frame).toBe(`event: message\ndata: ${JSON.stringify(NEW_ORDER_PUSH)}\n\n`)
@@ -171,7 +171,7 @@ afterEach(() => vi.useRealTimers())
 /** Client ids made directly, past the minting limit, all bound to the demo worker 1. */
 function boundClients(app: ReturnType<typeof testServer>, count: number): string[] {
   const ids = Array.from({ length: count }, (_, i) => `client${String(i).padStart(16, '0')}`)
-  for (const id of ids) insertPushClient(app.db, id, { now: Date.now(), ...PUSH_CLIENT_TTL }, [])
+  for (const id of ids) insertPushClient(app.db, id, { now: Date.now(), ...PUSH_CLIENT_TTL })
   app.db.prepare('UPDATE push_clients SET user_id = 1').run()
   return ids
 }
@@ -183,7 +183,7 @@ describe('what one address can hold', () => {
     const old = await openStream(app, clientId)
     const current = await openStream(app, clientId)
     expect(await old.ended()).toBe(true)
-    expect(pushToUsers(app, [1], NEW_ORDER_PUSH)).toBe(1)
+    expect(await pushToUsers(app, [1], NEW_ORDER_PUSH)).toBe(1)
     expect(await current.next()).toContain('"pushType":"1001"')
   })
 
@@ -193,7 +193,7 @@ describe('what one address can hold', () => {
     const streams = []
     for (const id of ids) streams.push(await openStream(app, id))
     expect(await streams[0].ended()).toBe(true)
-    expect(pushToUsers(app, [1], NEW_ORDER_PUSH)).toBe(PUSH_STREAM_LIMITS.perAddress)
+    expect(await pushToUsers(app, [1], NEW_ORDER_PUSH)).toBe(PUSH_STREAM_LIMITS.perAddress)
   })
 
   it('mints a limited number of client ids per address', async () => {

@@ -15,7 +15,7 @@ export default async function shiftReminderRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const sent = checkShiftReminders(app, request.body?.at ?? Date.now())
+      const sent = await checkShiftReminders(app, request.body?.at ?? Date.now())
       return { sent: sent.map(({ userId, indentId, workDate }) => ({ userId, indentId, workDate })) }
     },
   )

@@ -111,6 +111,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   // After requireUser, so a request without a session costs nobody's budget.
   const limits = limitRequests(
     app,
+    'upload',
     Object.values(UPLOAD_LIMITS).map((limit) => ({ ...limit, msg: UPLOAD_MESSAGES.tooOften })),
   )
   const addressOf = (name: string) => `${app.settings.APIHOST1.replace(/\/+$/, '')}/files/${name}`
