@@ -16,6 +16,8 @@ export interface BannerFacts {
   demoData: boolean
   /** Packages are signed with the demo key file of this checkout rather than UPDATE_SIGNING_KEY. */
   demoSigningKey: boolean
+  /** Server processes sharing the port (WORKERS). */
+  workers?: number
 }
 
 /** The machine's external IPv4 addresses, in the order the system lists them. */
@@ -91,6 +93,7 @@ export function startBanner(facts: BannerFacts): string {
     `  Console     ${local}/console/`,
     `${INDENT}${consoleRule}`,
     `  Data        ${facts.dataDir}`,
+    ...((facts.workers ?? 1) > 1 ? [`  Processes   ${facts.workers} servers on this port (WORKERS)`] : []),
     `  Payments    ${facts.paymentSandbox ? 'the payment sandbox (PAYMENT_SANDBOX=1, a demo)' : 'none: PAYMENT_SANDBOX=0'}`,
     '',
     ...demoWorkers,

@@ -40,7 +40,7 @@ export function runWorkers(count: number, log: ClusterLog): Promise<number> {
         if (typeof message?.csgListening !== 'number') return
         listening.add(worker)
         retryMs = FIRST_RETRY_MS
-        if (started) log.info('a replacement server process is serving', { pid: worker.process.pid })
+        if (started) log.info('a replacement server process is serving', { worker: worker.process.pid })
         else if (listening.size === count) {
           started = true
           resolve(message.csgListening)
@@ -54,11 +54,11 @@ export function runWorkers(count: number, log: ClusterLog): Promise<number> {
         }
         const how = signal ? `killed by ${signal}` : `exited with code ${code}`
         if (!started && !served) {
-          log.error(`a server process ${how} before it served; stopping`, { pid: worker.process.pid })
+          log.error(`a server process ${how} before it served; stopping`, { worker: worker.process.pid })
           stop(1)
           return
         }
-        log.error(`a server process ${how}; starting another`, { pid: worker.process.pid })
+        log.error(`a server process ${how}; starting another`, { worker: worker.process.pid })
         if (served) fork()
         else {
           setTimeout(fork, retryMs).unref()
