@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { BANNED_MSG, createSession, endSession } from '../auth'
-import { type SmsMessage, smsOutboxConsoleRoutes } from '../console/login'
+import { SmsOutbox, smsOutboxConsoleRoutes } from '../console/login'
+import { sharedDb } from '../db/bridge'
 import {
   insertAccount,
   invitationCodeTaken,
@@ -133,7 +134,8 @@ function createWorker(db: Db, phone: string, inviterCode: string, now: number): 
  * of the console; codes are never written to the log.
  */
 export default async function loginRoutes(app: FastifyInstance) {
-  const outbox: SmsMessage[] = []
+  const outbox = new SmsOutbox(sharedDb(app), OUTBOX_SIZE)
+  app.addHook('preClose', await outbox.start())
 
   route(
     app,
@@ -161,12 +163,11 @@ export default async function loginRoutes(app: FastifyInstance) {
         expiresAt: now + CODE_TTL_MS,
         tries: CODE_TRIES,
       })
-      outbox.unshift({
+      await outbox.send({
         phone,
         text: `【橙石工】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
         sentAt: now,
       })
-      outbox.length = Math.min(outbox.length, OUTBOX_SIZE)
       return ok(known ? 'login' : 'register', '验证码已发送')
     },
   )
@@ -221,5 +222,5 @@ export default async function loginRoutes(app: FastifyInstance) {
   })
 
   // The SMS outbox page, registered with the area until the console has its own plugin.
-  smsOutboxConsoleRoutes(app, outbox)
+  smsOutboxConsoleRoutes(app, outbox.messages)
 }

@@ -124,7 +124,10 @@ export default async function uploadRoutes(app: FastifyInstance) {
   for (const name of await readdir(app.uploadDir)) {
     if (!INCOMING.test(name)) continue
     const path = join(app.uploadDir, name)
-    const written = await stat(path).then((found) => found.mtimeMs, () => Infinity)
+    const written = await stat(path).then(
+      (found) => found.mtimeMs,
+      () => Infinity,
+    )
     if (written < abandonedBefore) await unlink(path).catch(() => undefined)
   }
   let inFlight = 0
