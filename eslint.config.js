@@ -21,16 +21,6 @@ const STILL_SPELLING_PATHS = [
   'src/core/request.test.ts',
   'src/core/screen.test.ts',
   'src/core/update.test.ts',
-  'src/orders/feed.test.ts',
-  'src/promotion/invitation.test.ts',
-  'src/promotion/share.test.ts',
-  'src/service/about.test.ts',
-  'src/service/documents.test.ts',
-  'src/verification/certificate.test.ts',
-  'src/verification/certificate.ts',
-  'src/verification/certification.test.ts',
-  'src/verification/certification.ts',
-  'src/wallet/withdraw.test.ts',
 ]
 
 const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']

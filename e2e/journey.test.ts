@@ -1,5 +1,5 @@
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { RESEND_AFTER_MS } from '../server/routes/login'
+import { RESEND_AFTER_MS } from '../server/login'
 import { DEMO_ID_CARD_DIR } from '../server/seed/idCards'
 import { codeFromOutbox, dragByTouch, openCaptcha } from './captcha'
 import { launchFilming } from './fakeCamera'

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { deleteSession, findSession, insertSession, setSessionEnd } from './data/session'
-import { Code, fail } from './envelope'
+import { Code } from './envelope'
+import { Refusal } from './errors'
 import type { UserRow } from './users'
 
 /** A session ends after this long unused: each use moves its end this far ahead again. */
@@ -52,10 +53,10 @@ export function endSession(db: Db, token: string, now = Date.now()): void {
  *   app.get('/app/area/op', { preHandler: requireUser, schema }, async (request) => { const user = currentUser(request) … })
  * Without a live session the reply is the envelope code 401, which makes the app clear its session.
  */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+export async function requireUser(request: FastifyRequest) {
   const header = request.headers.token
   const user = findSessionUser(request.server.db, typeof header === 'string' ? header : undefined)
-  if (!user) return reply.send(fail(Code.sessionInvalid, SESSION_INVALID_MSG))
+  if (!user) throw new Refusal(SESSION_INVALID_MSG, Code.sessionInvalid)
   request.user = user
 }
 
@@ -64,10 +65,9 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply) 
  * banned worker is refused with an ordinary failure. The session stays valid, so the app still reads
  * the User record and its banned flag and shows the banned dialog itself.
  */
-export async function requireActiveUser(request: FastifyRequest, reply: FastifyReply) {
-  await requireUser(request, reply)
-  if (reply.sent) return reply
-  if (request.user?.banned) return reply.send(fail(Code.refused, BANNED_MSG))
+export async function requireActiveUser(request: FastifyRequest) {
+  await requireUser(request)
+  if (currentUser(request).banned) throw new Refusal(BANNED_MSG)
 }
 
 /** The signed-in user of a route guarded by `requireUser`. */

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { makePuzzle, PIECE_SIZE, type Puzzle, PUZZLE_HEIGHT, PUZZLE_WIDTH } from './puzzle'
-import { SLIDE_TOLERANCE_PX } from './routes/captcha'
+import { SLIDE_TOLERANCE_PX } from './login'
 
 /** What a program sees of a puzzle: the background's brightness and the piece's pixels in its strip. */
 interface Seen {

@@ -42,8 +42,9 @@ export function limitRequests(
   name: string,
   limits: RequestLimit[],
 ): preHandlerAsyncHookHandler {
-  return async (request, reply) => {
-    if (reply.sent) return // refused already (no session)
+  // A request refused before (no session, a banned worker) never gets here: a preHandler that
+  // throws ends the chain, so it costs nobody's budget.
+  return async (request) => {
     const now = Date.now()
     for (const [index, limit] of limits.entries()) {
       const bucket = `${name}/${index}/${keyOf[limit.per](request)}`

@@ -6,16 +6,17 @@ import { SIGN_IN_BURST } from '../rateLimit'
 import { DEMO_PHONES } from '../seed/fixtures'
 import { envelopeOf, testServer } from '../testing'
 import { findUserByPhone } from '../data/user'
-import { PUZZLE_GONE_MSG, SLIDE_REFUSED_MSG } from './captcha'
 import {
   CODE_TRIES,
   HOUR_MS,
   MSG,
+  PUZZLE_GONE_MSG,
   SENDS_PER_ADDRESS_PER_HOUR,
   SENDS_PER_HOUR,
   SENDS_PER_PHONE_FROM_ONE_ADDRESS,
   SENDS_PER_PHONE_PER_HOUR,
-} from './login'
+  SLIDE_REFUSED_MSG,
+} from '../login'
 
 const NEW_PHONE = '13900000123'
 const KNOWN_PHONE = '13800000001'

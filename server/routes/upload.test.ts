@@ -423,6 +423,26 @@ describe('how often a worker and an address may upload', () => {
     expect((await envelopeOf(app, { ...next, remoteAddress: '10.0.0.8' })).code).toBe(0)
     expect(readdirSync(join(app.uploadDir)).length).toBe(UPLOAD_LIMITS.perAddress.max + 1)
   })
+
+  it('answers a request without a session or from a banned worker as before, and counts it against no budget', async () => {
+    const app = testServer()
+    const banned = tokenFor(app, '13800000001')
+    app.db.prepare("UPDATE users SET banned = 1 WHERE phone = '13800000001'").run()
+    for (let i = 0; i <= UPLOAD_LIMITS.perAddress.max; i++) {
+      const anonymous = await app.inject(uploadRequest('/app/upload', 'not-a-token', { bytes: PNG }))
+      expect([anonymous.statusCode, anonymous.body]).toEqual([
+        200,
+        '{"code":401,"msg":"用户信息失效，请重新登录！","data":null}',
+      ])
+      const refused = await app.inject(uploadRequest('/app/upload', banned, { bytes: PNG }))
+      expect([refused.statusCode, refused.body]).toEqual([
+        200,
+        '{"code":1,"msg":"账号已被封禁，请联系客服申诉","data":null}',
+      ])
+    }
+    const token = tokenFor(app, '13800000002')
+    expect((await envelopeOf(app, uploadRequest('/app/upload', token, { bytes: PNG }))).code).toBe(0)
+  })
 })
 
 describe('uploads at once', () => {

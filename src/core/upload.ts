@@ -1,3 +1,4 @@
+import { entryPath } from '../contract/endpoint'
 import type { UploadEntry } from '../contract/upload'
 import type { Dialogs, DeviceFile, Http } from '../platform/device'
 import type { ConfigLookup } from './config'
@@ -13,8 +14,8 @@ export interface UploadServices {
 
 /**
  * Uploads one file the way every screen does: multipart part "file" with the `token` header to
- * the base address plus the path. Resolves with the stored file's address, or undefined after
- * telling the worker why not ("上传失败" when no reply came, else the backend's `msg`).
+ * the base address plus the entry's path. Resolves with the stored file's address, or undefined
+ * after telling the worker why not ("上传失败" when no reply came, else the backend's `msg`).
  */
 export async function uploadFile(
   services: UploadServices,
@@ -27,7 +28,7 @@ export async function uploadFile(
   let body: string
   try {
     const reply = await device.http.upload({
-      url: String(config(base) ?? '') + entry.path,
+      url: String(config(base) ?? '') + entryPath(entry),
       file,
       name: 'file',
       headers: { token: store.getText('token') },

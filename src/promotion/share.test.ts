@@ -1,6 +1,6 @@
 import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '../testing/harness'
+import { createHarness, type EntryData } from '../testing/harness'
 import type { JoinGroupScreen } from './joinGroup'
 import { isPng, pngDataAddress, type ShareScreen } from './share'
 import * as userApi from '../contract/user'
@@ -17,7 +17,10 @@ const USER = {
   invitationCode: 'CSG0001',
 }
 
-function shareHarness(store: Record<string, string> = {}, user: Record<string, unknown> = USER) {
+function shareHarness(
+  store: Record<string, string> = {},
+  user: EntryData<typeof userApi.findUserInfoById> = USER,
+) {
   const h = createHarness({ store: { token: 't', invitationCode: 'CSG0001', ...store } })
   h.backend
     .on(userApi.findUserInfoById, { code: 0, msg: '', data: user })

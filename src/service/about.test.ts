@@ -1,8 +1,7 @@
 import { configItem } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import type { AppOperations } from '../core/screen'
-import type { EntryReply } from '../platform/sim/backend'
-import { createHarness, flush } from '../testing/harness'
+import { createHarness, flush, type EntryReply } from '../testing/harness'
 import type { AboutScreen } from './about'
 
 function openAbout(item361: EntryReply<typeof configItem>, store: Record<string, boolean> = {}) {

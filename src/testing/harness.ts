@@ -5,8 +5,8 @@ import type { AppOperations, AppServices, Screen } from '../core/screen'
 import type { OsName, StoredValue } from '../platform/device'
 import { SimDevice } from '../platform/sim/device'
 
-/** A scripted reply of a contract entry, for the helpers that script one. */
-export type { EntryReply } from '../platform/sim/backend'
+/** A scripted reply, and payload, of a contract entry, for the helpers that script one. */
+export type { EntryData, EntryReply } from '../platform/sim/backend'
 
 export const TEST_SETTINGS: SettingsTable = { APIHOST: 'http://api.test', APIHOST1: 'http://api1.test' }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedRequest } from '../platform/sim/backend'
 import { SimDevice } from '../platform/sim/device'
-import { createHarness, flush } from '../testing/harness'
+import { createHarness, flush, type EntryData } from '../testing/harness'
 import type { CertificateScreen } from './certificate'
 import * as uploadApi from '../contract/upload'
 import * as verificationApi from '../contract/verification'
@@ -13,7 +13,7 @@ const TYPES = [
 
 afterEach(() => vi.useRealTimers())
 
-async function open(record: Record<string, unknown> | null = null) {
+async function open(record: EntryData<typeof verificationApi.getCert> = null) {
   const h = createHarness({ store: { token: 'tok', userId: 2, certificate: TYPES } })
   h.backend.on(verificationApi.getCert, { code: 0, msg: '', data: record })
   h.backend.on(uploadApi.uploadHealthCard, (req: ScriptedRequest) => ({

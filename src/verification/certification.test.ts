@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedRequest } from '../platform/sim/backend'
 import { SimDevice } from '../platform/sim/device'
-import { createHarness, flush } from '../testing/harness'
+import { createHarness, flush, type EntryData } from '../testing/harness'
 import { normaliseBirthDate, type CertificationScreen } from './certification'
 import * as userApi from '../contract/user'
 import * as uploadApi from '../contract/upload'
@@ -11,7 +11,9 @@ const ROUTE = '/my/renzheng/index'
 
 afterEach(() => vi.useRealTimers())
 
-function user(overrides: Record<string, unknown> = {}) {
+type UserData = EntryData<typeof userApi.findUserInfoById>
+
+function user(overrides: UserData = {}): UserData {
   return {
     userId: 2,
     phone: '13800000002',
@@ -31,7 +33,7 @@ function user(overrides: Record<string, unknown> = {}) {
 const RECOGNISED = { name: '李晓梅', idNumber: '310104199608052429', birthDate: '1996年8月5日', sex: '女' }
 
 /** A worker on the certification screen; uploads answer /files/<picked name>. */
-async function open(record: Record<string, unknown> = user()) {
+async function open(record: UserData = user()) {
   const h = createHarness({ store: { token: 'tok', userId: 2 } })
   h.backend.on(userApi.findUserInfoById, { code: 0, msg: '', data: record })
   h.backend.on(uploadApi.uploadIdCard, (req: ScriptedRequest) => ({

@@ -1,7 +1,7 @@
 import { configItem, configItems } from '../contract/config'
 import { describe, expect, it } from 'vitest'
 import { SimDevice } from '../platform/sim/device'
-import { createHarness, flush } from '../testing/harness'
+import { createHarness, flush, type EntryData } from '../testing/harness'
 import { twoDecimals } from './money'
 import {
   amountRefusal,
@@ -50,7 +50,7 @@ describe('amount checks', () => {
 })
 
 interface Setup {
-  user?: Record<string, unknown>
+  user?: EntryData<typeof userApi.findUserInfoById>
   switches?: Record<number, string> | 'refused'
   settings?: Record<number, string>
   store?: Record<string, string>

@@ -29,9 +29,12 @@ export type Loose<T> = T extends (infer Item)[]
     ? { [K in keyof T]?: Loose<T[K]> }
     : T
 
+/** A scripted payload of an endpoint: its reply's `data`, any field of which may be left out. */
+export type EntryData<E extends Endpoint> = Loose<DataOf<E>>
+
 /** A scripted reply of an endpoint: the envelope with a payload (and fields beside it) of its reply types, or a raw or no reply. */
 export type EntryReply<E extends Endpoint> =
-  | ({ code: number; msg?: string; data?: Loose<DataOf<E>> | null } & Loose<ExtrasOf<E>>)
+  | ({ code: number; msg?: string; data?: EntryData<E> | null } & Loose<ExtrasOf<E>>)
   | { raw: string | Uint8Array; status?: number }
   | 'no-reply'
 type EntryHandler<E extends Endpoint> = (req: ScriptedRequest) => EntryReply<E> | Promise<EntryReply<E>>
