@@ -62,7 +62,8 @@ export class PushBus {
    */
   async renewed(): Promise<void> {
     const now = Date.now()
-    if (now - this.renewedAt < CHANNEL_HOLD_MS / 3) return
+    // A clock that went back renews too, rather than wait for it to catch up.
+    if (now >= this.renewedAt && now - this.renewedAt < CHANNEL_HOLD_MS / 3) return
     this.renewedAt = now
     await renewChannels(this.db, this.owner, now + CHANNEL_HOLD_MS)
   }

@@ -146,7 +146,6 @@ export default async function pushRoutes(app: FastifyInstance) {
       'cache-control': 'no-cache',
       connection: 'close',
     })
-    response.write(': connected\n\n')
     const heartbeat = setInterval(() => response.write(': ping\n\n'), HEARTBEAT_MS)
     const opened = bus.open(clientId, request.ip, response)
     response.on('close', () => {
@@ -154,12 +153,17 @@ export default async function pushRoutes(app: FastifyInstance) {
       // Its last use: the device reconnecting finds its id still valid.
       opened
         .then((channel) => bus.closed(channel))
-        .then(
-          () => buses.get(app.db) === bus && touchPushClient(app.db, clientId, Date.now()),
-          (error: unknown) => app.log.error(error, 'push channel closed'),
-        )
+        .then(() => buses.get(app.db) === bus && touchPushClient(app.db, clientId, Date.now()))
+        .catch((error: unknown) => app.log.error(error, 'push channel closed'))
     })
-    await opened
+    // The greeting once the channel is on record, so a pushed message from now on reaches it.
+    await opened.then(
+      () => response.write(': connected\n\n'),
+      (error: unknown) => {
+        response.end()
+        throw error
+      },
+    )
     return reply
   })
 
