@@ -29,7 +29,7 @@ async function processes(count: number) {
     for (const bus of buses) await bus.close()
     await db.close()
   })
-  return buses
+  return Object.assign(buses, { db })
 }
 
 afterEach(() => vi.useRealTimers())
@@ -57,6 +57,22 @@ describe('pushes across processes', () => {
     await left.closed(oldChannel)
     expect(await sender.send([1], { content: 'x' })).toBe(1)
     expect([old.frames.length, current.frames.length]).toEqual([0, 1])
+  })
+
+  it('reach the workers of a list longer than one statement takes', async () => {
+    const buses = await processes(2)
+    const [holder, sender] = buses
+    const ids = Array.from({ length: 700 }, (_, i) => 100 + i)
+    for (const id of ids) {
+      await buses.db.run('INSERT INTO users (user_id, phone, created_at) VALUES (?, ?, 0)', [id, `1370${id}`])
+      await buses.db.run(
+        'INSERT INTO push_clients (client_id, user_id, created_at, updated_at) VALUES (?, ?, 0, 0)',
+        [`w${id}`, id],
+      )
+      await holder.open(`w${id}`, `10.0.${id >> 8}.${id & 255}`, stream())
+    }
+    expect(await sender.send([...ids, 1], { content: 'x' })).toBe(700)
+    expect(await sender.send(ids.slice(0, 9), { content: 'x' })).toBe(9)
   })
 
   it('stop counting the channels of a process that died, once its hold lapses', async () => {

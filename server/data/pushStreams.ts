@@ -6,19 +6,31 @@ import type { Db } from '../db/sql'
  * (the process died) lapses at `stream_until`.
  */
 
+/** The longest list of ids one statement takes; shorter ones are padded to a few lengths. */
+const LIST_LENGTHS = [1, 8, 64, 512]
+
 /** The open channels of these workers and the process that holds each, as of `now`. */
 export async function openChannelsOf(
   db: Db,
   userIds: number[],
   now: number,
 ): Promise<{ clientId: string; owner: string }[]> {
-  if (!userIds.length) return []
-  return db.all<{ clientId: string; owner: string }>(
-    `SELECT client_id AS "clientId", stream_owner AS owner FROM push_clients
-     WHERE user_id IN (${userIds.map(() => '?').join(', ')}) AND stream_until > ?
-     ORDER BY client_id`,
-    [...userIds, now],
-  )
+  const open: { clientId: string; owner: string }[] = []
+  const longest = LIST_LENGTHS.at(-1)!
+  for (let from = 0; from < userIds.length; from += longest) {
+    const part = userIds.slice(from, from + longest)
+    // Padded with NULLs, which match nothing: a few statements serve lists of any length.
+    const length = LIST_LENGTHS.find((candidate) => candidate >= part.length)!
+    const padded = [...part, ...Array<null>(length - part.length).fill(null)]
+    open.push(
+      ...(await db.all<{ clientId: string; owner: string }>(
+        `SELECT client_id AS "clientId", stream_owner AS owner FROM push_clients
+         WHERE user_id IN (${padded.map(() => '?').join(', ')}) AND stream_until > ?`,
+        [...padded, now],
+      )),
+    )
+  }
+  return open
 }
 
 /** Records that `owner` holds the client's channel until `until` (it replaces any other process's hold). */
