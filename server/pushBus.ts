@@ -51,7 +51,7 @@ export class PushBus {
   /** Starts listening for the pushes other processes send this one. */
   async start(): Promise<void> {
     this.stopListening = await this.db.listen(this.owner, (payload) => this.deliver(payload))
-    this.renewal = setInterval(() => this.renewed().catch(this.onError), CHANNEL_HOLD_MS / 3)
+    this.renewal = setInterval(() => void this.renewed().catch(this.onError), CHANNEL_HOLD_MS / 3)
     this.renewal.unref()
   }
 
