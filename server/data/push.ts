@@ -41,7 +41,7 @@ export interface PushClientAges {
  * client whose channel a process holds open is valid however long ago it was minted.
  */
 const FRESH =
-  '(COALESCE(stream_until, 0) > @now OR updated_at >= CASE WHEN user_id IS NULL THEN @unusedSince ELSE @boundSince END)'
+  '(COALESCE(stream_until, 0) > @now OR updated_at >= CASE WHEN user_id IS NULL THEN CAST(@unusedSince AS BIGINT) ELSE CAST(@boundSince AS BIGINT) END)'
 
 const since = ({ now, unusedTtlMs, boundTtlMs }: PushClientAges) => ({
   now,
