@@ -21,7 +21,7 @@ export function pushedWorkerPositions(
 ): { userId: number; latitude: number | null; longitude: number | null }[] {
   return statement(
     db,
-    `SELECT DISTINCT c.user_id AS userId, p.lat AS latitude, p.lng AS longitude FROM push_clients c
+    `SELECT DISTINCT c.user_id AS "userId", p.lat AS latitude, p.lng AS longitude FROM push_clients c
      LEFT JOIN rider_locations p ON p.user_id = c.user_id WHERE c.user_id IS NOT NULL`,
   ).all() as { userId: number; latitude: number | null; longitude: number | null }[]
 }
