@@ -9,7 +9,8 @@ import { buildCompany, buildWorker } from '../seed/fixtures'
 import { buildIndent } from '../seed/orders'
 import { brokenConstraint, quoteIdentifier, type Db } from './sql'
 import { SqliteDb } from './sqlite'
-import { freshPostgres, testDatabaseUrl } from './testDatabases'
+import { PostgresDb } from './postgres'
+import { freshPostgres, type TestPostgresDb, testDatabaseUrl } from './testDatabases'
 
 interface Column {
   name: string
@@ -156,6 +157,49 @@ describe.runIf(testDatabaseUrl())('the migrations of both engines', () => {
     for (const table of Object.keys(sqlite.tables))
       expect(postgres.tables[table], table).toEqual(sqlite.tables[table])
     expect(postgres.indexes).toEqual(sqlite.indexes)
+  })
+})
+
+describe.runIf(testDatabaseUrl())('the feed change log on PostgreSQL', () => {
+  it('numbers its entries in commit order, so a reader past an entry has seen every one below it', async () => {
+    const db = await migratedPostgres()
+    const other = new PostgresDb((db as TestPostgresDb).url, { max: 2 })
+    onTestFinished(() => other.close())
+    const company = await insertCompany(db, buildCompany())
+    const [first, second] = [
+      await insertIndent(db, buildIndent({ companyId: company })),
+      await insertIndent(db, buildIndent({ companyId: company })),
+    ]
+    const touch = (handle: Db, id: number) =>
+      handle.run("UPDATE indents SET work_content = 'changed' WHERE indent_id = ?", [id])
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let logged!: () => void
+    const firstLogged = new Promise<void>((resolve) => (logged = resolve))
+    const firstWrite = db.transaction(async () => {
+      await touch(db, first)
+      logged()
+      await held
+    })
+    await firstLogged
+    // A second process's write while the first is open waits to take its number.
+    let secondCommitted = false
+    const secondWrite = other.transaction(() => touch(other, second)).then(() => (secondCommitted = true))
+    const waiting = () =>
+      db.value<number>(
+        "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      )
+    try {
+      await expect.poll(async () => secondCommitted || (await waiting()) > 0).toBe(true)
+      expect(secondCommitted).toBe(false)
+    } finally {
+      release()
+    }
+    await Promise.all([firstWrite, secondWrite])
+    expect(await db.column('SELECT indent_id FROM feed_changes ORDER BY seq DESC LIMIT 2')).toEqual([
+      second,
+      first,
+    ])
   })
 })
 
