@@ -190,7 +190,7 @@ describe.runIf(testDatabaseUrl())('the feed change log on PostgreSQL', () => {
         "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
       )
     try {
-      await expect.poll(async () => secondCommitted || (await waiting()) > 0).toBe(true)
+      await expect.poll(async () => secondCommitted || (await waiting())! > 0).toBe(true)
       expect(secondCommitted).toBe(false)
     } finally {
       release()
