@@ -27,8 +27,9 @@ export const devBackend: PlaywrightTestConfig['webServer'] = {
     PORT: String(port),
     DATA_DIR: process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'csg-e2e-')),
     PAYMENT_SANDBOX: '1',
-    ...(process.env.E2E_DATABASE_URL && { DATABASE_URL: process.env.E2E_DATABASE_URL }),
-    ...(process.env.E2E_WORKERS && { WORKERS: process.env.E2E_WORKERS }),
+    // Never the shell's own DATABASE_URL or WORKERS: the tests make workers and orders in the database.
+    DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
+    WORKERS: process.env.E2E_WORKERS ?? '',
   },
   reuseExistingServer: false,
   timeout: 60_000,

@@ -3,9 +3,14 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { openPostgres, UnusableDatabaseError } from '.'
 import { levelKeySequences } from './catalog'
 import { migrate } from './migrate'
-import { quoteIdentifier, type Db } from './sql'
+import { dispatchIndent, insertCompany, insertEnlist, insertIndent } from '../data/orders'
+import { insertWorker } from '../data/user'
+import { buildCompany, buildWorker } from '../seed/fixtures'
+import { buildIndent } from '../seed/orders'
+import { brokenConstraint, quoteIdentifier, type Db } from './sql'
 import { SqliteDb } from './sqlite'
-import { freshPostgres, testDatabaseUrl } from './testDatabases'
+import { PostgresDb } from './postgres'
+import { freshPostgres, type TestPostgresDb, testDatabaseUrl } from './testDatabases'
 
 interface Column {
   name: string
@@ -155,6 +160,49 @@ describe.runIf(testDatabaseUrl())('the migrations of both engines', () => {
   })
 })
 
+describe.runIf(testDatabaseUrl())('the feed change log on PostgreSQL', () => {
+  it('numbers its entries in commit order, so a reader past an entry has seen every one below it', async () => {
+    const db = await migratedPostgres()
+    const other = new PostgresDb((db as TestPostgresDb).url, { max: 2 })
+    onTestFinished(() => other.close())
+    const company = await insertCompany(db, buildCompany())
+    const [first, second] = [
+      await insertIndent(db, buildIndent({ companyId: company })),
+      await insertIndent(db, buildIndent({ companyId: company })),
+    ]
+    const touch = (handle: Db, id: number) =>
+      handle.run("UPDATE indents SET work_content = 'changed' WHERE indent_id = ?", [id])
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let logged!: () => void
+    const firstLogged = new Promise<void>((resolve) => (logged = resolve))
+    const firstWrite = db.transaction(async () => {
+      await touch(db, first)
+      logged()
+      await held
+    })
+    await firstLogged
+    // A second process's write while the first is open waits to take its number.
+    let secondCommitted = false
+    const secondWrite = other.transaction(() => touch(other, second)).then(() => (secondCommitted = true))
+    const waiting = () =>
+      db.value<number>(
+        "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      )
+    try {
+      await expect.poll(async () => secondCommitted || (await waiting())! > 0).toBe(true)
+      expect(secondCommitted).toBe(false)
+    } finally {
+      release()
+    }
+    await Promise.all([firstWrite, secondWrite])
+    expect(await db.column('SELECT indent_id FROM feed_changes ORDER BY seq DESC LIMIT 2')).toEqual([
+      second,
+      first,
+    ])
+  })
+})
+
 describe.runIf(testDatabaseUrl())('opening a new PostgreSQL database', () => {
   it('migrates it once when several processes start on it together', async () => {
     const db = await freshPostgres({ migrated: false })
@@ -180,6 +228,54 @@ const engines: [string, () => Promise<Db>][] = [
   ['sqlite', migratedSqlite],
   ...(testDatabaseUrl() ? [['postgres', migratedPostgres] as [string, () => Promise<Db>]] : []),
 ]
+
+describe.each(engines)('the triggers on %s', (_engine, migrated) => {
+  it('keep the headcount, the dispatch flag and the feed change log with the writes', async () => {
+    const db = await migrated()
+    const company = await insertCompany(db, buildCompany())
+    const indentId = await insertIndent(db, buildIndent({ companyId: company, peopleNum: 1 }))
+    const worker = await insertWorker(db, buildWorker({ phone: '13700000001' }))
+    const log = () => db.all('SELECT indent_id, company_id FROM feed_changes ORDER BY seq')
+    const made = (await log()).length
+    expect(made).toBeGreaterThan(0)
+
+    const enlistId = await insertEnlist(db, indentId, worker)
+    await expect(insertEnlist(db, indentId, worker, 2)).rejects.toSatisfy(
+      (error) => brokenConstraint(error) !== undefined,
+    )
+    await dispatchIndent(db, indentId, worker)
+    const order = () => db.get('SELECT enlist_count, exclusive FROM indents WHERE indent_id = ?', [indentId])
+    expect(await order()).toEqual({ enlist_count: 1, exclusive: 1 })
+    await db.run('UPDATE indent_enlists SET order_state = 3 WHERE enlist_id = ?', [enlistId])
+    await db.run('DELETE FROM indent_dispatches')
+    expect(await order()).toEqual({ enlist_count: 0, exclusive: 0 })
+    await db.run("UPDATE companies SET enterprise_name = '新名字'")
+    // The order's four changes of headcount and dispatch, then the company's.
+    const change = { indent_id: indentId, company_id: null }
+    expect((await log()).slice(made)).toEqual([
+      change,
+      change,
+      change,
+      change,
+      { indent_id: null, company_id: company },
+    ])
+  })
+
+  it('keep the newest 10,000 entries of the feed change log', async () => {
+    const db = await migrated()
+    await db.run(
+      `INSERT INTO feed_changes (indent_id)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10005) SELECT i FROM n`,
+    )
+    expect(
+      await db.get('SELECT COUNT(*) AS kept, MIN(seq) AS oldest, MAX(seq) AS newest FROM feed_changes'),
+    ).toEqual({
+      kept: 10000,
+      oldest: 6,
+      newest: 10005,
+    })
+  })
+})
 
 describe.each(engines)('keys on %s', (_engine, migrated) => {
   it('are fresh for a new row after rows inserted with keys of their own, once levelled', async () => {
