@@ -7,22 +7,6 @@ import globals from 'globals'
 /** An `/app/` endpoint path in a string (not a relative import of `src/app/`). */
 const APP_PATH = String.raw`/(^|[^.])\/app\//`
 
-/** The files whose endpoints are not yet called or scripted through contract entries, by area. */
-const STILL_SPELLING_PATHS = [
-  'src/account/login.test.ts',
-  'src/account/settings.test.ts',
-  'src/api/orders.ts',
-  'src/api/user.ts',
-  'src/app/shell.test.ts',
-  'src/attendance/attendance.test.ts',
-  'src/core/configuration.test.ts',
-  'src/core/lastReply.test.ts',
-  'src/core/paged.test.ts',
-  'src/core/request.test.ts',
-  'src/core/screen.test.ts',
-  'src/core/update.test.ts',
-]
-
 const DOMAINS = ['orders', 'account', 'verification', 'attendance', 'wallet', 'promotion', 'service']
 
 /** `no-restricted-imports` for each layer: the folders under src/ its code may not import. */
@@ -88,10 +72,20 @@ export default tseslint.config(
       why: 'a shared control knows no domain: a control for one domain lives in its folder',
     },
   ]),
+  // The backend's database calls answer promises: each one is awaited (or handed on), never dropped.
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json' } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // Endpoint paths are written once, in the contract entries; everything else calls or scripts an entry.
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/contract/**', ...STILL_SPELLING_PATHS],
+    ignores: ['src/contract/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

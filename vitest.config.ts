@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // The heaviest cases (the feed index against a full sort, every route's seeded samples) take a
+    // few seconds alone and several times that on a machine busy with other suites.
+    testTimeout: 20_000,
   },
 })

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { buildServer } from '../server/app'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'csg-abuse-'))
-const app = buildServer({
+const app = await buildServer({
   dbFile: join(dataDir, 'chengshigong.sqlite'),
   uploadDir: join(dataDir, 'uploads'),
   settings: { consolePassword: process.env.CONSOLE_PASSWORD ?? '' },

@@ -12,22 +12,22 @@ import { median } from './stats'
 export const ORDERS = 100_000
 const RUNS = 200
 
-function fill(count: number) {
-  const db = openDatabase(':memory:')
-  companyFixtures().forEach((company) => insertCompany(db, company))
-  addOrders(db, count)
+async function fill(count: number) {
+  const db = await openDatabase(':memory:')
+  for (const company of companyFixtures()) await insertCompany(db, company)
+  await addOrders(db, count)
   return db
 }
 
 /** Adds open orders spread over the demo districts, the same every run; the demo companies must exist. */
-export function addOrders(db: Db, count: number) {
+export async function addOrders(db: Db, count: number) {
   let seed = 7
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   const now = Date.now()
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < count; i++) {
       const place = DISTRICT_PLACES[Math.floor(random() * DISTRICT_PLACES.length)]
-      insertIndent(
+      await insertIndent(
         db,
         buildIndent(
           {
@@ -40,26 +40,26 @@ export function addOrders(db: Db, count: number) {
         ),
       )
     }
-  })()
+  })
 }
 
 /** The median and the slowest of `RUNS` runs, after one that builds what the first asks for. */
-function times(run: () => unknown): { median: number; max: number } {
-  run()
+async function times(run: () => Promise<unknown>): Promise<{ median: number; max: number }> {
+  await run()
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now()
-    run()
+    await run()
     times.push(performance.now() - start)
   }
   return { median: median(times), max: Math.max(...times) }
 }
 
-const medianTime = (run: () => unknown) => times(run).median
+const medianTime = async (run: () => Promise<unknown>) => (await times(run)).median
 
 export async function feedBenchmark(): Promise<Row[]> {
   const started = performance.now()
-  const db = fill(ORDERS)
+  const db = await fill(ORDERS)
   const rows: Row[] = [
     {
       benchmark: 'feed',
@@ -82,7 +82,7 @@ export async function feedBenchmark(): Promise<Row[]> {
   ]
   let first = 0
   for (const [name, filters, page] of cases) {
-    const { median, max } = times(() => findFeedPage(db, filters, { page, limit: 10 }))
+    const { median, max } = await times(() => findFeedPage(db, filters, { page, limit: 10 }))
     first ||= median
     rows.push({
       benchmark: 'feed',
@@ -91,15 +91,13 @@ export async function feedBenchmark(): Promise<Row[]> {
     })
   }
   // For comparison: the nearest page by a distance computed for every order, without the R*Tree.
-  const scan = db.prepare(
-    `SELECT indent_id FROM indents WHERE indent_state = 1 AND city = '上海市'
-     ORDER BY (lat - 31.2215) * (lat - 31.2215) + (lng - 121.5447) * (lng - 121.5447) LIMIT 10`,
-  )
+  const scan = `SELECT indent_id FROM indents WHERE indent_state = 1 AND city = '上海市'
+     ORDER BY (lat - 31.2215) * (lat - 31.2215) + (lng - 121.5447) * (lng - 121.5447) LIMIT 10`
   rows.push({
     benchmark: 'feed',
     figure: `reference: page 1 by scanning the city (median of ${RUNS})`,
-    value: `${medianTime(() => scan.all()).toFixed(2)} ms`,
+    value: `${(await medianTime(() => db.all(scan))).toFixed(2)} ms`,
   })
-  db.close()
+  await db.close()
   return rows
 }

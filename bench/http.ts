@@ -81,8 +81,8 @@ const listenOn = (server: Server) =>
   })
 
 export async function httpBenchmark(): Promise<Row[]> {
-  const app = buildServer({ dbFile: ':memory:' })
-  addOrders(app.db, ORDERS)
+  const app = await buildServer({ dbFile: ':memory:' })
+  await addOrders(app.db, ORDERS)
   const body = JSON.stringify(ok({ rows: [], total: 0, pages: 0 }))
   const bare: Server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body)

@@ -9,8 +9,8 @@ import { buildServer } from '../server/app'
 import { ok } from '../server/envelope'
 import { addOrders, ORDERS } from './feed'
 
-const app = buildServer({ dbFile: ':memory:' })
-addOrders(app.db, ORDERS)
+const app = await buildServer({ dbFile: ':memory:' })
+await addOrders(app.db, ORDERS)
 const body = JSON.stringify(ok({ rows: [], total: 0, pages: 0 }))
 const bare = createServer((_req, res) => {
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body)

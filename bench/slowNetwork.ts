@@ -174,7 +174,7 @@ export async function slowNetworkBenchmark(): Promise<Row[]> {
   let browser: Browser | undefined
   try {
     browser = await chromium.launch({ executablePath: chromiumPath() })
-    const request = await (await browser.newContext({ baseURL: backend.base })).request
+    const request = (await browser.newContext({ baseURL: backend.base })).request
     const session = await demoSession(request, '13800000001')
     const runs: { cold: Load; warm: Load }[] = []
     for (let i = 0; i < RUNS; i++)

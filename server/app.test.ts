@@ -15,14 +15,14 @@ describe('envelope replies', () => {
     ['GET', '/app/common'],
     ['POST', '/app/notice/selectNoticeList'],
   ])('%s %s, an unknown endpoint, answers the envelope code 404', async (method, url) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({ method: method as 'GET' | 'POST', url })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
   })
 
   it('answers an unknown path outside /app with HTTP 404', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject('/nothing-here')
     expect(reply.statusCode).toBe(404)
     expect(reply.json()).toEqual({ error: '页面不存在' })
@@ -41,7 +41,7 @@ describe('envelope replies', () => {
     ['/app/notice/selectNoticeList?page=-Infinity', '参数错误：page 必须是有限的数字'],
     ['/app/notice/selectNoticeList?limit=1e400', '参数错误：limit 必须是有限的数字'],
   ])('rejects %s with code 400 naming the field', async (url, msg) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject(url)
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 400, msg, data: null })
@@ -55,7 +55,7 @@ describe('envelope replies', () => {
         done()
       },
     })
-    const app = testServer({ logger: { level: 'error', stream } })
+    const app = await testServer({ logger: { level: 'error', stream } })
     app.get('/app/test/boom', async () => {
       throw new Error('disk /var/lib/secret-path is full')
     })
@@ -84,7 +84,7 @@ describe('envelope replies', () => {
         done()
       },
     })
-    const app = testServer({ logger: { level: 'error', stream } })
+    const app = await testServer({ logger: { level: 'error', stream } })
     app.get(url, async () => {
       throw refusal
     })
@@ -96,8 +96,8 @@ describe('envelope replies', () => {
 })
 
 describe('request bodies', () => {
-  const echoServer = () => {
-    const app = testServer()
+  const echoServer = async () => {
+    const app = await testServer()
     app.post(
       '/app/test/echo',
       {
@@ -123,7 +123,7 @@ describe('request bodies', () => {
     ['an empty JSON body', 'application/json', '', {}],
     ['an empty form body', 'application/x-www-form-urlencoded', '', {}],
   ])('accepts %s, with parameters in the query string', async (_name, type, payload, body) => {
-    const app = echoServer()
+    const app = await echoServer()
     const reply = await envelopeOf(app, {
       method: 'POST',
       url: '/app/test/echo?indentId=7',
@@ -144,7 +144,7 @@ describe('request bodies', () => {
     ],
     ['a list for a record', 'application/json', '[1]', '参数错误：请求体必须是对象'],
   ])('rejects %s with code 400', async (_name, type, payload, msg) => {
-    const app = echoServer()
+    const app = await echoServer()
     const reply = await envelopeOf(app, {
       method: 'POST',
       url: '/app/test/echo',
@@ -170,7 +170,7 @@ describe('serving the built app', () => {
   }
 
   it.each(['/', '/index.html'])('fills the app settings into %s', async (url) => {
-    const app = testServer({
+    const app = await testServer({
       staticDir: builtApp(),
       settings: { APIHOST: 'http://api.local:8080', APIHOST1: '' },
     })
@@ -184,7 +184,7 @@ describe('serving the built app', () => {
   })
 
   it('serves assets, keeps paths inside the folder and still answers the API', async () => {
-    const app = testServer({ staticDir: builtApp() })
+    const app = await testServer({ staticDir: builtApp() })
     expect((await app.inject('/assets/app.js')).body).toBe('console.log(1)')
     for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
       const reply = await app.inject(url)
@@ -200,7 +200,7 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'assets', 'index-CKJ633Rr.js'), source)
     writeFileSync(join(dist, 'assets', 'index-CKJ633Rr.js.br'), brotliCompressSync(source))
     writeFileSync(join(dist, 'assets', 'index-CKJ633Rr.js.gz'), gzipSync(source))
-    const app = testServer({ staticDir: dist })
+    const app = await testServer({ staticDir: dist })
     const url = '/assets/index-CKJ633Rr.js'
     for (const [accept, encoding, decode] of [
       ['gzip, deflate, br', 'br', brotliDecompressSync],
@@ -240,14 +240,14 @@ describe('serving the built app', () => {
 describe('the client behind a proxy', () => {
   /** The address a puzzle drawn with this connection and header is counted against. */
   async function countedAddress(trustProxy: TrustProxy, remoteAddress: string) {
-    const app = testServer({ settings: { trustProxy } })
+    const app = await testServer({ settings: { trustProxy } })
     const reply = await app.inject({
       url: '/app/captcha/get',
       remoteAddress,
       headers: { 'x-forwarded-for': '198.51.100.7, 203.0.113.9' },
     })
     const { id } = reply.json().data
-    return app.db.prepare('SELECT client_address FROM captchas WHERE id = ?').pluck().get(id)
+    return await app.db.value('SELECT client_address FROM captchas WHERE id = ?', [id])
   }
 
   it.each<[string, TrustProxy, string, string]>([

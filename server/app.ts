@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { consoleGuard } from './console/access'
 import { type Db, openDatabase, UnusableDatabaseError } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
@@ -99,6 +99,8 @@ export interface BuildOptions {
   logger?: { level: string; stream?: { write(line: string): void } }
   /** The time the server's rules read; absent: the system's (tests hand a clock of their own). */
   clock?: () => number
+  /** Sees each route as it is registered, before it loads (tests list or change the routes). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /**
@@ -116,7 +118,7 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 
 const REQUEST_TIMEOUT_MS = 5 * 60 * 1000
 
-export function buildServer(options: BuildOptions): FastifyInstance {
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings)
   // Behind a proxy `request.ip` is the client it names, so every per-address limit keys on the client.
   const app = Fastify({
@@ -127,22 +129,23 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // a sender that trickles cannot hold one of the uploads in flight for ever.
     requestTimeout: REQUEST_TIMEOUT_MS,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
-  const db = openDatabase(options.dbFile)
+  const db = await openDatabase(options.dbFile)
   const seedDemo = options.seedDemo ?? true
-  if (!seedDemo && holdsDemoData(db)) {
-    db.close()
+  if (!seedDemo && (await holdsDemoData(db))) {
+    await db.close()
     throw new UnusableDatabaseError(
       `The database ${options.dbFile} holds the demo data (demo workers, orders and balances). Point DATA_DIR at a new folder, or set SEED_DEMO=1 to run on the demo data.`,
     )
   }
-  seedDatabase(db, { demo: seedDemo })
+  await seedDatabase(db, { demo: seedDemo })
   app.decorate('db', db)
   if (!settings.signInCodeSecret) settings.signInCodeSecret = randomBytes(32).toString('base64url')
   app.decorate('settings', settings)
   app.decorate('clock', options.clock ?? (() => Date.now()))
   app.decorateRequest('user', null)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => await db.close())
 
   let uploadDir = options.uploadDir
   if (uploadDir) mkdirSync(uploadDir, { recursive: true })
@@ -159,7 +162,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, {})
-    else parseJson(request, body as string, done)
+    else void parseJson(request, body as string, done)
   })
   app.register(formbody)
 

@@ -133,10 +133,10 @@ export function dayPayFen(shift: ShiftRow, minutes: number): number {
 }
 
 /** Fixes a day's pay once both signs are there (sign-out, approved supplementary sign-in). */
-export function completeDay(db: Db, sign: SignRow, shift: ShiftRow): void {
+export async function completeDay(db: Db, sign: SignRow, shift: ShiftRow): Promise<void> {
   if (sign.start_at === null || sign.end_at === null) return
   const minutes = paidMinutes(shift, sign.work_date, sign.start_at, sign.end_at)
-  setDayPay(db, sign.sign_id, dayPayFen(shift, minutes), shift.premium_fen)
+  await setDayPay(db, sign.sign_id, dayPayFen(shift, minutes), shift.premium_fen)
 }
 
 /** What the worker is paid for a day: the pay less the insurance, never below zero. */
@@ -213,9 +213,9 @@ export function distanceText(metres: number): string {
 export const tooFarText = (metres: number) => `距离工作地点${distanceText(metres)}，请到现场后签到`
 
 /** An order a worker names: another worker's exclusive order answers as a missing one. */
-export function findIndentSeenBy(db: Db, indentId: number, userId: number): AttendanceIndent {
-  const row = findAttendanceIndent(db, indentId)
-  if (!row || !isIndentVisibleTo(db, row, userId)) throw new Refusal('工单不存在')
+export async function findIndentSeenBy(db: Db, indentId: number, userId: number): Promise<AttendanceIndent> {
+  const row = await findAttendanceIndent(db, indentId)
+  if (!row || !(await isIndentVisibleTo(db, row, userId))) throw new Refusal('工单不存在')
   return row
 }
 
@@ -223,10 +223,15 @@ export function findIndentSeenBy(db: Db, indentId: number, userId: number): Atte
  * The order a scanned text signs for at `now`, or the refusal: a live code of the current or the
  * previous slot signs its order; a bare order number signs only an order on a fixed printed code.
  */
-function orderOfScan(db: Db, secret: string, scanned: string, now: number): AttendanceIndent | string {
+async function orderOfScan(
+  db: Db,
+  secret: string,
+  scanned: string,
+  now: number,
+): Promise<AttendanceIndent | string> {
   const code = readScannedCode(secret, scanned, now)
   if (code.kind === 'live' && !code.valid) return SIGN_TEXTS.expiredCode
-  const indent = findIndentByNumber(db, code.indentNumber)
+  const indent = await findIndentByNumber(db, code.indentNumber)
   if (!indent) return SIGN_TEXTS.unknownCode
   if (code.kind === 'bare' && indent.fixed_sign_code !== 1) return SIGN_TEXTS.expiredCode
   return indent
@@ -236,14 +241,14 @@ function orderOfScan(db: Db, secret: string, scanned: string, now: number): Atte
  * Whether the worker is at the workplace, by their last position report: a recent one farther than
  * the order's range refuses the sign; without a recent one the sign counts, marked unlocated.
  */
-function presenceAt(
+async function presenceAt(
   db: Db,
   indent: AttendanceIndent,
   userId: number,
   now: number,
-): { refused: string } | { unlocated: boolean } {
+): Promise<{ refused: string } | { unlocated: boolean }> {
   if (indent.sign_range_m === 0) return { unlocated: false }
-  const position = findWorkerPosition(db, userId)
+  const position = await findWorkerPosition(db, userId)
   if (!position || now - position.updated_at > POSITION_FRESH_MS) return { unlocated: true }
   const metres = distanceMetres(position.lat, position.lng, indent.lat, indent.lng)
   return metres > indent.sign_range_m ? { refused: tooFarText(metres) } : { unlocated: false }
@@ -263,18 +268,24 @@ type SignPlan =
   | ({ kind: 'signOut'; sign: SignRow } & PlannedSign)
 
 /** Decides what a scan of the text by this worker at `now` does, without changing anything. */
-function planSign(db: Db, secret: string, user: UserRow, scanned: string, now: number): SignPlan {
-  const indent = orderOfScan(db, secret, scanned, now)
+async function planSign(
+  db: Db,
+  secret: string,
+  user: UserRow,
+  scanned: string,
+  now: number,
+): Promise<SignPlan> {
+  const indent = await orderOfScan(db, secret, scanned, now)
   if (typeof indent === 'string') return { kind: 'refused', msg: indent }
-  const enlist = latestEnlist(db, indent.indent_id, user.user_id)
+  const enlist = await latestEnlist(db, indent.indent_id, user.user_id)
   if (!enlist || enlist.order_state !== 1) return { kind: 'refused', msg: SIGN_TEXTS.notEnlisted }
   const workDate = workDateOf(indent, now)
   if (workDate < indent.start_date || workDate > indent.end_date)
     return { kind: 'refused', msg: SIGN_TEXTS.notWorkDay }
-  const sign = findSignOfDay(db, enlist.enlist_id, workDate)
+  const sign = await findSignOfDay(db, enlist.enlist_id, workDate)
   if (sign && sign.start_at !== null && sign.end_at !== null)
     return { kind: 'refused', msg: SIGN_TEXTS.dayDone }
-  const presence = presenceAt(db, indent, user.user_id, now)
+  const presence = await presenceAt(db, indent, user.user_id, now)
   if ('refused' in presence) return { kind: 'refused', msg: presence.refused }
   const { unlocated } = presence
   if (!sign || sign.start_at === null)
@@ -293,8 +304,14 @@ function planSign(db: Db, secret: string, user: UserRow, scanned: string, now: n
  * The question to confirm before a scanned sign-out before the shift ends. Any other scan refuses,
  * with its refusal or an empty text, and the app signs at once.
  */
-export function signOutQuestion(db: Db, secret: string, user: UserRow, scanned: string, now: number): string {
-  const plan = planSign(db, secret, user, scanned, now)
+export async function signOutQuestion(
+  db: Db,
+  secret: string,
+  user: UserRow,
+  scanned: string,
+  now: number,
+): Promise<string> {
+  const plan = await planSign(db, secret, user, scanned, now)
   if (plan.kind === 'signOut' && plan.status === 2) {
     const end = chinaClock(shiftOf(plan.indent, plan.workDate).end)
     return `还未到下班时间（${end}），现在签退将记为早退，且今日不能再次签退，是否确认签退？`
@@ -305,28 +322,32 @@ export function signOutQuestion(db: Db, secret: string, user: UserRow, scanned: 
 const minutesBetween = (from: number, to: number) => Math.max(1, Math.round(Math.abs(to - from) / 60_000))
 
 /** Signs the worker in or out at the scanned order at `now`; returns the text the app shows. */
-export function signByScan(db: Db, secret: string, user: UserRow, scanned: string, now: number): string {
-  return db
-    .transaction(() => {
-      const plan = planSign(db, secret, user, scanned, now)
-      if (plan.kind === 'refused') throw new Refusal(plan.msg)
-      const { start, end } = shiftOf(plan.indent, plan.workDate)
-      if (plan.kind === 'signIn') {
-        recordSignIn(db, {
-          enlist: plan.enlist,
-          indentId: plan.indent.indent_id,
-          workDate: plan.workDate,
-          status: plan.status,
-          at: now,
-          unlocated: plan.unlocated,
-        })
-        return plan.status === 1 ? '签到成功' : `签到成功，已迟到${minutesBetween(start, now)}分钟`
-      }
-      if (recordSignOut(db, plan.sign.sign_id, plan.status, now, plan.unlocated))
-        completeDay(db, findSign(db, plan.sign.sign_id)!, plan.indent)
-      return plan.status === 1 ? '签退成功' : `签退成功，早退${minutesBetween(now, end)}分钟`
-    })
-    .immediate()
+export async function signByScan(
+  db: Db,
+  secret: string,
+  user: UserRow,
+  scanned: string,
+  now: number,
+): Promise<string> {
+  return await db.transaction(async () => {
+    const plan = await planSign(db, secret, user, scanned, now)
+    if (plan.kind === 'refused') throw new Refusal(plan.msg)
+    const { start, end } = shiftOf(plan.indent, plan.workDate)
+    if (plan.kind === 'signIn') {
+      await recordSignIn(db, {
+        enlist: plan.enlist,
+        indentId: plan.indent.indent_id,
+        workDate: plan.workDate,
+        status: plan.status,
+        at: now,
+        unlocated: plan.unlocated,
+      })
+      return plan.status === 1 ? '签到成功' : `签到成功，已迟到${minutesBetween(start, now)}分钟`
+    }
+    if (await recordSignOut(db, plan.sign.sign_id, plan.status, now, plan.unlocated))
+      await completeDay(db, (await findSign(db, plan.sign.sign_id))!, plan.indent)
+    return plan.status === 1 ? '签退成功' : `签退成功，早退${minutesBetween(now, end)}分钟`
+  })
 }
 
 /** The Job order record as the worker's own screens read it: their enlistment state and entries. */
@@ -348,22 +369,27 @@ export function toWorkerOrderRecord(
 }
 
 /** One of the worker's own orders, with their latest enlistment in it. */
-export function ownOrder(db: Db, userId: number, indentId: number) {
-  const indent = findIndentSeenBy(db, indentId, userId)
-  const enlist = latestEnlist(db, indent.indent_id, userId)
+export async function ownOrder(db: Db, userId: number, indentId: number) {
+  const indent = await findIndentSeenBy(db, indentId, userId)
+  const enlist = await latestEnlist(db, indent.indent_id, userId)
   if (!enlist) throw new Refusal('您未报名该工单')
-  const company = findCompany(db, indent.company_id)
+  const company = await findCompany(db, indent.company_id)
   return toWorkerOrderRecord(indent, enlist, company && toCompanyRecord(company))
 }
 
 /** Cancels the worker's enlistment in an order, unless they signed in at it. */
-export function cancelOwnEnlistment(db: Db, userId: number, indentId: number, now: number): void {
-  db.transaction(() => {
-    const enlist = latestEnlist(db, indentId, userId)
+export async function cancelOwnEnlistment(
+  db: Db,
+  userId: number,
+  indentId: number,
+  now: number,
+): Promise<void> {
+  await db.transaction(async () => {
+    const enlist = await latestEnlist(db, indentId, userId)
     if (!enlist || enlist.order_state !== 1) throw new Refusal('您没有可取消的报名')
-    if (hasSigned(db, enlist.enlist_id)) throw new Refusal('您已在该工单签到，不能取消报名')
-    cancelEnlistment(db, enlist.enlist_id, now)
-  })()
+    if (await hasSigned(db, enlist.enlist_id)) throw new Refusal('您已在该工单签到，不能取消报名')
+    await cancelEnlistment(db, enlist.enlist_id, now)
+  })
 }
 
 export function toReissueRecord(row: ReissueWithIndent) {
@@ -390,38 +416,46 @@ export interface ReissueApplication {
 }
 
 /** Files the worker's application for a supplementary sign of one of their unsettled days. */
-export function applyForReissue(db: Db, userId: number, application: ReissueApplication, now: number): void {
+export async function applyForReissue(
+  db: Db,
+  userId: number,
+  application: ReissueApplication,
+  now: number,
+): Promise<void> {
   const reason = application.reissueReason.trim()
   if (!reason) throw new Refusal('请输入你的补卡说明')
-  const day = findSign(db, application.signId)
-  if (!day || day.user_id !== userId) throw new Refusal('考勤记录不存在')
-  if (day.is_settlement === 1) throw new Refusal('该日工资已结算，不能补签')
-  const indent = findAttendanceIndent(db, day.indent_id)!
-  if (!reissueDates(indent, day.work_date).includes(application.reissueDate))
-    throw new Refusal('补卡日期不在该工作日的班次内')
-  if (hasPendingReissue(db, day.sign_id, application.reissueType))
-    throw new Refusal('该日已有待审核的补签申请，请勿重复提交')
-  insertReissue(db, {
-    signId: day.sign_id,
-    userId,
-    reissueType: application.reissueType,
-    reissueReason: reason,
-    reissueDate: application.reissueDate,
-    reissueTime: application.reissueTime,
-    at: now,
+  // The checks and the insert in one transaction: two applications at once file one.
+  await db.transaction(async () => {
+    const day = await findSign(db, application.signId)
+    if (!day || day.user_id !== userId) throw new Refusal('考勤记录不存在')
+    if (day.is_settlement === 1) throw new Refusal('该日工资已结算，不能补签')
+    const indent = (await findAttendanceIndent(db, day.indent_id))!
+    if (!reissueDates(indent, day.work_date).includes(application.reissueDate))
+      throw new Refusal('补卡日期不在该工作日的班次内')
+    if (await hasPendingReissue(db, day.sign_id, application.reissueType))
+      throw new Refusal('该日已有待审核的补签申请，请勿重复提交')
+    await insertReissue(db, {
+      signId: day.sign_id,
+      userId,
+      reissueType: application.reissueType,
+      reissueReason: reason,
+      reissueDate: application.reissueDate,
+      reissueTime: application.reissueTime,
+      at: now,
+    })
   })
 }
 
 /** One of the worker's applications. */
-export function ownReissue(db: Db, id: number, userId: number) {
-  const row = findReissueOf(db, id, userId)
+export async function ownReissue(db: Db, id: number, userId: number) {
+  const row = await findReissueOf(db, id, userId)
   if (!row) throw new Refusal('补签申请不存在')
   return toReissueRecord(row)
 }
 
 /** Withdraws one of the worker's applications not yet reviewed. */
-export function withdrawReissue(db: Db, id: number, userId: number): void {
-  if (!deletePendingReissue(db, id, userId)) throw new Refusal('该补签申请已审核或不存在，无法取消')
+export async function withdrawReissue(db: Db, id: number, userId: number): Promise<void> {
+  if (!(await deletePendingReissue(db, id, userId))) throw new Refusal('该补签申请已审核或不存在，无法取消')
 }
 
 export interface EmployerRating {
@@ -433,14 +467,19 @@ export interface EmployerRating {
 }
 
 /** The worker's one rating of the company of an order they completed. */
-export function rateEmployer(db: Db, userId: number, rating: EmployerRating, now: number): void {
-  const indent = findIndentSeenBy(db, rating.indentId, userId)
+export async function rateEmployer(
+  db: Db,
+  userId: number,
+  rating: EmployerRating,
+  now: number,
+): Promise<void> {
+  const indent = await findIndentSeenBy(db, rating.indentId, userId)
   if (rating.rateeUserId !== indent.company_id) throw new Refusal('只能评价发布该工单的商家')
-  db.transaction(() => {
-    const enlist = latestEnlist(db, indent.indent_id, userId)
+  await db.transaction(async () => {
+    const enlist = await latestEnlist(db, indent.indent_id, userId)
     if (!enlist || enlist.order_state !== 2) throw new Refusal('工单完成后才能评价')
-    if (!markEmployerRated(db, enlist.enlist_id)) throw new Refusal('您已评价过该工单')
-    insertReview(db, {
+    if (!(await markEmployerRated(db, enlist.enlist_id))) throw new Refusal('您已评价过该工单')
+    await insertReview(db, {
       enlistId: enlist.enlist_id,
       indentId: indent.indent_id,
       userId,
@@ -450,18 +489,18 @@ export function rateEmployer(db: Db, userId: number, rating: EmployerRating, now
       isShow: rating.isShow,
       at: now,
     })
-  })()
+  })
 }
 
 /** Credits a complete, unsettled day's net pay to the worker; returns the refusal, if any. */
-export function settleDay(db: Db, sign: SignRow, now = Date.now()): string | undefined {
-  return db.transaction(() => {
-    if (!markSettled(db, sign.sign_id, now)) return '只能结算已签到并签退、且未结算的考勤'
-    const fresh = findSign(db, sign.sign_id)!
+export async function settleDay(db: Db, sign: SignRow, now = Date.now()): Promise<string | undefined> {
+  return await db.transaction(async () => {
+    if (!(await markSettled(db, sign.sign_id, now))) return '只能结算已签到并签退、且未结算的考勤'
+    const fresh = (await findSign(db, sign.sign_id))!
     const amountFen = netPayFen(fresh)
-    const order = findAttendanceIndent(db, sign.indent_id)!
+    const order = (await findAttendanceIndent(db, sign.indent_id))!
     if (amountFen > 0)
-      creditBalance(db, {
+      await creditBalance(db, {
         userId: sign.user_id,
         amountFen,
         title: '工资结算',
@@ -469,27 +508,31 @@ export function settleDay(db: Db, sign: SignRow, now = Date.now()): string | und
         at: now,
       })
     return undefined
-  })()
+  })
 }
 
 /** Applies an approved supplementary sign to its day; returns the refusal, if any. */
-export function approveReissue(db: Db, reissueId: number, now = Date.now()): string | undefined {
-  return db.transaction(() => {
-    const reissue = findPendingReissue(db, reissueId)
+export async function approveReissue(
+  db: Db,
+  reissueId: number,
+  now = Date.now(),
+): Promise<string | undefined> {
+  return await db.transaction(async () => {
+    const reissue = await findPendingReissue(db, reissueId)
     if (!reissue) return '该申请已审核或不存在'
-    const sign = findSign(db, reissue.sign_id)!
+    const sign = (await findSign(db, reissue.sign_id))!
     if (sign.is_settlement === 1) return '该日工资已结算，不能补签'
-    const order = findAttendanceIndent(db, sign.indent_id)!
+    const order = (await findAttendanceIndent(db, sign.indent_id))!
     const at = chinaMoment(reissue.reissue_date, reissue.reissue_time)
     if (reissue.reissue_type === 1) {
       if (sign.end_at !== null && at > sign.end_at) return '补签的签到时间晚于签退时间'
-      setSignMoment(db, sign.sign_id, false, at, signInStatus(order, sign.work_date, at))
+      await setSignMoment(db, sign.sign_id, false, at, signInStatus(order, sign.work_date, at))
     } else {
       if (sign.start_at === null || at < sign.start_at) return '补签的签退时间早于签到时间'
-      setSignMoment(db, sign.sign_id, true, at, signOutStatus(order, sign.work_date, at))
+      await setSignMoment(db, sign.sign_id, true, at, signOutStatus(order, sign.work_date, at))
     }
-    markReissueApproved(db, reissueId, now)
-    completeDay(db, findSign(db, sign.sign_id)!, order)
+    await markReissueApproved(db, reissueId, now)
+    await completeDay(db, (await findSign(db, sign.sign_id))!, order)
     return undefined
-  })()
+  })
 }

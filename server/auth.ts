@@ -20,9 +20,9 @@ export function hashToken(token: string): string {
 }
 
 /** Opens a session for the user and returns its token (shown to the client once, never stored or logged). */
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  insertSession(db, { tokenHash: hashToken(token), userId, at: now, expiresAt: now + SESSION_TTL_MS })
+  await insertSession(db, { tokenHash: hashToken(token), userId, at: now, expiresAt: now + SESSION_TTL_MS })
   return token
 }
 
@@ -30,13 +30,17 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
  * The user of a live session, or undefined for a missing, unknown or expired token. Using a session
  * keeps it alive for another `SESSION_TTL_MS`.
  */
-export function findSessionUser(db: Db, token: string | undefined, now = Date.now()): UserRow | undefined {
+export async function findSessionUser(
+  db: Db,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<UserRow | undefined> {
   if (!token) return undefined
   const tokenHash = hashToken(token)
-  const session = findSession(db, tokenHash, now)
+  const session = await findSession(db, tokenHash, now)
   if (!session) return undefined
   if (session.expiresAt < now + SESSION_TTL_MS - SESSION_SLIDE_STEP_MS)
-    setSessionEnd(db, tokenHash, now + SESSION_TTL_MS)
+    await setSessionEnd(db, tokenHash, now + SESSION_TTL_MS)
   return session.user
 }
 
@@ -44,8 +48,8 @@ export function findSessionUser(db: Db, token: string | undefined, now = Date.no
  * Ends the session of a token (signing out, cancelling the account), and every expired session
  * with it. An unknown or already ended token changes nothing.
  */
-export function endSession(db: Db, token: string, now = Date.now()): void {
-  deleteSession(db, hashToken(token), now)
+export async function endSession(db: Db, token: string, now = Date.now()): Promise<void> {
+  await deleteSession(db, hashToken(token), now)
 }
 
 /**
@@ -55,7 +59,7 @@ export function endSession(db: Db, token: string, now = Date.now()): void {
  */
 export async function requireUser(request: FastifyRequest) {
   const header = request.headers.token
-  const user = findSessionUser(request.server.db, typeof header === 'string' ? header : undefined)
+  const user = await findSessionUser(request.server.db, typeof header === 'string' ? header : undefined)
   if (!user) throw new Refusal(SESSION_INVALID_MSG, Code.sessionInvalid)
   request.user = user
 }

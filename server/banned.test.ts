@@ -16,7 +16,7 @@ const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
  * accounts, an enlistment, an unpaid deposit order and an unbound push client.
  */
 async function bannedWorkerSetup(app: FastifyInstance) {
-  const userId = insertWorker(
+  const userId = await insertWorker(
     app.db,
     buildWorker({
       phone: BANNED_PHONE,
@@ -29,16 +29,15 @@ async function bannedWorkerSetup(app: FastifyInstance) {
       createdAt: Date.now() - 90 * 24 * 60 * 60 * 1000,
     }),
   )
-  expect(() => enlist(app.db, findUserById(app.db, userId)!, DEMO_ORDERS.open)).not.toThrow()
+  await enlist(app.db, (await findUserById(app.db, userId))!, DEMO_ORDERS.open)
   const clientId = (await envelopeOf<{ clientId: string }>(app, { method: 'POST', url: '/app/push/clients' }))
     .data.clientId
-  const { orderNo } = createDepositOrder(app.db, userId, 'alipay', '99')
-  const indentNumber = app.db
-    .prepare('SELECT indent_number FROM indents WHERE indent_id = ?')
-    .pluck()
-    .get(DEMO_ORDERS.open) as string
-  app.db.prepare('UPDATE users SET banned = 1 WHERE user_id = ?').run(userId)
-  return { userId, clientId, orderNo, indentNumber, token: tokenFor(app, BANNED_PHONE) }
+  const { orderNo } = await createDepositOrder(app.db, userId, 'alipay', '99')
+  const indentNumber = (await app.db.value('SELECT indent_number FROM indents WHERE indent_id = ?', [
+    DEMO_ORDERS.open,
+  ])) as string
+  await app.db.run('UPDATE users SET banned = 1 WHERE user_id = ?', [userId])
+  return { userId, clientId, orderNo, indentNumber, token: await tokenFor(app, BANNED_PHONE) }
 }
 
 type Setup = Awaited<ReturnType<typeof bannedWorkerSetup>>
@@ -157,12 +156,13 @@ const POSTS_WITHOUT_THE_GUARD = [
 ]
 
 /** Every row of every table, to show that a refused request changed nothing. */
-function snapshot(app: FastifyInstance): Record<string, unknown[]> {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[]
-  return Object.fromEntries(tables.map((name) => [name, app.db.prepare(`SELECT * FROM "${name}"`).all()]))
+async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const tables = await app.db.column<string>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  )
+  const rows: Record<string, unknown[]> = {}
+  for (const name of tables) rows[name] = await app.db.all(`SELECT * FROM "${name}"`)
+  return rows
 }
 
 async function send(app: FastifyInstance, setup: Setup, build: (setup: Setup) => InjectOptions) {
@@ -172,22 +172,22 @@ async function send(app: FastifyInstance, setup: Setup, build: (setup: Setup) =>
 
 describe('a banned worker', () => {
   it.each(Object.entries(WRITES))('is refused %s and nothing changes', async (_route, build) => {
-    const app = testServer()
+    const app = await testServer()
     const setup = await bannedWorkerSetup(app)
-    const before = snapshot(app)
+    const before = await snapshot(app)
     const reply = await send(app, setup, build)
     expect(reply).toEqual({ code: 1, msg: BANNED_MSG, data: null })
-    expect(snapshot(app)).toEqual(before)
+    expect(await snapshot(app)).toEqual(before)
 
     // The same request is one the handler takes up once the ban is lifted.
-    app.db.prepare('UPDATE users SET banned = 0 WHERE user_id = ?').run(setup.userId)
+    await app.db.run('UPDATE users SET banned = 0 WHERE user_id = ?', [setup.userId])
     const unbanned = await send(app, setup, build)
     expect(unbanned.msg).not.toBe(BANNED_MSG)
     expect([400, 401, 500]).not.toContain(unbanned.code)
   })
 
   it('keeps the session: the User record and the banned flag still answer', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { token } = await bannedWorkerSetup(app)
     await send(app, { token } as Setup, post('/app/user/updateUser', { nickName: '新名字' }))
     const user = await envelopeOf<{ phone: string }>(app, {
@@ -202,9 +202,8 @@ describe('a banned worker', () => {
   })
 
   it('meets the guard on every POST that changes something, and on exactly the writes above', async () => {
-    const app = testServer()
     const routes: RouteOptions[] = []
-    app.addHook('onRoute', (route) => void routes.push(route))
+    const app = await testServer({ onRoute: (route) => void routes.push(route) })
     await app.ready()
     // Fastify adds a HEAD route beside each GET; it runs the GET's handler.
     const names = (method: string | string[], url: string) =>

@@ -178,13 +178,10 @@ function schemaOf(route: RouteOptions, part: 'querystring' | 'body'): Schema | u
 
 /** A seeded server and every route it registers. */
 async function serverWithRoutes() {
-  const app = testServer()
   const routes: RouteOptions[] = []
-  app.addHook('onRoute', (route) => {
-    routes.push(route)
-  })
+  const app = await testServer({ onRoute: (route) => void routes.push(route) })
   await app.ready()
-  return { app, routes, token: tokenFor(app, '13800000001') }
+  return { app, routes, token: await tokenFor(app, '13800000001') }
 }
 
 describe('hostile input to every route', () => {
@@ -251,7 +248,7 @@ describe('hostile input to every route', () => {
             headers: {
               // Signing out ends the session it names: that route gets a session of its own each time.
               ...(signedIn
-                ? { token: route.url === '/app/Login/logout' ? tokenFor(app, '13800000001') : token }
+                ? { token: route.url === '/app/Login/logout' ? await tokenFor(app, '13800000001') : token }
                 : {}),
               ...(payload.contentType ? { 'content-type': payload.contentType } : {}),
             },

@@ -48,7 +48,7 @@ describe('the https server', () => {
   it('answers as the app does, with the certificate made in the data folder', async () => {
     const dir = dataDir()
     const certificate = await ensureCertificate(dir, ['192.168.1.20'])
-    const app = testServer()
+    const app = await testServer()
     await app.ready()
     const server = await serveHttps(app, certificate, { host: '127.0.0.1', port: 0 })
     onTestFinished(() => closeHttps(server))
@@ -76,7 +76,9 @@ describe('the https server', () => {
 
   it('opens the console with its password to another device', async () => {
     const certificate = await ensureCertificate(dataDir(), [])
-    const app = testServer({ settings: { consolePassword: 'open sesame', consoleHosts: ['192.168.1.5'] } })
+    const app = await testServer({
+      settings: { consolePassword: 'open sesame', consoleHosts: ['192.168.1.5'] },
+    })
     await app.ready()
     const server = await serveHttps(app, certificate, { host: '127.0.0.1', port: 0 })
     onTestFinished(() => closeHttps(server))

@@ -53,21 +53,31 @@ export const TOO_MANY_PUZZLES_MSG = '操作过于频繁，请稍后再试'
  * Takes a verification text for one use: true only for a text a solved puzzle gave, unused and
  * not expired. A second use of the same text is refused.
  */
-export function consumeCaptchaVerification(db: Db, verification: string, now = Date.now()): boolean {
+export async function consumeCaptchaVerification(
+  db: Db,
+  verification: string,
+  now = Date.now(),
+): Promise<boolean> {
   if (!verification) return false
-  return takeCaptchaVerification(db, hashToken(verification), now)
+  return await takeCaptchaVerification(db, hashToken(verification), now)
 }
 
 /** Draws a new puzzle for a client address; the answer stays in the database under its id. */
-export function drawPuzzle(db: Db, address: string, now = Date.now()): { id: string; puzzle: Puzzle } {
-  pruneCaptchas(db, now - 24 * 60 * 60 * 1000)
-  if (captchasDrawnSince(db, address, now - PUZZLE_WINDOW_MS) >= PUZZLES_PER_WINDOW)
-    throw new Refusal(TOO_MANY_PUZZLES_MSG)
-
-  const puzzle = makePuzzle()
-  const id = randomBytes(16).toString('base64url')
-  insertCaptcha(db, { id, answerX: puzzle.x, address, at: now, expiresAt: now + PUZZLE_TTL_MS })
-  return { id, puzzle }
+export async function drawPuzzle(
+  db: Db,
+  address: string,
+  now = Date.now(),
+): Promise<{ id: string; puzzle: Puzzle }> {
+  await pruneCaptchas(db, now - 24 * 60 * 60 * 1000)
+  // The count and the insert in one transaction, so puzzles drawn at once never pass the limit.
+  return await db.transaction(async () => {
+    if ((await captchasDrawnSince(db, address, now - PUZZLE_WINDOW_MS)) >= PUZZLES_PER_WINDOW)
+      throw new Refusal(TOO_MANY_PUZZLES_MSG)
+    const puzzle = makePuzzle()
+    const id = randomBytes(16).toString('base64url')
+    await insertCaptcha(db, { id, answerX: puzzle.x, address, at: now, expiresAt: now + PUZZLE_TTL_MS })
+    return { id, puzzle }
+  })
 }
 
 export interface Slide {
@@ -78,19 +88,23 @@ export interface Slide {
 }
 
 /** Checks a slide against its puzzle; a slide close enough, at a person's pace, gets a verification text. */
-export function checkSlide(db: Db, slide: Slide, now = Date.now()): string {
+export async function checkSlide(db: Db, slide: Slide, now = Date.now()): Promise<string> {
   const { id, x, durationMs } = slide
-  const row = findCaptcha(db, id)
-  if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
   // One try per puzzle: guessing means drawing a new one each time, which the address limit bounds.
-  markCaptchaChecked(db, id)
+  // The check and the mark in one transaction, so slides sent at once still get one try.
+  const row = await db.transaction(async () => {
+    const row = await findCaptcha(db, id)
+    if (!row || row.checked || row.expires_at <= now) throw new Refusal(PUZZLE_GONE_MSG)
+    await markCaptchaChecked(db, id)
+    return row
+  })
   const closeEnough = Math.abs(x - row.answer_x) <= SLIDE_TOLERANCE_PX
   // The drag cannot have taken longer than the puzzle has been on screen.
   const plausible = durationMs >= MIN_DRAG_MS && durationMs <= now - row.created_at
   if (!closeEnough || !plausible) throw new Refusal(SLIDE_REFUSED_MSG)
 
   const verification = randomBytes(24).toString('base64url')
-  setCaptchaVerification(db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
+  await setCaptchaVerification(db, id, hashToken(verification), now + VERIFICATION_TTL_MS)
   return verification
 }
 
@@ -140,16 +154,16 @@ export function hashPassword(password: string): string {
 }
 
 /** Why a send is refused now, or undefined when it may go out. */
-function sendRefusal(db: Db, phone: string, address: string, now: number): string | undefined {
+async function sendRefusal(db: Db, phone: string, address: string, now: number): Promise<string | undefined> {
   // The resend pause is per address too, so another caller's send holds nobody else back.
-  const last = lastSmsSentAt(db, { phone, address })
+  const last = await lastSmsSentAt(db, { phone, address })
   if (last !== null && now - last < RESEND_AFTER_MS) return MSG.resendTooSoon
   const since = now - HOUR_MS
-  if (smsSendsSince(db, { phone, address }, since) >= SENDS_PER_PHONE_FROM_ONE_ADDRESS)
+  if ((await smsSendsSince(db, { phone, address }, since)) >= SENDS_PER_PHONE_FROM_ONE_ADDRESS)
     return MSG.phoneTooMany
-  if (smsSendsSince(db, { phone }, since) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
-  if (smsSendsSince(db, { address }, since) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
-  if (smsSendsSince(db, {}, since) >= SENDS_PER_HOUR) return MSG.budgetSpent
+  if ((await smsSendsSince(db, { phone }, since)) >= SENDS_PER_PHONE_PER_HOUR) return MSG.phoneTooMany
+  if ((await smsSendsSince(db, { address }, since)) >= SENDS_PER_ADDRESS_PER_HOUR) return MSG.addressTooMany
+  if ((await smsSendsSince(db, {}, since)) >= SENDS_PER_HOUR) return MSG.budgetSpent
   return undefined
 }
 
@@ -157,41 +171,44 @@ function sendRefusal(db: Db, phone: string, address: string, now: number): strin
  * Checks a typed code against the newest code sent to the phone for this purpose. A match uses the
  * code up; a miss costs one of its tries. Returns the refusal text, or undefined on a match.
  */
-export function takeSmsCode(
+export async function takeSmsCode(
   db: Db,
   phone: string,
   purpose: SmsPurpose,
   code: string,
   now = Date.now(),
-): string | undefined {
+): Promise<string | undefined> {
   if (!/^\d{6}$/.test(code)) return MSG.wrongCode
-  const row = newestSmsCode(db, phone, purpose)
-  if (!row || row.expires_at <= now) return MSG.codeGone
-  if (row.tries_left <= 0) return MSG.codeLocked
-  if (!sameCode(code, row.code_hash)) {
-    spendSmsCodeTry(db, row.id)
-    return MSG.wrongCode
-  }
-  useSmsCode(db, row.id)
-  return undefined
+  // Read and spent in one transaction: guesses sent at once still get the code's tries in all.
+  return await db.transaction(async () => {
+    const row = await newestSmsCode(db, phone, purpose)
+    if (!row || row.expires_at <= now) return MSG.codeGone
+    if (row.tries_left <= 0) return MSG.codeLocked
+    if (!sameCode(code, row.code_hash)) {
+      await spendSmsCodeTry(db, row.id)
+      return MSG.wrongCode
+    }
+    await useSmsCode(db, row.id)
+    return undefined
+  })
 }
 
 /** A fresh invitation code no other worker has. */
-function freshInvitationCode(db: Db): string {
+async function freshInvitationCode(db: Db): Promise<string> {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   for (;;) {
     const code = Array.from({ length: 6 }, () => letters[randomInt(letters.length)]).join('')
-    if (!invitationCodeTaken(db, code)) return code
+    if (!(await invitationCodeTaken(db, code))) return code
   }
 }
 
 /** Creates a worker on first login; an inviter code is kept only when it names an existing worker. */
-function createWorker(db: Db, phone: string, inviterCode: string, now: number): number {
-  return insertAccount(db, {
+async function createWorker(db: Db, phone: string, inviterCode: string, now: number): Promise<number> {
+  return await insertAccount(db, {
     phone,
     userName: `橙石工${phone.slice(-4)}`,
-    invitationCode: freshInvitationCode(db),
-    inviterCode: inviterCode && invitationCodeTaken(db, inviterCode) ? inviterCode : '',
+    invitationCode: await freshInvitationCode(db),
+    inviterCode: inviterCode && (await invitationCodeTaken(db, inviterCode)) ? inviterCode : '',
     at: now,
   })
 }
@@ -210,27 +227,34 @@ export interface CodeRequest {
  * for the SMS gateway, and whether the number belongs to a worker (the app then says "login" or
  * "register").
  */
-export function sendSmsCode(db: Db, request: CodeRequest, now = Date.now()) {
+export async function sendSmsCode(db: Db, request: CodeRequest, now = Date.now()) {
   const { phone, purpose, address } = request
   if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
-  const refusal = sendRefusal(db, phone, address, now)
-  if (refusal) throw new Refusal(refusal)
-  if (!consumeCaptchaVerification(db, request.captchaVerification, now)) throw new Refusal(MSG.needCaptcha)
-  const known = findUserByPhone(db, phone)
-  if (purpose === 'forget' && !known) throw new Refusal(MSG.notRegistered)
-  // Told only after the puzzle, as whether the number is registered is.
-  if (known?.banned) throw new Refusal(BANNED_MSG)
-
   const code = String(randomInt(1_000_000)).padStart(6, '0')
-  replaceSmsCode(db, {
-    phone,
-    purpose,
-    codeHash: hashCode(code),
-    address,
-    at: now,
-    expiresAt: now + CODE_TTL_MS,
-    tries: CODE_TRIES,
+  // The limits and the send in one transaction, so sends at once never pass a limit. A refusal is
+  // answered, not thrown, inside it: a verification the send used stays used.
+  const outcome = await db.transaction(async () => {
+    const refusal = await sendRefusal(db, phone, address, now)
+    if (refusal) return { refusal }
+    if (!(await consumeCaptchaVerification(db, request.captchaVerification, now)))
+      return { refusal: MSG.needCaptcha }
+    const known = await findUserByPhone(db, phone)
+    if (purpose === 'forget' && !known) return { refusal: MSG.notRegistered }
+    // Told only after the puzzle, as whether the number is registered is.
+    if (known?.banned) return { refusal: BANNED_MSG }
+    await replaceSmsCode(db, {
+      phone,
+      purpose,
+      codeHash: hashCode(code),
+      address,
+      at: now,
+      expiresAt: now + CODE_TTL_MS,
+      tries: CODE_TRIES,
+    })
+    return { known }
   })
+  if (outcome.refusal) throw new Refusal(outcome.refusal)
+  const { known } = outcome
   return {
     text: `【橙石工】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
     registered: known !== undefined,
@@ -245,19 +269,19 @@ export interface CodeSignIn {
 }
 
 /** Signs in by SMS code, creating the worker on a first sign-in. Returns the session's token and the worker. */
-export function signInByCode(
+export async function signInByCode(
   db: Db,
   request: CodeSignIn,
   now = Date.now(),
-): { token: string; user: UserRow } {
+): Promise<{ token: string; user: UserRow }> {
   const { phone, code, inviterCode } = request
   if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
-  const refusal = takeSmsCode(db, phone, 'login', code, now)
+  const refusal = await takeSmsCode(db, phone, 'login', code, now)
   if (refusal) throw new Refusal(refusal)
-  const known = findUserByPhone(db, phone)
+  const known = await findUserByPhone(db, phone)
   if (known?.banned) throw new Refusal(BANNED_MSG)
-  const user = known ?? findUserById(db, createWorker(db, phone, inviterCode, now))!
-  return { token: createSession(db, user.user_id, now), user }
+  const user = known ?? (await findUserById(db, await createWorker(db, phone, inviterCode, now)))!
+  return { token: await createSession(db, user.user_id, now), user }
 }
 
 export interface PasswordReset {
@@ -267,16 +291,16 @@ export interface PasswordReset {
 }
 
 /** Sets a new password for the worker of the phone, by a code sent for resetting. */
-export function resetPassword(db: Db, request: PasswordReset, now = Date.now()): void {
+export async function resetPassword(db: Db, request: PasswordReset, now = Date.now()): Promise<void> {
   const { phone, password, code } = request
   if (!PHONE.test(phone)) throw new Refusal(MSG.badPhone)
   if (password.length < 6 || password.length > 20) throw new Refusal(MSG.badPassword)
   // An unknown number has no reset code, so it meets the same refusal as a known number with a
   // wrong or no code, through the same steps: the reset tells no one whether a number is registered.
-  const refusal = takeSmsCode(db, phone, 'forget', code, now)
+  const refusal = await takeSmsCode(db, phone, 'forget', code, now)
   if (refusal) throw new Refusal(refusal)
-  const user = findUserByPhone(db, phone)
+  const user = await findUserByPhone(db, phone)
   if (!user) throw new Refusal(MSG.codeGone)
   if (user.banned) throw new Refusal(BANNED_MSG)
-  setPasswordHash(db, user.user_id, hashPassword(password))
+  await setPasswordHash(db, user.user_id, hashPassword(password))
 }

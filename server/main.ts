@@ -94,7 +94,7 @@ if (primary)
     publicKeyOf(updateSigningKey),
   )
 
-const app = startServer({
+const app = await startServer({
   dbFile: join(dataDir, 'chengshigong.sqlite'),
   seedDemo: mode.seedDemo,
   uploadDir: join(dataDir, 'uploads'),
@@ -115,9 +115,9 @@ const app = startServer({
 })
 
 /** Builds the server; a database the server refuses ends the start with its message alone. */
-function startServer(options: BuildOptions) {
+async function startServer(options: BuildOptions) {
   try {
-    return buildServer(options)
+    return await buildServer(options)
   } catch (error) {
     if (!(error instanceof UnusableDatabaseError)) throw error
     console.error(error.message)

@@ -12,16 +12,16 @@ function checkAmount(entry: LedgerEntry, what: string): void {
  * Adds money to a worker's balance (a settled wage day, a refunded deposit, a failed payout) and
  * records the movement, atomically.
  */
-export function creditBalance(db: Db, entry: LedgerEntry): void {
+export async function creditBalance(db: Db, entry: LedgerEntry): Promise<void> {
   checkAmount(entry, 'credit')
-  addToBalance(db, entry)
+  await addToBalance(db, entry)
 }
 
 /**
  * Takes money from a worker's balance only when it is there; parallel requests can never take more
  * than the balance. Returns whether it was taken.
  */
-export function debitBalance(db: Db, entry: LedgerEntry): boolean {
+export async function debitBalance(db: Db, entry: LedgerEntry): Promise<boolean> {
   checkAmount(entry, 'debit')
-  return takeFromBalance(db, entry)
+  return await takeFromBalance(db, entry)
 }

@@ -25,12 +25,17 @@ export const ENLIST_MSG = {
 } as const
 
 /** Why this worker cannot enlist in this order now, or undefined when nothing stands in the way. */
-function enlistRefusal(db: Db, user: UserRow, indentId: number, now: number): string | undefined {
+async function enlistRefusal(
+  db: Db,
+  user: UserRow,
+  indentId: number,
+  now: number,
+): Promise<string | undefined> {
   if (user.check_certification !== '1') return ENLIST_MSG.uncertified
-  const indent = findIndentFor(db, indentId, user.user_id)
+  const indent = await findIndentFor(db, indentId, user.user_id)
   if (!indent) return ENLIST_MSG.missing
   if (!isIndentOpen(indent, now)) return ENLIST_MSG.closed
-  const state = enlistmentState(db, indentId, user.user_id)
+  const state = await enlistmentState(db, indentId, user.user_id)
   if (state === ORDER_STATE.enlisted || state === ORDER_STATE.completed) return ENLIST_MSG.again
   if (state === ORDER_STATE.removed) return ENLIST_MSG.removed
   if (indent.enlist_count >= indent.people_num) return ENLIST_MSG.full
@@ -42,14 +47,13 @@ function enlistRefusal(db: Db, user: UserRow, indentId: number, now: number): st
  * transaction, and the schema refuses a headcount past the places or a second holding enlistment,
  * so two enlistments at once can never overfill an order.
  */
-export function enlist(db: Db, user: UserRow, indentId: number, now = Date.now()): void {
-  const run = db.transaction(() => {
-    const refusal = enlistRefusal(db, user, indentId, now)
-    if (refusal) throw new Refusal(refusal)
-    insertEnlistment(db, indentId, user.user_id, now)
-  })
+export async function enlist(db: Db, user: UserRow, indentId: number, now = Date.now()): Promise<void> {
   try {
-    run.immediate()
+    await db.transaction(async () => {
+      const refusal = await enlistRefusal(db, user, indentId, now)
+      if (refusal) throw new Refusal(refusal)
+      await insertEnlistment(db, indentId, user.user_id, now)
+    })
   } catch (error) {
     const code = (error as { code?: string }).code
     if (code === 'SQLITE_CONSTRAINT_CHECK') throw new Refusal(ENLIST_MSG.full)

@@ -63,7 +63,7 @@ export const paymentSandbox: DepositPayments = {
   registerConfirmation(app) {
     route(app, confirmSandboxPayment, { preHandler: requireActiveUser }, async (request) => {
       // A refusal of the wallet's rules is answered as its envelope by the error handler.
-      confirmDepositOrder(app.db, currentUser(request).user_id, request.body.orderNo)
+      await confirmDepositOrder(app.db, currentUser(request).user_id, request.body.orderNo)
       return ok(null, '支付成功')
     })
   },

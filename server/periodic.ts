@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { sharedDb } from './db/bridge'
 
 /**
  * Runs `work` every `everyMs` while the server is up, in one process at a time of all those that
@@ -16,7 +15,7 @@ export function runPeriodically(
   let running: Promise<unknown> | undefined
   const timer = setInterval(() => {
     if (running) return
-    running = sharedDb(app)
+    running = app.db
       .withLock(name, work)
       .catch((error: unknown) => app.log.error(error, `${name} failed`))
       .finally(() => (running = undefined))

@@ -16,18 +16,18 @@ const CONSOLE = { 'x-console-password': PASSWORD }
 const newDbFile = () => join(mkdtempSync(join(tmpdir(), 'csg-production-')), 'chengshigong.sqlite')
 
 /** The server as `NODE_ENV=production` builds it from its start mode. */
-function productionServer(
+async function productionServer(
   dbFile = newDbFile(),
   env: NodeJS.ProcessEnv = {},
   logLines?: string[],
-): FastifyInstance {
+): Promise<FastifyInstance> {
   const mode = resolveStartMode({
     NODE_ENV: 'production',
     CONSOLE_PASSWORD: PASSWORD,
     UPDATE_SIGNING_KEY: newSigningKey().privateKeyPem,
     ...env,
   })
-  const app = buildServer({
+  const app = await buildServer({
     dbFile,
     seedDemo: mode.seedDemo,
     settings: { consolePassword: PASSWORD, paymentSandbox: mode.paymentSandbox },
@@ -37,14 +37,14 @@ function productionServer(
   return app
 }
 
-const count = (app: FastifyInstance, table: string) =>
-  app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const count = async (app: FastifyInstance, table: string) =>
+  (await app.db.value(`SELECT COUNT(*) FROM ${table}`)) as number
 
 /** Registers a new worker the way the app does: the puzzle, an SMS code (read from the console's outbox), the code. */
 async function register(app: FastifyInstance, phone: string): Promise<string> {
   const puzzle = await envelopeOf<{ id: string }>(app, '/app/captcha/get')
   // The puzzle has been on screen for a few seconds by the time the worker lets go.
-  app.db.prepare('UPDATE captchas SET created_at = created_at - 5000').run()
+  await app.db.run('UPDATE captchas SET created_at = created_at - 5000')
   const hole = (await app.inject({ url: `/console/captcha/${puzzle.data.id}`, headers: CONSOLE })).json()
   const checked = await envelopeOf<{ captchaVerification: string }>(app, {
     method: 'POST',
@@ -75,11 +75,13 @@ async function sentCodes(app: FastifyInstance): Promise<string[]> {
 
 describe('a production server on an empty data folder', () => {
   it('has no demo workers, companies or orders, but what the app reads to work', async () => {
-    const app = productionServer()
+    const app = await productionServer()
     expect(
-      ['users', 'companies', 'indents', 'notices', 'app_versions'].map((table) => count(app, table)),
+      await Promise.all(
+        ['users', 'companies', 'indents', 'notices', 'app_versions'].map((table) => count(app, table)),
+      ),
     ).toEqual([0, 0, 0, 0, 0])
-    expect(count(app, 'config_items')).toBe(configItemFixtures().length)
+    expect(await count(app, 'config_items')).toBe(configItemFixtures().length)
     expect((await envelopeOf(app, '/app/common/type/252')).code).toBe(0)
     expect(
       (await envelopeOf<unknown[]>(app, '/app/dict/selectDictList?type=certificate')).data,
@@ -95,7 +97,7 @@ describe('a production server on an empty data folder', () => {
   })
 
   it('registers a new worker, who reads an empty feed and their own record', async () => {
-    const app = productionServer()
+    const app = await productionServer()
     const token = await register(app, '13912345678')
     const user = await envelopeOf<{ phone: string }>(app, {
       url: '/app/userinfo/findUserInfoById',
@@ -113,7 +115,7 @@ describe('a production server on an empty data folder', () => {
 
   it('logs every request at info without its query: no SMS code, phone number or position', async () => {
     const lines: string[] = []
-    const app = productionServer(undefined, {}, lines)
+    const app = await productionServer(undefined, {}, lines)
     const token = await register(app, '13912345678')
     await app.inject({ url: '/app/indent/findNewIndent?lat=31.2215&lng=121.5447', headers: { token } })
     const log = lines.join('\n')
@@ -124,7 +126,7 @@ describe('a production server on an empty data folder', () => {
   })
 
   it('pays no deposit: there is no sandbox to pay in', async () => {
-    const app = productionServer()
+    const app = await productionServer()
     expect(app.settings.paymentSandbox).toBe(false)
     expect(await envelopeOf(app, { method: 'POST', url: '/app/sandboxPay/confirm' })).toMatchObject({
       code: 404,
@@ -135,25 +137,24 @@ describe('a production server on an empty data folder', () => {
 describe('a production server and the demo data', () => {
   it('refuses a database the demo seeded, and leaves it as it was', async () => {
     const dbFile = newDbFile()
-    const demo = buildServer({ dbFile })
-    const workers = count(demo, 'users')
+    const demo = await buildServer({ dbFile })
+    const workers = await count(demo, 'users')
     await demo.close()
-    expect(() => productionServer(dbFile)).toThrow(/holds the demo data .*SEED_DEMO=1/)
-    const again = productionServer(dbFile, { SEED_DEMO: '1' })
-    expect(count(again, 'users')).toBe(workers)
+    await expect(productionServer(dbFile)).rejects.toThrow(/holds the demo data .*SEED_DEMO=1/)
+    const again = await productionServer(dbFile, { SEED_DEMO: '1' })
+    expect(await count(again, 'users')).toBe(workers)
   })
 
   it('seeds the demo into its own database only when asked, keeping the workers who registered', async () => {
     const dbFile = newDbFile()
-    const first = productionServer(dbFile)
+    const first = await productionServer(dbFile)
     await register(first, '13912345678')
     await first.close()
-    const seeded = productionServer(dbFile, { SEED_DEMO: '1' })
+    const seeded = await productionServer(dbFile, { SEED_DEMO: '1' })
     expect(
-      seeded.db
-        .prepare("SELECT phone FROM users WHERE phone IN ('13912345678', '13800000001') ORDER BY user_id")
-        .pluck()
-        .all(),
+      await seeded.db.column(
+        "SELECT phone FROM users WHERE phone IN ('13912345678', '13800000001') ORDER BY user_id",
+      ),
     ).toEqual(['13912345678', '13800000001'])
   })
 })

@@ -1,8 +1,6 @@
 import type { ServerResponse } from 'node:http'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { migrate } from './db/migrate'
-import { SqliteDb } from './db/sqlite'
+import { openDatabase } from './db'
 import { CHANNEL_HOLD_MS, NOTIFY_PAYLOAD_BYTES, payloads, PushBus } from './pushBus'
 
 /** A stand-in event stream that records what the server wrote to it. */
@@ -13,11 +11,8 @@ function stream() {
 
 /** One database with push clients 'a' and 'b' of worker 1, and `count` processes' views of its channels. */
 async function processes(count: number) {
-  const connection = new Database(':memory:')
-  migrate(connection)
-  // Worker 1 stands for itself: no users table rows needed.
-  connection.pragma('foreign_keys = OFF')
-  const db = new SqliteDb(connection)
+  const db = await openDatabase(':memory:')
+  await db.run("INSERT INTO users (user_id, phone, created_at) VALUES (1, '13700000000', 0)")
   for (const clientId of ['a', 'b'])
     await db.run(
       'INSERT INTO push_clients (client_id, user_id, created_at, updated_at) VALUES (?, 1, 0, 0)',

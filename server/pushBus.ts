@@ -7,7 +7,7 @@ import {
   releaseChannels,
   renewChannels,
 } from './data/pushStreams'
-import type { Db } from './db/sql'
+import type { Db } from './db'
 import { type Channel, PushChannels } from './pushChannels'
 
 /** How long a process's hold of an open channel lasts unless renewed; it renews at a third of it. */

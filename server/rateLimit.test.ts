@@ -1,13 +1,9 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { countRequest, forgetPassedWindows } from './data/rateLimits'
-import { migrate } from './db/migrate'
-import { SqliteDb } from './db/sqlite'
+import { openDatabase } from './db'
 
 async function limitsDb() {
-  const connection = new Database(':memory:')
-  migrate(connection)
-  const db = new SqliteDb(connection)
+  const db = await openDatabase(':memory:')
   onTestFinished(() => db.close())
   return db
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { countRequest, forgetPassedWindows } from './data/rateLimits'
-import { sharedDb } from './db/bridge'
 import { Refusal } from './errors'
 import { runPeriodically } from './periodic'
 
@@ -22,9 +21,7 @@ const FORGET_EVERY_MS = 60_000
  * once a minute one of them forgets the windows that have passed.
  */
 export function registerRateLimits(app: FastifyInstance) {
-  runPeriodically(app, 'forget-rate-limits', FORGET_EVERY_MS, () =>
-    forgetPassedWindows(sharedDb(app), Date.now()),
-  )
+  runPeriodically(app, 'forget-rate-limits', FORGET_EVERY_MS, () => forgetPassedWindows(app.db, Date.now()))
 }
 
 const keyOf = {
@@ -48,7 +45,7 @@ export function limitRequests(
     const now = Date.now()
     for (const [index, limit] of limits.entries()) {
       const bucket = `${name}/${index}/${keyOf[limit.per](request)}`
-      const { hits } = await countRequest(sharedDb(app), bucket, limit.windowMs, now)
+      const { hits } = await countRequest(app.db, bucket, limit.windowMs, now)
       if (hits > limit.max) throw new Refusal(limit.msg, 429)
     }
   }

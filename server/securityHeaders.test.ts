@@ -38,7 +38,7 @@ describe('security headers', () => {
   ] as const
 
   it.each(REPLIES)('%s carries them all', async (_name, request) => {
-    const app = testServer({ staticDir: builtApp() })
+    const app = await testServer({ staticDir: builtApp() })
     const reply = await app.inject(request)
     const csp = directives(reply.headers['content-security-policy'])
     expect(csp['default-src']).toEqual(["'self'"])
@@ -75,7 +75,7 @@ describe('security headers', () => {
       ["'self'", 'http://api.example.test'],
     ],
   ])('lets the app call its own origin and the base addresses: %s', async (_name, settings, origins) => {
-    const app = testServer({ settings })
+    const app = await testServer({ settings })
     const csp = directives((await app.inject('/app/common/type/112')).headers['content-security-policy'])
     expect(csp['connect-src']).toEqual(origins)
   })
@@ -84,7 +84,7 @@ describe('security headers', () => {
     ['no base addresses', {}],
     ['an address with quotes and a closing tag', { APIHOST1: "http://h/'</script>" }],
   ])('allows the page’s inline settings script by its hash, with %s', async (_name, settings) => {
-    const app = testServer({ staticDir: builtApp(), settings })
+    const app = await testServer({ staticDir: builtApp(), settings })
     const reply = await app.inject('/')
     const inline = /<script>(.*?)<\/script>/.exec(reply.body)![1]
     const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
@@ -92,8 +92,8 @@ describe('security headers', () => {
   })
 
   it('keeps the stricter policy of uploaded files', async () => {
-    const app = testServer()
-    const token = tokenFor(app, '13800000002')
+    const app = await testServer()
+    const token = await tokenFor(app, '13800000002')
     const bytes = readFileSync(DEMO_ID_CARD_DIR + 'idcard-li-front.jpg')
     const { data } = (await app.inject(uploadRequest('/app/upload', token, { bytes }))).json()
     const served = await app.inject(data)

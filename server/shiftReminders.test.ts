@@ -12,17 +12,17 @@ const NOW = chinaMoment('2026-03-02', '09:00')
 
 /** A server listening, with a worker whose phone is online on its push channel; `next()` reads what arrives. */
 async function onlineWorker(traits: Parameters<typeof makeFreshWorker>[1], now = NOW) {
-  const app = testServer()
-  const worker = makeFreshWorker(app.db, traits, now)
+  const app = await testServer()
+  const worker = await makeFreshWorker(app.db, traits, now)
   return { app, worker, ...(await goOnline(app, worker.userId)) }
 }
 
-async function goOnline(app: ReturnType<typeof testServer>, userId: number) {
+async function goOnline(app: Awaited<ReturnType<typeof testServer>>, userId: number) {
   const { data } = await envelopeOf<{ clientId: string }>(app, { method: 'POST', url: '/app/push/clients' })
   await envelopeOf(app, {
     url: '/app/user/updateClientRiderId',
     query: { clientRiderId: data.clientId, sysPhone: '2' },
-    headers: { token: createSession(app.db, userId) },
+    headers: { token: await createSession(app.db, userId) },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
@@ -76,13 +76,13 @@ describe('shift reminders', () => {
     ['cancelled the enlistment', 'UPDATE indent_enlists SET order_state = 3 WHERE user_id = ?'],
   ])('skip a day the worker has %s', async (_case, sql) => {
     const { app, worker } = await onlineWorker({ shiftStartsIn: 30 })
-    app.db.prepare(sql).run(worker.userId)
+    await app.db.run(sql, [worker.userId])
     expect(await checkShiftReminders(app, NOW)).toEqual([])
   })
 
   it('wait for a worker with no phone online, and remind them when one comes online', async () => {
-    const app = testServer()
-    const worker = makeFreshWorker(app.db, { shiftStartsIn: 30 }, NOW)
+    const app = await testServer()
+    const worker = await makeFreshWorker(app.db, { shiftStartsIn: 30 }, NOW)
     expect(await checkShiftReminders(app, NOW)).toEqual([])
     const { next } = await goOnline(app, worker.userId)
     expect(await checkShiftReminders(app, NOW + MINUTE)).toMatchObject([{ userId: worker.userId }])

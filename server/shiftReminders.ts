@@ -31,9 +31,9 @@ export const reminderText = (title: string, startTime: string) =>
  * The working days that start after `now` and at most an hour later, of orders the worker is still
  * enlisted in ("已报名"), not yet reminded of and not yet signed in.
  */
-export function dueReminders(app: FastifyInstance, now: number): ShiftReminder[] {
+export async function dueReminders(app: FastifyInstance, now: number): Promise<ShiftReminder[]> {
   const dates = [...new Set([chinaDate(now), chinaDate(now + REMIND_BEFORE_MS)])]
-  const rows = unremindedShiftDays(app.db, dates)
+  const rows = await unremindedShiftDays(app.db, dates)
   return rows
     .filter((row) => {
       const start = chinaMoment(row.work_date, row.start_time)
@@ -67,9 +67,9 @@ export function dueReminders(app: FastifyInstance, now: number): ShiftReminder[]
  */
 export async function checkShiftReminders(app: FastifyInstance, now = Date.now()): Promise<ShiftReminder[]> {
   const sent: ShiftReminder[] = []
-  for (const reminder of dueReminders(app, now)) {
+  for (const reminder of await dueReminders(app, now)) {
     if ((await pushToUsers(app, [reminder.userId], reminder.message)) === 0) continue
-    recordShiftReminder(app.db, reminder.enlistId, reminder.workDate, now)
+    await recordShiftReminder(app.db, reminder.enlistId, reminder.workDate, now)
     sent.push(reminder)
   }
   return sent

@@ -11,9 +11,9 @@ import { findUserByPhone } from './data/user'
  * current test. Every reply a response schema writes is compared with the reply without it (the
  * payload as `JSON.stringify` writes it): the test fails on any byte of difference.
  */
-export function testServer(options: Partial<BuildOptions> = {}): FastifyInstance {
+export async function testServer(options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const settings = { paymentSandbox: true, ...options.settings }
-  const app = buildServer({ dbFile: ':memory:', ...options, settings })
+  const app = await buildServer({ dbFile: ':memory:', ...options, settings })
   const unchecked = new WeakMap<FastifyReply, string>()
   const differences: { url: string; withSchema: string; withoutSchema: string }[] = []
   app.addHook('preSerialization', async (_request, reply, payload) => {
@@ -34,10 +34,10 @@ export function testServer(options: Partial<BuildOptions> = {}): FastifyInstance
 }
 
 /** A live session token for the worker with this phone. */
-export function tokenFor(app: FastifyInstance, phone: string): string {
-  const user = findUserByPhone(app.db, phone)
+export async function tokenFor(app: FastifyInstance, phone: string): Promise<string> {
+  const user = await findUserByPhone(app.db, phone)
   if (!user) throw new Error(`no worker with phone ${phone}`)
-  return createSession(app.db, user.user_id)
+  return await createSession(app.db, user.user_id)
 }
 
 /** Injects a request and returns the envelope, failing when the reply is not HTTP 200. */

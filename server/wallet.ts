@@ -31,14 +31,14 @@ function refuse(message: string): never {
 }
 
 /** A configuration item's value, '' when the item is missing. */
-function configValue(db: Db, type: number): string {
-  const value = configItem(db, type)?.value
+async function configValue(db: Db, type: number): Promise<string> {
+  const value = (await configItem(db, type))?.value
   return typeof value === 'string' ? value.trim() : ''
 }
 
 /** A numeric configuration item; the fallback when it is missing or not a number at least `min`. */
-function configNumber(db: Db, type: number, fallback: number, min = 0): number {
-  const text = configValue(db, type)
+async function configNumber(db: Db, type: number, fallback: number, min = 0): Promise<number> {
+  const text = await configValue(db, type)
   const value = Number(text)
   return text !== '' && Number.isFinite(value) && value >= min ? value : fallback
 }
@@ -51,11 +51,11 @@ export function yuanTextToFen(text: string): number | undefined {
 }
 
 /** The withdrawal limits and fee rate operators set (items 112, 153, 114), with the app's defaults. */
-export function withdrawalSettings(db: Db) {
-  const rate = configNumber(db, WALLET_ITEM.rate, 0.01)
+export async function withdrawalSettings(db: Db) {
+  const rate = await configNumber(db, WALLET_ITEM.rate, 0.01)
   return {
-    minFen: Math.round(configNumber(db, WALLET_ITEM.minimum, 10) * 100),
-    maxFen: Math.round(configNumber(db, WALLET_ITEM.maximum, 200) * 100),
+    minFen: Math.round((await configNumber(db, WALLET_ITEM.minimum, 10)) * 100),
+    maxFen: Math.round((await configNumber(db, WALLET_ITEM.maximum, 200)) * 100),
     rate: rate < 1 ? rate : 0.01,
   }
 }
@@ -77,11 +77,15 @@ export interface WithdrawalRequest {
  * check and the deduction are one conditional statement (`debitBalance`), so parallel applications
  * can never take more than there is. Returns the application's id.
  */
-export function applyForWithdrawal(db: Db, request: WithdrawalRequest, now = Date.now()): number {
+export async function applyForWithdrawal(
+  db: Db,
+  request: WithdrawalRequest,
+  now = Date.now(),
+): Promise<number> {
   const { userId, classify } = request
   const switchItem = PAYOUT_SWITCH_ITEM[classify as keyof typeof PAYOUT_SWITCH_ITEM]
-  if (!switchItem || configValue(db, switchItem) !== '是') refuse('暂不支持该提现方式')
-  const user = payoutAccount(db, userId)
+  if (!switchItem || (await configValue(db, switchItem)) !== '是') refuse('暂不支持该提现方式')
+  const user = await payoutAccount(db, userId)
   if (!user) refuse('用户不存在')
   if (classify === PAYOUT.alipay && (!user.zhi_fu_bao || !user.zhi_fu_bao_name))
     refuse('请先设置支付宝账户和收款人姓名')
@@ -89,13 +93,13 @@ export function applyForWithdrawal(db: Db, request: WithdrawalRequest, now = Dat
     refuse('首次微信提现请使用微信 ‘橙石工’ 小程序进行提现')
   const amountFen = yuanTextToFen(request.amountText)
   if (amountFen === undefined || amountFen <= 0) refuse('请输入正确的提现金额')
-  const { minFen, maxFen, rate } = withdrawalSettings(db)
+  const { minFen, maxFen, rate } = await withdrawalSettings(db)
   if (user.balance_fen < amountFen) refuse('可提现金额不足')
   if (amountFen < minFen) refuse(`提现金额不能小于${fenToYuan(minFen)}元`)
   if (amountFen > maxFen) refuse(`提现金额不能大于${fenToYuan(maxFen)}元`)
   const fee = feeFen(amountFen, rate)
-  return db.transaction(() => {
-    const taken = debitBalance(db, {
+  return await db.transaction(async () => {
+    const taken = await debitBalance(db, {
       userId,
       amountFen,
       title: '余额提现',
@@ -104,7 +108,7 @@ export function applyForWithdrawal(db: Db, request: WithdrawalRequest, now = Dat
     })
     if (!taken) refuse('可提现金额不足')
     const toAlipay = classify === PAYOUT.alipay
-    return insertWithdrawal(db, {
+    return await insertWithdrawal(db, {
       userId,
       classify,
       amountFen,
@@ -113,7 +117,7 @@ export function applyForWithdrawal(db: Db, request: WithdrawalRequest, now = Dat
       zhiFuBaoName: toAlipay ? user.zhi_fu_bao_name : '',
       at: now,
     })
-  })()
+  })
 }
 
 /**
@@ -121,19 +125,21 @@ export function applyForWithdrawal(db: Db, request: WithdrawalRequest, now = Dat
  * returns the whole amount to the balance. Returns false when the application is not in progress
  * (already decided, or unknown), so a repeated click changes nothing.
  */
-export function settleWithdrawal(
+export async function settleWithdrawal(
   db: Db,
   id: number,
   outcome: { paidOut: true } | { paidOut: false; reason: string },
   now = Date.now(),
-): boolean {
-  return db.transaction(() => {
-    const row = withdrawalById(db, id)
+): Promise<boolean> {
+  return await db.transaction(async () => {
+    const row = await withdrawalById(db, id)
     if (!row) return false
-    const changed = outcome.paidOut ? markPaidOut(db, id, now) : markFailed(db, id, outcome.reason)
+    const changed = outcome.paidOut
+      ? await markPaidOut(db, id, now)
+      : await markFailed(db, id, outcome.reason)
     if (!changed) return false
     if (!outcome.paidOut)
-      creditBalance(db, {
+      await creditBalance(db, {
         userId: row.user_id,
         amountFen: row.amount_fen,
         title: '提现失败退回',
@@ -141,12 +147,12 @@ export function settleWithdrawal(
         at: now,
       })
     return true
-  })()
+  })
 }
 
 /** The Wallet summary (`getMyMoneyDetails`). */
-export function walletSummary(db: Db, userId: number) {
-  const sums = walletSums(db, userId)
+export async function walletSummary(db: Db, userId: number) {
+  const sums = await walletSums(db, userId)
   return {
     balance: fenToYuan(sums.balanceFen),
     cashingMoney: fenToYuan(sums.inProgressFen),
@@ -166,18 +172,18 @@ export function depositAllowed(user: UserRow): void {
 export const MAX_DEPOSIT_ORDER_FEN = 100_000_00
 
 /** A deposit payment order for a provider; the deposit grows only when the payment is confirmed. */
-export function createDepositOrder(
+export async function createDepositOrder(
   db: Db,
   userId: number,
   provider: PaymentProvider,
   amountText: string,
   now = Date.now(),
-): { orderNo: string; amountFen: number } {
+): Promise<{ orderNo: string; amountFen: number }> {
   const amountFen = yuanTextToFen(amountText)
   if (amountFen === undefined || amountFen <= 0) refuse('请输入正确的支付金额')
   if (amountFen > MAX_DEPOSIT_ORDER_FEN) refuse(`单次支付不能超过${fenToYuan(MAX_DEPOSIT_ORDER_FEN)}元`)
   const orderNo = `BZJ${now}${randomBytes(6).toString('hex')}`
-  insertDepositOrder(db, { orderNo, userId, provider, amountFen, at: now })
+  await insertDepositOrder(db, { orderNo, userId, provider, amountFen, at: now })
   return { orderNo, amountFen }
 }
 
@@ -185,23 +191,34 @@ export function createDepositOrder(
  * The provider reports an order paid: the deposit grows by its amount, once. Refused for an unknown
  * order, another worker's order or one already paid.
  */
-export function confirmDepositOrder(db: Db, userId: number, orderNo: string, now = Date.now()): void {
-  db.transaction(() => {
-    const amountFen = depositOrderAmount(db, orderNo, userId)
+export async function confirmDepositOrder(
+  db: Db,
+  userId: number,
+  orderNo: string,
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction(async () => {
+    const amountFen = await depositOrderAmount(db, orderNo, userId)
     if (amountFen === undefined) refuse('支付订单不存在')
-    if (!markDepositOrderPaid(db, orderNo, now)) refuse('该订单已支付')
-    addToDeposit(db, userId, amountFen, '缴纳保证金', now)
-  })()
+    if (!(await markDepositOrderPaid(db, orderNo, now))) refuse('该订单已支付')
+    await addToDeposit(db, userId, amountFen, '缴纳保证金', now)
+  })
 }
 
 /** Moves money from the balance into the deposit; refused when the balance does not hold it. */
-export function balanceToDeposit(db: Db, userId: number, amountText: string, now = Date.now()): void {
+export async function balanceToDeposit(
+  db: Db,
+  userId: number,
+  amountText: string,
+  now = Date.now(),
+): Promise<void> {
   const amountFen = yuanTextToFen(amountText)
   if (amountFen === undefined || amountFen <= 0) refuse('请输入正确的转入金额')
-  db.transaction(() => {
-    if (!debitBalance(db, { userId, amountFen, title: '余额转入保证金', at: now })) refuse('账户余额不足')
-    addToDeposit(db, userId, amountFen, '余额转入保证金', now)
-  })()
+  await db.transaction(async () => {
+    if (!(await debitBalance(db, { userId, amountFen, title: '余额转入保证金', at: now })))
+      refuse('账户余额不足')
+    await addToDeposit(db, userId, amountFen, '余额转入保证金', now)
+  })
 }
 
 /** How long a worker must be without orders before the deposit can be refunded. */
@@ -214,7 +231,7 @@ export const REFUND_MIN_FEN = 100
  * record (enlistment, sign-in, settlement) in its area, or undefined. An area that keeps orders adds
  * its probe here.
  */
-export type OrderActivityProbe = (db: Db, userId: number) => number | undefined
+export type OrderActivityProbe = (db: Db, userId: number) => Promise<number | undefined>
 /** The latest enlistment (or change to one) and the latest sign or settlement of the worker. */
 const enlistmentsAndSigns: OrderActivityProbe = latestEnlistmentOrSign
 
@@ -225,19 +242,20 @@ export const ORDER_ACTIVITY_PROBES: OrderActivityProbe[] = [enlistmentsAndSigns]
  * the last 48 hours. The deposit is emptied by a conditional statement on the amount read, so two
  * refunds at once pay back once.
  */
-export function refundDeposit(
+export async function refundDeposit(
   db: Db,
   userId: number,
   now = Date.now(),
   probes: OrderActivityProbe[] = ORDER_ACTIVITY_PROBES,
-): number {
-  return db.transaction(() => {
-    const held = heldDepositFen(db, userId)
+): Promise<number> {
+  return await db.transaction(async () => {
+    const held = await heldDepositFen(db, userId)
     if (held <= REFUND_MIN_FEN) refuse('保证金金额需大于1元才可申请退还')
-    const latest = Math.max(0, ...probes.map((probe) => probe(db, userId) ?? 0))
+    let latest = 0
+    for (const probe of probes) latest = Math.max(latest, (await probe(db, userId)) ?? 0)
     if (latest > now - REFUND_QUIET_MS) refuse('48小时内有订单记录，暂不能退还保证金')
-    if (!emptyDeposit(db, userId, held, now)) refuse('保证金已变动，请刷新后重试')
-    creditBalance(db, {
+    if (!(await emptyDeposit(db, userId, held, now))) refuse('保证金已变动，请刷新后重试')
+    await creditBalance(db, {
       userId,
       amountFen: held,
       title: '保证金退还',
@@ -245,5 +263,5 @@ export function refundDeposit(
       at: now,
     })
     return held
-  })()
+  })
 }

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ServerSettings } from '../settings'
 import { escapeHtml } from './html'
-import { sharedDb } from '../db/bridge'
 import { runPeriodically } from '../periodic'
 import { PasswordBackoff } from './passwordBackoff'
 
@@ -134,7 +133,7 @@ export function consoleAccess(
  */
 export const consoleGuard = fp(
   async function consoleGuard(app: FastifyInstance) {
-    const backoff = new PasswordBackoff(sharedDb(app))
+    const backoff = new PasswordBackoff(app.db)
     const guard = consoleAccess(app.settings, backoff)
     runPeriodically(app, 'forget-console-failures', FORGET_EVERY_MS, () => backoff.forgetStale())
     app.addHook('onRequest', async (request, reply) => {

@@ -6,7 +6,7 @@ import { page, table } from './html'
 /** The version console: published versions, and publishing one (a resource package is signed with `signingKey`). */
 export function appVersionConsoleRoutes(app: FastifyInstance, signingKey: string) {
   app.get('/console/versions', async (_request, reply) => {
-    const rows = allVersions(app.db)
+    const rows = await allVersions(app.db)
     const body = `
 <form method="post" action="/console/versions">
   <input type="hidden" name="clientType" value="2">
@@ -57,7 +57,7 @@ ${table(
     },
     async (request, reply) => {
       const { badSignature, ...input } = request.body
-      const id = publishVersion(app.db, signingKey, { ...input, badSignature: badSignature === 'true' })
+      const id = await publishVersion(app.db, signingKey, { ...input, badSignature: badSignature === 'true' })
       if (request.headers.accept?.includes('application/json')) return { id }
       return reply.redirect('/console/versions')
     },

@@ -162,8 +162,8 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
   const secret = app.settings.signInCodeSecret
 
   app.get('/console/attendance', async (_request, reply) => {
-    const orders = ordersWithWorkers(db)
-    const pending = pendingReissueCount(db)
+    const orders = await ordersWithWorkers(db)
+    const pending = await pendingReissueCount(db)
     const rows = orders.map(
       (order) =>
         `<tr><td>${order.indent_id}</td><td><a href="/console/attendance/orders/${order.indent_id}">${escapeHtml(order.indent_number)}</a></td>` +
@@ -181,7 +181,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     '/console/attendance/orders/:id/qr.png',
     { schema: idParams },
     async (request, reply) => {
-      const order = findAttendanceIndent(db, Number(request.params.id))
+      const order = await findAttendanceIndent(db, Number(request.params.id))
       if (!order) throw new Refusal('没有这个工单', Code.notFound)
       return reply
         .type('image/png')
@@ -194,7 +194,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     '/console/attendance/orders/:id/live-code',
     { schema: idParams },
     async (request, reply) => {
-      const order = findAttendanceIndent(db, Number(request.params.id))
+      const order = await findAttendanceIndent(db, Number(request.params.id))
       if (!order) throw new Refusal('没有这个工单', Code.notFound)
       return reply.header('cache-control', 'no-store').send(await liveCodeState(order, secret, app.clock()))
     },
@@ -204,7 +204,7 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     '/console/attendance/orders/:id/screen',
     { schema: idParams },
     async (request, reply) => {
-      const order = findAttendanceIndent(db, Number(request.params.id))
+      const order = await findAttendanceIndent(db, Number(request.params.id))
       if (!order) throw new Refusal('没有这个工单', Code.notFound)
       const block = await signCodeBlock(order, secret, app.clock())
       return reply
@@ -234,9 +234,9 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const order = findAttendanceIndent(db, Number(request.params.id))
+      const order = await findAttendanceIndent(db, Number(request.params.id))
       if (!order) throw new Refusal('没有这个工单', Code.notFound)
-      setSignRules(db, order.indent_id, {
+      await setSignRules(db, order.indent_id, {
         fixedSignCode: request.body.fixedSignCode === 1,
         signRangeM: request.body.signRangeM,
       })
@@ -248,11 +248,11 @@ export default async function attendanceConsoleRoutes(app: FastifyInstance) {
     '/console/attendance/orders/:id',
     { schema: idParams },
     async (request, reply) => {
-      const order = findAttendanceIndent(db, Number(request.params.id))
+      const order = await findAttendanceIndent(db, Number(request.params.id))
       if (!order) throw new Refusal('没有这个工单', Code.notFound)
       const base = `/console/attendance/orders/${order.indent_id}`
-      const workers = enlistedWorkers(db, order.indent_id)
-      const signs = signsOfOrder(db, order.indent_id)
+      const workers = await enlistedWorkers(db, order.indent_id)
+      const signs = await signsOfOrder(db, order.indent_id)
       const signRows = signs.map((sign) => {
         const record = toSignRecord(sign, order)
         const complete = sign.start_at !== null && sign.end_at !== null
@@ -310,9 +310,9 @@ ${table(
     '/console/attendance/orders/:id/complete',
     { schema: idParams },
     async (request, reply) => {
-      const order = findAttendanceIndent(db, Number(request.params.id))
+      const order = await findAttendanceIndent(db, Number(request.params.id))
       if (!order) throw new Refusal('没有这个工单', Code.notFound)
-      completeEnlistments(db, order.indent_id, Date.now())
+      await completeEnlistments(db, order.indent_id, Date.now())
       return back(reply, `/console/attendance/orders/${order.indent_id}`)
     },
   )
@@ -321,15 +321,15 @@ ${table(
     '/console/attendance/signs/:id/settle',
     { schema: idParams },
     async (request, reply) => {
-      const sign = findSign(db, Number(request.params.id))
+      const sign = await findSign(db, Number(request.params.id))
       if (!sign) throw new Refusal('没有这条考勤', Code.notFound)
-      const refusal = settleDay(db, sign)
+      const refusal = await settleDay(db, sign)
       return back(reply, `/console/attendance/orders/${sign.indent_id}`, refusal)
     },
   )
 
   app.get<{ Querystring: { error?: string } }>('/console/attendance/reissues', async (request, reply) => {
-    const rows = reissueQueue(db)
+    const rows = await reissueQueue(db)
     const body = rows.map((row) => {
       const actions =
         row.approve_status === 0
@@ -357,7 +357,7 @@ ${table(
     '/console/attendance/reissues/:id/approve',
     { schema: idParams },
     async (request, reply) =>
-      back(reply, '/console/attendance/reissues', approveReissue(db, Number(request.params.id))),
+      back(reply, '/console/attendance/reissues', await approveReissue(db, Number(request.params.id))),
   )
 
   app.post<{ Params: { id: string }; Body: { remark?: string } }>(
@@ -369,7 +369,7 @@ ${table(
       },
     },
     async (request, reply) => {
-      const changed = rejectReissue(
+      const changed = await rejectReissue(
         db,
         Number(request.params.id),
         request.body?.remark?.trim() ?? '',

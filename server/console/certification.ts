@@ -54,8 +54,8 @@ function decisionForm(action: string, id: number): Markup {
 /** The approval console: real-name details and certificates under review, and the operator's decision on each. */
 export function certificationConsoleRoutes(app: FastifyInstance) {
   app.get('/console/approvals', async (_request, reply) => {
-    const people = pendingCertifications(app.db)
-    const certs = pendingCerts(app.db)
+    const people = await pendingCertifications(app.db)
+    const certs = await pendingCerts(app.db)
     const sexLabel = (sex: number | null) => (sex === 1 ? '男' : sex === 2 ? '女' : '')
     const body = `
 <style>
@@ -124,7 +124,7 @@ ${
       const review = REVIEWS[request.params.area]
       const { id, decision, remark = '' } = request.body
       const approved = decision === 'approve'
-      const changed = decideReview(app.db, request.params.area, {
+      const changed = await decideReview(app.db, request.params.area, {
         id,
         approved,
         remark: remark.trim(),

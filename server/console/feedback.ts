@@ -6,7 +6,7 @@ import { page, table } from './html'
 /** The console page where operators read the workers' feedback. */
 export function feedbackConsoleRoutes(app: FastifyInstance) {
   app.get('/console/feedback', async (_request, reply) => {
-    const rows = latestFeedback(app.db)
+    const rows = await latestFeedback(app.db)
     const body = table(
       ['编号', '手机号', '评分', '内容', '邮箱', '类型', '时间'],
       rows.map((row) => [

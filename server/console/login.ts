@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/sql'
+import type { Db } from '../db'
 import { formatDateTime } from '../format'
 import { page, table } from './html'
 

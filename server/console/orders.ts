@@ -95,16 +95,16 @@ const publishSchema = {
 } as const
 
 /** Publishes an order from the console form; returns its id or the reason it was refused. */
-export function publishOrder(db: Db, form: PublishForm, now = Date.now()): number | string {
+export async function publishOrder(db: Db, form: PublishForm, now = Date.now()): Promise<number | string> {
   const place = DISTRICT_PLACES.find((entry) => entry.districtCode === form.districtCode)
   if (!place) return '请选择区域'
   if (form.endDate < form.startDate) return '结束日期不能早于开始日期'
-  if (!findCompany(db, form.companyId)) return '没有这家公司'
-  const dispatchTo = form.dispatchPhone ? findUserByPhone(db, form.dispatchPhone) : undefined
+  if (!(await findCompany(db, form.companyId))) return '没有这家公司'
+  const dispatchTo = form.dispatchPhone ? await findUserByPhone(db, form.dispatchPhone) : undefined
   if (form.dispatchPhone && !dispatchTo) return '没有这个手机号的工人'
   const crowdsourced = form.indentType === 3
-  const indentId = db.transaction(() => {
-    const id = insertIndent(db, {
+  const indentId = await db.transaction(async () => {
+    const id = await insertIndent(db, {
       companyId: form.companyId,
       indentType: form.indentType,
       workRequire: form.workRequire.trim(),
@@ -129,12 +129,12 @@ export function publishOrder(db: Db, form: PublishForm, now = Date.now()): numbe
       fixedSignCode: form.fixedSignCode === 1,
       signRangeM: form.signRangeM,
     })
-    if (dispatchTo) dispatchIndent(db, id, dispatchTo.user_id, now)
+    if (dispatchTo) await dispatchIndent(db, id, dispatchTo.user_id, now)
     return id
-  })()
-  const row = findIndent(db, indentId)!
+  })
+  const row = (await findIndent(db, indentId))!
   announceOrderPublished(
-    toOrderRecord(row, { company: companiesById(db, [row.company_id]).get(row.company_id) }),
+    toOrderRecord(row, { company: (await companiesById(db, [row.company_id])).get(row.company_id) }),
   )
   return indentId
 }
@@ -143,9 +143,9 @@ function option(value: string | number, label: string, selected = false): string
   return `<option value="${escapeHtml(value)}"${selected ? ' selected' : ''}>${escapeHtml(label)}</option>`
 }
 
-function publishFormHtml(db: Db, now: number): string {
-  const companies = companyNames(db)
-  const certificates = dictEntries(db, 'certificate')
+async function publishFormHtml(db: Db, now: number): Promise<string> {
+  const companies = await companyNames(db)
+  const certificates = await dictEntries(db, 'certificate')
   const field = (label: string, control: string) => `<label>${escapeHtml(label)} ${control}</label>`
   const input = (name: string, attributes = '') => `<input name="${name}" ${attributes}>`
   const select = (name: string, options: string[]) => `<select name="${name}">${options.join('')}</select>`
@@ -192,8 +192,8 @@ ${field('签到范围（米，0 为不限）', input('signRangeM', `required typ
 .publish label { display: flex; flex-direction: column; gap: 2px; } .publish label.check { flex-direction: row; align-items: center; gap: 6px; } .publish button { grid-column: 1 / -1; justify-self: start; padding: 6px 24px; }</style>`
 }
 
-function ordersTableHtml(db: Db): string {
-  const rows = latestOrders(db)
+async function ordersTableHtml(db: Db): Promise<string> {
+  const rows = await latestOrders(db)
   return table(
     [
       '编号',
@@ -228,11 +228,11 @@ function ordersTableHtml(db: Db): string {
 
 /** The console's orders page: the publish form and the newest orders. */
 export function orderConsoleRoutes(app: FastifyInstance) {
-  const render = (notice: string) => {
-    const count = orderCount(app.db)
+  const render = async (notice: string) => {
+    const count = await orderCount(app.db)
     return page(
       '工单',
-      `${notice}<h2>发布工单</h2>${publishFormHtml(app.db, Date.now())}<h2>最新工单（共 ${escapeHtml(count)} 个）</h2>${ordersTableHtml(app.db)}`,
+      `${notice}<h2>发布工单</h2>${await publishFormHtml(app.db, Date.now())}<h2>最新工单（共 ${escapeHtml(count)} 个）</h2>${await ordersTableHtml(app.db)}`,
     )
   }
 
@@ -249,7 +249,7 @@ export function orderConsoleRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { published } = request.query
       const notice = published ? `<p class="ok">已发布工单 ${escapeHtml(published)}</p>` : ''
-      return reply.type('text/html; charset=utf-8').send(render(notice))
+      return reply.type('text/html; charset=utf-8').send(await render(notice))
     },
   )
 
@@ -262,17 +262,17 @@ export function orderConsoleRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const refusal = request.validationError
         ? `参数错误：${request.validationError.message}`
-        : publishOrder(app.db, request.body)
+        : await publishOrder(app.db, request.body)
       if (typeof refusal === 'number') {
         // The workers near the new order hear of it at once.
-        const published = findIndent(app.db, refusal)
+        const published = await findIndent(app.db, refusal)
         if (published) await pushNewOrder(app, { latitude: published.lat, longitude: published.lng })
         return reply.redirect(`/console/orders?published=${refusal}`, 303)
       }
       return reply
         .code(400)
         .type('text/html; charset=utf-8')
-        .send(render(`<p class="error">发布失败：${escapeHtml(refusal)}</p>`))
+        .send(await render(`<p class="error">发布失败：${escapeHtml(refusal)}</p>`))
     },
   )
 }

@@ -21,8 +21,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
   app.get('/console', async (_request, reply) => reply.redirect('/console/'))
 
   app.get('/console/', async (_request, reply) => {
-    const workers = allUsers(app.db)
-    const items = allConfigItems(app.db)
+    const workers = await allUsers(app.db)
+    const items = await allConfigItems(app.db)
     const body = `
 <h2>工人（${escapeHtml(workers.length)}）</h2>
 <p class="payments-note">${escapeHtml(paymentsConsoleNote(app.settings))}</p>
@@ -62,9 +62,9 @@ ${table(
       },
     },
     async (request, reply) => {
-      const user = findUserByPhone(app.db, request.body.phone)
+      const user = await findUserByPhone(app.db, request.body.phone)
       if (!user) return reply.code(404).send({ error: '没有这个手机号的工人' })
-      return { token: createSession(app.db, user.user_id) }
+      return { token: await createSession(app.db, user.user_id) }
     },
   )
 
@@ -93,8 +93,8 @@ ${table(
       },
     },
     async (request) => {
-      const worker = makeFreshWorker(app.db, request.body ?? {})
-      return { ...worker, token: createSession(app.db, worker.userId) }
+      const worker = await makeFreshWorker(app.db, request.body ?? {})
+      return { ...worker, token: await createSession(app.db, worker.userId) }
     },
   )
 }

@@ -5,7 +5,7 @@ import {
   lockedUntil,
   lockOut,
 } from '../data/consoleBackoff'
-import type { Db } from '../db/sql'
+import type { Db } from '../db'
 
 const SECOND_MS = 1000
 

@@ -33,7 +33,7 @@ export function promotionConsoleRoutes(app: FastifyInstance) {
   const { db } = app
 
   app.get('/console/promotion', async (_request, reply) => {
-    const rows = applicationQueue(db)
+    const rows = await applicationQueue(db)
     const head = [
       '编号',
       '工人',
@@ -73,7 +73,7 @@ export function promotionConsoleRoutes(app: FastifyInstance) {
       const reason = (request.body.reason ?? '').trim()
       if (decision === 'refuse' && !reason) return reply.code(400).send({ error: '拒绝时请填写原因' })
       const status = decision === 'approve' ? ApplyStatus.approved : ApplyStatus.refused
-      const changed = reviewApplication(
+      const changed = await reviewApplication(
         db,
         request.params.id,
         status,

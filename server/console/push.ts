@@ -7,7 +7,7 @@ import { escapeHtml, page } from './html'
 /** The console's 推送 page: the workers bound to push, and a test new-order push near a position. */
 export default async function pushConsoleRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { sent?: string } }>('/console/push', async (request, reply) => {
-    const bound = pushedWorkers(app.db)
+    const bound = await pushedWorkers(app.db)
     const sent = request.query.sent
     const body = `
 ${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客户端。</strong></p>` : ''}
@@ -40,7 +40,7 @@ ${sent !== undefined ? `<p><strong>已推送到 ${escapeHtml(sent)} 个在线客
     },
     async (request, reply) => {
       const { latitude, longitude, phone } = request.body
-      const only = phone ? [findUserByPhone(app.db, phone)?.user_id ?? -1] : undefined
+      const only = phone ? [(await findUserByPhone(app.db, phone))?.user_id ?? -1] : undefined
       const sent = await pushNewOrder(app, { latitude, longitude }, only)
       if (request.headers.accept?.includes('application/json')) return { sent }
       return reply.redirect(`/console/push?sent=${sent}`)

@@ -18,7 +18,7 @@ export function walletConsoleRoutes(app: FastifyInstance) {
   const { db } = app
 
   app.get('/console/payouts', async (_request, reply) => {
-    const rows = payoutQueue(db)
+    const rows = await payoutQueue(db)
     const actions = (row: WithdrawalRow) =>
       row.state !== WITHDRAWAL.inProgress
         ? escapeHtml(row.refund)
@@ -92,7 +92,7 @@ export function walletConsoleRoutes(app: FastifyInstance) {
             page('提现', `<p>${escapeHtml(message)}</p><p><a href="/console/payouts">返回提现列表</a></p>`),
           )
       if (outcome === 'fail' && !reason) return refusal(400, '请填写失败原因')
-      const done = settleWithdrawal(
+      const done = await settleWithdrawal(
         db,
         id,
         outcome === 'pay' ? { paidOut: true } : { paidOut: false, reason },

@@ -1,6 +1,5 @@
 import type { Db } from '../db'
 import { signPackage } from '../signing'
-import { statement } from './statements'
 
 /** A row of `app_versions`. */
 export interface VersionRow {
@@ -30,12 +29,12 @@ export interface PublishVersion {
 }
 
 /** Publishes a version; a resource package is made and signed here. Returns its id. */
-export function publishVersion(
+export async function publishVersion(
   db: Db,
   signingKeyPem: string,
   input: PublishVersion,
   now = Date.now(),
-): number {
+): Promise<number> {
   let pkg: Buffer | null = null
   let sha256 = ''
   let signature = ''
@@ -49,12 +48,10 @@ export function publishVersion(
       signature = bytes.toString('base64')
     }
   }
-  return Number(
-    statement(
-      db,
-      `INSERT INTO app_versions (client_type, version, des, update_type, method, android_wgt_url, package,
-         sha256, signature, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+  return (await db.value<number>(
+    `INSERT INTO app_versions (client_type, version, des, update_type, method, android_wgt_url, package,
+         sha256, signature, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       input.clientType ?? 2,
       input.version,
       input.des,
@@ -65,25 +62,25 @@ export function publishVersion(
       sha256,
       signature,
       now,
-    ).lastInsertRowid,
-  )
+    ],
+  ))!
 }
 
 /** The latest version published for a kind of app. */
-export function latestVersion(db: Db, clientType: number): VersionRow | undefined {
-  return statement(db, 'SELECT * FROM app_versions WHERE client_type = ? ORDER BY id DESC LIMIT 1').get(
-    clientType,
-  ) as VersionRow | undefined
+export async function latestVersion(db: Db, clientType: number): Promise<VersionRow | undefined> {
+  return await db.get<VersionRow>(
+    'SELECT * FROM app_versions WHERE client_type = ? ORDER BY id DESC LIMIT 1',
+    [clientType],
+  )
 }
 
 /** A version's resource package; undefined for a version without one. */
-export function versionPackage(db: Db, id: number): Buffer | undefined {
-  return statement(db, 'SELECT package FROM app_versions WHERE id = ? AND package IS NOT NULL')
-    .pluck()
-    .get(id) as Buffer | undefined
+export async function versionPackage(db: Db, id: number): Promise<Buffer | undefined> {
+  return (await db.value('SELECT package FROM app_versions WHERE id = ? AND package IS NOT NULL', [id])) as
+    Buffer | undefined
 }
 
 /** Every published version, latest first. */
-export function allVersions(db: Db): VersionRow[] {
-  return statement(db, 'SELECT * FROM app_versions ORDER BY id DESC').all() as VersionRow[]
+export async function allVersions(db: Db): Promise<VersionRow[]> {
+  return await db.all<VersionRow>('SELECT * FROM app_versions ORDER BY id DESC')
 }

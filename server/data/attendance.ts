@@ -1,9 +1,9 @@
 import type { ShiftRow, SignRow } from '../attendance'
 import type { Db } from '../db'
+import type { SqlValue } from '../db/sql'
 import type { IndentRow } from './orders'
 import type { PageQuery } from '../paging'
 import { fetchPage } from './paging'
-import { statement } from './statements'
 
 /** An order row with the shift columns attendance reads. */
 export type AttendanceIndent = IndentRow & ShiftRow
@@ -36,34 +36,39 @@ export interface ReissueRow {
 /** A supplementary sign-in with the order of the day it mends. */
 export type ReissueWithIndent = ReissueRow & { indent_id: number }
 
-export function findIndentByNumber(db: Db, indentNumber: string): AttendanceIndent | undefined {
-  return statement(db, 'SELECT * FROM indents WHERE indent_number = ?').get(indentNumber) as
-    AttendanceIndent | undefined
+export async function findIndentByNumber(
+  db: Db,
+  indentNumber: string,
+): Promise<AttendanceIndent | undefined> {
+  return await db.get<AttendanceIndent>('SELECT * FROM indents WHERE indent_number = ?', [indentNumber])
 }
 
-export function findAttendanceIndent(db: Db, indentId: number): AttendanceIndent | undefined {
-  return statement(db, 'SELECT * FROM indents WHERE indent_id = ?').get(indentId) as
-    AttendanceIndent | undefined
+export async function findAttendanceIndent(db: Db, indentId: number): Promise<AttendanceIndent | undefined> {
+  return await db.get<AttendanceIndent>('SELECT * FROM indents WHERE indent_id = ?', [indentId])
 }
 
 /** The worker's latest enlistment in the order, whatever its state. */
-export function latestEnlist(db: Db, indentId: number, userId: number): EnlistRow | undefined {
-  return statement(
-    db,
+export async function latestEnlist(db: Db, indentId: number, userId: number): Promise<EnlistRow | undefined> {
+  return await db.get<EnlistRow>(
     'SELECT * FROM indent_enlists WHERE indent_id = ? AND user_id = ? ORDER BY created_at DESC, enlist_id DESC LIMIT 1',
-  ).get(indentId, userId) as EnlistRow | undefined
+    [indentId, userId],
+  )
 }
 
-export function findSign(db: Db, signId: number): SignRow | undefined {
-  return statement(db, 'SELECT * FROM user_signs WHERE sign_id = ?').get(signId) as SignRow | undefined
+export async function findSign(db: Db, signId: number): Promise<SignRow | undefined> {
+  return await db.get<SignRow>('SELECT * FROM user_signs WHERE sign_id = ?', [signId])
 }
 
 /** The enlistment's attendance record of one work day. */
-export function findSignOfDay(db: Db, enlistId: number, workDate: string): SignRow | undefined {
-  return statement(db, 'SELECT * FROM user_signs WHERE enlist_id = ? AND work_date = ?').get(
+export async function findSignOfDay(
+  db: Db,
+  enlistId: number,
+  workDate: string,
+): Promise<SignRow | undefined> {
+  return await db.get<SignRow>('SELECT * FROM user_signs WHERE enlist_id = ? AND work_date = ?', [
     enlistId,
     workDate,
-  ) as SignRow | undefined
+  ])
 }
 
 export interface SignIn {
@@ -77,47 +82,54 @@ export interface SignIn {
 }
 
 /** Records a sign-in: a new day's record, or the start of a day an operator opened without one. */
-export function recordSignIn(db: Db, { enlist, indentId, workDate, status, at, unlocated }: SignIn): void {
-  statement(
-    db,
+export async function recordSignIn(
+  db: Db,
+  { enlist, indentId, workDate, status, at, unlocated }: SignIn,
+): Promise<void> {
+  await db.run(
     `INSERT INTO user_signs (enlist_id, indent_id, user_id, work_date, start_status, start_at, start_unlocated, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (enlist_id, work_date) DO UPDATE SET start_status = excluded.start_status, start_at = excluded.start_at,
        start_unlocated = excluded.start_unlocated
      WHERE start_at IS NULL`,
-  ).run(enlist.enlist_id, indentId, enlist.user_id, workDate, status, at, unlocated ? 1 : 0, at)
+    [enlist.enlist_id, indentId, enlist.user_id, workDate, status, at, unlocated ? 1 : 0, at],
+  )
 }
 
 /** Records a sign-out unless the day has one already; true when this one counted. */
-export function recordSignOut(
+export async function recordSignOut(
   db: Db,
   signId: number,
   status: number,
   at: number,
   unlocated: boolean,
-): boolean {
+): Promise<boolean> {
   return (
-    statement(
-      db,
-      'UPDATE user_signs SET end_status = ?, end_at = ?, end_unlocated = ? WHERE sign_id = ? AND end_at IS NULL',
-    ).run(status, at, unlocated ? 1 : 0, signId).changes === 1
+    (
+      await db.run(
+        'UPDATE user_signs SET end_status = ?, end_at = ?, end_unlocated = ? WHERE sign_id = ? AND end_at IS NULL',
+        [status, at, unlocated ? 1 : 0, signId],
+      )
+    ).changes === 1
   )
 }
 
 /** The worker's last reported position and when it was reported. */
-export function findWorkerPosition(
+export async function findWorkerPosition(
   db: Db,
   userId: number,
-): { lat: number; lng: number; updated_at: number } | undefined {
-  return statement(db, 'SELECT lat, lng, updated_at FROM rider_locations WHERE user_id = ?').get(userId) as
-    { lat: number; lng: number; updated_at: number } | undefined
+): Promise<{ lat: number; lng: number; updated_at: number } | undefined> {
+  return await db.get<{ lat: number; lng: number; updated_at: number }>(
+    'SELECT lat, lng, updated_at FROM rider_locations WHERE user_id = ?',
+    [userId],
+  )
 }
 
 export type EnlistedIndentRow = IndentRow & EnlistRow & { enlisted_at: number }
 
 /** One page of the worker's enlistments in the given states with their orders, newest first. */
-export function enlistedIndentPage(db: Db, userId: number, states: number[], query: PageQuery) {
-  return fetchPage(
+export async function enlistedIndentPage(db: Db, userId: number, states: number[], query: PageQuery) {
+  return await fetchPage(
     db,
     `SELECT e.enlist_id, e.indent_id, e.user_id, e.order_state, e.is_evaluated_boss, e.created_at AS enlisted_at,
             i.*
@@ -130,26 +142,26 @@ export function enlistedIndentPage(db: Db, userId: number, states: number[], que
   )
 }
 
-export function hasSigned(db: Db, enlistId: number): boolean {
-  return statement(db, 'SELECT 1 FROM user_signs WHERE enlist_id = ?').get(enlistId) !== undefined
+export async function hasSigned(db: Db, enlistId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM user_signs WHERE enlist_id = ?', [enlistId])) !== undefined
 }
 
-export function cancelEnlistment(db: Db, enlistId: number, at: number): void {
-  statement(db, 'UPDATE indent_enlists SET order_state = 3, updated_at = ? WHERE enlist_id = ?').run(
+export async function cancelEnlistment(db: Db, enlistId: number, at: number): Promise<void> {
+  await db.run('UPDATE indent_enlists SET order_state = 3, updated_at = ? WHERE enlist_id = ?', [
     at,
     enlistId,
-  )
+  ])
 }
 
 /** One page of the worker's attendance records of an order, latest day first. */
-export function signPage<Out>(
+export async function signPage<Out>(
   db: Db,
   userId: number,
   indentId: number,
   query: PageQuery,
   toReply: (row: SignRow) => Out,
 ) {
-  return fetchPage(
+  return await fetchPage(
     db,
     'SELECT * FROM user_signs WHERE user_id = ? AND indent_id = ? ORDER BY work_date DESC, sign_id DESC',
     [userId, indentId],
@@ -158,12 +170,12 @@ export function signPage<Out>(
   )
 }
 
-export function hasPendingReissue(db: Db, signId: number, reissueType: number): boolean {
+export async function hasPendingReissue(db: Db, signId: number, reissueType: number): Promise<boolean> {
   return (
-    statement(
-      db,
+    (await db.get(
       'SELECT 1 FROM sign_reissues WHERE sign_id = ? AND reissue_type = ? AND approve_status = 0',
-    ).get(signId, reissueType) !== undefined
+      [signId, reissueType],
+    )) !== undefined
   )
 }
 
@@ -177,19 +189,19 @@ export interface NewReissue {
   at: number
 }
 
-export function insertReissue(db: Db, reissue: NewReissue): void {
-  statement(
-    db,
+export async function insertReissue(db: Db, reissue: NewReissue): Promise<void> {
+  await db.run(
     `INSERT INTO sign_reissues (sign_id, user_id, reissue_type, reissue_reason, reissue_date, reissue_time, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    reissue.signId,
-    reissue.userId,
-    reissue.reissueType,
-    reissue.reissueReason,
-    reissue.reissueDate,
-    reissue.reissueTime,
-    reissue.at,
+    [
+      reissue.signId,
+      reissue.userId,
+      reissue.reissueType,
+      reissue.reissueReason,
+      reissue.reissueDate,
+      reissue.reissueTime,
+      reissue.at,
+    ],
   )
 }
 
@@ -197,13 +209,16 @@ const REISSUE_SELECT =
   'SELECT r.*, s.indent_id FROM sign_reissues r JOIN user_signs s ON s.sign_id = r.sign_id'
 
 /** The worker's own supplementary sign-in. */
-export function findReissueOf(db: Db, id: number, userId: number): ReissueWithIndent | undefined {
-  return statement(db, `${REISSUE_SELECT} WHERE r.id = ? AND r.user_id = ?`).get(id, userId) as
-    ReissueWithIndent | undefined
+export async function findReissueOf(
+  db: Db,
+  id: number,
+  userId: number,
+): Promise<ReissueWithIndent | undefined> {
+  return await db.get<ReissueWithIndent>(`${REISSUE_SELECT} WHERE r.id = ? AND r.user_id = ?`, [id, userId])
 }
 
 /** One page of the worker's supplementary sign-ins, newest first, of one day and one state when named. */
-export function reissuePage<Out>(
+export async function reissuePage<Out>(
   db: Db,
   userId: number,
   filter: { signId?: number; approveStatus?: number },
@@ -211,7 +226,7 @@ export function reissuePage<Out>(
   toReply: (row: ReissueWithIndent) => Out,
 ) {
   const filters = ['r.user_id = ?']
-  const params: unknown[] = [userId]
+  const params: SqlValue[] = [userId]
   if (filter.signId !== undefined) {
     filters.push('r.sign_id = ?')
     params.push(filter.signId)
@@ -220,7 +235,7 @@ export function reissuePage<Out>(
     filters.push('r.approve_status = ?')
     params.push(filter.approveStatus)
   }
-  return fetchPage(
+  return await fetchPage(
     db,
     `${REISSUE_SELECT} WHERE ${filters.join(' AND ')} ORDER BY r.created_at DESC, r.id DESC`,
     params,
@@ -230,22 +245,26 @@ export function reissuePage<Out>(
 }
 
 /** Withdraws the worker's supplementary sign-in while it awaits review; true when one was withdrawn. */
-export function deletePendingReissue(db: Db, id: number, userId: number): boolean {
+export async function deletePendingReissue(db: Db, id: number, userId: number): Promise<boolean> {
   return (
-    statement(db, 'DELETE FROM sign_reissues WHERE id = ? AND user_id = ? AND approve_status = 0').run(
-      id,
-      userId,
+    (
+      await db.run('DELETE FROM sign_reissues WHERE id = ? AND user_id = ? AND approve_status = 0', [
+        id,
+        userId,
+      ])
     ).changes === 1
   )
 }
 
 /** Marks the enlistment's employer as rated; false when it was rated already. */
-export function markEmployerRated(db: Db, enlistId: number): boolean {
+export async function markEmployerRated(db: Db, enlistId: number): Promise<boolean> {
   return (
-    statement(
-      db,
-      'UPDATE indent_enlists SET is_evaluated_boss = 1 WHERE enlist_id = ? AND is_evaluated_boss = 0',
-    ).run(enlistId).changes === 1
+    (
+      await db.run(
+        'UPDATE indent_enlists SET is_evaluated_boss = 1 WHERE enlist_id = ? AND is_evaluated_boss = 0',
+        [enlistId],
+      )
+    ).changes === 1
   )
 }
 
@@ -260,35 +279,34 @@ export interface NewReview {
   at: number
 }
 
-export function insertReview(db: Db, review: NewReview): void {
-  statement(
-    db,
+export async function insertReview(db: Db, review: NewReview): Promise<void> {
+  await db.run(
     `INSERT INTO user_reviews (enlist_id, indent_id, user_id, ratee_user_id, rating, comment, is_show, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    review.enlistId,
-    review.indentId,
-    review.userId,
-    review.rateeUserId,
-    review.rating,
-    review.comment,
-    review.isShow,
-    review.at,
+    [
+      review.enlistId,
+      review.indentId,
+      review.userId,
+      review.rateeUserId,
+      review.rating,
+      review.comment,
+      review.isShow,
+      review.at,
+    ],
   )
 }
 
 /** Orders with workers enlisted or done, for the attendance console, latest start first. */
-export function ordersWithWorkers(db: Db): (AttendanceIndent & { workers: number })[] {
-  return statement(
-    db,
-    `SELECT i.*, COUNT(e.enlist_id) AS workers FROM indents i
+export async function ordersWithWorkers(db: Db): Promise<(AttendanceIndent & { workers: number })[]> {
+  return await db.all<
+    AttendanceIndent & { workers: number }
+  >(`SELECT i.*, COUNT(e.enlist_id) AS workers FROM indents i
      JOIN indent_enlists e ON e.indent_id = i.indent_id AND e.order_state IN (1, 2)
-     GROUP BY i.indent_id ORDER BY i.start_date DESC, i.indent_id`,
-  ).all() as (AttendanceIndent & { workers: number })[]
+     GROUP BY i.indent_id ORDER BY i.start_date DESC, i.indent_id`)
 }
 
-export function pendingReissueCount(db: Db): number {
-  return statement(db, 'SELECT COUNT(*) FROM sign_reissues WHERE approve_status = 0').pluck().get() as number
+export async function pendingReissueCount(db: Db): Promise<number> {
+  return (await db.value('SELECT COUNT(*) FROM sign_reissues WHERE approve_status = 0')) as number
 }
 
 export interface EnlistedWorker {
@@ -299,29 +317,29 @@ export interface EnlistedWorker {
 }
 
 /** Every enlistment in the order with its worker, in the order they enlisted. */
-export function enlistedWorkers(db: Db, indentId: number): EnlistedWorker[] {
-  return statement(
-    db,
+export async function enlistedWorkers(db: Db, indentId: number): Promise<EnlistedWorker[]> {
+  return await db.all<EnlistedWorker>(
     `SELECT e.*, u.phone, u.nick_name FROM indent_enlists e JOIN users u ON u.user_id = e.user_id
      WHERE e.indent_id = ? ORDER BY e.created_at`,
-  ).all(indentId) as EnlistedWorker[]
+    [indentId],
+  )
 }
 
 /** Every attendance day of the order with its worker's phone, latest day first. */
-export function signsOfOrder(db: Db, indentId: number): (SignRow & { phone: string })[] {
-  return statement(
-    db,
+export async function signsOfOrder(db: Db, indentId: number): Promise<(SignRow & { phone: string })[]> {
+  return await db.all<SignRow & { phone: string }>(
     `SELECT s.*, u.phone FROM user_signs s JOIN users u ON u.user_id = s.user_id
      WHERE s.indent_id = ? ORDER BY s.work_date DESC, s.sign_id`,
-  ).all(indentId) as (SignRow & { phone: string })[]
+    [indentId],
+  )
 }
 
 /** Marks every enlisted worker of the order as done. */
-export function completeEnlistments(db: Db, indentId: number, at: number): void {
-  statement(
-    db,
+export async function completeEnlistments(db: Db, indentId: number, at: number): Promise<void> {
+  await db.run(
     'UPDATE indent_enlists SET order_state = 2, updated_at = ? WHERE indent_id = ? AND order_state = 1',
-  ).run(at, indentId)
+    [at, indentId],
+  )
 }
 
 export interface ReissueQueueRow {
@@ -338,62 +356,68 @@ export interface ReissueQueueRow {
 }
 
 /** Every supplementary sign-in for review, those awaiting it first. */
-export function reissueQueue(db: Db): ReissueQueueRow[] {
-  return statement(
-    db,
-    `SELECT r.*, s.work_date, s.indent_id, u.phone, i.indent_number FROM sign_reissues r
+export async function reissueQueue(db: Db): Promise<ReissueQueueRow[]> {
+  return await db.all<ReissueQueueRow>(`SELECT r.*, s.work_date, s.indent_id, u.phone, i.indent_number FROM sign_reissues r
      JOIN user_signs s ON s.sign_id = r.sign_id JOIN users u ON u.user_id = r.user_id
      JOIN indents i ON i.indent_id = s.indent_id
-     ORDER BY r.approve_status, r.created_at DESC`,
-  ).all() as ReissueQueueRow[]
+     ORDER BY r.approve_status, r.created_at DESC`)
 }
 
 /** Rejects a supplementary sign-in awaiting review; false when it was reviewed already or is missing. */
-export function rejectReissue(db: Db, id: number, remark: string, at: number): boolean {
+export async function rejectReissue(db: Db, id: number, remark: string, at: number): Promise<boolean> {
   return (
-    statement(
-      db,
-      'UPDATE sign_reissues SET approve_status = 2, approve_remark = ?, reviewed_at = ? WHERE id = ? AND approve_status = 0',
-    ).run(remark, at, id).changes === 1
+    (
+      await db.run(
+        'UPDATE sign_reissues SET approve_status = 2, approve_remark = ?, reviewed_at = ? WHERE id = ? AND approve_status = 0',
+        [remark, at, id],
+      )
+    ).changes === 1
   )
 }
 
 /** Marks a complete, unsettled day settled; false when it is not both. */
-export function markSettled(db: Db, signId: number, at: number): boolean {
+export async function markSettled(db: Db, signId: number, at: number): Promise<boolean> {
   return (
-    statement(
-      db,
-      `UPDATE user_signs SET is_settlement = 1, settled_at = ?
+    (
+      await db.run(
+        `UPDATE user_signs SET is_settlement = 1, settled_at = ?
        WHERE sign_id = ? AND is_settlement = 0 AND start_at IS NOT NULL AND end_at IS NOT NULL`,
-    ).run(at, signId).changes === 1
+        [at, signId],
+      )
+    ).changes === 1
   )
 }
 
-export function findPendingReissue(db: Db, id: number): ReissueRow | undefined {
-  return statement(db, 'SELECT * FROM sign_reissues WHERE id = ? AND approve_status = 0').get(id) as
-    ReissueRow | undefined
+export async function findPendingReissue(db: Db, id: number): Promise<ReissueRow | undefined> {
+  return await db.get<ReissueRow>('SELECT * FROM sign_reissues WHERE id = ? AND approve_status = 0', [id])
 }
 
 /**
  * Sets the day's sign-in (`end` false) or sign-out (`end` true) moment and its status, as approved
  * by the operator: a scan's "no position" mark no longer applies to it.
  */
-export function setSignMoment(db: Db, signId: number, end: boolean, at: number, status: number): void {
+export async function setSignMoment(
+  db: Db,
+  signId: number,
+  end: boolean,
+  at: number,
+  status: number,
+): Promise<void> {
   const sql = end
     ? 'UPDATE user_signs SET end_at = ?, end_status = ?, end_unlocated = 0 WHERE sign_id = ?'
     : 'UPDATE user_signs SET start_at = ?, start_status = ?, start_unlocated = 0 WHERE sign_id = ?'
-  statement(db, sql).run(at, status, signId)
+  await db.run(sql, [at, status, signId])
 }
 
-export function markReissueApproved(db: Db, id: number, at: number): void {
-  statement(db, 'UPDATE sign_reissues SET approve_status = 1, reviewed_at = ? WHERE id = ?').run(at, id)
+export async function markReissueApproved(db: Db, id: number, at: number): Promise<void> {
+  await db.run('UPDATE sign_reissues SET approve_status = 1, reviewed_at = ? WHERE id = ?', [at, id])
 }
 
 /** Fixes the pay and the insurance of a day both of whose signs are there. */
-export function setDayPay(db: Db, signId: number, payFen: number, premiumFen: number): void {
-  statement(db, 'UPDATE user_signs SET pay_fen = ?, premium_fen = ? WHERE sign_id = ?').run(
+export async function setDayPay(db: Db, signId: number, payFen: number, premiumFen: number): Promise<void> {
+  await db.run('UPDATE user_signs SET pay_fen = ?, premium_fen = ? WHERE sign_id = ?', [
     payFen,
     premiumFen,
     signId,
-  )
+  ])
 }

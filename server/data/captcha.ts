@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { statement } from './statements'
 
 /** The part of a `captchas` row a check reads. */
 export interface CaptchaRow {
@@ -11,15 +10,16 @@ export interface CaptchaRow {
 }
 
 /** Removes puzzles drawn before a moment. */
-export function pruneCaptchas(db: Db, before: number): void {
-  statement(db, 'DELETE FROM captchas WHERE created_at < ?').run(before)
+export async function pruneCaptchas(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM captchas WHERE created_at < ?', [before])
 }
 
 /** Puzzles a client address drew since a moment. */
-export function captchasDrawnSince(db: Db, address: string, since: number): number {
-  return statement(db, 'SELECT COUNT(*) FROM captchas WHERE client_address = ? AND created_at > ?')
-    .pluck()
-    .get(address, since) as number
+export async function captchasDrawnSince(db: Db, address: string, since: number): Promise<number> {
+  return (await db.value('SELECT COUNT(*) FROM captchas WHERE client_address = ? AND created_at > ?', [
+    address,
+    since,
+  ])) as number
 }
 
 export interface NewCaptcha {
@@ -30,42 +30,48 @@ export interface NewCaptcha {
   expiresAt: number
 }
 
-export function insertCaptcha(db: Db, captcha: NewCaptcha): void {
-  statement(
-    db,
+export async function insertCaptcha(db: Db, captcha: NewCaptcha): Promise<void> {
+  await db.run(
     'INSERT INTO captchas (id, answer_x, client_address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(captcha.id, captcha.answerX, captcha.address, captcha.at, captcha.expiresAt)
+    [captcha.id, captcha.answerX, captcha.address, captcha.at, captcha.expiresAt],
+  )
 }
 
-export function findCaptcha(db: Db, id: string): CaptchaRow | undefined {
-  return statement(db, 'SELECT * FROM captchas WHERE id = ?').get(id) as CaptchaRow | undefined
+export async function findCaptcha(db: Db, id: string): Promise<CaptchaRow | undefined> {
+  return await db.get<CaptchaRow>('SELECT * FROM captchas WHERE id = ?', [id])
 }
 
-export function markCaptchaChecked(db: Db, id: string): void {
-  statement(db, 'UPDATE captchas SET checked = 1 WHERE id = ?').run(id)
+export async function markCaptchaChecked(db: Db, id: string): Promise<void> {
+  await db.run('UPDATE captchas SET checked = 1 WHERE id = ?', [id])
 }
 
 /** Stores the hash of the verification text a solved puzzle gives, good until `expiresAt`. */
-export function setCaptchaVerification(
+export async function setCaptchaVerification(
   db: Db,
   id: string,
   verificationHash: string,
   expiresAt: number,
-): void {
-  statement(db, 'UPDATE captchas SET verification_hash = ?, verification_expires_at = ? WHERE id = ?').run(
+): Promise<void> {
+  await db.run('UPDATE captchas SET verification_hash = ?, verification_expires_at = ? WHERE id = ?', [
     verificationHash,
     expiresAt,
     id,
-  )
+  ])
 }
 
 /** Uses up a verification, unused and not expired at `now`, by its hash; false when there is none such. */
-export function takeCaptchaVerification(db: Db, verificationHash: string, now: number): boolean {
+export async function takeCaptchaVerification(
+  db: Db,
+  verificationHash: string,
+  now: number,
+): Promise<boolean> {
   return (
-    statement(
-      db,
-      `UPDATE captchas SET verification_used = 1
+    (
+      await db.run(
+        `UPDATE captchas SET verification_used = 1
        WHERE verification_hash = ? AND verification_used = 0 AND verification_expires_at > ?`,
-    ).run(verificationHash, now).changes === 1
+        [verificationHash, now],
+      )
+    ).changes === 1
   )
 }

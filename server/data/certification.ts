@@ -1,6 +1,5 @@
 import type { Db } from '../db'
 import type { UserRow } from '../users'
-import { statement } from './statements'
 
 /** A row of `user_certs`: a worker's one work certificate. */
 export interface CertRow {
@@ -18,15 +17,15 @@ export interface CertRow {
   updated_at: number
 }
 
-export function findCert(db: Db, userId: number): CertRow | undefined {
-  return statement(db, 'SELECT * FROM user_certs WHERE user_id = ?').get(userId) as CertRow | undefined
+export async function findCert(db: Db, userId: number): Promise<CertRow | undefined> {
+  return await db.get<CertRow>('SELECT * FROM user_certs WHERE user_id = ?', [userId])
 }
 
 /** The name of a certificate type; undefined for a type the dictionary does not hold. */
-export function certificateTypeName(db: Db, code: string): string | undefined {
-  return statement(db, "SELECT value FROM dict_entries WHERE type = 'certificate' AND code = ?")
-    .pluck()
-    .get(code) as string | undefined
+export async function certificateTypeName(db: Db, code: string): Promise<string | undefined> {
+  return (await db.value("SELECT value FROM dict_entries WHERE type = 'certificate' AND code = ?", [
+    code,
+  ])) as string | undefined
 }
 
 export interface CertificationFields {
@@ -40,22 +39,26 @@ export interface CertificationFields {
 }
 
 /** Stores the worker's real-name details and puts them under review; the phone stays the account's own. */
-export function submitCertification(db: Db, userId: number, fields: CertificationFields): void {
-  statement(
-    db,
+export async function submitCertification(
+  db: Db,
+  userId: number,
+  fields: CertificationFields,
+): Promise<void> {
+  await db.run(
     `UPDATE users SET real_name = ?, identity_card_number = ?, birthday = ?, sex = ?,
        identity_card_front = ?, identity_card_verso = ?, emergency_phone = ?,
        check_certification = '0', check_certification_message = ''
      WHERE user_id = ?`,
-  ).run(
-    fields.realName,
-    fields.identityCardNumber,
-    fields.birthday,
-    fields.sex,
-    fields.identityCardFront,
-    fields.identityCardVerso,
-    fields.emergencyPhone,
-    userId,
+    [
+      fields.realName,
+      fields.identityCardNumber,
+      fields.birthday,
+      fields.sex,
+      fields.identityCardFront,
+      fields.identityCardVerso,
+      fields.emergencyPhone,
+      userId,
+    ],
   )
 }
 
@@ -69,9 +72,8 @@ export interface CertFields {
 }
 
 /** Stores the worker's certificate, replacing the one they had, and puts it under review. */
-export function submitCert(db: Db, userId: number, cert: CertFields, now: number): void {
-  statement(
-    db,
+export async function submitCert(db: Db, userId: number, cert: CertFields, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO user_certs (user_id, cert_type, cert_type_name, is_unlimited, begin_time, end_time,
        cert_front, cert_auth, cert_auth_msg, created_at, updated_at)
      VALUES (@userId, @certType, @name, @isUnlimited, @beginTime, @endTime, @certFront, 0, '', @now, @now)
@@ -79,27 +81,22 @@ export function submitCert(db: Db, userId: number, cert: CertFields, now: number
        cert_type_name = excluded.cert_type_name, is_unlimited = excluded.is_unlimited,
        begin_time = excluded.begin_time, end_time = excluded.end_time, cert_front = excluded.cert_front,
        cert_auth = 0, cert_auth_msg = '', updated_at = excluded.updated_at`,
-  ).run({ ...cert, userId, now })
+    { ...cert, userId, now },
+  )
 }
 
 /** Workers whose real-name details await review, in the order they registered. */
-export function pendingCertifications(db: Db): UserRow[] {
-  return statement(
-    db,
-    "SELECT * FROM users WHERE check_certification = '0' ORDER BY user_id",
-  ).all() as UserRow[]
+export async function pendingCertifications(db: Db): Promise<UserRow[]> {
+  return await db.all<UserRow>("SELECT * FROM users WHERE check_certification = '0' ORDER BY user_id")
 }
 
 export type PendingCert = CertRow & { phone: string; real_name: string }
 
 /** Certificates awaiting review with their workers, oldest submission first. */
-export function pendingCerts(db: Db): PendingCert[] {
-  return statement(
-    db,
-    `SELECT user_certs.*, users.phone, users.real_name FROM user_certs
+export async function pendingCerts(db: Db): Promise<PendingCert[]> {
+  return await db.all<PendingCert>(`SELECT user_certs.*, users.phone, users.real_name FROM user_certs
      JOIN users ON users.user_id = user_certs.user_id
-     WHERE cert_auth = 0 ORDER BY updated_at`,
-  ).all() as PendingCert[]
+     WHERE cert_auth = 0 ORDER BY updated_at`)
 }
 
 /** The statement of each kind of review: it decides only what is still under review. */
@@ -120,17 +117,19 @@ export interface ReviewDecision {
 }
 
 /** Records an operator's decision; false when the item is not under review. */
-export function decideReview(
+export async function decideReview(
   db: Db,
   kind: ReviewKind,
   { id, approved, remark, now }: ReviewDecision,
-): boolean {
+): Promise<boolean> {
   return (
-    statement(db, REVIEW_SQL[kind]).run({
-      state: approved ? '1' : '2',
-      remark: approved ? '' : remark,
-      id,
-      now,
-    }).changes > 0
+    (
+      await db.run(REVIEW_SQL[kind], {
+        state: approved ? '1' : '2',
+        remark: approved ? '' : remark,
+        id,
+        now,
+      })
+    ).changes > 0
   )
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { statement } from './statements'
 
 /** A configuration item as the app reads it. */
 export interface ConfigItem {
@@ -10,25 +9,23 @@ export interface ConfigItem {
 
 const ITEM_COLUMNS = 'SELECT type, value, min FROM config_items'
 
-export function configItem(db: Db, type: number): ConfigItem | undefined {
-  return statement(db, `${ITEM_COLUMNS} WHERE type = ?`).get(type) as ConfigItem | undefined
+export async function configItem(db: Db, type: number): Promise<ConfigItem | undefined> {
+  return await db.get<ConfigItem>(`${ITEM_COLUMNS} WHERE type = ?`, [type])
 }
 
 /** The named items that exist, by number. */
-export function configItems(db: Db, types: number[]): ConfigItem[] {
-  return statement(db, `${ITEM_COLUMNS} WHERE type IN (SELECT value FROM json_each(?)) ORDER BY type`).all(
-    JSON.stringify(types),
-  ) as ConfigItem[]
+export async function configItems(db: Db, types: number[]): Promise<ConfigItem[]> {
+  return await db.all<ConfigItem>(
+    `${ITEM_COLUMNS} WHERE type IN (SELECT value FROM json_each(?)) ORDER BY type`,
+    [JSON.stringify(types)],
+  )
 }
 
 /** Every item with the operator's remark, by number. */
-export function allConfigItems(db: Db): (ConfigItem & { remark: string })[] {
-  return statement(
-    db,
+export async function allConfigItems(db: Db): Promise<(ConfigItem & { remark: string })[]> {
+  return await db.all<ConfigItem & { remark: string }>(
     'SELECT type, value, min, remark FROM config_items ORDER BY type',
-  ).all() as (ConfigItem & {
-    remark: string
-  })[]
+  )
 }
 
 /** A new configuration item. */
@@ -39,11 +36,11 @@ export interface NewConfigItem {
   remark: string
 }
 
-export function insertConfigItem(db: Db, item: NewConfigItem): void {
-  statement(db, 'INSERT INTO config_items (type, value, min, remark) VALUES (?, ?, ?, ?)').run(
+export async function insertConfigItem(db: Db, item: NewConfigItem): Promise<void> {
+  await db.run('INSERT INTO config_items (type, value, min, remark) VALUES (?, ?, ?, ?)', [
     item.type,
     item.value,
     item.min ?? '',
     item.remark,
-  )
+  ])
 }

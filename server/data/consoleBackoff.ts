@@ -1,4 +1,4 @@
-import type { Db } from '../db/sql'
+import type { Db } from '../db'
 
 /** Until when the address is locked out, counting only failures since `since`; 0: not at all. */
 export async function lockedUntil(db: Db, address: string, since: number): Promise<number> {

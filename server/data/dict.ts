@@ -1,9 +1,8 @@
 import type { Db } from '../db'
-import { statement } from './statements'
 
 /** The entries of one dictionary in their set order. */
-export function dictEntries(db: Db, type: string): { value: string; code: string }[] {
-  return statement(db, 'SELECT value, code FROM dict_entries WHERE type = ? ORDER BY sort, id').all(type) as {
+export async function dictEntries(db: Db, type: string): Promise<{ value: string; code: string }[]> {
+  return (await db.all('SELECT value, code FROM dict_entries WHERE type = ? ORDER BY sort, id', [type])) as {
     value: string
     code: string
   }[]
@@ -17,11 +16,11 @@ export interface NewDictEntry {
   sort: number
 }
 
-export function insertDictEntry(db: Db, entry: NewDictEntry): void {
-  statement(db, 'INSERT INTO dict_entries (type, value, code, sort) VALUES (?, ?, ?, ?)').run(
+export async function insertDictEntry(db: Db, entry: NewDictEntry): Promise<void> {
+  await db.run('INSERT INTO dict_entries (type, value, code, sort) VALUES (?, ?, ?, ?)', [
     entry.type,
     entry.value,
     entry.code,
     entry.sort,
-  )
+  ])
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import fc from 'fast-check'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { type Db, openDatabase } from '../db'
+import type { SqlValue } from '../db/sql'
 import { chinaDate, chinaDateOffset } from '../format'
 import { companiesById, type IndentRow, toOrderRecord } from './orders'
 import { distanceMetres, type DistrictPlace } from '../places'
@@ -14,9 +15,9 @@ import { type FeedFilters, findFeedPage } from './feed'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-function ordersDb(file = ':memory:'): Db {
-  const db = openDatabase(file)
-  companyFixtures().forEach((company) => insertCompany(db, company))
+async function ordersDb(file = ':memory:'): Promise<Db> {
+  const db = await openDatabase(file)
+  for (const company of companyFixtures()) await insertCompany(db, company)
   return db
 }
 
@@ -25,8 +26,8 @@ describe('nearest-first pages', () => {
     ['a dense area, every kind', {}],
     ['a dense area, one kind', { indentType: 2 }],
     ['a city far from the position', { city: '北京市' }],
-  ])('match a full sort by distance in %s', (_case, filters) => {
-    const db = ordersDb()
+  ])('match a full sort by distance in %s', async (_case, filters) => {
+    const db = await ordersDb()
     let seed = 11
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     for (const [name, count, spread] of [
@@ -37,15 +38,17 @@ describe('nearest-first pages', () => {
       for (let i = 0; i < count; i++) {
         const lat = place.lat + (random() - 0.5) * spread
         const lng = place.lng + (random() - 0.5) * spread
-        insertIndent(
+        await insertIndent(
           db,
           buildIndent({ ...placeFields(place, lat, lng), indentType: (1 + (i % 3)) as 1 | 2 | 3 }),
         )
       }
     }
     const position = { lat: 31.2215, lng: 121.5447 }
-    const pages = [1, 2, 7].map((page) => findFeedPage(db, { position, ...filters }, { page, limit: 10 }))
-    const all = findFeedPage(db, { position, ...filters }, { page: 1, limit: 1000 })
+    const pages = await Promise.all(
+      [1, 2, 7].map((page) => findFeedPage(db, { position, ...filters }, { page, limit: 10 })),
+    )
+    const all = await findFeedPage(db, { position, ...filters }, { page: 1, limit: 1000 })
     const sorted = all.records
       .map((r) => ({ id: r.indentId, d: distanceMetres(position.lat, position.lng, r.lat, r.lng) }))
       .sort((a, b) => a.d - b.d || a.id - b.id)
@@ -57,24 +60,24 @@ describe('nearest-first pages', () => {
       sorted.slice(60, 70),
     ])
     expect(pages[0].total).toBe(all.total)
-    db.close()
+    await db.close()
   })
 })
 
-/** Great-circle distance in metres from (:lat, :lng) to the order row `i`, as SQL computes it. */
+/** Great-circle distance in metres from (@lat, @lng) to the order row `i`, as SQL computes it. */
 const DISTANCE_SQL = `(12742017.6 * asin(min(1, sqrt(
-  pow(sin(radians(i.lat - :lat) / 2), 2) +
-  cos(radians(:lat)) * cos(radians(i.lat)) * pow(sin(radians(i.lng - :lng) / 2), 2)))))`
+  pow(sin(radians(i.lat - @lat) / 2), 2) +
+  cos(radians(@lat)) * cos(radians(i.lat)) * pow(sin(radians(i.lng - @lng) / 2), 2)))))`
 
 /** The feed page the plain way: every listed order of the filters, measured and sorted by SQLite. */
-function plainFeedPage(
+async function plainFeedPage(
   db: Db,
   filters: FeedFilters,
   { page, limit }: { page: number; limit: number },
   now: number,
 ) {
-  const clauses = ['i.indent_state = 1', 'i.exclusive = 0', 'i.end_date >= :today']
-  const params: Record<string, unknown> = { today: chinaDate(now), lat: 0, lng: 0 }
+  const clauses = ['i.indent_state = 1', 'i.exclusive = 0', 'i.end_date >= @today']
+  const params: Record<string, SqlValue> = { today: chinaDate(now), lat: 0, lng: 0 }
   for (const [column, value] of [
     ['province', filters.province],
     ['city', filters.city],
@@ -88,13 +91,12 @@ function plainFeedPage(
   if (filters.full !== undefined) clauses.push(`(i.enlist_count >= i.people_num) = ${filters.full ? 1 : 0}`)
   if (filters.position) Object.assign(params, filters.position)
   const order = filters.position ? 'distance, i.indent_id' : 'i.created_at DESC, i.indent_id DESC'
-  const rows = db
-    .prepare(
-      `SELECT i.*, ${filters.position ? DISTANCE_SQL : 'NULL'} AS distance FROM indents i
+  const rows = await db.all<IndentRow & { distance: number | null }>(
+    `SELECT i.*, ${filters.position ? DISTANCE_SQL : 'NULL'} AS distance FROM indents i
        WHERE ${clauses.join(' AND ')} ORDER BY ${order}`,
-    )
-    .all(params) as (IndentRow & { distance: number | null })[]
-  const companies = companiesById(
+    params,
+  )
+  const companies = await companiesById(
     db,
     rows.map((row) => row.company_id),
   )
@@ -190,10 +192,10 @@ const stepArbitrary = fc.oneof(
   fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
 )
 
-function insertSpec(db: Db, spec: OrderSpec, now: number) {
+async function insertSpec(db: Db, spec: OrderSpec, now: number) {
   const place = PLACES[spec.place]
   const { lat, lng } = gridPoint(place, spec.dLat, spec.dLng)
-  const id = insertIndent(
+  const id = await insertIndent(
     db,
     buildIndent({
       ...placeFields(place, lat, lng),
@@ -206,46 +208,48 @@ function insertSpec(db: Db, spec: OrderSpec, now: number) {
       createdAt: now - spec.createdHour * 3_600_000,
     }),
   )
-  db.prepare('UPDATE indents SET enlist_count = min(?, people_num), exclusive = ? WHERE indent_id = ?').run(
+  await db.run('UPDATE indents SET enlist_count = min(?, people_num), exclusive = ? WHERE indent_id = ?', [
     spec.enlisted,
     spec.exclusive,
     id,
-  )
+  ])
 }
 
 describe('the feed index', () => {
-  it('answers every page as a full sort does, through publishing, changes, withdrawals and midnight', () => {
+  it('answers every page as a full sort does, through publishing, changes, withdrawals and midnight', async () => {
     const now = Date.parse('2026-03-02T04:00:00Z')
-    fc.assert(
-      fc.property(
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(orderArbitrary, { maxLength: 40 }),
         fc.array(stepArbitrary, { maxLength: 25 }),
-        (orders, steps) => {
-          const db = ordersDb()
+        async (orders, steps) => {
+          const db = await ordersDb()
           try {
-            orders.forEach((order) => insertSpec(db, order, now))
-            const ids = () =>
-              db.prepare('SELECT indent_id FROM indents ORDER BY indent_id').pluck().all() as number[]
+            for (const order of orders) await insertSpec(db, order, now)
+            const ids = async () =>
+              await db.column<number>('SELECT indent_id FROM indents ORDER BY indent_id')
             let day = 0
             for (const step of steps) {
-              if (step.kind === 'publish') insertSpec(db, step.order, now)
+              if (step.kind === 'publish') await insertSpec(db, step.order, now)
               else if (step.kind === 'query') {
                 // Days only move forward, as the clock does.
                 day = Math.max(day, step.daysLater)
                 const at = now + day * DAY_MS
                 const paging = { page: step.page, limit: step.limit }
-                const fast = findFeedPage(db, step.filters, paging, at)
-                expect(JSON.stringify(fast)).toBe(JSON.stringify(plainFeedPage(db, step.filters, paging, at)))
+                const fast = await findFeedPage(db, step.filters, paging, at)
+                expect(JSON.stringify(fast)).toBe(
+                  JSON.stringify(await plainFeedPage(db, step.filters, paging, at)),
+                )
               } else {
-                const all = ids()
+                const all = await ids()
                 if (!all.length) continue
                 const id = all[step.pick % all.length]
-                if (step.kind === 'delete') db.prepare('DELETE FROM indents WHERE indent_id = ?').run(id)
-                else db.prepare(`UPDATE indents SET ${step.set} WHERE indent_id = ?`).run(id)
+                if (step.kind === 'delete') await db.run('DELETE FROM indents WHERE indent_id = ?', [id])
+                else await db.run(`UPDATE indents SET ${step.set} WHERE indent_id = ?`, [id])
               }
             }
           } finally {
-            db.close()
+            await db.close()
           }
         },
       ),
@@ -253,12 +257,12 @@ describe('the feed index', () => {
     )
   })
 
-  it('orders ties at the edge of a page by id, past the first thousand orders', () => {
+  it('orders ties at the edge of a page by id, past the first thousand orders', async () => {
     const now = Date.now()
-    const db = ordersDb()
+    const db = await ordersDb()
     // Four points, each holding hundreds of orders at exactly the same distance from the position.
     for (let i = 0; i < 1200; i++) {
-      insertSpec(
+      await insertSpec(
         db,
         { ...ORDER, place: i % 2, dLat: i % 3 === 0 ? 1 : -1, type: (1 + (i % 3)) as 1 | 2 | 3 },
         now,
@@ -271,38 +275,40 @@ describe('the feed index', () => {
       [{ position: gridPoint(PLACES[0], 0, 0), county: '徐汇区' }, 9],
     ] as const) {
       const paging = { page, limit: 7 }
-      expect(JSON.stringify(findFeedPage(db, filters, paging, now))).toBe(
-        JSON.stringify(plainFeedPage(db, filters, paging, now)),
+      expect(JSON.stringify(await findFeedPage(db, filters, paging, now))).toBe(
+        JSON.stringify(await plainFeedPage(db, filters, paging, now)),
       )
     }
-    db.close()
+    await db.close()
   })
 
-  it('follows the writes of another connection to the same file', () => {
+  it('follows the writes of another connection to the same file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'csg-feed-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    const reader = ordersDb(join(dir, 'db.sqlite'))
-    const writer = openDatabase(join(dir, 'db.sqlite'))
-    onTestFinished(() => {
-      reader.close()
-      writer.close()
+    const reader = await ordersDb(join(dir, 'db.sqlite'))
+    const writer = await openDatabase(join(dir, 'db.sqlite'))
+    onTestFinished(async () => {
+      await reader.close()
+      await writer.close()
     })
     const pudong = districtPlace('浦东新区')
-    const query = () => findFeedPage(reader, { position: pudong, city: '上海市' }, { page: 1, limit: 10 })
-    expect(query().total).toBe(0)
-    const id = insertIndent(writer, buildIndent(placeFields(pudong)))
-    expect(query().records.map((r) => r.indentId)).toEqual([id])
-    writer.prepare('UPDATE indents SET indent_state = 2 WHERE indent_id = ?').run(id)
-    expect(query()).toEqual({ records: [], total: 0 })
+    const query = async () =>
+      await findFeedPage(reader, { position: pudong, city: '上海市' }, { page: 1, limit: 10 })
+    expect((await query()).total).toBe(0)
+    const id = await insertIndent(writer, buildIndent(placeFields(pudong)))
+    expect((await query()).records.map((r) => r.indentId)).toEqual([id])
+    await writer.run('UPDATE indents SET indent_state = 2 WHERE indent_id = ?', [id])
+    expect(await query()).toEqual({ records: [], total: 0 })
   })
 
-  it('shows a changed company record at once', () => {
-    const db = ordersDb()
-    insertIndent(db, buildIndent({ companyId: 1 }))
-    const name = () => findFeedPage(db, {}, { page: 1, limit: 1 }).records[0].userEntity?.enterpriseName
-    expect(name()).toBeTruthy()
-    db.prepare("UPDATE companies SET enterprise_name = '新名字' WHERE company_id = 1").run()
-    expect(name()).toBe('新名字')
-    db.close()
+  it('shows a changed company record at once', async () => {
+    const db = await ordersDb()
+    await insertIndent(db, buildIndent({ companyId: 1 }))
+    const name = async () =>
+      (await findFeedPage(db, {}, { page: 1, limit: 1 })).records[0].userEntity?.enterpriseName
+    expect(await name()).toBeTruthy()
+    await db.run("UPDATE companies SET enterprise_name = '新名字' WHERE company_id = 1")
+    expect(await name()).toBe('新名字')
+    await db.close()
   })
 })

@@ -12,6 +12,7 @@
 import KDBush from 'kdbush'
 import { around } from 'geokdbush'
 import type { Db } from '../db'
+import type { SqlValue } from '../db/sql'
 import { chinaDate } from '../format'
 import {
   type CompanyRecord,
@@ -76,23 +77,36 @@ interface Entry {
   createdAt: number
 }
 
-/** The columns of an entry, read as arrays in this order (better-sqlite3's raw mode). */
-const ENTRY_COLUMNS = `indent_id, lat, lng, province, city, county, indent_type, enlist_count >= people_num,
-  end_date, created_at, indent_state = 1 AND exclusive = 0`
+/** The columns of an entry, and whether the order is listed at all (its last day aside). */
+const ENTRY_COLUMNS = `indent_id, lat, lng, province, city, county, indent_type,
+  CASE WHEN enlist_count >= people_num THEN 1 ELSE 0 END AS is_full, end_date, created_at,
+  CASE WHEN indent_state = 1 AND exclusive = 0 THEN 1 ELSE 0 END AS is_listed`
 
-type EntryRow = [number, number, number, string, string, string, number, number, string, number, number]
+interface EntryRow {
+  indent_id: number
+  lat: number
+  lng: number
+  province: string
+  city: string
+  county: string
+  indent_type: number
+  is_full: number
+  end_date: string
+  created_at: number
+  is_listed: number
+}
 
 const toEntry = (row: EntryRow): Entry => ({
-  id: row[0],
-  lat: row[1],
-  lng: row[2],
-  province: row[3],
-  city: row[4],
-  county: row[5],
-  type: row[6],
-  full: row[7] === 1,
-  endDate: row[8],
-  createdAt: row[9],
+  id: row.indent_id,
+  lat: row.lat,
+  lng: row.lng,
+  province: row.province,
+  city: row.city,
+  county: row.county,
+  type: row.indent_type,
+  full: row.is_full === 1,
+  endDate: row.end_date,
+  createdAt: row.created_at,
 })
 
 const sameEntry = (a: Entry, b: Entry) =>
@@ -293,28 +307,25 @@ class FeedIndex {
   private records = new Map<number, OrderRecord>()
   private seq = -1
   private today = ''
-  private readonly latestSeq
-  private readonly oldestSeq
-  private readonly changes
-  private readonly entryRow
-  private readonly companyRow
-  private readonly indentRow
+  /** Settles when the sync under way ends: syncs run one at a time, each after the writes before it. */
+  private syncing: Promise<void> = Promise.resolve()
 
-  constructor(private readonly db: Db) {
-    this.latestSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM feed_changes').pluck()
-    this.oldestSeq = db.prepare('SELECT COALESCE(MIN(seq), 0) FROM feed_changes').pluck()
-    this.changes = db.prepare(
-      'SELECT DISTINCT indent_id, company_id FROM feed_changes WHERE seq > ? AND seq <= ?',
-    )
-    this.entryRow = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM indents WHERE indent_id = ?`).raw()
-    this.companyRow = db.prepare('SELECT * FROM companies WHERE company_id = ?')
-    this.indentRow = db.prepare('SELECT * FROM indents WHERE indent_id = ?')
+  constructor(private readonly db: Db) {}
+
+  private latestSeq(): Promise<number> {
+    return this.db.value<number>('SELECT COALESCE(MAX(seq), 0) FROM feed_changes') as Promise<number>
   }
 
   /** Applies what was written since the last call and drops the orders that ended before `today`. */
-  sync(today: string) {
-    if (today < this.today) return this.reload(today)
-    const latest = this.latestSeq.get() as number
+  sync(today: string): Promise<void> {
+    const done = this.syncing.then(() => this.syncNow(today))
+    this.syncing = done.catch(() => undefined)
+    return done
+  }
+
+  private async syncNow(today: string) {
+    if (today < this.today) return await this.reload(today)
+    const latest = await this.latestSeq()
     if (latest !== this.seq) {
       // Behind by too much, or past what the log still holds, or ahead of it (a write this index saw
       // was rolled back): read it all again.
@@ -323,13 +334,13 @@ class FeedIndex {
         this.seq < 0 ||
         behind < 0 ||
         behind > RELOAD_AFTER_CHANGES ||
-        (this.oldestSeq.get() as number) > this.seq + 1
+        (await this.db.value<number>('SELECT COALESCE(MIN(seq), 0) FROM feed_changes'))! > this.seq + 1
       )
-        return this.reload(today)
-      const changed = this.changes.all(this.seq, latest) as {
-        indent_id: number | null
-        company_id: number | null
-      }[]
+        return await this.reload(today)
+      const changed = await this.db.all<{ indent_id: number | null; company_id: number | null }>(
+        'SELECT DISTINCT indent_id, company_id FROM feed_changes WHERE seq > ? AND seq <= ?',
+        [this.seq, latest],
+      )
       for (const change of changed) {
         if (change.company_id !== null) {
           this.companies.delete(change.company_id)
@@ -337,7 +348,7 @@ class FeedIndex {
         }
         if (change.indent_id !== null) {
           this.records.delete(change.indent_id)
-          this.refresh(change.indent_id, today)
+          await this.refresh(change.indent_id, today)
         }
       }
       this.seq = latest
@@ -368,28 +379,28 @@ class FeedIndex {
   }
 
   /** The order's record as the feed sends it, distance null; undefined when it is gone. */
-  record(id: number): OrderRecord | undefined {
+  async record(id: number): Promise<OrderRecord | undefined> {
     let record = this.records.get(id)
     if (record) return record
-    const row = this.indentRow.get(id) as IndentRow | undefined
+    const row = await this.db.get<IndentRow>('SELECT * FROM indents WHERE indent_id = ?', [id])
     if (!row) return undefined
-    record = toOrderRecord(row, { company: this.company(row.company_id) })
+    record = toOrderRecord(row, { company: await this.company(row.company_id) })
     if (this.records.size >= MAX_RECORDS) this.records.delete(this.records.keys().next().value!)
     this.records.set(id, record)
     return record
   }
 
   /** The Company record, read once and kept until the company changes. */
-  private company(id: number): CompanyRecord | undefined {
+  private async company(id: number): Promise<CompanyRecord | undefined> {
     let record = this.companies.get(id)
     if (!record) {
-      const row = this.companyRow.get(id) as CompanyRow | undefined
+      const row = await this.db.get<CompanyRow>('SELECT * FROM companies WHERE company_id = ?', [id])
       if (row) this.companies.set(id, (record = toCompanyRecord(row)))
     }
     return record
   }
 
-  private reload(today: string) {
+  private async reload(today: string) {
     this.entries = new Map()
     this.byEndDate = new Map()
     this.groups = new Map()
@@ -397,24 +408,22 @@ class FeedIndex {
     this.companies = new Map()
     this.records = new Map()
     this.today = today
-    // One read transaction: the rows and the log position are of the same moment.
-    this.db.transaction(() => {
-      this.seq = this.latestSeq.get() as number
-      // Most orders are listed: one pass over the table beats the index of the listed ones.
-      const rows = this.db
-        .prepare(
-          `SELECT ${ENTRY_COLUMNS} FROM indents NOT INDEXED
-           WHERE indent_state = 1 AND exclusive = 0 AND end_date >= ?`,
-        )
-        .raw()
-        .all(today) as EntryRow[]
-      for (const row of rows) this.insert(toEntry(row))
-    })()
+    // The log position before the rows, without a transaction (which would hold off every writer
+    // while the table is read): a write between the two is in the rows and applied again at the
+    // next sync, which reads the order as it is then.
+    this.seq = await this.latestSeq()
+    // Most orders are listed: one pass over the table beats the index of the listed ones.
+    const rows = await this.db.all<EntryRow>(
+      `SELECT ${ENTRY_COLUMNS} FROM indents NOT INDEXED
+       WHERE indent_state = 1 AND exclusive = 0 AND end_date >= ?`,
+      [today],
+    )
+    for (const row of rows) this.insert(toEntry(row))
   }
 
-  private refresh(id: number, today: string) {
-    const row = this.entryRow.get(id) as EntryRow | undefined
-    const listed = row && row[10] === 1 && row[8] >= today ? toEntry(row) : undefined
+  private async refresh(id: number, today: string) {
+    const row = await this.db.get<EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM indents WHERE indent_id = ?`, [id])
+    const listed = row && row.is_listed === 1 && row.end_date >= today ? toEntry(row) : undefined
     const old = this.entries.get(id)
     if (old && listed && sameEntry(old, listed)) return
     if (old) this.delete(old)
@@ -454,22 +463,22 @@ class FeedIndex {
 const indexes = new WeakMap<Db, FeedIndex>()
 
 /** The feed index of this database, in step with every write up to now. */
-export function feedIndex(db: Db, now = Date.now()): FeedIndex {
+export async function feedIndex(db: Db, now = Date.now()): Promise<FeedIndex> {
   let index = indexes.get(db)
   if (!index) indexes.set(db, (index = new FeedIndex(db)))
-  index.sync(chinaDate(now))
+  await index.sync(chinaDate(now))
   return index
 }
 
 /** One page of the feed (or of a company's orders) with the count of all matching orders. */
-export function findFeedPage(
+export async function findFeedPage(
   db: Db,
   filters: FeedFilters,
   { page, limit }: { page: number; limit: number },
   now = Date.now(),
-): FeedPage {
-  if (filters.companyId !== undefined) return companyPage(db, filters.companyId, { page, limit }, now)
-  const index = feedIndex(db, now)
+): Promise<FeedPage> {
+  if (filters.companyId !== undefined) return await companyPage(db, filters.companyId, { page, limit }, now)
+  const index = await feedIndex(db, now)
   const group = index.group({
     province: filters.province,
     city: filters.city,
@@ -489,34 +498,34 @@ export function findFeedPage(
         .newestMembers(offset + limit)
         .slice(offset)
         .map((e) => ({ id: e.id, distance: null }))
-  const records = picked.flatMap(({ id, distance }) => {
-    const record = index.record(id)
+  const records: OrderRecord[] = []
+  for (const { id, distance } of picked) {
+    const record = await index.record(id)
     // A copy with this request's distance, in the place the record has it.
-    return record ? [{ ...record, distance }] : []
-  })
+    if (record) records.push({ ...record, distance })
+  }
   return { records, total }
 }
 
-const LISTED = 'i.indent_state = 1 AND i.exclusive = 0 AND i.end_date >= :today'
+const LISTED = 'i.indent_state = 1 AND i.exclusive = 0 AND i.end_date >= @today'
 
 /** One company's open orders, newest first, from its own index. */
-function companyPage(
+async function companyPage(
   db: Db,
   companyId: number,
   { page, limit }: { page: number; limit: number },
   now: number,
 ) {
   const params = { companyId, today: chinaDate(now), limit, offset: (page - 1) * limit }
-  const where = `${LISTED} AND i.company_id = :companyId`
-  const total = db.prepare(`SELECT COUNT(*) FROM indents i WHERE ${where}`).pluck().get(params) as number
-  const rows = db
-    .prepare(
-      `SELECT i.* FROM indents i WHERE ${where}
-       ORDER BY i.created_at DESC, i.indent_id DESC LIMIT :limit OFFSET :offset`,
-    )
-    .all(params) as IndentRow[]
+  const where = `${LISTED} AND i.company_id = @companyId`
+  const total = (await db.value(`SELECT COUNT(*) FROM indents i WHERE ${where}`, params)) as number
+  const rows = await db.all<IndentRow>(
+    `SELECT i.* FROM indents i WHERE ${where}
+       ORDER BY i.created_at DESC, i.indent_id DESC LIMIT @limit OFFSET @offset`,
+    params,
+  )
   return {
-    records: withCompanies(
+    records: await withCompanies(
       db,
       rows.map((row) => ({ row, distance: null })),
     ),
@@ -524,42 +533,45 @@ function companyPage(
   }
 }
 
-/** Great-circle distance in metres from the bound position (:lat, :lng) to the order row `i`. */
-const DISTANCE_SQL = `(12742017.6 * asin(min(1, sqrt(
-  pow(sin(radians(i.lat - :lat) / 2), 2) +
-  cos(radians(:lat)) * cos(radians(i.lat)) * pow(sin(radians(i.lng - :lng) / 2), 2)))))`
+/** Great-circle distance in metres from the bound position (@lat, @lng) to the order row `i`. */
+const HAVERSINE_SQL = `sqrt(
+  power(sin(radians(i.lat - @lat) / 2), 2) +
+  cos(radians(@lat)) * cos(radians(i.lat)) * power(sin(radians(i.lng - @lng) / 2), 2))`
+const DISTANCE_SQL = `(12742017.6 * asin(CASE WHEN ${HAVERSINE_SQL} > 1 THEN 1 ELSE ${HAVERSINE_SQL} END))`
 
 /** Open orders dispatched to this worker, nearest first when a position is known. */
-export function findDispatchedOrders(
+export async function findDispatchedOrders(
   db: Db,
   userId: number,
   filters: Pick<FeedFilters, 'position' | 'indentType'>,
   now = Date.now(),
-): OrderRecord[] {
-  const params: Record<string, unknown> = { userId, today: chinaDate(now) }
+): Promise<OrderRecord[]> {
+  const params: Record<string, SqlValue> = { userId, today: chinaDate(now) }
   let typeClause = ''
   if (filters.indentType) {
-    typeClause = 'AND i.indent_type = :indentType'
+    typeClause = 'AND i.indent_type = @indentType'
     params.indentType = filters.indentType
   }
   const position = filters.position
   if (position) Object.assign(params, { lat: position.lat, lng: position.lng })
-  const rows = db
-    .prepare(
-      `SELECT i.* ${position ? `, ${DISTANCE_SQL} AS distance` : ''}
+  const rows = await db.all<IndentRow & { distance?: number }>(
+    `SELECT i.* ${position ? `, ${DISTANCE_SQL} AS distance` : ''}
        FROM indent_dispatches d JOIN indents i ON i.indent_id = d.indent_id
-       WHERE d.user_id = :userId AND i.indent_state = 1 AND i.end_date >= :today ${typeClause}
+       WHERE d.user_id = @userId AND i.indent_state = 1 AND i.end_date >= @today ${typeClause}
        ORDER BY ${position ? 'distance,' : ''} i.created_at DESC, i.indent_id DESC`,
-    )
-    .all(params) as (IndentRow & { distance?: number })[]
-  return withCompanies(
+    params,
+  )
+  return await withCompanies(
     db,
     rows.map((row) => ({ row, distance: row.distance === undefined ? null : Math.round(row.distance) })),
   )
 }
 
-function withCompanies(db: Db, rows: { row: IndentRow; distance: number | null }[]): OrderRecord[] {
-  const companies = companiesById(
+async function withCompanies(
+  db: Db,
+  rows: { row: IndentRow; distance: number | null }[],
+): Promise<OrderRecord[]> {
+  const companies = await companiesById(
     db,
     rows.map(({ row }) => row.company_id),
   )

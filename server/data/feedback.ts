@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { statement } from './statements'
 
 export interface NewFeedback {
   userId: number
@@ -10,18 +9,18 @@ export interface NewFeedback {
   at: number
 }
 
-export function insertFeedback(db: Db, feedback: NewFeedback): void {
-  statement(
-    db,
+export async function insertFeedback(db: Db, feedback: NewFeedback): Promise<void> {
+  await db.run(
     `INSERT INTO feedback (user_id, feedback_score, user_email, feedback_message, feed_type, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    feedback.userId,
-    feedback.feedbackScore,
-    feedback.userEmail,
-    feedback.feedbackMessage,
-    feedback.feedType,
-    feedback.at,
+    [
+      feedback.userId,
+      feedback.feedbackScore,
+      feedback.userEmail,
+      feedback.feedbackMessage,
+      feedback.feedType,
+      feedback.at,
+    ],
   )
 }
 
@@ -36,10 +35,7 @@ export interface FeedbackRow {
 }
 
 /** The latest 200 pieces of feedback with their workers' phones, newest first. */
-export function latestFeedback(db: Db): FeedbackRow[] {
-  return statement(
-    db,
-    `SELECT feedback.*, users.phone FROM feedback JOIN users ON users.user_id = feedback.user_id
-     ORDER BY feedback.created_at DESC, feedback.id DESC LIMIT 200`,
-  ).all() as FeedbackRow[]
+export async function latestFeedback(db: Db): Promise<FeedbackRow[]> {
+  return await db.all<FeedbackRow>(`SELECT feedback.*, users.phone FROM feedback JOIN users ON users.user_id = feedback.user_id
+     ORDER BY feedback.created_at DESC, feedback.id DESC LIMIT 200`)
 }

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 const KNOWN_REMAINDER: string[] = []
 
 const SQL_MARKS = [
-  /\.prepare\(/,
+  /\bdb\.(all|get|value|column|run|exec)\b/,
   /\bfetchPage\(/,
   /\.exec\(\s*['"`]/,
   /\b(SELECT|INSERT INTO|DELETE FROM)\b/,

@@ -1,6 +1,5 @@
 import type { SmsPurpose } from '../../src/contract/account'
 import type { Db } from '../db'
-import { statement } from './statements'
 
 export type { SmsPurpose }
 
@@ -29,20 +28,19 @@ function sendsWhere(of: SmsSendsOf): string {
 }
 
 /** When a code was last sent to the phone from the address; null when never. */
-export function lastSmsSentAt(db: Db, of: { phone: string; address: string }): number | null {
-  return statement(
-    db,
+export async function lastSmsSentAt(db: Db, of: { phone: string; address: string }): Promise<number | null> {
+  return (await db.value(
     'SELECT MAX(created_at) FROM sms_codes WHERE phone = @phone AND client_address = @address',
-  )
-    .pluck()
-    .get(of) as number | null
+    of,
+  )) as number | null
 }
 
 /** Codes sent since a moment, to a phone, from a client address, both or any. */
-export function smsSendsSince(db: Db, of: SmsSendsOf, since: number): number {
-  return statement(db, `SELECT COUNT(*) FROM sms_codes WHERE ${sendsWhere(of)}`)
-    .pluck()
-    .get({ ...of, since }) as number
+export async function smsSendsSince(db: Db, of: SmsSendsOf, since: number): Promise<number> {
+  return (await db.value(`SELECT COUNT(*) FROM sms_codes WHERE ${sendsWhere(of)}`, {
+    ...of,
+    since,
+  })) as number
 }
 
 export interface NewSmsCode {
@@ -56,36 +54,40 @@ export interface NewSmsCode {
 }
 
 /** Records a sent code; only the newest code of a phone counts, so the older ones are used up. */
-export function replaceSmsCode(db: Db, code: NewSmsCode): void {
-  db.transaction(() => {
-    statement(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(code.phone)
-    statement(
-      db,
+export async function replaceSmsCode(db: Db, code: NewSmsCode): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', [code.phone])
+    await db.run(
       `INSERT INTO sms_codes (phone, purpose, code_hash, client_address, created_at, expires_at, tries_left)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(code.phone, code.purpose, code.codeHash, code.address, code.at, code.expiresAt, code.tries)
-  })()
+      [code.phone, code.purpose, code.codeHash, code.address, code.at, code.expiresAt, code.tries],
+    )
+  })
 }
 
 /** The newest unused code sent to the phone for this purpose. */
-export function newestSmsCode(db: Db, phone: string, purpose: SmsPurpose): SmsCodeRow | undefined {
-  return statement(
-    db,
+export async function newestSmsCode(
+  db: Db,
+  phone: string,
+  purpose: SmsPurpose,
+): Promise<SmsCodeRow | undefined> {
+  return await db.get<SmsCodeRow>(
     `SELECT id, code_hash, expires_at, tries_left FROM sms_codes
      WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
-  ).get(phone, purpose) as SmsCodeRow | undefined
+    [phone, purpose],
+  )
 }
 
-export function spendSmsCodeTry(db: Db, id: number): void {
-  statement(db, 'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ?').run(id)
+export async function spendSmsCodeTry(db: Db, id: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ?', [id])
 }
 
-export function useSmsCode(db: Db, id: number): void {
-  statement(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+export async function useSmsCode(db: Db, id: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [id])
 }
 
-export function invitationCodeTaken(db: Db, code: string): boolean {
-  return statement(db, 'SELECT 1 FROM users WHERE invitation_code = ?').get(code) !== undefined
+export async function invitationCodeTaken(db: Db, code: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM users WHERE invitation_code = ?', [code])) !== undefined
 }
 
 export interface NewAccount {
@@ -97,17 +99,14 @@ export interface NewAccount {
 }
 
 /** Creates the account of a worker signing in for the first time; returns its id. */
-export function insertAccount(db: Db, account: NewAccount): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO users (phone, user_name, invitation_code, inviter_code, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(account.phone, account.userName, account.invitationCode, account.inviterCode, account.at)
-      .lastInsertRowid,
-  )
+export async function insertAccount(db: Db, account: NewAccount): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO users (phone, user_name, invitation_code, inviter_code, created_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING user_id`,
+    [account.phone, account.userName, account.invitationCode, account.inviterCode, account.at],
+  ))!
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  statement(db, 'UPDATE users SET password_hash = ? WHERE user_id = ?').run(passwordHash, userId)
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE user_id = ?', [passwordHash, userId])
 }

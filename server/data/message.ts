@@ -2,7 +2,6 @@ import { WORKER_USER_TYPE } from '../../src/contract/service'
 import type { Db } from '../db'
 import type { PageQuery } from '../paging'
 import { fetchPage } from './paging'
-import { statement } from './statements'
 
 export interface MessageRow {
   id: number
@@ -14,13 +13,13 @@ export interface MessageRow {
 }
 
 /** One page of a user's personal messages of one kind, newest first. */
-export function messagePage<Out>(
+export async function messagePage<Out>(
   db: Db,
   recipient: { userId: number; userType: number; state: number },
   query: PageQuery,
   toReply: (row: MessageRow) => Out,
 ) {
-  return fetchPage(
+  return await fetchPage(
     db,
     `SELECT id, state, title, content, is_see, created_at FROM messages
      WHERE user_id = ? AND user_type = ? AND state = ? ORDER BY created_at DESC, id DESC`,
@@ -39,13 +38,11 @@ export interface NewMessage {
   createdAt: number
 }
 
-export function insertMessage(db: Db, userId: number, message: NewMessage): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO messages (user_id, user_type, state, title, content, is_see, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+export async function insertMessage(db: Db, userId: number, message: NewMessage): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO messages (user_id, user_type, state, title, content, is_see, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       userId,
       WORKER_USER_TYPE,
       message.state,
@@ -53,6 +50,6 @@ export function insertMessage(db: Db, userId: number, message: NewMessage): numb
       message.content,
       message.isSee,
       message.createdAt,
-    ).lastInsertRowid,
-  )
+    ],
+  ))!
 }

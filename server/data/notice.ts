@@ -1,7 +1,6 @@
 import type { Db } from '../db'
 import type { PageQuery } from '../paging'
 import { fetchPage } from './paging'
-import { statement } from './statements'
 
 export interface NoticeRow {
   id: number
@@ -11,8 +10,8 @@ export interface NoticeRow {
 }
 
 /** One page of the public notice board, newest first. */
-export function noticePage<Out>(db: Db, query: PageQuery, toReply: (row: NoticeRow) => Out) {
-  return fetchPage(
+export async function noticePage<Out>(db: Db, query: PageQuery, toReply: (row: NoticeRow) => Out) {
+  return await fetchPage(
     db,
     'SELECT id, title, content, created_at FROM notices ORDER BY created_at DESC, id DESC',
     [],
@@ -29,12 +28,9 @@ export interface NewNotice {
 }
 
 /** Returns the new notice's id. */
-export function insertNotice(db: Db, notice: NewNotice): number {
-  return Number(
-    statement(db, 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(
-      notice.title,
-      notice.content,
-      notice.createdAt,
-    ).lastInsertRowid,
-  )
+export async function insertNotice(db: Db, notice: NewNotice): Promise<number> {
+  return (await db.value<number>(
+    'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?) RETURNING id',
+    [notice.title, notice.content, notice.createdAt],
+  ))!
 }

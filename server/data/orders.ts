@@ -3,7 +3,6 @@ import type { CompanyRecord as CompanyWire, JobOrder } from '../../src/contract/
 import type { Db } from '../db'
 import { fenToYuan, formatDateTime } from '../format'
 import type { DistrictPlace } from '../places'
-import { statement } from './statements'
 
 /** A new order: money in fen, times in epoch milliseconds. */
 export interface NewIndent {
@@ -62,70 +61,71 @@ export function placeFields(place: DistrictPlace, lat = place.lat, lng = place.l
 }
 
 /** Returns the new order's id. The order number is "GD" and the id, zero-padded, unless given. */
-export function insertIndent(db: Db, indent: NewIndent): number {
-  const id = Number(
-    statement(
-      db,
-      `INSERT INTO indents (indent_number, company_id, indent_type, work_require, work_content, sex, age,
+export async function insertIndent(db: Db, indent: NewIndent): Promise<number> {
+  const id = (await db.value<number>(
+    `INSERT INTO indents (indent_number, company_id, indent_type, work_require, work_content, sex, age,
            major_require, unit_price_fen, billing_method, wages_settlement, start_date, end_date, start_time,
            end_time, province, province_code, city, city_code, county, county_code, detailed_address, lat, lng,
            people_num, indent_state, contact_name, contact_phone, created_at, fixed_sign_code, sign_range_m)
          VALUES (@indentNumber, @companyId, @indentType, @workRequire, @workContent, @sex, @age,
            @majorRequire, @unitPriceFen, @billingMethod, @wagesSettlement, @startDate, @endDate, @startTime,
            @endTime, @province, @provinceCode, @city, @cityCode, @county, @countyCode, @detailedAddress, @lat,
-           @lng, @peopleNum, @indentState, @contactName, @contactPhone, @createdAt, @fixedSignCode, @signRangeM)`,
-    ).run({
+           @lng, @peopleNum, @indentState, @contactName, @contactPhone, @createdAt, @fixedSignCode, @signRangeM) RETURNING indent_id`,
+    {
       ...indent,
       indentNumber: indent.indentNumber ?? `pending-${randomUUID()}`,
       fixedSignCode: indent.fixedSignCode ? 1 : 0,
       signRangeM: indent.signRangeM ?? DEFAULT_SIGN_RANGE_M,
-    }).lastInsertRowid,
-  )
+    },
+  ))!
   if (!indent.indentNumber) {
-    statement(db, 'UPDATE indents SET indent_number = ? WHERE indent_id = ?').run(indentNumberOf(id), id)
+    await db.run('UPDATE indents SET indent_number = ? WHERE indent_id = ?', [indentNumberOf(id), id])
   }
   return id
 }
 
 /** Sets how the order's sign-in is proved: a fixed printed code or the live one, and the range. */
-export function setSignRules(
+export async function setSignRules(
   db: Db,
   indentId: number,
   rules: { fixedSignCode: boolean; signRangeM: number },
-): void {
-  statement(db, 'UPDATE indents SET fixed_sign_code = ?, sign_range_m = ? WHERE indent_id = ?').run(
+): Promise<void> {
+  await db.run('UPDATE indents SET fixed_sign_code = ?, sign_range_m = ? WHERE indent_id = ?', [
     rules.fixedSignCode ? 1 : 0,
     rules.signRangeM,
     indentId,
-  )
+  ])
 }
 
 export const indentNumberOf = (indentId: number) => `GD${String(indentId).padStart(8, '0')}`
 
 /** Enlists a worker (state 1 unless given); returns the enlistment id. */
-export function insertEnlist(
+export async function insertEnlist(
   db: Db,
   indentId: number,
   userId: number,
   orderState = 1,
   now = Date.now(),
-): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO indent_enlists (indent_id, user_id, order_state, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(indentId, userId, orderState, now, now).lastInsertRowid,
-  )
+): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO indent_enlists (indent_id, user_id, order_state, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING enlist_id`,
+    [indentId, userId, orderState, now, now],
+  ))!
 }
 
 /** Makes the order exclusive to this worker. */
-export function dispatchIndent(db: Db, indentId: number, userId: number, now = Date.now()): void {
-  statement(db, 'INSERT INTO indent_dispatches (indent_id, user_id, created_at) VALUES (?, ?, ?)').run(
+export async function dispatchIndent(
+  db: Db,
+  indentId: number,
+  userId: number,
+  now = Date.now(),
+): Promise<void> {
+  await db.run('INSERT INTO indent_dispatches (indent_id, user_id, created_at) VALUES (?, ?, ?)', [
     indentId,
     userId,
     now,
-  )
+  ])
 }
 
 /** A new company. */
@@ -143,16 +143,14 @@ export interface NewCompany {
 }
 
 /** Returns the new company's id. */
-export function insertCompany(db: Db, company: NewCompany): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO companies (enterprise_name, avatar, phone, enterprise_check_certification, register_time,
+export async function insertCompany(db: Db, company: NewCompany): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO companies (enterprise_name, avatar, phone, enterprise_check_certification, register_time,
            register_money, tax_num, enterprise_address, created_at)
          VALUES (@enterpriseName, @avatar, @phone, @enterpriseCheckCertification, @registerTime,
-           @registerMoney, @taxNum, @enterpriseAddress, @createdAt)`,
-    ).run(company).lastInsertRowid,
-  )
+           @registerMoney, @taxNum, @enterpriseAddress, @createdAt) RETURNING company_id`,
+    { ...company },
+  ))!
 }
 
 /** A row of `indents` as better-sqlite3 returns it. */
@@ -274,43 +272,46 @@ export function toOrderRecord(row: IndentRow, extras: OrderExtras = {}) {
 
 export type OrderRecord = ReturnType<typeof toOrderRecord>
 
-export function findIndent(db: Db, indentId: number): IndentRow | undefined {
-  return statement(db, 'SELECT * FROM indents WHERE indent_id = ?').get(indentId) as IndentRow | undefined
+export async function findIndent(db: Db, indentId: number): Promise<IndentRow | undefined> {
+  return await db.get<IndentRow>('SELECT * FROM indents WHERE indent_id = ?', [indentId])
 }
 
 /**
  * Whether a worker (undefined: nobody signed in) may see an order. An exclusive order exists only for
  * the workers it was dispatched to; everyone else gets the answer of an order that does not exist.
  */
-export function isIndentVisibleTo(
+export async function isIndentVisibleTo(
   db: Db,
   indent: Pick<IndentRow, 'indent_id' | 'exclusive'>,
   userId: number | undefined,
-): boolean {
+): Promise<boolean> {
   if (!indent.exclusive) return true
   if (userId === undefined) return false
-  return !!statement(db, 'SELECT 1 FROM indent_dispatches WHERE indent_id = ? AND user_id = ?').get(
+  return !!(await db.get('SELECT 1 FROM indent_dispatches WHERE indent_id = ? AND user_id = ?', [
     indent.indent_id,
     userId,
-  )
+  ]))
 }
 
 /** The order when this worker may see it (see `isIndentVisibleTo`). */
-export function findIndentFor(db: Db, indentId: number, userId: number | undefined): IndentRow | undefined {
-  const row = findIndent(db, indentId)
-  return row && isIndentVisibleTo(db, row, userId) ? row : undefined
+export async function findIndentFor(
+  db: Db,
+  indentId: number,
+  userId: number | undefined,
+): Promise<IndentRow | undefined> {
+  const row = await findIndent(db, indentId)
+  return row && (await isIndentVisibleTo(db, row, userId)) ? row : undefined
 }
 
-export function findCompany(db: Db, companyId: number): CompanyRow | undefined {
-  return statement(db, 'SELECT * FROM companies WHERE company_id = ?').get(companyId) as
-    CompanyRow | undefined
+export async function findCompany(db: Db, companyId: number): Promise<CompanyRow | undefined> {
+  return await db.get<CompanyRow>('SELECT * FROM companies WHERE company_id = ?', [companyId])
 }
 
 /** The Company records of these ids, by id. */
-export function companiesById(db: Db, ids: number[]): Map<number, CompanyRecord> {
-  const rows = statement(
-    db,
+export async function companiesById(db: Db, ids: number[]): Promise<Map<number, CompanyRecord>> {
+  const rows = await db.all<CompanyRow>(
     'SELECT * FROM companies WHERE company_id IN (SELECT value FROM json_each(?))',
-  ).all(JSON.stringify([...new Set(ids)])) as CompanyRow[]
+    [JSON.stringify([...new Set(ids)])],
+  )
   return new Map(rows.map((row) => [row.company_id, toCompanyRecord(row)]))
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { statement } from './statements'
 
 export interface Position {
   latitude: number
@@ -7,23 +6,29 @@ export interface Position {
 }
 
 /** Records where a worker last was (what the feed's position report stores). */
-export function recordWorkerPosition(db: Db, userId: number, position: Position, now = Date.now()): void {
-  statement(
-    db,
+export async function recordWorkerPosition(
+  db: Db,
+  userId: number,
+  position: Position,
+  now = Date.now(),
+): Promise<void> {
+  await db.run(
     `INSERT INTO rider_locations (user_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at`,
-  ).run(userId, position.latitude, position.longitude, now)
+    [userId, position.latitude, position.longitude, now],
+  )
 }
 
 /** Each worker with a bound push client and their last position, null where they never reported one. */
-export function pushedWorkerPositions(
+export async function pushedWorkerPositions(
   db: Db,
-): { userId: number; latitude: number | null; longitude: number | null }[] {
-  return statement(
-    db,
-    `SELECT DISTINCT c.user_id AS "userId", p.lat AS latitude, p.lng AS longitude FROM push_clients c
-     LEFT JOIN rider_locations p ON p.user_id = c.user_id WHERE c.user_id IS NOT NULL`,
-  ).all() as { userId: number; latitude: number | null; longitude: number | null }[]
+): Promise<{ userId: number; latitude: number | null; longitude: number | null }[]> {
+  return (await db.all(`SELECT DISTINCT c.user_id AS "userId", p.lat AS latitude, p.lng AS longitude FROM push_clients c
+     LEFT JOIN rider_locations p ON p.user_id = c.user_id WHERE c.user_id IS NOT NULL`)) as {
+    userId: number
+    latitude: number | null
+    longitude: number | null
+  }[]
 }
 
 /**
@@ -50,56 +55,57 @@ const since = ({ now, unusedTtlMs, boundTtlMs }: PushClientAges) => ({
 })
 
 /** Records a new push client after removing the stale ones. */
-export function insertPushClient(db: Db, clientId: string, ages: PushClientAges): void {
-  statement(db, `DELETE FROM push_clients WHERE NOT ${FRESH}`).run(since(ages))
-  statement(db, 'INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+export async function insertPushClient(db: Db, clientId: string, ages: PushClientAges): Promise<void> {
+  await db.run(`DELETE FROM push_clients WHERE NOT ${FRESH}`, since(ages))
+  await db.run('INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)', [
     clientId,
     ages.now,
     ages.now,
-  )
+  ])
 }
 
 /** Whether a client id exists and is still valid. */
-export function pushClientValid(db: Db, clientId: string, ages: PushClientAges): boolean {
+export async function pushClientValid(db: Db, clientId: string, ages: PushClientAges): Promise<boolean> {
   return (
-    statement(db, `SELECT 1 FROM push_clients WHERE client_id = @clientId AND ${FRESH}`).get({
+    (await db.get(`SELECT 1 FROM push_clients WHERE client_id = @clientId AND ${FRESH}`, {
       clientId,
       ...since(ages),
-    }) !== undefined
+    })) !== undefined
   )
 }
 
 /** Marks a client id used now: an open channel keeps its id. */
-export function touchPushClient(db: Db, clientId: string, now: number): void {
-  statement(db, 'UPDATE push_clients SET updated_at = ? WHERE client_id = ?').run(now, clientId)
+export async function touchPushClient(db: Db, clientId: string, now: number): Promise<void> {
+  await db.run('UPDATE push_clients SET updated_at = ? WHERE client_id = ?', [now, clientId])
 }
 
 /** Binds a push client to a worker, whoever held it before; false for an unknown or expired client. */
-export function bindPushClient(
+export async function bindPushClient(
   db: Db,
   clientId: string,
   binding: { userId: number; sysPhone: number },
   ages: PushClientAges,
-): boolean {
+): Promise<boolean> {
   return (
-    statement(
-      db,
-      `UPDATE push_clients SET user_id = @userId, sys_phone = @sysPhone, updated_at = @now
+    (
+      await db.run(
+        `UPDATE push_clients SET user_id = @userId, sys_phone = @sysPhone, updated_at = @now
        WHERE client_id = @clientId AND ${FRESH}`,
-    ).run({
-      clientId,
-      userId: binding.userId,
-      sysPhone: binding.sysPhone,
-      ...since(ages),
-    }).changes > 0
+        {
+          clientId,
+          userId: binding.userId,
+          sysPhone: binding.sysPhone,
+          ...since(ages),
+        },
+      )
+    ).changes > 0
   )
 }
 
 /** Workers with bound push clients and how many each has, for the console. */
-export function pushedWorkers(db: Db): { phone: string; nick_name: string; clients: number }[] {
-  return statement(
-    db,
-    `SELECT u.phone, u.nick_name, COUNT(*) AS clients FROM push_clients c JOIN users u ON u.user_id = c.user_id
-     GROUP BY c.user_id ORDER BY u.user_id`,
-  ).all() as { phone: string; nick_name: string; clients: number }[]
+export async function pushedWorkers(
+  db: Db,
+): Promise<{ phone: string; nick_name: string; clients: number }[]> {
+  return (await db.all(`SELECT u.phone, u.nick_name, COUNT(*) AS clients FROM push_clients c JOIN users u ON u.user_id = c.user_id
+     GROUP BY c.user_id ORDER BY u.user_id`)) as { phone: string; nick_name: string; clients: number }[]
 }

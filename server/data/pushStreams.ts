@@ -1,4 +1,4 @@
-import type { Db } from '../db/sql'
+import type { Db } from '../db'
 
 /**
  * Which process holds each push client's open channel. A process names itself (`owner`) when it

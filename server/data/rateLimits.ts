@@ -1,4 +1,4 @@
-import type { Db } from '../db/sql'
+import type { Db } from '../db'
 
 /**
  * Counts one request against a limit's bucket (the limit's name and the client's key) and answers

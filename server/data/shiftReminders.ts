@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { statement } from './statements'
 
 /** A working day of a shift a worker is enlisted in, as the reminder check reads it. */
 export interface DueShiftRow {
@@ -15,9 +14,8 @@ export interface DueShiftRow {
  * The working days among `dates` (China dates) of orders the worker is still enlisted in ("已报名"),
  * not yet reminded of and not yet signed in.
  */
-export function unremindedShiftDays(db: Db, dates: string[]): DueShiftRow[] {
-  return statement(
-    db,
+export async function unremindedShiftDays(db: Db, dates: string[]): Promise<DueShiftRow[]> {
+  return await db.all<DueShiftRow>(
     `SELECT e.enlist_id, e.user_id, i.indent_id, i.work_require, i.start_time, d.value AS work_date
      FROM indent_enlists e
      JOIN indents i ON i.indent_id = e.indent_id
@@ -26,14 +24,19 @@ export function unremindedShiftDays(db: Db, dates: string[]): DueShiftRow[] {
        AND NOT EXISTS (SELECT 1 FROM shift_reminders r WHERE r.enlist_id = e.enlist_id AND r.work_date = d.value)
        AND NOT EXISTS (SELECT 1 FROM user_signs s
                        WHERE s.enlist_id = e.enlist_id AND s.work_date = d.value AND s.start_at IS NOT NULL)`,
-  ).all(JSON.stringify(dates)) as DueShiftRow[]
+    [JSON.stringify(dates)],
+  )
 }
 
 /** Records that a working day was reminded of (once: a second record is ignored). */
-export function recordShiftReminder(db: Db, enlistId: number, workDate: string, sentAt: number): void {
-  statement(db, 'INSERT OR IGNORE INTO shift_reminders (enlist_id, work_date, sent_at) VALUES (?, ?, ?)').run(
-    enlistId,
-    workDate,
-    sentAt,
+export async function recordShiftReminder(
+  db: Db,
+  enlistId: number,
+  workDate: string,
+  sentAt: number,
+): Promise<void> {
+  await db.run(
+    'INSERT INTO shift_reminders (enlist_id, work_date, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [enlistId, workDate, sentAt],
   )
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { statement } from './statements'
 
 /** A row of `uploads`: a stored picture and its uploader. */
 export interface UploadRow {
@@ -15,21 +14,20 @@ export interface UploadRow {
 const ADDRESS_NAME = /\/files\/([A-Za-z0-9_-]{32}\.(?:jpg|png|webp))(?:[?#].*)?$/
 
 /** The worker's own upload that an address handed out by this server points at. */
-export function findOwnUpload(db: Db, userId: number, address: string): UploadRow | undefined {
+export async function findOwnUpload(db: Db, userId: number, address: string): Promise<UploadRow | undefined> {
   const match = ADDRESS_NAME.exec(address)
   if (!match) return undefined
-  return statement(db, 'SELECT * FROM uploads WHERE name = ? AND user_id = ?').get(match[1], userId) as
-    UploadRow | undefined
+  return await db.get<UploadRow>('SELECT * FROM uploads WHERE name = ? AND user_id = ?', [match[1], userId])
 }
 
-export function findUpload(db: Db, name: string): UploadRow | undefined {
-  return statement(db, 'SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined
+export async function findUpload(db: Db, name: string): Promise<UploadRow | undefined> {
+  return await db.get<UploadRow>('SELECT * FROM uploads WHERE name = ?', [name])
 }
 
-export function insertUpload(db: Db, upload: Omit<UploadRow, 'created_at'>, at: number): void {
-  statement(
-    db,
+export async function insertUpload(db: Db, upload: Omit<UploadRow, 'created_at'>, at: number): Promise<void> {
+  await db.run(
     `INSERT INTO uploads (name, user_id, kind, content_type, size, sha256, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(upload.name, upload.user_id, upload.kind, upload.content_type, upload.size, upload.sha256, at)
+    [upload.name, upload.user_id, upload.kind, upload.content_type, upload.size, upload.sha256, at],
+  )
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
+import type { SqlValue } from '../db/sql'
 import type { UserRow } from '../users'
-import { statement } from './statements'
 
 /** Columns a worker may change on their own account, by the field the app sends. */
 export const PROFILE_COLUMNS = {
@@ -15,17 +15,21 @@ export const PROFILE_COLUMNS = {
 export type ProfileField = keyof typeof PROFILE_COLUMNS
 
 /** Changes the given fields of the worker's account; the column names come from PROFILE_COLUMNS only. */
-export function updateProfile(db: Db, userId: number, changes: [ProfileField, unknown][]): void {
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  changes: [ProfileField, SqlValue][],
+): Promise<void> {
   const columns = changes.map(([field]) => `${PROFILE_COLUMNS[field]} = ?`)
-  statement(db, `UPDATE users SET ${columns.join(', ')} WHERE user_id = ?`).run(
+  await db.run(`UPDATE users SET ${columns.join(', ')} WHERE user_id = ?`, [
     ...changes.map(([, value]) => value),
     userId,
-  )
+  ])
 }
 
 /** Every account, in the order they registered. */
-export function allUsers(db: Db): UserRow[] {
-  return statement(db, 'SELECT * FROM users ORDER BY user_id').all() as UserRow[]
+export async function allUsers(db: Db): Promise<UserRow[]> {
+  return await db.all<UserRow>('SELECT * FROM users ORDER BY user_id')
 }
 
 /** A new worker account: money in fen, times in epoch milliseconds. */
@@ -61,11 +65,9 @@ export interface NewWorker {
 }
 
 /** Returns the new worker's user id. */
-export function insertWorker(db: Db, worker: NewWorker): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO users (phone, password_hash, user_name, nick_name, avatar, age, occupation, status,
+export async function insertWorker(db: Db, worker: NewWorker): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO users (phone, password_hash, user_name, nick_name, avatar, age, occupation, status,
            check_certification, check_certification_message, real_name, identity_card_number, birthday, sex,
            identity_card_front, identity_card_verso, emergency_phone, invitation_code, divide_scale,
            divide_two_scale, zhi_fu_bao, zhi_fu_bao_name, balance_fen, cash_qr_code, rider_open_id,
@@ -74,15 +76,15 @@ export function insertWorker(db: Db, worker: NewWorker): number {
            @checkCertification, @checkCertificationMessage, @realName, @identityCardNumber, @birthday, @sex,
            @identityCardFront, @identityCardVerso, @emergencyPhone, @invitationCode, @divideScale,
            @divideTwoScale, @zhiFuBao, @zhiFuBaoName, @balanceFen, @cashQrCode, @riderOpenId,
-           @cashDepositFen, @banned, @createdAt)`,
-    ).run({ ...worker, banned: worker.banned ? 1 : 0 }).lastInsertRowid,
-  )
+           @cashDepositFen, @banned, @createdAt) RETURNING user_id`,
+    { ...worker, banned: worker.banned ? 1 : 0 },
+  ))!
 }
 
-export function findUserById(db: Db, userId: number): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined
+export async function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
+  return await db.get<UserRow>('SELECT * FROM users WHERE user_id = ?', [userId])
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return await db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone])
 }

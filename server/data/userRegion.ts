@@ -1,6 +1,5 @@
 import { MAX_USER_REGIONS, type UserRegion } from '../../src/contract/regions'
 import type { Db } from '../db'
-import { statement } from './statements'
 
 export type { UserRegion } from '../../src/contract/regions'
 
@@ -19,35 +18,36 @@ export interface UserRegionRow {
 }
 
 /** The worker's intention regions in the order they were added. */
-export function userRegions(db: Db, userId: number): UserRegionRow[] {
-  return statement(db, 'SELECT * FROM user_regions WHERE user_id = ? ORDER BY id').all(
-    userId,
-  ) as UserRegionRow[]
+export async function userRegions(db: Db, userId: number): Promise<UserRegionRow[]> {
+  return await db.all<UserRegionRow>('SELECT * FROM user_regions WHERE user_id = ? ORDER BY id', [userId])
 }
 
 /**
  * Adds the regions unless the worker would then hold more than the maximum; false when refused.
  * The count and the inserts run in one transaction, so two requests at once cannot pass the maximum.
  */
-export function addUserRegions(db: Db, userId: number, regions: UserRegion[], now = Date.now()): boolean {
-  return db.transaction(() => {
-    const held = statement(db, 'SELECT COUNT(*) FROM user_regions WHERE user_id = ?')
-      .pluck()
-      .get(userId) as number
+export async function addUserRegions(
+  db: Db,
+  userId: number,
+  regions: UserRegion[],
+  now = Date.now(),
+): Promise<boolean> {
+  return await db.transaction(async () => {
+    const held = (await db.value('SELECT COUNT(*) FROM user_regions WHERE user_id = ?', [userId])) as number
     if (held + regions.length > MAX_USER_REGIONS) return false
-    const insert = statement(
-      db,
-      `INSERT INTO user_regions (user_id, province_code, province_name, city_code, city_name, area_code,
-         area_name, subdistrict_code, subdistrict_name, level, created_at)
-       VALUES (@userId, @provinceCode, @provinceName, @cityCode, @cityName, @areaCode, @areaName,
-         @subdistrictCode, @subdistrictName, @level, @createdAt)`,
-    )
-    for (const region of regions) insert.run({ ...region, userId, createdAt: now })
+    for (const region of regions)
+      await db.run(
+        `INSERT INTO user_regions (user_id, province_code, province_name, city_code, city_name, area_code,
+           area_name, subdistrict_code, subdistrict_name, level, created_at)
+         VALUES (@userId, @provinceCode, @provinceName, @cityCode, @cityName, @areaCode, @areaName,
+           @subdistrictCode, @subdistrictName, @level, @createdAt)`,
+        { ...region, userId, createdAt: now },
+      )
     return true
-  })()
+  })
 }
 
 /** Deletes one of the worker's own regions; false when they hold no such region. */
-export function deleteUserRegion(db: Db, id: number, userId: number): boolean {
-  return statement(db, 'DELETE FROM user_regions WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+export async function deleteUserRegion(db: Db, id: number, userId: number): Promise<boolean> {
+  return (await db.run('DELETE FROM user_regions WHERE id = ? AND user_id = ?', [id, userId])).changes > 0
 }

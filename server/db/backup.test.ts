@@ -9,8 +9,8 @@ import { backupDatabase } from './backup'
 describe('backupDatabase', () => {
   it('copies a database the server holds open, with the writes of its WAL file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'csg-backup-'))
-    const app = buildServer({ dbFile: join(dir, 'live.sqlite'), seedDemo: false })
-    app.db.prepare("INSERT INTO notices (title, created_at) VALUES ('停电通知', 1)").run()
+    const app = await buildServer({ dbFile: join(dir, 'live.sqlite'), seedDemo: false })
+    await app.db.run("INSERT INTO notices (title, created_at) VALUES ('停电通知', 1)")
     await backupDatabase(join(dir, 'live.sqlite'), join(dir, 'copy.sqlite'))
     await app.close()
     const copy = new Database(join(dir, 'copy.sqlite'), { readonly: true })

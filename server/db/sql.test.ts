@@ -81,11 +81,12 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
   it('sends a notification of a transaction when it commits, and none when it rolls back', async () => {
     const db = await counterDb(open)
     const heard: string[] = []
-    const arrived = new Promise<void>((resolve) =>
-      db.listen('news', (payload) => {
-        heard.push(payload)
-        resolve()
-      }),
+    const arrived = new Promise<void>(
+      (resolve) =>
+        void db.listen('news', (payload) => {
+          heard.push(payload)
+          resolve()
+        }),
     )
     await db
       .transaction(async () => {

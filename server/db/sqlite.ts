@@ -1,6 +1,27 @@
 import { EventEmitter } from 'node:events'
+import { resolve } from 'node:path'
 import Database, { type Statement } from 'better-sqlite3'
 import { type Db, type SqlParams, TransactionScope, withinSavepoint } from './sql'
+
+/** Settles when the transaction open on a file ends; undefined while none is open. */
+interface Gate {
+  open: Promise<void> | undefined
+}
+
+/**
+ * The gates of the files this process holds open: handles on one file (two servers in one test)
+ * wait for each other's transactions here, as SQLite's busy wait would block the one thread both
+ * run on while the other's transaction waits for its next turn.
+ */
+const gates = new Map<string, Gate>()
+
+function gateOf(connection: Database.Database): Gate {
+  if (connection.memory) return { open: undefined }
+  const file = resolve(connection.name)
+  let gate = gates.get(file)
+  if (!gate) gates.set(file, (gate = { open: undefined }))
+  return gate
+}
 
 /**
  * The embedded database: one SQLite file (or `:memory:`) on one connection. Statements run at once
@@ -17,10 +38,11 @@ export class SqliteDb implements Db {
   private readonly held = new Set<string>()
   /** Notifications sent inside the open transaction, delivered when it commits. */
   private pending: [string, string][] = []
-  /** Settles when the open transaction ends; undefined while none is open. */
-  private open: Promise<void> | undefined
+  private readonly gate: Gate
 
-  constructor(readonly connection: Database.Database) {}
+  constructor(readonly connection: Database.Database) {
+    this.gate = gateOf(connection)
+  }
 
   /** Each statement is prepared once; a raw one answers rows as lists of column values. */
   private prepared(sql: string, raw = false): Statement<unknown[]> {
@@ -37,7 +59,7 @@ export class SqliteDb implements Db {
   /** Runs `use` now when the connection is free or this call is inside its transaction, else after it. */
   private async when<T>(use: () => T): Promise<T> {
     if (this.scope.current()) return use()
-    while (this.open) await this.open
+    while (this.gate.open) await this.gate.open
     return use()
   }
 
@@ -78,9 +100,9 @@ export class SqliteDb implements Db {
         () => this.scope.run(this.connection, outer.depth + 1, work),
       )
     }
-    while (this.open) await this.open
+    while (this.gate.open) await this.gate.open
     let end!: () => void
-    this.open = new Promise((resolve) => (end = resolve))
+    this.gate.open = new Promise((resolve) => (end = resolve))
     try {
       // IMMEDIATE takes the write lock at once, so two processes on one file never both read and
       // then fail to upgrade; the busy timeout makes the second wait instead.
@@ -96,7 +118,7 @@ export class SqliteDb implements Db {
       }
     } finally {
       this.pending = []
-      this.open = undefined
+      this.gate.open = undefined
       end()
     }
   }
@@ -122,7 +144,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    while (this.open) await this.open
+    while (this.gate.open) await this.gate.open
     this.connection.close()
   }
 }

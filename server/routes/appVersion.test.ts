@@ -14,15 +14,15 @@ interface Offered {
   signature: string
 }
 
-const latest = async (app: ReturnType<typeof testServer>) =>
+const latest = async (app: Awaited<ReturnType<typeof testServer>>) =>
   (await envelopeOf<Offered[]>(app, '/app/user/selectNewApp?type=2')).data
 
 describe('/app/user/selectNewApp', () => {
   it('offers the seeded version the app ships, then the newest published one', async () => {
     const key = newSigningKey()
-    const app = testServer({ settings: { updateSigningKey: key.privateKeyPem } })
+    const app = await testServer({ settings: { updateSigningKey: key.privateKeyPem } })
     expect(await latest(app)).toMatchObject([{ version: '1.2.3', updateType: 2, wgtUrl: '' }])
-    publishVersion(app.db, key.privateKeyPem, {
+    await publishVersion(app.db, key.privateKeyPem, {
       version: '1.3.0',
       des: '修复',
       updateType: 2,
@@ -37,7 +37,7 @@ describe('/app/user/selectNewApp', () => {
 
   it('serves a published resource package whose digest and signature check out with the public key', async () => {
     const key = newSigningKey()
-    const app = testServer({ settings: { updateSigningKey: key.privateKeyPem } })
+    const app = await testServer({ settings: { updateSigningKey: key.privateKeyPem } })
     const form = 'version=1.4.0&des=%E6%96%B0&updateType=1&method=false'
     const posted = await app.inject({
       method: 'POST',
@@ -60,7 +60,7 @@ describe('/app/user/selectNewApp', () => {
     const signature = Buffer.from(offered.signature, 'base64')
     expect(verify('sha256', pkg, { key: publicKey, dsaEncoding: 'ieee-p1363' }, signature)).toBe(true)
 
-    publishVersion(app.db, key.privateKeyPem, {
+    await publishVersion(app.db, key.privateKeyPem, {
       version: '1.4.1',
       des: '',
       updateType: 1,
@@ -78,7 +78,7 @@ describe('/app/user/selectNewApp', () => {
     ['an unknown update type', 'version=1.5.0&updateType=3'],
     ['an installer address that is a script', 'version=1.5.0&updateType=2&androidWgtUrl=javascript:alert(1)'],
   ])('the console refuses %s', async (_name, payload) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({
       method: 'POST',
       url: '/console/versions',

@@ -15,7 +15,7 @@ export default async function appVersionRoutes(app: FastifyInstance) {
     row.package ? `${app.settings.APIHOST}/app/packages/${row.id}.wgt` : ''
 
   route(app, selectNewApp, {}, async (request) => {
-    const row = latestVersion(app.db, request.query.type)
+    const row = await latestVersion(app.db, request.query.type)
     if (!row) return ok([])
     return ok([
       {
@@ -40,7 +40,7 @@ export default async function appVersionRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const pkg = versionPackage(app.db, request.params.id)
+      const pkg = await versionPackage(app.db, request.params.id)
       if (!pkg) return reply.code(404).send('no such package')
       return reply.type('application/octet-stream').send(pkg)
     },

@@ -7,7 +7,7 @@ import { insertEnlist, insertIndent } from '../data/orders'
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../data/user'
 
-type App = ReturnType<typeof testServer>
+type App = Awaited<ReturnType<typeof testServer>>
 
 /** A China-time moment "YYYY-MM-DD HH:mm" as epoch milliseconds. */
 const at = (text: string) => chinaMoment(text.slice(0, 10), text.slice(11))
@@ -20,9 +20,9 @@ function setNow(text: string) {
  * An order running 2026-03-01..2026-03-10 with the given shift, the demo worker enlisted in it; on a
  * fixed code without a range, so these tests sign by its number.
  */
-function enlistedOrder(app: App, shift: { startTime: string; endTime: string }, extra = {}) {
+async function enlistedOrder(app: App, shift: { startTime: string; endTime: string }, extra = {}) {
   const number = `T${Math.random().toString(36).slice(2, 10)}`
-  const indentId = insertIndent(
+  const indentId = await insertIndent(
     app.db,
     buildIndent(
       {
@@ -36,13 +36,13 @@ function enlistedOrder(app: App, shift: { startTime: string; endTime: string }, 
       at('2026-02-20 10:00'),
     ),
   )
-  const worker = findUserByPhone(app.db, DEMO_PHONES.certified)!.user_id
-  const enlistId = insertEnlist(app.db, indentId, worker, 1, at('2026-02-21 10:00'))
+  const worker = (await findUserByPhone(app.db, DEMO_PHONES.certified))!.user_id
+  const enlistId = await insertEnlist(app.db, indentId, worker, 1, at('2026-02-21 10:00'))
   return { number, indentId, enlistId, worker }
 }
 
-function client(app: App, phone: string = DEMO_PHONES.certified) {
-  const token = tokenFor(app, phone)
+async function client(app: App, phone: string = DEMO_PHONES.certified) {
+  const token = await tokenFor(app, phone)
   return {
     get: <T = unknown>(url: string, query: Record<string, string | number> = {}) =>
       envelopeOf<T>(app, {
@@ -78,7 +78,7 @@ interface SignDay {
   isSettlement: number
 }
 
-async function signDays(worker: ReturnType<typeof client>, indentId: number) {
+async function signDays(worker: Awaited<ReturnType<typeof client>>, indentId: number) {
   const reply = await worker.get<{ records: SignDay[]; pages: number }>('/app/userSign/getUserSignByIndent', {
     page: 1,
     limit: 10,
@@ -133,9 +133,9 @@ describe('signing by scanning the order number', () => {
       5.5,
     ],
   ])('%s', async (_name, startTime, endTime, signIn, signOut, workDate, inStatus, outStatus, hours) => {
-    const app = testServer()
-    const order = enlistedOrder(app, { startTime, endTime }, { unitPriceFen: 3000, billingMethod: 1 })
-    const worker = client(app)
+    const app = await testServer()
+    const order = await enlistedOrder(app, { startTime, endTime }, { unitPriceFen: 3000, billingMethod: 1 })
+    const worker = await client(app)
     setNow(signIn)
     expect((await worker.get('/app/userSign/signOutPrompt', { indentNumber: order.number })).code).not.toBe(0)
     const first = await worker.get('/app/userSign/addSign', { indentNumber: order.number })
@@ -165,14 +165,14 @@ describe('signing by scanning the order number', () => {
   })
 
   it('refuses an unknown code, a worker not enlisted, and a day outside the order', async () => {
-    const app = testServer()
-    const order = enlistedOrder(app, { startTime: '08:00', endTime: '17:00' })
+    const app = await testServer()
+    const order = await enlistedOrder(app, { startTime: '08:00', endTime: '17:00' })
     setNow('2026-03-05 08:00')
-    const worker = client(app)
+    const worker = await client(app)
     expect((await worker.get('/app/userSign/addSign', { indentNumber: 'nope' })).msg).toBe(
       '二维码无效，请扫描工单的签到二维码',
     )
-    const stranger = client(app, DEMO_PHONES.uncertified)
+    const stranger = await client(app, DEMO_PHONES.uncertified)
     expect((await stranger.get('/app/userSign/addSign', { indentNumber: order.number })).msg).toBe(
       '您未报名该工单，无法签到',
     )
@@ -180,21 +180,21 @@ describe('signing by scanning the order number', () => {
     expect((await worker.get('/app/userSign/addSign', { indentNumber: order.number })).msg).toBe(
       '今天不是该工单的工作日期',
     )
-    app.db.prepare('UPDATE indent_enlists SET order_state = 3 WHERE enlist_id = ?').run(order.enlistId)
+    await app.db.run('UPDATE indent_enlists SET order_state = 3 WHERE enlist_id = ?', [order.enlistId])
     setNow('2026-03-05 08:00')
     expect((await worker.get('/app/userSign/addSign', { indentNumber: order.number })).code).toBe(1)
     expect(await signDays(worker, order.indentId)).toEqual([])
   })
 
   it('pays by the day for day billing and takes the insurance off', async () => {
-    const app = testServer()
-    const order = enlistedOrder(
+    const app = await testServer()
+    const order = await enlistedOrder(
       app,
       { startTime: '09:00', endTime: '18:00' },
       { unitPriceFen: 22000, billingMethod: 2 },
     )
-    app.db.prepare('UPDATE indents SET premium_fen = 300 WHERE indent_id = ?').run(order.indentId)
-    const worker = client(app)
+    await app.db.run('UPDATE indents SET premium_fen = 300 WHERE indent_id = ?', [order.indentId])
+    const worker = await client(app)
     setNow('2026-03-02 08:59')
     await worker.get('/app/userSign/addSign', { indentNumber: order.number })
     const [open] = await signDays(worker, order.indentId)
@@ -208,8 +208,8 @@ describe('signing by scanning the order number', () => {
 
 describe('my orders and the attendance detail', () => {
   it('lists by tab state, newest enlistment first, in pages of the asked size', async () => {
-    const app = testServer()
-    const worker = client(app)
+    const app = await testServer()
+    const worker = await client(app)
     const all = await worker.get<{ records: { orderState: number }[]; pages: number; total: number }>(
       '/app/indent/findEmpsIndent',
       { page: 1, limit: 10, state: 1 },
@@ -233,9 +233,9 @@ describe('my orders and the attendance detail', () => {
   })
 
   it('shows the order with the worker enlistment, and cancels only an unsigned enlistment', async () => {
-    const app = testServer()
-    const worker = client(app)
-    const order = enlistedOrder(app, { startTime: '08:00', endTime: '17:00' })
+    const app = await testServer()
+    const worker = await client(app)
+    const order = await enlistedOrder(app, { startTime: '08:00', endTime: '17:00' })
     const detail = await worker.get<{
       indentNumber: string
       orderState: number
@@ -245,10 +245,9 @@ describe('my orders and the attendance detail', () => {
     expect(detail.data).toMatchObject({ indentNumber: order.number, orderState: 1 })
     expect(detail.data.userEntity).toBeTruthy()
 
-    const signed = app.db
-      .prepare(`SELECT indent_id FROM indents WHERE indent_number = ?`)
-      .pluck()
-      .get(ATTENDANCE_ORDERS.dayShift)
+    const signed = await app.db.value(`SELECT indent_id FROM indents WHERE indent_number = ?`, [
+      ATTENDANCE_ORDERS.dayShift,
+    ])
     expect((await worker.post('/app/indentEnlist/cancelEnlist', { indentId: signed as number })).msg).toBe(
       '您已在该工单签到，不能取消报名',
     )
@@ -261,9 +260,9 @@ describe('my orders and the attendance detail', () => {
   })
 
   it('takes one rating per finished order, for its own company only', async () => {
-    const app = testServer()
-    const worker = client(app)
-    const order = enlistedOrder(app, { startTime: '08:00', endTime: '17:00' }, { companyId: 2 })
+    const app = await testServer()
+    const worker = await client(app)
+    const order = await enlistedOrder(app, { startTime: '08:00', endTime: '17:00' }, { companyId: 2 })
     const review = {
       indentId: order.indentId,
       reviewType: 2,
@@ -273,7 +272,7 @@ describe('my orders and the attendance detail', () => {
       isShow: 0,
     }
     expect((await worker.post('/app/userReview/add', review, true)).msg).toBe('工单完成后才能评价')
-    app.db.prepare('UPDATE indent_enlists SET order_state = 2 WHERE enlist_id = ?').run(order.enlistId)
+    await app.db.run('UPDATE indent_enlists SET order_state = 2 WHERE enlist_id = ?', [order.enlistId])
     expect((await worker.post('/app/userReview/add', { ...review, rateeUserId: 1 }, true)).code).toBe(1)
     expect((await worker.post('/app/userReview/add', { ...review, rating: 0 }, true)).code).toBe(400)
     expect((await worker.post('/app/userReview/add', review, true)).code).toBe(0)
@@ -288,12 +287,12 @@ describe('my orders and the attendance detail', () => {
 
 describe('supplementary sign-ins and settlement', () => {
   async function missingSignOut(app: App) {
-    const order = enlistedOrder(
+    const order = await enlistedOrder(
       app,
       { startTime: '22:00', endTime: '06:00' },
       { unitPriceFen: 2000, billingMethod: 1 },
     )
-    const worker = client(app)
+    const worker = await client(app)
     setNow('2026-03-03 22:00')
     await worker.get('/app/userSign/addSign', { indentNumber: order.number })
     const [day] = await signDays(worker, order.indentId)
@@ -314,7 +313,7 @@ describe('supplementary sign-ins and settlement', () => {
   }
 
   it('applies, lists by state, withdraws a pending one, and refuses dates outside the shift', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { worker, day, apply } = await missingSignOut(app)
     expect((await apply({ reissueDate: '2026-03-05' })).msg).toBe('补卡日期不在该工作日的班次内')
     expect((await apply({ reissueTime: '6:00' })).code).toBe(400)
@@ -344,25 +343,25 @@ describe('supplementary sign-ins and settlement', () => {
       `/app/userSignReissue/info/${id}`,
     )
     expect(info.data.reissueDate).toBe('2026-03-04')
-    expect((await client(app, DEMO_PHONES.uncertified).get(`/app/userSignReissue/info/${id}`)).code).toBe(1)
     expect(
-      (await client(app, DEMO_PHONES.uncertified).post('/app/userSignReissue/deleteById', { id })).code,
+      (await (await client(app, DEMO_PHONES.uncertified)).get(`/app/userSignReissue/info/${id}`)).code,
+    ).toBe(1)
+    expect(
+      (await (await client(app, DEMO_PHONES.uncertified)).post('/app/userSignReissue/deleteById', { id }))
+        .code,
     ).toBe(1)
     expect((await worker.post('/app/userSignReissue/deleteById', { id })).code).toBe(0)
     expect((await worker.post('/app/userSignReissue/deleteById', { id })).code).toBe(1)
   })
 
   it('an approved sign-out completes the day; settling credits its net pay once; a settled day takes no more', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { order, worker, day, apply } = await missingSignOut(app)
     expect((await apply()).code).toBe(0)
-    const id = app.db
-      .prepare('SELECT id FROM sign_reissues WHERE sign_id = ?')
-      .pluck()
-      .get(day.signId) as number
-    const balance = () =>
-      app.db.prepare('SELECT balance_fen FROM users WHERE user_id = ?').pluck().get(order.worker) as number
-    const before = balance()
+    const id = (await app.db.value('SELECT id FROM sign_reissues WHERE sign_id = ?', [day.signId])) as number
+    const balance = async () =>
+      (await app.db.value('SELECT balance_fen FROM users WHERE user_id = ?', [order.worker])) as number
+    const before = await balance()
     expect(
       (await app.inject({ method: 'POST', url: `/console/attendance/reissues/${id}/approve` })).statusCode,
     ).toBe(303)
@@ -377,7 +376,7 @@ describe('supplementary sign-ins and settlement', () => {
 
     await app.inject({ method: 'POST', url: `/console/attendance/signs/${day.signId}/settle` })
     await app.inject({ method: 'POST', url: `/console/attendance/signs/${day.signId}/settle` })
-    expect(balance() - before).toBe(15800)
+    expect((await balance()) - before).toBe(15800)
     expect((await signDays(worker, order.indentId))[0].isSettlement).toBe(1)
     const late = await apply({
       reissueType: 1,
@@ -389,8 +388,8 @@ describe('supplementary sign-ins and settlement', () => {
   })
 
   it('the console shows an order QR code as a PNG of its number', async () => {
-    const app = testServer()
-    const order = enlistedOrder(app, { startTime: '08:00', endTime: '17:00' })
+    const app = await testServer()
+    const order = await enlistedOrder(app, { startTime: '08:00', endTime: '17:00' })
     const reply = await app.inject(`/console/attendance/orders/${order.indentId}/qr.png`)
     expect(reply.headers['content-type']).toBe('image/png')
     expect(reply.rawPayload.subarray(1, 4).toString()).toBe('PNG')
@@ -407,7 +406,9 @@ describe('supplementary sign-ins and settlement', () => {
     ['POST', '/console/attendance/orders/99999/complete', '没有这个工单'],
     ['POST', '/console/attendance/signs/99999/settle', '没有这条考勤'],
   ] as const)('the console answers %s %s of nothing with 404 "%s"', async (method, url, error) => {
-    const reply = await testServer().inject({
+    const reply = await (
+      await testServer()
+    ).inject({
       method,
       url,
       ...(url.endsWith('sign-rules') && { payload: { fixedSignCode: 1, signRangeM: 0 } }),

@@ -31,8 +31,8 @@ export default async function attendanceRoutes(app: FastifyInstance) {
 
   route(app, attendance.findEmpsIndent, { preHandler: requireUser }, async (request) => {
     const user = currentUser(request)
-    const page = enlistedIndentPage(db, user.user_id, STATES_OF_TAB[request.query.state], request.query)
-    const companies = companiesById(
+    const page = await enlistedIndentPage(db, user.user_id, STATES_OF_TAB[request.query.state], request.query)
+    const companies = await companiesById(
       db,
       page.rows.map((row) => row.company_id),
     )
@@ -48,41 +48,49 @@ export default async function attendanceRoutes(app: FastifyInstance) {
 
   // The worker is the session's, whatever `userId` the app sends: nobody reads another's enlistment.
   route(app, attendance.getIndentInfo2, { preHandler: requireUser }, async (request) =>
-    ok(ownOrder(db, currentUser(request).user_id, Number(request.query.indentId))),
+    ok(await ownOrder(db, currentUser(request).user_id, Number(request.query.indentId))),
   )
 
   route(app, attendance.cancelEnlist, { preHandler: requireActiveUser }, async (request) => {
-    cancelOwnEnlistment(db, currentUser(request).user_id, Number(request.body.indentId), Date.now())
+    await cancelOwnEnlistment(db, currentUser(request).user_id, Number(request.body.indentId), Date.now())
     return ok(null, '取消成功')
   })
 
   // Code 0 asks the app to confirm first (a sign-out before the shift ends); any other code signs at once.
   route(app, attendance.signOutPrompt, { preHandler: requireUser }, async (request) =>
-    ok(null, signOutQuestion(db, secret, currentUser(request), request.query.indentNumber, app.clock())),
+    ok(
+      null,
+      await signOutQuestion(db, secret, currentUser(request), request.query.indentNumber, app.clock()),
+    ),
   )
 
   route(app, attendance.addSign, { preHandler: requireActiveUser }, async (request) =>
-    ok(null, signByScan(db, secret, currentUser(request), request.query.indentNumber, app.clock())),
+    ok(null, await signByScan(db, secret, currentUser(request), request.query.indentNumber, app.clock())),
   )
 
   route(app, attendance.getUserSignByIndent, { preHandler: requireUser }, async (request) => {
     const user = currentUser(request)
-    const indent = findIndentSeenBy(db, Number(request.query.indentId), user.user_id)
+    const indent = await findIndentSeenBy(db, Number(request.query.indentId), user.user_id)
     return ok(
       asRecords(
-        signPage(db, user.user_id, indent.indent_id, request.query, (row) => toSignRecord(row, indent)),
+        await signPage(db, user.user_id, indent.indent_id, request.query, (row) => toSignRecord(row, indent)),
       ),
     )
   })
 
   route(app, attendance.addReissue, { preHandler: requireActiveUser }, async (request) => {
     const body = request.body
-    applyForReissue(db, currentUser(request).user_id, { ...body, signId: Number(body.signId) }, Date.now())
+    await applyForReissue(
+      db,
+      currentUser(request).user_id,
+      { ...body, signId: Number(body.signId) },
+      Date.now(),
+    )
     return ok(null, '提交成功')
   })
 
   route(app, attendance.reissueInfo, { preHandler: requireUser }, async (request) =>
-    ok(ownReissue(db, Number(request.params.id), currentUser(request).user_id)),
+    ok(await ownReissue(db, Number(request.params.id), currentUser(request).user_id)),
   )
 
   route(app, attendance.reissuePage, { preHandler: requireUser }, async (request) => {
@@ -91,17 +99,19 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       signId: signId ? Number(signId) : undefined,
       approveStatus: approveStatus ? Number(approveStatus) : undefined,
     }
-    return ok(asList(reissuePage(db, currentUser(request).user_id, filter, request.query, toReissueRecord)))
+    return ok(
+      asList(await reissuePage(db, currentUser(request).user_id, filter, request.query, toReissueRecord)),
+    )
   })
 
   route(app, attendance.deleteReissue, { preHandler: requireActiveUser }, async (request) => {
-    withdrawReissue(db, Number(request.body.id), currentUser(request).user_id)
+    await withdrawReissue(db, Number(request.body.id), currentUser(request).user_id)
     return ok(null, '取消成功')
   })
 
   route(app, attendance.addReview, { preHandler: requireActiveUser }, async (request) => {
     const body = request.body
-    rateEmployer(
+    await rateEmployer(
       db,
       currentUser(request).user_id,
       {

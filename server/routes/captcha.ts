@@ -14,7 +14,7 @@ export default async function captchaRoutes(app: FastifyInstance) {
     getCaptcha,
     { preHandler: limitRequests(app, 'captcha.draw', [SIGN_IN_BURST]) },
     async (request) => {
-      const { id, puzzle } = drawPuzzle(app.db, request.ip)
+      const { id, puzzle } = await drawPuzzle(app.db, request.ip)
       return ok({
         id,
         width: PUZZLE_WIDTH,
@@ -31,7 +31,7 @@ export default async function captchaRoutes(app: FastifyInstance) {
     checkCaptcha,
     { preHandler: limitRequests(app, 'captcha.check', [SIGN_IN_BURST]) },
     async (request) => {
-      const captchaVerification = checkSlide(app.db, request.body)
+      const captchaVerification = await checkSlide(app.db, request.body)
       return ok({ captchaVerification }, '验证通过')
     },
   )
@@ -39,7 +39,7 @@ export default async function captchaRoutes(app: FastifyInstance) {
   // For browser tests and demos on the operator's side: where the hole is. The console's access rule
   // guards it, so a script without console access cannot solve the puzzle this way.
   app.get<{ Params: { id: string } }>('/console/captcha/:id', async (request, reply) => {
-    const row = findCaptcha(app.db, request.params.id)
+    const row = await findCaptcha(app.db, request.params.id)
     if (!row) return reply.code(404).send({ error: '没有这个验证' })
     return { x: row.answer_x }
   })

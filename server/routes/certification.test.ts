@@ -55,8 +55,8 @@ function decide(
 
 describe('identity card recognition stand-in', () => {
   it('reads the demo card from an uploaded portrait side', async () => {
-    const app = testServer()
-    const token = tokenFor(app, UNCERTIFIED)
+    const app = await testServer()
+    const token = await tokenFor(app, UNCERTIFIED)
     const front = await upload(app, token, demo('idcard-li-front.jpg'))
     expect(await recognise(app, token, front)).toMatchObject({
       code: 0,
@@ -65,9 +65,9 @@ describe('identity card recognition stand-in', () => {
   })
 
   it('refuses the emblem side, another picture, an address it did not hand out and another worker’s upload', async () => {
-    const app = testServer()
-    const token = tokenFor(app, UNCERTIFIED)
-    const other = tokenFor(app, '13800000001')
+    const app = await testServer()
+    const token = await tokenFor(app, UNCERTIFIED)
+    const other = await tokenFor(app, '13800000001')
     const emblem = await upload(app, token, demo('idcard-li-back.jpg'))
     const picture = await upload(app, token, PNG.sync.write(new PNG({ width: 1, height: 1 })))
     const othersFront = await upload(app, other, demo('idcard-li-front.jpg'))
@@ -93,8 +93,8 @@ describe('real-name certification', () => {
   }
 
   it('puts the worker under review, then the operator’s approval certifies them', async () => {
-    const app = testServer()
-    const token = tokenFor(app, UNCERTIFIED)
+    const app = await testServer()
+    const token = await tokenFor(app, UNCERTIFIED)
     const form = await submittable(app, token)
     expect(await post(app, token, '/app/userinfo/certification', form)).toMatchObject({ code: 0 })
     expect(await userRecord(app, token)).toMatchObject({
@@ -121,8 +121,8 @@ describe('real-name certification', () => {
   })
 
   it('a rejection carries the operator’s remark to the worker', async () => {
-    const app = testServer()
-    const token = tokenFor(app, UNCERTIFIED)
+    const app = await testServer()
+    const token = await tokenFor(app, UNCERTIFIED)
     await post(app, token, '/app/userinfo/certification', await submittable(app, token))
     const userId = (await userRecord(app, token)).userId as number
     await decide(app, 'certification', userId, 'reject', '照片模糊 <请重拍>')
@@ -144,8 +144,8 @@ describe('real-name certification', () => {
       '身份证照片无效，请重新上传',
     ],
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
-    const app = testServer()
-    const token = tokenFor(app, UNCERTIFIED)
+    const app = await testServer()
+    const token = await tokenFor(app, UNCERTIFIED)
     const reply = await post(app, token, '/app/userinfo/certification', {
       ...(await submittable(app, token)),
       ...change,
@@ -155,8 +155,8 @@ describe('real-name certification', () => {
   })
 
   it('a certified worker may resubmit the photos already on the record', async () => {
-    const app = testServer()
-    const token = tokenFor(app, '13800000001')
+    const app = await testServer()
+    const token = await tokenFor(app, '13800000001')
     const record = await userRecord(app, token)
     const reply = await post(app, token, '/app/userinfo/certification', {
       identityCardFront: record.identityCardFront,
@@ -179,13 +179,13 @@ describe('work certificates', () => {
   }
 
   it('has none before the first submission', async () => {
-    const app = testServer()
-    expect(await getCert(app, tokenFor(app, UNCERTIFIED))).toBeNull()
+    const app = await testServer()
+    expect(await getCert(app, await tokenFor(app, UNCERTIFIED))).toBeNull()
   })
 
   it('stores a short-term certificate under review, whatever review state the client sends', async () => {
-    const app = testServer()
-    const token = tokenFor(app, UNCERTIFIED)
+    const app = await testServer()
+    const token = await tokenFor(app, UNCERTIFIED)
     const photo = await upload(app, token, demo('idcard-li-back.jpg'), '/app/uploadHealthCard')
     const reply = await post(app, token, '/app/userCert/auth', {
       certType: '1',
@@ -209,8 +209,8 @@ describe('work certificates', () => {
   })
 
   it('a long-term certificate keeps no period; the operator’s approval shows on the record', async () => {
-    const app = testServer()
-    const token = tokenFor(app, UNCERTIFIED)
+    const app = await testServer()
+    const token = await tokenFor(app, UNCERTIFIED)
     const photos = [
       await upload(app, token, demo('idcard-li-back.jpg'), '/app/uploadHealthCard'),
       await upload(app, token, demo('idcard-li-front.jpg'), '/app/uploadHealthCard'),
@@ -249,8 +249,8 @@ describe('work certificates', () => {
       '证件照无效，请重新上传',
     ],
   ])('refuses %s', async (_case, change, msg) => {
-    const app = testServer()
-    const token = tokenFor(app, UNCERTIFIED)
+    const app = await testServer()
+    const token = await tokenFor(app, UNCERTIFIED)
     const photo = await upload(app, token, demo('idcard-li-back.jpg'), '/app/uploadHealthCard')
     const reply = await post(app, token, '/app/userCert/auth', {
       certType: '1',

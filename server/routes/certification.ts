@@ -37,8 +37,19 @@ function toCertRecord(row: CertRow) {
 }
 
 /** A photo a worker may submit: one of their own uploads, or one their record already holds. */
-function acceptablePhoto(db: Db, userId: number, address: string, onRecord: string[]): boolean {
-  return onRecord.includes(address) || findOwnUpload(db, userId, address) !== undefined
+async function acceptablePhoto(
+  db: Db,
+  userId: number,
+  address: string,
+  onRecord: string[],
+): Promise<boolean> {
+  return onRecord.includes(address) || (await findOwnUpload(db, userId, address)) !== undefined
+}
+
+/** Whether every one of the photos is acceptable (see `acceptablePhoto`). */
+async function allAcceptable(db: Db, userId: number, addresses: string[], onRecord: string[]) {
+  for (const address of addresses) if (!(await acceptablePhoto(db, userId, address, onRecord))) return false
+  return true
 }
 
 /**
@@ -48,7 +59,7 @@ function acceptablePhoto(db: Db, userId: number, address: string, onRecord: stri
 export default async function certificationRoutes(app: FastifyInstance) {
   // Stand-in for a card-reading service: it knows the demo cards' portrait sides by their content.
   route(app, verification.recognizeIdentityCard, { preHandler: requireUser }, async (request) => {
-    const upload = findOwnUpload(app.db, currentUser(request).user_id, request.body.imageUrl)
+    const upload = await findOwnUpload(app.db, currentUser(request).user_id, request.body.imageUrl)
     const card = upload && demoCardOfPortrait(upload.sha256)
     if (!card) throw new Refusal(RECOGNITION_FAILED_MSG)
     return ok({
@@ -74,10 +85,10 @@ export default async function certificationRoutes(app: FastifyInstance) {
     if (!/^\d{5,20}$/.test(emergencyPhone)) throw new Refusal('紧急联系电话格式不正确')
     const number = body.identityCardNumber?.trim() ?? ''
     if (number && !/^\d{17}[\dXx]$/.test(number)) throw new Refusal('证件号码格式不正确')
-    if (![front, verso].every((address) => acceptablePhoto(app.db, user.user_id, address, onRecord)))
+    if (!(await allAcceptable(app.db, user.user_id, [front, verso], onRecord)))
       throw new Refusal('身份证照片无效，请重新上传')
     // The phone stays the account's own; a worker cannot change it here.
-    submitCertification(app.db, user.user_id, {
+    await submitCertification(app.db, user.user_id, {
       realName: body.realName?.trim() ?? '',
       identityCardNumber: number.toUpperCase(),
       birthday: body.birthday ?? '',
@@ -91,7 +102,7 @@ export default async function certificationRoutes(app: FastifyInstance) {
 
   // One certificate per worker; the app names it "health", whatever type it holds.
   route(app, verification.getCert, { preHandler: requireUser }, async (request) => {
-    const row = findCert(app.db, currentUser(request).user_id)
+    const row = await findCert(app.db, currentUser(request).user_id)
     return ok(row ? toCertRecord(row) : null)
   })
 
@@ -100,7 +111,7 @@ export default async function certificationRoutes(app: FastifyInstance) {
     const body = request.body
     const certType = String(body.certType ?? '').trim()
     if (!certType) throw new Refusal('请选择证照类型')
-    const typeName = certificateTypeName(app.db, certType)
+    const typeName = await certificateTypeName(app.db, certType)
     if (typeName === undefined) throw new Refusal('证照类型不存在')
 
     const longTerm = body.isUnlimited === 1
@@ -119,12 +130,12 @@ export default async function certificationRoutes(app: FastifyInstance) {
       .filter(Boolean)
     if (!photos.length) throw new Refusal('请上传证件照')
     if (photos.length > 2) throw new Refusal('最多只能上传两张图片')
-    const onRecord = findCert(app.db, user.user_id)?.cert_front.split(',') ?? []
-    if (!photos.every((address) => acceptablePhoto(app.db, user.user_id, address, onRecord)))
+    const onRecord = (await findCert(app.db, user.user_id))?.cert_front.split(',') ?? []
+    if (!(await allAcceptable(app.db, user.user_id, photos, onRecord)))
       throw new Refusal('证件照无效，请重新上传')
 
     // Whatever review state the client sends, a submission goes back under review.
-    submitCert(
+    await submitCert(
       app.db,
       user.user_id,
       {

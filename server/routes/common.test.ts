@@ -7,12 +7,12 @@ describe('configuration items', () => {
     ['112', { type: 112, value: '10', min: '' }],
     ['648', { type: 648, value: '/static/video/newcomer-guide.mp4', min: '橙石工新手使用教程' }],
   ])('/app/common/type/%s answers the item', async (id, item) => {
-    const app = testServer()
+    const app = await testServer()
     expect(await envelopeOf(app, `/app/common/type/${id}`)).toEqual({ code: 0, msg: '操作成功', data: item })
   })
 
   it('refuses an item that does not exist', async () => {
-    const app = testServer()
+    const app = await testServer()
     expect(await envelopeOf(app, '/app/common/type/99999')).toEqual({
       code: 1,
       msg: '配置项不存在',
@@ -26,7 +26,7 @@ describe('configuration items', () => {
     ['352,99999', [352]],
     ['99998,99999', []],
   ])('/app/common/types/%s answers the items found', async (ids, types) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf<{ type: number; value: string }[]>(app, `/app/common/types/${ids}`)
     expect(reply.code).toBe(0)
     expect(reply.data.map((item) => item.type)).toEqual(types)
@@ -34,13 +34,13 @@ describe('configuration items', () => {
   })
 
   it('reads the value an operator changed', async () => {
-    const app = testServer()
-    app.db.prepare("UPDATE config_items SET value = '20' WHERE type = 112").run()
+    const app = await testServer()
+    await app.db.run("UPDATE config_items SET value = '20' WHERE type = 112")
     expect((await envelopeOf<{ value: string }>(app, '/app/common/type/112')).data.value).toBe('20')
   })
 
   it('serves configuration with a stale token too, as the refresh runs whatever the session', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf(app, { url: '/app/common/type/343', headers: { token: 'expired-token' } })
     expect(reply.code).toBe(0)
   })
@@ -48,7 +48,7 @@ describe('configuration items', () => {
 
 describe('/app/dict/selectDictList', () => {
   it('answers the certificate types in their order, as {value, code}', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf(app, '/app/dict/selectDictList?type=certificate')
     expect(reply.code).toBe(0)
     expect(reply.data).toEqual(certificateFixtures().map(({ value, code }) => ({ value, code })))
@@ -56,12 +56,10 @@ describe('/app/dict/selectDictList', () => {
   })
 
   it('orders by sort, not by insertion', async () => {
-    const app = testServer()
-    app.db
-      .prepare(
-        "INSERT INTO dict_entries (type, value, code, sort) VALUES ('shift', '夜班', 'n', 2), ('shift', '白班', 'd', 1)",
-      )
-      .run()
+    const app = await testServer()
+    await app.db.run(
+      "INSERT INTO dict_entries (type, value, code, sort) VALUES ('shift', '夜班', 'n', 2), ('shift', '白班', 'd', 1)",
+    )
     expect((await envelopeOf(app, '/app/dict/selectDictList?type=shift')).data).toEqual([
       { value: '白班', code: 'd' },
       { value: '夜班', code: 'n' },
@@ -69,7 +67,7 @@ describe('/app/dict/selectDictList', () => {
   })
 
   it('answers an empty list for an unknown dictionary', async () => {
-    const app = testServer()
+    const app = await testServer()
     expect((await envelopeOf(app, '/app/dict/selectDictList?type=nothing')).data).toEqual([])
   })
 })

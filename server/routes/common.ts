@@ -11,13 +11,13 @@ import { route } from '../route'
  */
 export default async function commonRoutes(app: FastifyInstance) {
   route(app, configItem, {}, async (request) => {
-    const item = findConfigItem(app.db, request.params.id)
+    const item = await findConfigItem(app.db, request.params.id)
     if (!item) throw new Refusal('配置项不存在')
     return ok(item)
   })
 
   // The app asks for two items at once ("352,353"); any short list of numbers is served the same way.
   route(app, configItems, {}, async (request) =>
-    ok(findConfigItems(app.db, request.params.ids.split(',').map(Number))),
+    ok(await findConfigItems(app.db, request.params.ids.split(',').map(Number))),
   )
 }

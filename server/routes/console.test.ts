@@ -22,7 +22,7 @@ describe('console access', () => {
     ['::ffff:10.0.0.5', 403],
     ['fe80::1', 403],
   ])('without a password, %s gets %i', async (remoteAddress, status) => {
-    const app = testServer()
+    const app = await testServer()
     expect((await app.inject({ url: '/console/', remoteAddress })).statusCode).toBe(status)
     const session = await app.inject({
       method: 'POST',
@@ -46,14 +46,14 @@ describe('console access', () => {
       403,
     ],
   ])('with a password, a request carrying %s gets %i', async (_name, remoteAddress, headers, status) => {
-    const app = testServer({ settings: { consolePassword: 'open sesame' } })
+    const app = await testServer({ settings: { consolePassword: 'open sesame' } })
     const reply = await app.inject({ url: '/console/', remoteAddress, headers })
     expect(reply.statusCode).toBe(status)
     if (status === 401) expect(reply.headers['www-authenticate']).toMatch(/^Basic /)
   })
 
   it('points another device that opened it over plain http to the https address', async () => {
-    const app = testServer({
+    const app = await testServer({
       settings: { consolePassword: 'open sesame', consoleHosts: ['192.168.1.5'], httpsPort: 8443 },
     })
     const reply = await app.inject({
@@ -86,7 +86,7 @@ describe('the console behind a proxy on this machine (TRUST_PROXY)', () => {
       403,
     ],
   ])('%s gets %i', async (_case, settings, remoteAddress, headers, status) => {
-    const app = testServer({ settings: { ...settings, trustProxy: 1 } })
+    const app = await testServer({ settings: { ...settings, trustProxy: 1 } })
     expect((await app.inject({ url: '/console/', remoteAddress, headers })).statusCode).toBe(status)
   })
 })
@@ -113,7 +113,7 @@ describe('the host names the console answers to', () => {
       { settings: { consolePassword: 'open sesame', consoleHosts: HOSTS }, status: withPassword },
     ]
     for (const { settings, status } of modes) {
-      const app = testServer({ settings })
+      const app = await testServer({ settings })
       const headers = { ...OPERATOR.headers, host }
       const page = await app.inject({ url: '/console/', remoteAddress: OPERATOR.remoteAddress, headers })
       expect(page.statusCode).toBe(status)
@@ -134,7 +134,7 @@ describe('wrong console passwords', () => {
   afterEach(() => vi.useRealTimers())
 
   /** A server with a console password whose warnings land in `warnings`. */
-  function guardedServer() {
+  async function guardedServer() {
     const warnings: string[] = []
     const stream = new Writable({
       write(line, _encoding, done) {
@@ -142,7 +142,7 @@ describe('wrong console passwords', () => {
         done()
       },
     })
-    const app = testServer({
+    const app = await testServer({
       settings: { consolePassword: 'open sesame' },
       logger: { level: 'warn', stream },
     })
@@ -154,7 +154,7 @@ describe('wrong console passwords', () => {
   it('lock the address out for longer after each one past the free ones, unchecked meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = Date.now()
-    const { attempt } = guardedServer()
+    const { attempt } = await guardedServer()
     for (let i = 0; i < CONSOLE_BACKOFF.freeFailures; i++)
       expect((await attempt('guess')).statusCode).toBe(401)
     // Locked for a second: even the right password is refused without being looked at.
@@ -176,7 +176,7 @@ describe('wrong console passwords', () => {
 
   it('lock out only the guessing address, never for more than the longest lock', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const { attempt } = guardedServer()
+    const { attempt } = await guardedServer()
     for (let i = 0; i < 40; i++) {
       await attempt('guess')
       vi.setSystemTime(Date.now() + CONSOLE_BACKOFF.longestLockMs)
@@ -188,7 +188,7 @@ describe('wrong console passwords', () => {
   })
 
   it('are logged as warnings with the address, never the password', async () => {
-    const { attempt, warnings } = guardedServer()
+    const { attempt, warnings } = await guardedServer()
     await attempt('hunter2-guess')
     await attempt('')
     expect(warnings).toHaveLength(2)
@@ -300,7 +300,7 @@ describe('the console guard, whatever the spelling of the path', () => {
   ]
 
   it.each(MODES)('with $mode, no spelling opens a console page to a caller it refuses', async (mode) => {
-    const app = testServer({ settings: mode.settings })
+    const app = await testServer({ settings: mode.settings })
     for (const line of SPELLINGS) {
       const reply = await rawRequest(app, mode.remote, line)
       expect(outcome(reply, mode.refusal), line).not.toBe('answered')
@@ -316,7 +316,7 @@ describe('the console guard, whatever the spelling of the path', () => {
   it.each(MODES)(
     'with $mode, every spelling that reaches a page still opens it to the operator',
     async (mode) => {
-      const app = testServer({ settings: mode.settings })
+      const app = await testServer({ settings: mode.settings })
       const operator: Record<string, string> = mode.settings.consolePassword
         ? { 'x-console-password': mode.settings.consolePassword }
         : {}
@@ -338,11 +338,13 @@ describe('the console guard, whatever the spelling of the path', () => {
   )
 
   it.each(MODES)('with $mode, every console route of every area refuses such a caller', async (mode) => {
-    const app = testServer({ settings: mode.settings })
     const routes: { method: string; url: string }[] = []
-    app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat())
-        if (route.url.startsWith('/console')) routes.push({ method, url: route.url.replace(/:\w+/g, '1') })
+    const app = await testServer({
+      settings: mode.settings,
+      onRoute: (route) => {
+        for (const method of [route.method].flat())
+          if (route.url.startsWith('/console')) routes.push({ method, url: route.url.replace(/:\w+/g, '1') })
+      },
     })
     await app.ready()
     expect(routes.length).toBeGreaterThan(20)
@@ -353,7 +355,7 @@ describe('the console guard, whatever the spelling of the path', () => {
   })
 
   it('refuses a submission from another site on every spelling', async () => {
-    const app = testServer()
+    const app = await testServer()
     for (const line of SESSION_SPELLINGS) {
       const reply = await rawRequest(
         app,
@@ -378,7 +380,7 @@ describe('console submissions from pages of other sites', () => {
     ['a cross-site fetch', 403, { 'sec-fetch-site': 'cross-site' }],
   ])('a POST with %s gets %i, also with the password', async (_name, status, headers) => {
     for (const settings of [{}, { consolePassword: 'open sesame' }]) {
-      const app = testServer({ settings })
+      const app = await testServer({ settings })
       const reply = await app.inject({
         method: 'POST',
         url: '/console/sessions',
@@ -391,7 +393,7 @@ describe('console submissions from pages of other sites', () => {
   })
 
   it('still shows its pages to a link from another site', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({
       url: '/console/',
       remoteAddress: '127.0.0.1',
@@ -403,7 +405,7 @@ describe('console submissions from pages of other sites', () => {
 
 describe('console pages', () => {
   it('lists the workers and the configuration items', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject('/console/')
     expect(reply.headers['content-type']).toContain('text/html')
     for (const text of [
@@ -422,8 +424,11 @@ describe('console pages', () => {
   })
 
   it('escapes what it shows', async () => {
-    const app = testServer()
-    insertWorker(app.db, buildWorker({ phone: '13900000001', nickName: '<img src=x onerror="alert(1)">' }))
+    const app = await testServer()
+    await insertWorker(
+      app.db,
+      buildWorker({ phone: '13900000001', nickName: '<img src=x onerror="alert(1)">' }),
+    )
     const { body } = await app.inject('/console/')
     expect(body).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;')
     expect(body).not.toContain('<img')
@@ -432,7 +437,7 @@ describe('console pages', () => {
 
 describe('POST /console/sessions', () => {
   it('signs the worker in with a token the app can use', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({
       method: 'POST',
       url: '/console/sessions',
@@ -452,7 +457,7 @@ describe('POST /console/sessions', () => {
     ['a malformed phone', { phone: '12345' }, 400, '参数错误：phone 格式不正确'],
     ['no phone', {}, 400, '参数错误：缺少 phone'],
   ])('refuses %s', async (_name, payload, status, error) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({ method: 'POST', url: '/console/sessions', payload })
     expect(reply.statusCode).toBe(status)
     expect(reply.json()).toEqual({ error })
@@ -460,14 +465,14 @@ describe('POST /console/sessions', () => {
 })
 
 describe('POST /console/workers', () => {
-  const make = async (app: ReturnType<typeof testServer>, payload: object) => {
+  const make = async (app: Awaited<ReturnType<typeof testServer>>, payload: object) => {
     const reply = await app.inject({ method: 'POST', url: '/console/workers', payload })
     expect(reply.statusCode).toBe(200)
     return reply.json() as { phone: string; token: string; shifts: Record<string, { indentId: number }> }
   }
 
   it('makes a new worker each time, signed in, with the traits asked for', async () => {
-    const app = testServer()
+    const app = await testServer()
     const plain = await make(app, {})
     const rich = await make(app, {
       certified: true,
@@ -509,7 +514,7 @@ describe('POST /console/workers', () => {
     ['an unknown shift', { shifts: ['weekend'] }],
     ['a negative balance', { balanceFen: -1 }],
   ])('refuses %s', async (_name, payload) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({ method: 'POST', url: '/console/workers', payload })
     expect(reply.statusCode).toBe(400)
   })

@@ -5,5 +5,5 @@ import { ok } from '../envelope'
 import { route } from '../route'
 
 export default async function dictRoutes(app: FastifyInstance) {
-  route(app, selectDictList, {}, async (request) => ok(dictEntries(app.db, request.query.type)))
+  route(app, selectDictList, {}, async (request) => ok(await dictEntries(app.db, request.query.type)))
 }

@@ -18,7 +18,7 @@ const DOCUMENTS = [
 export default async function documentRoutes(app: FastifyInstance) {
   for (const [entry, name] of DOCUMENTS)
     route(app, entry, {}, async () => {
-      const content = documentContent(app.db, name)
+      const content = await documentContent(app.db, name)
       if (content === undefined) throw new Refusal('文档不存在', Code.notFound)
       return ok({ value: content })
     })

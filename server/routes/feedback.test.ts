@@ -4,7 +4,7 @@ import { envelopeOf, testServer, tokenFor } from '../testing'
 const feedback = { feedbackScore: 4, userEmail: '', feedbackMessage: '启动缓慢', feedType: 2 }
 
 describe('/app/userinfo/userFeedback', () => {
-  const send = (app: ReturnType<typeof testServer>, payload: unknown, token?: string) =>
+  const send = (app: Awaited<ReturnType<typeof testServer>>, payload: unknown, token?: string) =>
     envelopeOf(app, {
       method: 'POST',
       url: '/app/userinfo/userFeedback',
@@ -13,9 +13,9 @@ describe('/app/userinfo/userFeedback', () => {
     })
 
   it('stores the feedback of the signed-in worker and lists it on the console', async () => {
-    const app = testServer()
-    expect((await send(app, feedback, tokenFor(app, '13800000001'))).code).toBe(0)
-    expect(app.db.prepare('SELECT feedback_score, feedback_message, feed_type FROM feedback').all()).toEqual([
+    const app = await testServer()
+    expect((await send(app, feedback, await tokenFor(app, '13800000001'))).code).toBe(0)
+    expect(await app.db.all('SELECT feedback_score, feedback_message, feed_type FROM feedback')).toEqual([
       { feedback_score: 4, feedback_message: '启动缓慢', feed_type: 2 },
     ])
     const page = await app.inject('/console/feedback')
@@ -30,9 +30,9 @@ describe('/app/userinfo/userFeedback', () => {
     ['six stars', { ...feedback, feedbackScore: 6 }, true, 400],
     ['a missing type', { ...feedback, feedType: undefined }, true, 400],
   ])('refuses feedback %s and stores nothing', async (_case, payload, signedIn, code) => {
-    const app = testServer()
-    const reply = await send(app, payload, signedIn ? tokenFor(app, '13800000001') : undefined)
+    const app = await testServer()
+    const reply = await send(app, payload, signedIn ? await tokenFor(app, '13800000001') : undefined)
     expect(reply.code).toBe(code)
-    expect(app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM feedback')).toBe(0)
   })
 })

@@ -13,7 +13,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
     const body = request.body
     const message = body.feedbackMessage.trim()
     if (!message) throw new Refusal('请输入反馈内容')
-    insertFeedback(app.db, {
+    await insertFeedback(app.db, {
       userId: currentUser(request).user_id,
       feedbackScore: body.feedbackScore,
       userEmail: body.userEmail,

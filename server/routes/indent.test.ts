@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { SqlValue } from '../db/sql'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { Envelope } from '../envelope'
@@ -52,24 +53,22 @@ async function allPages(app: FastifyInstance, query: Record<string, string | num
   }
 }
 
-const listedCount = (app: FastifyInstance, where: string, ...params: unknown[]) =>
-  app.db
-    .prepare(
-      `SELECT COUNT(*) FROM indents WHERE indent_state = 1 AND exclusive = 0 AND end_date >= date('now', '+8 hours') AND ${where}`,
-    )
-    .pluck()
-    .get(...params) as number
+const listedCount = async (app: FastifyInstance, where: string, ...params: SqlValue[]) =>
+  (await app.db.value(
+    `SELECT COUNT(*) FROM indents WHERE indent_state = 1 AND exclusive = 0 AND end_date >= date('now', '+8 hours') AND ${where}`,
+    params,
+  )) as number
 
 describe('/app/indent/findNewIndent', () => {
   it('pages a city nearest first with distances in metres, exactly as a full sort would', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { records, total } = await allPages(app, {
       ...PUDONG,
       city: '上海市',
       indentType: 0,
       isEnlistFull: '',
     })
-    expect(total).toBe(listedCount(app, "city = '上海市'"))
+    expect(total).toBe(await listedCount(app, "city = '上海市'"))
     expect(records).toHaveLength(total)
     const expected = records
       .map((r) => ({ id: r.indentId, d: distanceMetres(31.2215, 121.5447, r.lat, r.lng) }))
@@ -93,15 +92,15 @@ describe('/app/indent/findNewIndent', () => {
     ],
     [{ province: '江苏省', city: '' }, "province = '江苏省'"],
   ])('filters %j', async (filters, where) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await feed(app, { page: 1, limit: 100, ...PUDONG, city: '上海市', ...filters })
-    expect(reply.data.total).toBe(listedCount(app, where))
+    expect(reply.data.total).toBe(await listedCount(app, where))
     expect(reply.data.records).toHaveLength(Math.min(100, reply.data.total))
     expect(reply.data.total).toBeGreaterThan(0)
   })
 
   it('without a position lists the newest first with no distance, and an empty page past the end', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await feed(app, { page: 1, limit: 10, lat: '', lng: '', city: '苏州市' })
     const times = reply.data.records.map((r) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
@@ -111,7 +110,7 @@ describe('/app/indent/findNewIndent', () => {
   })
 
   it('finds the nearest orders far from the position too, and refuses a position off the globe', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await feed(app, { page: 1, limit: 5, ...PUDONG, city: '北京市' })
     expect(reply.data.records).toHaveLength(5)
     expect(reply.data.records[0].distance).toBeGreaterThan(1_000_000)
@@ -120,11 +119,11 @@ describe('/app/indent/findNewIndent', () => {
   })
 
   it("lists one company's open orders by its userId, 100 at most, with the count of all", async () => {
-    const app = testServer()
-    for (let i = 0; i < 105; i++) insertIndent(app.db, buildIndent({ companyId: 4 }))
+    const app = await testServer()
+    for (let i = 0; i < 105; i++) await insertIndent(app.db, buildIndent({ companyId: 4 }))
     const reply = await feed(app, { page: 1, limit: 100, userId: 4 })
     expect(reply.data.records).toHaveLength(100)
-    expect(reply.data.total).toBe(listedCount(app, 'company_id = 4'))
+    expect(reply.data.total).toBe(await listedCount(app, 'company_id = 4'))
     expect(reply.data.total).toBeGreaterThan(105)
     expect(
       reply.data.records.every((r) => r.userEntity?.enterpriseName === '苏州吴中鑫源保洁服务有限公司'),
@@ -134,8 +133,8 @@ describe('/app/indent/findNewIndent', () => {
 
 describe('/app/indent/findNewIndentDispatch', () => {
   it("answers the asking worker's open exclusive orders, and nothing to others", async () => {
-    const app = testServer()
-    const certified = tokenFor(app, DEMO_PHONES.certified)
+    const app = await testServer()
+    const certified = await tokenFor(app, DEMO_PHONES.certified)
     const query = `lat=${PUDONG.lat}&lng=${PUDONG.lng}&indentType=0`
     const mine = await envelopeOf<Record_[]>(app, {
       url: `/app/indent/findNewIndentDispatch?${query}`,
@@ -153,7 +152,7 @@ describe('/app/indent/findNewIndentDispatch', () => {
     expect(professional.data.every((r) => r.indentType === 2)).toBe(true)
     const other = await envelopeOf<Record_[]>(app, {
       url: `/app/indent/findNewIndentDispatch?${query}`,
-      headers: { token: tokenFor(app, DEMO_PHONES.uncertified) },
+      headers: { token: await tokenFor(app, DEMO_PHONES.uncertified) },
     })
     expect(other.data).toEqual([])
     expect((await envelopeOf(app, `/app/indent/findNewIndentDispatch?${query}`)).data).toEqual([])
@@ -175,8 +174,8 @@ describe('enlisting', () => {
     })
 
   it('enlists a certified worker once, and the detail then carries orderState 1', async () => {
-    const app = testServer()
-    const token = tokenFor(app, DEMO_PHONES.certified)
+    const app = await testServer()
+    const token = await tokenFor(app, DEMO_PHONES.certified)
     expect((await info(app, DEMO_ORDERS.open, token)).data.orderState).toBeUndefined()
     const reply = await enlistAs(app, token, DEMO_ORDERS.open)
     expect(reply.code).toBe(0)
@@ -184,7 +183,7 @@ describe('enlisting', () => {
     expect(detail.data).toMatchObject({ orderState: 1, enlistCount: 1 })
     expect((await enlistAs(app, token, DEMO_ORDERS.open)).msg).toBe(ENLIST_MSG.again)
     // The worker is the session's: naming another userId reads nobody else's enlistment.
-    const other = tokenFor(app, DEMO_PHONES.uncertified)
+    const other = await tokenFor(app, DEMO_PHONES.uncertified)
     expect((await info(app, DEMO_ORDERS.open, other, '1')).data.orderState).toBeUndefined()
   })
 
@@ -195,44 +194,49 @@ describe('enlisting', () => {
     ['a full order', DEMO_PHONES.certified, DEMO_ORDERS.full, ENLIST_MSG.full],
     ['a missing order', DEMO_PHONES.certified, 999999, ENLIST_MSG.missing],
   ])('refuses %s with a clear msg', async (_case, phone, indentId, msg) => {
-    const app = testServer()
-    const reply = await enlistAs(app, tokenFor(app, phone), indentId)
+    const app = await testServer()
+    const reply = await enlistAs(app, await tokenFor(app, phone), indentId)
     expect(reply).toMatchObject({ code: 1, msg })
   })
 
   it('takes an exclusive order only from a dispatched worker, and needs a session', async () => {
-    const app = testServer()
-    const outsider = insertWorker(app.db, buildWorker({ phone: '13700000001', checkCertification: '1' }))
+    const app = await testServer()
+    const outsider = await insertWorker(
+      app.db,
+      buildWorker({ phone: '13700000001', checkCertification: '1' }),
+    )
     expect(outsider).toBeGreaterThan(0)
-    expect((await enlistAs(app, tokenFor(app, '13700000001'), DEMO_ORDERS.exclusive)).msg).toBe(
+    expect((await enlistAs(app, await tokenFor(app, '13700000001'), DEMO_ORDERS.exclusive)).msg).toBe(
       ENLIST_MSG.missing,
     )
-    expect((await enlistAs(app, tokenFor(app, DEMO_PHONES.certified), DEMO_ORDERS.exclusive)).code).toBe(0)
+    expect(
+      (await enlistAs(app, await tokenFor(app, DEMO_PHONES.certified), DEMO_ORDERS.exclusive)).code,
+    ).toBe(0)
     expect((await enlistAs(app, 'not-a-token', DEMO_ORDERS.open)).code).toBe(401)
-    expect((await enlistAs(app, tokenFor(app, DEMO_PHONES.certified), 'abc')).code).toBe(400)
+    expect((await enlistAs(app, await tokenFor(app, DEMO_PHONES.certified), 'abc')).code).toBe(400)
   })
 
   it('never passes peopleNum when two servers on one database enlist at once', async () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'csg-enlist-')), 'data.sqlite')
-    const first = buildServer({ dbFile })
-    const second = buildServer({ dbFile })
+    const first = await buildServer({ dbFile })
+    const second = await buildServer({ dbFile })
     try {
-      const indentId = insertIndent(first.db, buildIndent({ peopleNum: 3 }))
+      const indentId = await insertIndent(first.db, buildIndent({ peopleNum: 3 }))
       const phones = Array.from({ length: 12 }, (_, i) => `137000001${String(i).padStart(2, '0')}`)
-      phones.forEach((phone) => insertWorker(first.db, buildWorker({ phone, checkCertification: '1' })))
+      for (const phone of phones)
+        await insertWorker(first.db, buildWorker({ phone, checkCertification: '1' }))
       const replies = await Promise.all(
-        phones.map((phone, i) => {
+        phones.map(async (phone, i) => {
           const app = i % 2 ? first : second
-          return enlistAs(app, tokenFor(app, phone), indentId)
+          return enlistAs(app, await tokenFor(app, phone), indentId)
         }),
       )
       expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
       expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === ENLIST_MSG.full)).toBe(true)
-      const counts = first.db
-        .prepare(
-          'SELECT enlist_count, (SELECT COUNT(*) FROM indent_enlists WHERE indent_id = ?) AS rows FROM indents WHERE indent_id = ?',
-        )
-        .get(indentId, indentId)
+      const counts = await first.db.get(
+        'SELECT enlist_count, (SELECT COUNT(*) FROM indent_enlists WHERE indent_id = ?) AS rows FROM indents WHERE indent_id = ?',
+        [indentId, indentId],
+      )
       expect(counts).toEqual({ enlist_count: 3, rows: 3 })
     } finally {
       await first.close()
@@ -249,30 +253,27 @@ describe('place and position report', () => {
       { province: '江苏省', city: '苏州市', district: '姑苏区' },
     ],
   ])('the place of %j', async (position, place) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf(app, `/app/Login/selectCity?lat=${position.lat}&lng=${position.lng}`)
     expect(reply).toMatchObject({ code: 0, data: place })
   })
 
   it('has no place far from every district and refuses a malformed position', async () => {
-    const app = testServer()
+    const app = await testServer()
     expect((await envelopeOf(app, '/app/Login/selectCity?lat=45&lng=90')).code).toBe(1)
     expect((await envelopeOf(app, '/app/Login/selectCity?lat=abc&lng=90')).code).toBe(400)
   })
 
   it("keeps the worker's last position, refusing a report for someone else", async () => {
-    const app = testServer()
-    const token = tokenFor(app, DEMO_PHONES.certified)
-    const userId = app.db
-      .prepare('SELECT user_id FROM users WHERE phone = ?')
-      .pluck()
-      .get(DEMO_PHONES.certified)
+    const app = await testServer()
+    const token = await tokenFor(app, DEMO_PHONES.certified)
+    const userId = await app.db.value('SELECT user_id FROM users WHERE phone = ?', [DEMO_PHONES.certified])
     const report = (query: string) =>
       envelopeOf(app, { url: `/timedtask/riderLocation?${query}`, headers: { token } })
     const place = `province=${encodeURIComponent('上海市')}&city=${encodeURIComponent('上海市')}&district=`
     expect((await report(`lng=121.5&lat=31.2&userId=${userId}&${place}`)).code).toBe(0)
     expect((await report(`lng=121.6&lat=31.3&userId=${userId}&${place}`)).code).toBe(0)
-    expect(app.db.prepare('SELECT lat, lng, city, district FROM rider_locations').all()).toEqual([
+    expect(await app.db.all('SELECT lat, lng, city, district FROM rider_locations')).toEqual([
       { lat: 31.3, lng: 121.6, city: '上海市', district: '' },
     ])
     expect((await report(`lng=121.6&lat=31.3&userId=99999&${place}`)).code).toBe(1)
@@ -297,13 +298,13 @@ describe('/console/orders', () => {
   }
 
   it('sends the new-order push to a worker near the published order', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { data } = await envelopeOf<{ clientId: string }>(app, { method: 'POST', url: '/app/push/clients' })
-    const worker = findUserByPhone(app.db, DEMO_PHONES.certified)!
+    const worker = (await findUserByPhone(app.db, DEMO_PHONES.certified))!
     await envelopeOf(app, {
       url: '/app/user/updateClientRiderId',
       query: { clientRiderId: data.clientId, userId: String(worker.user_id), sysPhone: '1' },
-      headers: { token: tokenFor(app, DEMO_PHONES.certified) },
+      headers: { token: await tokenFor(app, DEMO_PHONES.certified) },
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = app.server.address() as AddressInfo
@@ -326,7 +327,7 @@ describe('/console/orders', () => {
   })
 
   it('publishes an order that the feed then lists, and tells the listeners', async () => {
-    const app = testServer()
+    const app = await testServer()
     const published: number[] = []
     const stop = onOrderPublished((order) => published.push(order.indentId))
     try {
@@ -362,7 +363,7 @@ describe('/console/orders', () => {
     [{ dispatchPhone: '13000000000' }, '没有这个手机号的工人'],
     [{ peopleNum: '0' }, '参数错误'],
   ])('refuses %j', async (change, text) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({
       method: 'POST',
       url: '/console/orders',
@@ -374,7 +375,7 @@ describe('/console/orders', () => {
   })
 
   it('dispatches a published order to the worker named by phone', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({
       method: 'POST',
       url: '/console/orders',
@@ -384,7 +385,7 @@ describe('/console/orders', () => {
     const id = Number(/published=(\d+)/.exec(reply.headers.location as string)![1])
     const mine = await envelopeOf<Record_[]>(app, {
       url: '/app/indent/findNewIndentDispatch',
-      headers: { token: tokenFor(app, DEMO_PHONES.uncertified) },
+      headers: { token: await tokenFor(app, DEMO_PHONES.uncertified) },
     })
     expect(mine.data.map((r) => r.indentId)).toEqual([id])
   })
@@ -442,9 +443,9 @@ describe('an exclusive order', () => {
   it.each(ASKS)(
     'answers %s for another worker exactly as for an order that does not exist',
     async (_name, ask) => {
-      const app = testServer()
-      insertWorker(app.db, buildWorker({ phone: OUTSIDER, checkCertification: '1' }))
-      const token = tokenFor(app, OUTSIDER)
+      const app = await testServer()
+      await insertWorker(app.db, buildWorker({ phone: OUTSIDER, checkCertification: '1' }))
+      const token = await tokenFor(app, OUTSIDER)
       const missing = await ask(app, MISSING, token)
       expect(missing).toMatchObject({ msg: ENLIST_MSG.missing })
       for (const id of [DEMO_ORDERS.exclusive, DEMO_ORDERS.exclusiveNight])
@@ -453,9 +454,9 @@ describe('an exclusive order', () => {
   )
 
   it('is shown to the worker it was sent to, and to nobody without a session', async () => {
-    const app = testServer()
+    const app = await testServer()
     const info = ASKS[0][1]
-    const mine = await info(app, DEMO_ORDERS.exclusive, tokenFor(app, DEMO_PHONES.certified))
+    const mine = await info(app, DEMO_ORDERS.exclusive, await tokenFor(app, DEMO_PHONES.certified))
     expect(mine).toMatchObject({ code: 0, data: { indentId: DEMO_ORDERS.exclusive } })
     expect(await info(app, DEMO_ORDERS.exclusive)).toEqual(await info(app, MISSING))
     expect((await info(app, DEMO_ORDERS.open)).code).toBe(0)
@@ -464,8 +465,8 @@ describe('an exclusive order', () => {
 
 describe('the feed reply', () => {
   it('is the text JSON.stringify gives its data, whatever the orders and the query', async () => {
-    const app = testServer()
-    const companyId = insertCompany(
+    const app = await testServer()
+    const companyId = await insertCompany(
       app.db,
       buildCompany({ registerMoney: 0.5, enterpriseName: '"引号" \\ \u2028' }),
     )
@@ -476,7 +477,7 @@ describe('the feed reply', () => {
       { unitPriceFen: 0, indentType: 3, billingMethod: 3, contactName: '', detailedAddress: '1' },
       { workContent: 'a\nb\t"c"', age: '-45', contactPhone: '021-1' },
     ].entries()) {
-      const id = insertIndent(
+      const id = await insertIndent(
         app.db,
         buildIndent({
           companyId,
@@ -484,7 +485,8 @@ describe('the feed reply', () => {
           ...(fields as Partial<NewIndent>),
         }),
       )
-      if (i === 1) insertEnlist(app.db, id, findUserByPhone(app.db, DEMO_PHONES.certified)!.user_id)
+      if (i === 1)
+        await insertEnlist(app.db, id, (await findUserByPhone(app.db, DEMO_PHONES.certified))!.user_id)
     }
     const queries: [Record<string, string>, FeedFilters][] = [
       [
@@ -505,7 +507,7 @@ describe('the feed reply', () => {
     for (const [query, filters] of queries) {
       const reply = await app.inject({ url: `/app/indent/findNewIndent?${new URLSearchParams(query)}` })
       const paging = { page: Number(query.page ?? 1), limit: 10 }
-      expect(reply.body).toBe(JSON.stringify(ok(findFeedPage(app.db, filters, paging))))
+      expect(reply.body).toBe(JSON.stringify(ok(await findFeedPage(app.db, filters, paging))))
     }
     const refused = await app.inject({ url: '/app/indent/findNewIndent?lat=91&lng=1' })
     expect(refused.body).toBe(JSON.stringify(fail(Code.badRequest, '参数错误：位置不正确')))

@@ -40,14 +40,14 @@ const optionalPosition = (query: PositionQuery) =>
   query.lat && query.lng ? requiredPosition(query) : undefined
 
 /** The worker of the request's session, when it carries a live one. */
-function sessionUser(request: FastifyRequest): UserRow | undefined {
+async function sessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
   const header = request.headers.token
-  return findSessionUser(request.server.db, typeof header === 'string' ? header : undefined)
+  return await findSessionUser(request.server.db, typeof header === 'string' ? header : undefined)
 }
 
 export default async function indentRoutes(app: FastifyInstance) {
   // The feed index is read in full once at start, not by the first worker to ask.
-  app.addHook('onReady', async () => void feedIndex(app.db))
+  app.addHook('onReady', async () => void (await feedIndex(app.db)))
 
   // The feed and one company's open orders. Readable without a session: a city chosen before
   // signing in still shows its orders.
@@ -64,16 +64,16 @@ export default async function indentRoutes(app: FastifyInstance) {
           county: query.county || undefined,
           full: query.isEnlistFull ? query.isEnlistFull === '1' : undefined,
         }
-    return ok(findFeedPage(app.db, filters, query))
+    return ok(await findFeedPage(app.db, filters, query))
   })
 
   // The orders dispatched to the asking worker; nobody without a session has any.
   route(app, order.findNewIndentDispatch, {}, async (request) => {
     const position = optionalPosition(request.query)
-    const user = sessionUser(request)
+    const user = await sessionUser(request)
     if (!user) return ok([])
     return ok(
-      findDispatchedOrders(app.db, user.user_id, {
+      await findDispatchedOrders(app.db, user.user_id, {
         position,
         indentType: Number(request.query.indentType) || undefined,
       }),
@@ -83,16 +83,16 @@ export default async function indentRoutes(app: FastifyInstance) {
   // One order with the asking worker's enlistment. The worker is the session's, whatever `userId`
   // the query names, so nobody reads another worker's enlistment or exclusive order.
   route(app, order.getIndentInfo, {}, async (request) => {
-    const user = sessionUser(request)
-    const row = findIndentFor(app.db, request.query.indentId, user?.user_id)
+    const user = await sessionUser(request)
+    const row = await findIndentFor(app.db, request.query.indentId, user?.user_id)
     if (!row) throw new Refusal(ENLIST_MSG.missing, Code.notFound)
-    const orderState = user ? enlistmentState(app.db, row.indent_id, user.user_id) : undefined
-    const company = companiesById(app.db, [row.company_id]).get(row.company_id)
+    const orderState = user ? await enlistmentState(app.db, row.indent_id, user.user_id) : undefined
+    const company = (await companiesById(app.db, [row.company_id])).get(row.company_id)
     return ok(toOrderRecord(row, { company, orderState }))
   })
 
   route(app, order.userEnlist, { preHandler: requireActiveUser }, async (request) => {
-    enlist(app.db, currentUser(request), request.body.indentId)
+    await enlist(app.db, currentUser(request), request.body.indentId)
     return ok(null, '抢单成功')
   })
 
@@ -111,7 +111,7 @@ export default async function indentRoutes(app: FastifyInstance) {
     const { userId, province = '', city = '', district = '' } = request.query
     if (userId && userId !== String(user.user_id)) throw new Refusal('只能上报自己的位置')
     const position = requiredPosition(request.query)
-    recordReportedPosition(app.db, user.user_id, { ...position, province, city, district }, app.clock())
+    await recordReportedPosition(app.db, user.user_id, { ...position, province, city, district }, app.clock())
     return ok(null)
   })
 

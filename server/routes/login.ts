@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endSession } from '../auth'
 import { SmsOutbox, smsOutboxConsoleRoutes } from '../console/login'
-import { sharedDb } from '../db/bridge'
 import { ok } from '../envelope'
 import { resetPassword, sendSmsCode, signInByCode } from '../login'
 import { route } from '../route'
@@ -16,7 +15,7 @@ const OUTBOX_SIZE = 200
  * outbox page of the console; codes are never written to the log.
  */
 export default async function loginRoutes(app: FastifyInstance) {
-  const outbox = new SmsOutbox(sharedDb(app), OUTBOX_SIZE)
+  const outbox = new SmsOutbox(app.db, OUTBOX_SIZE)
   app.addHook('preClose', await outbox.start())
 
   route(
@@ -26,7 +25,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     async (request) => {
       const now = Date.now()
       const { phone, state, captchaVerification } = request.query
-      const sent = sendSmsCode(
+      const sent = await sendSmsCode(
         app.db,
         { phone, purpose: state, address: request.ip, captchaVerification },
         now,
@@ -42,7 +41,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     { preHandler: limitRequests(app, 'login.byCode', [SIGN_IN_BURST]) },
     async (request) => {
       const { phone, msg: code, inviterCode } = request.query
-      const { token, user } = signInByCode(app.db, { phone, code, inviterCode })
+      const { token, user } = await signInByCode(app.db, { phone, code, inviterCode })
       return { ...ok(null, '登录成功'), token, user: toUserRecord(user) }
     },
   )
@@ -53,7 +52,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     { preHandler: limitRequests(app, 'login.resetPassword', [SIGN_IN_BURST]) },
     async (request) => {
       const { pwd, phone, msg: code } = request.body
-      resetPassword(app.db, { phone, password: pwd, code })
+      await resetPassword(app.db, { phone, password: pwd, code })
       return ok(null, '密码修改成功')
     },
   )
@@ -62,7 +61,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   // same whether the token named a live session or not, so the app never reads it as a lapsed session.
   route(app, logout, {}, async (request) => {
     const token = request.headers.token
-    if (typeof token === 'string' && token) endSession(app.db, token)
+    if (typeof token === 'string' && token) await endSession(app.db, token)
     return ok(null, '已退出登录')
   })
 

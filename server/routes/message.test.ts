@@ -12,8 +12,8 @@ describe('/app/message/selectMessageByUserId', () => {
   const url = (query: string) => `/app/message/selectMessageByUserId?${query}`
 
   it('answers the seeded worker both kinds, each newest first, with unread marks', async () => {
-    const app = testServer()
-    const headers = { token: tokenFor(app, '13800000001') }
+    const app = await testServer()
+    const headers = { token: await tokenFor(app, '13800000001') }
     const user = await envelopeOf<MessagePage>(app, {
       url: url('page=1&limit=10&state=5&userType=2'),
       headers,
@@ -30,17 +30,17 @@ describe('/app/message/selectMessageByUserId', () => {
   })
 
   it('pages one worker only, never another one', async () => {
-    const app = testServer()
-    const other = findUserByPhone(app.db, '13800000002')!
+    const app = await testServer()
+    const other = (await findUserByPhone(app.db, '13800000002'))!
     for (let i = 0; i < 12; i++)
-      insertMessage(app.db, other.user_id, {
+      await insertMessage(app.db, other.user_id, {
         state: 5,
         title: `消息${i}`,
         content: '',
         isSee: 1,
         createdAt: i,
       })
-    const headers = { token: tokenFor(app, '13800000002') }
+    const headers = { token: await tokenFor(app, '13800000002') }
     const second = await envelopeOf<MessagePage>(app, {
       url: url('page=2&limit=10&state=5&userType=2'),
       headers,
@@ -59,8 +59,8 @@ describe('/app/message/selectMessageByUserId', () => {
     ['an unknown kind', 'page=1&limit=10&state=3&userType=2', true, 400],
     ['no kind', 'page=1&limit=10&userType=2', true, 400],
   ])('refuses %s', async (_case, query, signedIn, code) => {
-    const app = testServer()
-    const headers = signedIn ? { token: tokenFor(app, '13800000001') } : {}
+    const app = await testServer()
+    const headers = signedIn ? { token: await tokenFor(app, '13800000001') } : {}
     expect((await envelopeOf(app, { url: url(query), headers })).code).toBe(code)
   })
 })

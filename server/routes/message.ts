@@ -13,7 +13,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     const { state, userType } = request.query
     return ok(
       asList(
-        messagePage(
+        await messagePage(
           app.db,
           { userId: currentUser(request).user_id, userType, state },
           request.query,

@@ -8,12 +8,12 @@ interface NoticePage {
 }
 
 describe('/app/notice/selectNoticeList', () => {
-  const withNotices = (count: number) => {
-    const app = testServer()
-    app.db.prepare('DELETE FROM notices').run()
+  const withNotices = async (count: number) => {
+    const app = await testServer()
+    await app.db.run('DELETE FROM notices')
     const start = Date.UTC(2025, 0, 1)
     for (let day = 0; day < count; day++)
-      insertNotice(app.db, { title: `公告 ${day}`, content: '', createdAt: start + day * 86_400_000 })
+      await insertNotice(app.db, { title: `公告 ${day}`, content: '', createdAt: start + day * 86_400_000 })
     return app
   }
 
@@ -23,7 +23,7 @@ describe('/app/notice/selectNoticeList', () => {
     ['page=4&limit=2', [], 3],
     ['', ['公告 4', '公告 3', '公告 2', '公告 1', '公告 0'], 1],
   ])('pages newest first (%s)', async (query, titles, totalPage) => {
-    const app = withNotices(5)
+    const app = await withNotices(5)
     const reply = await envelopeOf<NoticePage>(app, `/app/notice/selectNoticeList?${query}`)
     expect(reply.code).toBe(0)
     expect(reply.data.list.map((notice) => notice.title)).toEqual(titles)
@@ -31,7 +31,7 @@ describe('/app/notice/selectNoticeList', () => {
   })
 
   it('answers each notice with its id, title and time', async () => {
-    const app = withNotices(1)
+    const app = await withNotices(1)
     const { data } = await envelopeOf<NoticePage>(app, '/app/notice/selectNoticeList?page=1&limit=20')
     expect(data.list[0]).toMatchObject({
       id: expect.any(Number),
@@ -41,7 +41,7 @@ describe('/app/notice/selectNoticeList', () => {
   })
 
   it('answers an empty board with no pages', async () => {
-    const app = withNotices(0)
+    const app = await withNotices(0)
     expect((await envelopeOf(app, '/app/notice/selectNoticeList?page=1&limit=20')).data).toEqual({
       list: [],
       totalPage: 0,
@@ -49,7 +49,7 @@ describe('/app/notice/selectNoticeList', () => {
   })
 
   it('works without a token and with the form content type the app sends on a GET', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf<NoticePage>(app, {
       url: '/app/notice/selectNoticeList?page=1&limit=20',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -11,7 +11,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
   route(app, selectNoticeList, {}, async (request) =>
     ok(
       asList(
-        noticePage(app.db, request.query, (row) => ({
+        await noticePage(app.db, request.query, (row) => ({
           id: row.id,
           title: row.title,
           content: row.content,

@@ -9,15 +9,15 @@ import { applyForWithdrawal, balanceToDeposit, settleWithdrawal } from '../walle
 import { ApplyStatus, miniProgramCodeText } from './promotion'
 
 const PARTNER = DEMO_PHONES.certified
-const get = <T = unknown>(app: ReturnType<typeof testServer>, phone: string, url: string) =>
-  envelopeOf<T>(app, { url, headers: { token: tokenFor(app, phone) } })
+const get = async <T = unknown>(app: Awaited<ReturnType<typeof testServer>>, phone: string, url: string) =>
+  envelopeOf<T>(app, { url, headers: { token: await tokenFor(app, phone) } })
 
 describe('invitees', () => {
   it('a worker who registered with the code counts toward the inviter and heads the team list', async () => {
-    const app = testServer()
+    const app = await testServer()
     const before = await get(app, PARTNER, '/app/user/queryInviterCount?userType=2')
-    const id = insertWorker(app.db, buildWorker({ phone: '13900000050', nickName: '新同事' }))
-    app.db.prepare("UPDATE users SET inviter_code = 'CSG0001' WHERE user_id = ?").run(id)
+    const id = await insertWorker(app.db, buildWorker({ phone: '13900000050', nickName: '新同事' }))
+    await app.db.run("UPDATE users SET inviter_code = 'CSG0001' WHERE user_id = ?", [id])
 
     const after = await get(app, PARTNER, '/app/user/queryInviterCount')
     expect([before.data, after.data]).toEqual([4, 5])
@@ -32,8 +32,8 @@ describe('invitees', () => {
   })
 
   it('a worker without an invitation code has no invitees, even beside workers with none recorded', async () => {
-    const app = testServer()
-    insertWorker(app.db, buildWorker({ phone: '13900000051' }))
+    const app = await testServer()
+    await insertWorker(app.db, buildWorker({ phone: '13900000051' }))
     expect((await get(app, '13900000051', '/app/user/queryInviterCount')).data).toBe(0)
     const team = await get<{ total: number }>(
       app,
@@ -46,15 +46,13 @@ describe('invitees', () => {
 
 describe('the demo partner', () => {
   it('has its shares, both levels of invitees and rewards that moved its balance through the ledger', async () => {
-    const app = testServer()
-    const partner = findUserByPhone(app.db, PARTNER)!
+    const app = await testServer()
+    const partner = (await findUserByPhone(app.db, PARTNER))!
     expect([partner.divide_scale, partner.divide_two_scale]).toEqual([0.1, 0.05])
-    const ledger = app.db
-      .prepare(
-        "SELECT COALESCE(SUM(amount_fen), 0) FROM money_ledger WHERE user_id = ? AND title = '推广收益'",
-      )
-      .pluck()
-      .get(partner.user_id) as number
+    const ledger = (await app.db.value(
+      "SELECT COALESCE(SUM(amount_fen), 0) FROM money_ledger WHERE user_id = ? AND title = '推广收益'",
+      [partner.user_id],
+    )) as number
     expect(partner.balance_fen).toBe(certifiedWorker().balanceFen + ledger)
 
     const figures = await get(app, PARTNER, '/app/invite/getExtensionData')
@@ -75,7 +73,7 @@ describe('the demo partner', () => {
   })
 
   it('lists rewards newest first in both reply forms, with the invitee named', async () => {
-    const app = testServer()
+    const app = await testServer()
     const invite = await get<{ records: unknown[]; total: number; pages: number }>(
       app,
       PARTNER,
@@ -97,14 +95,14 @@ describe('the demo partner', () => {
   })
 
   it('counts as withdrawn only the withdrawals paid out', async () => {
-    const app = testServer()
-    const userId = findUserByPhone(app.db, PARTNER)!.user_id
-    const withdraw = (yuan: string) =>
-      applyForWithdrawal(app.db, { userId, classify: PAYOUT.alipay, amountText: yuan })
-    settleWithdrawal(app.db, withdraw('20'), { paidOut: true })
-    settleWithdrawal(app.db, withdraw('30'), { paidOut: false, reason: '收款账户有误' })
-    withdraw('40')
-    balanceToDeposit(app.db, userId, '50')
+    const app = await testServer()
+    const userId = (await findUserByPhone(app.db, PARTNER))!.user_id
+    const withdraw = async (yuan: string) =>
+      await applyForWithdrawal(app.db, { userId, classify: PAYOUT.alipay, amountText: yuan })
+    await settleWithdrawal(app.db, await withdraw('20'), { paidOut: true })
+    await settleWithdrawal(app.db, await withdraw('30'), { paidOut: false, reason: '收款账户有误' })
+    await withdraw('40')
+    await balanceToDeposit(app.db, userId, '50')
     const info = await get(app, PARTNER, '/app/userMoney/getCooperationInfo')
     expect(info.data).toMatchObject({ cashOut: 20 })
     const wallet = await get(app, PARTNER, '/app/userMoney/getMyMoneyDetails')
@@ -112,7 +110,7 @@ describe('the demo partner', () => {
   })
 
   it('a worker who is no partner has empty figures', async () => {
-    const app = testServer()
+    const app = await testServer()
     const info = await get(app, DEMO_PHONES.uncertified, '/app/userMoney/getCooperationInfo')
     expect(info.data).toEqual({ balance: 0, mercenaryMoney: 0, cashOut: 0, count: 0 })
   })
@@ -126,17 +124,17 @@ describe('promoter applications', () => {
     applyContent: '上海市浦东新区川沙路',
     classify: 1,
   }
-  const post = (app: ReturnType<typeof testServer>, token: string, path: string, payload: object) =>
+  const post = (app: Awaited<ReturnType<typeof testServer>>, token: string, path: string, payload: object) =>
     envelopeOf(app, { method: 'POST', url: `/app/apply/${path}`, headers: { token }, payload })
-  const read = (app: ReturnType<typeof testServer>, token: string) =>
+  const read = (app: Awaited<ReturnType<typeof testServer>>, token: string) =>
     envelopeOf<Record<string, unknown> | null>(app, {
       url: '/app/apply/selectApplInfo?classify=1',
       headers: { token },
     })
 
   it('goes to review, can be changed only once refused, and then goes back to review', async () => {
-    const app = testServer()
-    const token = tokenFor(app, DEMO_PHONES.uncertified)
+    const app = await testServer()
+    const token = await tokenFor(app, DEMO_PHONES.uncertified)
     expect((await read(app, token)).data).toBeNull()
     expect(await post(app, token, 'insertApply', form)).toMatchObject({ code: 0 })
     expect(await post(app, token, 'insertApply', form)).toMatchObject({
@@ -151,10 +149,10 @@ describe('promoter applications', () => {
       code: 1,
       msg: '申请审核中，暂不能修改',
     })
-    app.db.prepare("UPDATE promoter_applications SET status = 3, audit_content = '区域已有推广员'").run()
+    await app.db.run("UPDATE promoter_applications SET status = 3, audit_content = '区域已有推广员'")
     expect(await post(app, token, 'updateApply', change)).toMatchObject({ code: 0 })
     expect((await read(app, token)).data).toMatchObject({ applyAge: '31', status: 1, auditContent: '' })
-    app.db.prepare('UPDATE promoter_applications SET status = 2').run()
+    await app.db.run('UPDATE promoter_applications SET status = 2')
     expect(await post(app, token, 'updateApply', change)).toMatchObject({
       code: 1,
       msg: '申请已通过，无需修改',
@@ -162,12 +160,12 @@ describe('promoter applications', () => {
   })
 
   it("cannot change another worker's application", async () => {
-    const app = testServer()
-    const mine = tokenFor(app, DEMO_PHONES.uncertified)
-    await post(app, tokenFor(app, PARTNER), 'insertApply', form)
-    const theirs = app.db.prepare('SELECT apply_id FROM promoter_applications').pluck().get() as number
+    const app = await testServer()
+    const mine = await tokenFor(app, DEMO_PHONES.uncertified)
+    await post(app, await tokenFor(app, PARTNER), 'insertApply', form)
+    const theirs = (await app.db.value('SELECT apply_id FROM promoter_applications')) as number
     await post(app, mine, 'insertApply', form)
-    app.db.prepare('UPDATE promoter_applications SET status = 3').run()
+    await app.db.run('UPDATE promoter_applications SET status = 3')
     expect(await post(app, mine, 'updateApply', { ...form, applyId: theirs })).toMatchObject({
       code: 1,
       msg: '申请不存在',
@@ -179,8 +177,8 @@ describe('promoter applications', () => {
     ['a missing address', { ...form, applyContent: undefined }, '参数错误：缺少 applyContent'],
     ['another kind', { ...form, classify: 2 }, '参数错误：classify 必须是 1 之一'],
   ])('refuses %s', async (_case, payload, msg) => {
-    const app = testServer()
-    const reply = await post(app, tokenFor(app, PARTNER), 'insertApply', payload)
+    const app = await testServer()
+    const reply = await post(app, await tokenFor(app, PARTNER), 'insertApply', payload)
     expect(reply).toMatchObject({ code: 400, msg })
   })
 })
@@ -188,7 +186,7 @@ describe('promoter applications', () => {
 describe('the console review', () => {
   const form =
     'applyName=%3Cb%3E%E6%9D%8E&applyPhone=139&applyAge=30&applyContent=%E4%B8%8A%E6%B5%B7&classify=1'
-  const review = (app: ReturnType<typeof testServer>, id: number, payload: string) =>
+  const review = (app: Awaited<ReturnType<typeof testServer>>, id: number, payload: string) =>
     app.inject({
       method: 'POST',
       url: `/console/promotion/applications/${id}/review`,
@@ -197,15 +195,15 @@ describe('the console review', () => {
     })
 
   it('lists applications escaped and refuses one with its reason, which the worker then reads', async () => {
-    const app = testServer()
-    const token = tokenFor(app, DEMO_PHONES.uncertified)
+    const app = await testServer()
+    const token = await tokenFor(app, DEMO_PHONES.uncertified)
     await app.inject({
       method: 'POST',
       url: '/app/apply/insertApply',
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
       payload: form,
     })
-    const id = app.db.prepare('SELECT apply_id FROM promoter_applications').pluck().get() as number
+    const id = (await app.db.value('SELECT apply_id FROM promoter_applications')) as number
     const listing = await app.inject('/console/promotion')
     expect(listing.body).toContain('&lt;b&gt;李')
     expect(listing.body).toContain(`/console/promotion/applications/${id}/review`)
@@ -222,10 +220,10 @@ describe('the console review', () => {
 
 describe('pictures and cards', () => {
   it('the mini-program code is a PNG of the QR code of the page with the scene', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({
       url: '/app/qrcode/getEmpsMiniAppQRCode?path=pages/index/index&scene=CSG0001&hyaline=false',
-      headers: { token: tokenFor(app, PARTNER), host: 'app.test:8080' },
+      headers: { token: await tokenFor(app, PARTNER), host: 'app.test:8080' },
     })
     expect(reply.headers['content-type']).toBe('image/png')
     const text = miniProgramCodeText('http://app.test:8080', 'pages/index/index', 'CSG0001')
@@ -249,17 +247,17 @@ describe('pictures and cards', () => {
       400,
     ],
   ])('the mini-program code with %s is an envelope', async (_case, headers, url, code) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf(app, {
       url,
-      headers: headers.token ? { token: tokenFor(app, PARTNER) } : {},
+      headers: headers.token ? { token: await tokenFor(app, PARTNER) } : {},
     })
     expect(reply.code).toBe(code)
   })
 
   it("answers the worker's own poster card and no other worker's", async () => {
-    const app = testServer()
-    const partner = findUserByPhone(app.db, PARTNER)!
+    const app = await testServer()
+    const partner = (await findUserByPhone(app.db, PARTNER))!
     const own = await get(app, PARTNER, `/app/invite/selectInviteAndPoster?userId=${partner.user_id}`)
     expect(own.data).toEqual({
       user: { nickName: '张师傅', phone: PARTNER, invitationCode: 'CSG0001' },

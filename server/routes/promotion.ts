@@ -62,7 +62,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
   const db = app.db
 
   route(app, promotion.queryInviterCount, { preHandler: requireUser }, async (request) =>
-    ok(countInvitees(db, currentUser(request).invitation_code)),
+    ok(await countInvitees(db, currentUser(request).invitation_code)),
   )
 
   // The picture's bytes, not an envelope: no contract entry.
@@ -101,26 +101,32 @@ export default async function promotionRoutes(app: FastifyInstance) {
   })
 
   route(app, promotion.selectApplInfo, { preHandler: requireUser }, async (request) => {
-    const row = findApplication(db, currentUser(request).user_id, request.query.classify)
+    const row = await findApplication(db, currentUser(request).user_id, request.query.classify)
     return ok(row ? toApplication(row) : null)
   })
 
   route(app, promotion.insertApply, { preHandler: requireActiveUser }, async (request) => {
     const user = currentUser(request)
     const body = request.body
-    if (findApplication(db, user.user_id, body.classify)) throw new Refusal('您已提交过申请，请勿重复提交')
-    insertApplication(db, user.user_id, body.classify, applicationFields(body), Date.now())
+    // The check and the insert in one transaction: two submissions at once file one application.
+    await db.transaction(async () => {
+      if (await findApplication(db, user.user_id, body.classify))
+        throw new Refusal('您已提交过申请，请勿重复提交')
+      await insertApplication(db, user.user_id, body.classify, applicationFields(body), Date.now())
+    })
     return ok(null, '提交成功')
   })
 
   route(app, promotion.updateApply, { preHandler: requireActiveUser }, async (request) => {
     const user = currentUser(request)
     const body = request.body
-    const row = findApplication(db, user.user_id, body.classify)
-    if (!row || row.apply_id !== body.applyId) throw new Refusal('申请不存在')
-    if (row.status === ApplyStatus.reviewing) throw new Refusal('申请审核中，暂不能修改')
-    if (row.status === ApplyStatus.approved) throw new Refusal('申请已通过，无需修改')
-    resubmitApplication(db, row.apply_id, applicationFields(body), Date.now())
+    await db.transaction(async () => {
+      const row = await findApplication(db, user.user_id, body.classify)
+      if (!row || row.apply_id !== body.applyId) throw new Refusal('申请不存在')
+      if (row.status === ApplyStatus.reviewing) throw new Refusal('申请审核中，暂不能修改')
+      if (row.status === ApplyStatus.approved) throw new Refusal('申请已通过，无需修改')
+      await resubmitApplication(db, row.apply_id, applicationFields(body), Date.now())
+    })
     return ok(null, '提交成功')
   })
 
@@ -137,12 +143,12 @@ export default async function promotionRoutes(app: FastifyInstance) {
 
   route(app, promotion.getExtensionData, { preHandler: requireUser }, async (request) => {
     const user = currentUser(request)
-    const oneFen = rewardSumFen(db, user.user_id, 1)
-    const twoFen = rewardSumFen(db, user.user_id, 2)
+    const oneFen = await rewardSumFen(db, user.user_id, 1)
+    const twoFen = await rewardSumFen(db, user.user_id, 2)
     return ok({
       extensionProfit: fenToYuan(oneFen + twoFen),
-      countChildren: countInvitees(db, user.invitation_code),
-      countChildrenChildren: countSecondLevel(db, user.invitation_code),
+      countChildren: await countInvitees(db, user.invitation_code),
+      countChildrenChildren: await countSecondLevel(db, user.invitation_code),
       oneMoney: fenToYuan(oneFen),
       twoMoney: fenToYuan(twoFen),
     })
@@ -152,7 +158,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
     const code = currentUser(request).invitation_code ?? ''
     return ok(
       asRecords(
-        inviteePage(db, code, request.query, (row) => ({
+        await inviteePage(db, code, request.query, (row) => ({
           userId: row.user_id,
           avatar: row.avatar,
           nickName: row.nick_name,
@@ -165,7 +171,7 @@ export default async function promotionRoutes(app: FastifyInstance) {
   route(app, promotion.getPromotionProfitList, { preHandler: requireUser }, async (request) =>
     ok(
       asRecords(
-        rewardPage(db, currentUser(request).user_id, request.query, (row) => ({
+        await rewardPage(db, currentUser(request).user_id, request.query, (row) => ({
           avatar: row.avatar,
           nick_name: inviteeName(row),
           money: fenToYuan(row.money_fen),
@@ -178,16 +184,16 @@ export default async function promotionRoutes(app: FastifyInstance) {
     const user = currentUser(request)
     return ok({
       balance: fenToYuan(user.balance_fen),
-      mercenaryMoney: fenToYuan(rewardSumFen(db, user.user_id)),
-      cashOut: fenToYuan(paidOutFen(db, user.user_id)),
-      count: countInvitees(db, user.invitation_code),
+      mercenaryMoney: fenToYuan(await rewardSumFen(db, user.user_id)),
+      cashOut: fenToYuan(await paidOutFen(db, user.user_id)),
+      count: await countInvitees(db, user.invitation_code),
     })
   })
 
   route(app, promotion.getPartnerProfitList, { preHandler: requireUser }, async (request) =>
     ok(
       asRecords(
-        rewardPage(db, currentUser(request).user_id, request.query, (row) => ({
+        await rewardPage(db, currentUser(request).user_id, request.query, (row) => ({
           avatar: row.avatar,
           nickName: inviteeName(row),
           money: fenToYuan(row.money_fen),

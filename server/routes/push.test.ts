@@ -17,65 +17,75 @@ const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
 const HOUR = 60 * 60 * 1000
 
-async function newClient(app: ReturnType<typeof testServer>): Promise<string> {
+async function newClient(app: Awaited<ReturnType<typeof testServer>>): Promise<string> {
   const reply = await envelopeOf<{ clientId: string }>(app, { method: 'POST', url: '/app/push/clients' })
   return reply.data.clientId
 }
 
-function bind(app: ReturnType<typeof testServer>, phone: string, clientId: string, userId?: number) {
-  const user = findUserByPhone(app.db, phone)!
+async function bind(
+  app: Awaited<ReturnType<typeof testServer>>,
+  phone: string,
+  clientId: string,
+  userId?: number,
+) {
+  const user = (await findUserByPhone(app.db, phone))!
   return envelopeOf(app, {
     url: '/app/user/updateClientRiderId',
     query: { clientRiderId: clientId, userId: String(userId ?? user.user_id), sysPhone: '1' },
-    headers: { token: tokenFor(app, phone) },
+    headers: { token: await tokenFor(app, phone) },
   })
 }
 
 describe('push client registration', () => {
-  const boundTo = (app: ReturnType<typeof testServer>, clientId: string) =>
-    app.db.prepare('SELECT user_id, sys_phone FROM push_clients WHERE client_id = ?').get(clientId)
+  const boundTo = async (app: Awaited<ReturnType<typeof testServer>>, clientId: string) =>
+    await app.db.get('SELECT user_id, sys_phone FROM push_clients WHERE client_id = ?', [clientId])
 
   it('binds a client to the worker of the session, and refuses unknown clients', async () => {
-    const app = testServer()
+    const app = await testServer()
     const clientId = await newClient(app)
     expect(clientId).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(await bind(app, '13800000001', 'A'.repeat(22))).toMatchObject({ code: 1, msg: '推送客户端不存在' })
     expect(await bind(app, '13800000001', clientId)).toMatchObject({ code: 0 })
-    expect(boundTo(app, clientId)).toEqual({
-      user_id: findUserByPhone(app.db, '13800000001')!.user_id,
+    expect(await boundTo(app, clientId)).toEqual({
+      user_id: (await findUserByPhone(app.db, '13800000001'))!.user_id,
       sys_phone: 1,
     })
   })
 
   it('ignores a userId naming another worker, and moves the client from whoever held it', async () => {
-    const app = testServer()
+    const app = await testServer()
     const clientId = await newClient(app)
-    const [first, second] = ['13800000001', '13800000002'].map((phone) => findUserByPhone(app.db, phone)!)
+    const [first, second] = await Promise.all(
+      ['13800000001', '13800000002'].map(async (phone) => (await findUserByPhone(app.db, phone))!),
+    )
     expect(await bind(app, first.phone, clientId, second.user_id)).toMatchObject({ code: 0 })
-    expect(boundTo(app, clientId)).toMatchObject({ user_id: first.user_id })
+    expect(await boundTo(app, clientId)).toMatchObject({ user_id: first.user_id })
     // The second worker signs in on the same phone: the id is theirs now, not the first's.
     expect(await bind(app, second.phone, clientId)).toMatchObject({ code: 0 })
-    expect(boundTo(app, clientId)).toMatchObject({ user_id: second.user_id })
+    expect(await boundTo(app, clientId)).toMatchObject({ user_id: second.user_id })
   })
 
   it('drops ids nobody used for an hour and bound ones a month after their last use', async () => {
-    const app = testServer()
+    const app = await testServer()
     const day = 24 * 60 * 60 * 1000
     const now = Date.now()
-    const insert = app.db.prepare(
-      'INSERT INTO push_clients (client_id, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)',
-    )
-    insert.run('unused-old', null, now - 2 * HOUR, now - 2 * HOUR)
-    insert.run('unused-new', null, now - HOUR / 2, now - HOUR / 2)
-    insert.run('bound-old', 1, now - 40 * day, now - 31 * day)
-    insert.run('bound-new', 1, now - 40 * day, now - 29 * day)
+    for (const row of [
+      ['unused-old', null, now - 2 * HOUR, now - 2 * HOUR],
+      ['unused-new', null, now - HOUR / 2, now - HOUR / 2],
+      ['bound-old', 1, now - 40 * day, now - 31 * day],
+      ['bound-new', 1, now - 40 * day, now - 29 * day],
+    ])
+      await app.db.run(
+        'INSERT INTO push_clients (client_id, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)',
+        row,
+      )
     const fresh = await newClient(app)
-    const left = app.db.prepare('SELECT client_id FROM push_clients ORDER BY client_id').pluck().all()
+    const left = await app.db.column('SELECT client_id FROM push_clients ORDER BY client_id')
     expect(left).toEqual(['bound-new', fresh, 'unused-new'].sort())
   })
 
   it('needs a session', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf(app, {
       url: '/app/user/updateClientRiderId',
       query: { clientRiderId: await newClient(app), userId: '1', sysPhone: '2' },
@@ -86,19 +96,21 @@ describe('push client registration', () => {
 
 describe('new-order pushes', () => {
   it('reach workers within the distance and those without a known position, not the far ones', async () => {
-    const app = testServer()
-    const ids = ['13800000001', '13800000002', '13800000003'].map(
-      (phone) => findUserByPhone(app.db, phone)!.user_id,
+    const app = await testServer()
+    const ids = await Promise.all(
+      ['13800000001', '13800000002', '13800000003'].map(
+        async (phone) => (await findUserByPhone(app.db, phone))!.user_id,
+      ),
     )
     for (const phone of ['13800000001', '13800000002', '13800000003'])
       await bind(app, phone, await newClient(app))
-    recordWorkerPosition(app.db, ids[0], { latitude: 31.3, longitude: 121.5 })
-    recordWorkerPosition(app.db, ids[1], BEIJING)
-    expect(workersNear(app.db, SHANGHAI).sort()).toEqual([ids[0], ids[2]].sort())
+    await recordWorkerPosition(app.db, ids[0], { latitude: 31.3, longitude: 121.5 })
+    await recordWorkerPosition(app.db, ids[1], BEIJING)
+    expect((await workersNear(app.db, SHANGHAI)).sort()).toEqual([ids[0], ids[2]].sort())
   })
 
   it('arrive on the channel of each bound client as a server-sent event', async () => {
-    const app = testServer()
+    const app = await testServer()
     const clientId = await newClient(app)
     await bind(app, '13800000001', clientId)
     await app.listen({ host: '127.0.0.1', port: 0 })
@@ -120,7 +132,7 @@ describe('new-order pushes', () => {
   })
 
   it('the console action answers how many channels it reached', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({
       method: 'POST',
       url: '/console/push/new-order',
@@ -140,13 +152,13 @@ describe('new-order pushes', () => {
 })
 
 /** The port of the test server, listening on loopback. */
-async function listening(app: ReturnType<typeof testServer>): Promise<number> {
+async function listening(app: Awaited<ReturnType<typeof testServer>>): Promise<number> {
   if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
   return (app.server.address() as AddressInfo).port
 }
 
 /** Opens a push channel and reads its greeting; `ended` resolves once the server ends it. */
-async function openStream(app: ReturnType<typeof testServer>, clientId: string) {
+async function openStream(app: Awaited<ReturnType<typeof testServer>>, clientId: string) {
   const port = await listening(app)
   const controller = new AbortController()
   onTestFinished(() => controller.abort())
@@ -169,17 +181,17 @@ async function openStream(app: ReturnType<typeof testServer>, clientId: string) 
 afterEach(() => vi.useRealTimers())
 
 /** Client ids made directly, past the minting limit, all bound to the demo worker 1. */
-function boundClients(app: ReturnType<typeof testServer>, count: number): string[] {
+async function boundClients(app: Awaited<ReturnType<typeof testServer>>, count: number): Promise<string[]> {
   const ids = Array.from({ length: count }, (_, i) => `client${String(i).padStart(16, '0')}`)
-  for (const id of ids) insertPushClient(app.db, id, { now: Date.now(), ...PUSH_CLIENT_TTL })
-  app.db.prepare('UPDATE push_clients SET user_id = 1').run()
+  for (const id of ids) await insertPushClient(app.db, id, { now: Date.now(), ...PUSH_CLIENT_TTL })
+  await app.db.run('UPDATE push_clients SET user_id = 1')
   return ids
 }
 
 describe('what one address can hold', () => {
   it('keeps one channel per client id: a new one ends the old, pushes reach the new', async () => {
-    const app = testServer()
-    const [clientId] = boundClients(app, 1)
+    const app = await testServer()
+    const [clientId] = await boundClients(app, 1)
     const old = await openStream(app, clientId)
     const current = await openStream(app, clientId)
     expect(await old.ended()).toBe(true)
@@ -188,8 +200,8 @@ describe('what one address can hold', () => {
   })
 
   it('ends the oldest channel of an address past its cap', async () => {
-    const app = testServer()
-    const ids = boundClients(app, PUSH_STREAM_LIMITS.perAddress + 1)
+    const app = await testServer()
+    const ids = await boundClients(app, PUSH_STREAM_LIMITS.perAddress + 1)
     const streams = []
     for (const id of ids) streams.push(await openStream(app, id))
     expect(await streams[0].ended()).toBe(true)
@@ -197,7 +209,7 @@ describe('what one address can hold', () => {
   })
 
   it('mints a limited number of client ids per address', async () => {
-    const app = testServer()
+    const app = await testServer()
     const mint = (remoteAddress: string) =>
       envelopeOf<{ clientId: string } | null>(app, {
         method: 'POST',
@@ -214,39 +226,39 @@ describe('push client ids over time', () => {
   const start = new Date('2026-03-02T08:00:00Z').getTime()
   const at = (ms: number) => vi.setSystemTime(start + ms)
 
-  async function mintedAtStart(app: ReturnType<typeof testServer>) {
+  async function mintedAtStart(app: Awaited<ReturnType<typeof testServer>>) {
     vi.useFakeTimers({ toFake: ['Date'] })
     at(0)
     return newClient(app)
   }
 
   it('refuses an id nobody streamed on or bound for an hour, and sweeps it', async () => {
-    const app = testServer()
+    const app = await testServer()
     const clientId = await mintedAtStart(app)
     at(HOUR + 60_000)
     expect((await openStream(app, clientId)).status).toBe(404)
     expect(await bind(app, '13800000001', clientId)).toMatchObject({ code: 1, msg: '推送客户端不存在' })
     await newClient(app)
-    expect(app.db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(clientId)).toBeUndefined()
+    expect(await app.db.get('SELECT 1 FROM push_clients WHERE client_id = ?', [clientId])).toBeUndefined()
   })
 
   it.each([
     [
       'streamed on within the hour',
-      async (app: ReturnType<typeof testServer>, clientId: string) => {
+      async (app: Awaited<ReturnType<typeof testServer>>, clientId: string) => {
         at(HOUR - 60_000)
         ;(await openStream(app, clientId)).close()
       },
     ],
     [
       'bound within the hour',
-      async (app: ReturnType<typeof testServer>, clientId: string) => {
+      async (app: Awaited<ReturnType<typeof testServer>>, clientId: string) => {
         at(HOUR - 60_000)
         await bind(app, '13800000001', clientId)
       },
     ],
   ])('keeps an id %s for its next hour', async (_case, use) => {
-    const app = testServer()
+    const app = await testServer()
     const clientId = await mintedAtStart(app)
     await use(app, clientId)
     at(HOUR + 30 * 60_000)
@@ -255,7 +267,7 @@ describe('push client ids over time', () => {
   })
 
   it('keeps an id whose channel stays open, however long', async () => {
-    const app = testServer()
+    const app = await testServer()
     const clientId = await mintedAtStart(app)
     await openStream(app, clientId)
     at(3 * HOUR)

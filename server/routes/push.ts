@@ -16,7 +16,6 @@ import { Code, fail, ok } from '../envelope'
 import { Refusal } from '../errors'
 import { route } from '../route'
 import { PushBus } from '../pushBus'
-import { sharedDb } from '../db/bridge'
 import { limitRequests, type RequestLimit } from '../rateLimit'
 
 /**
@@ -59,7 +58,7 @@ const buses = new WeakMap<object, PushBus>()
 function busOf(app: FastifyInstance): PushBus {
   let bus = buses.get(app.db)
   if (!bus) {
-    bus = new PushBus(sharedDb(app), (error) => app.log.error(error, 'push channels'))
+    bus = new PushBus(app.db, (error) => app.log.error(error, 'push channels'))
     buses.set(app.db, bus)
   }
   return bus
@@ -88,8 +87,8 @@ export function distanceKm(a: Position, b: Position): number {
  * The workers with a push client near an order's place. A worker who never reported a position
  * hears of every order: a missed order costs more than one notification too many.
  */
-export function workersNear(db: Db, place: Position, km = NEAR_KM): number[] {
-  return pushedWorkerPositions(db)
+export async function workersNear(db: Db, place: Position, km = NEAR_KM): Promise<number[]> {
+  return (await pushedWorkerPositions(db))
     .filter(
       (row) =>
         row.latitude === null ||
@@ -103,8 +102,12 @@ export function workersNear(db: Db, place: Position, km = NEAR_KM): number[] {
  * A new order was published at this place: the workers near it get the new-order push (only the
  * given ones among them, when `onlyUserIds` is set).
  */
-export function pushNewOrder(app: FastifyInstance, place: Position, onlyUserIds?: number[]): Promise<number> {
-  const near = workersNear(app.db, place)
+export async function pushNewOrder(
+  app: FastifyInstance,
+  place: Position,
+  onlyUserIds?: number[],
+): Promise<number> {
+  const near = await workersNear(app.db, place)
   return pushToUsers(app, onlyUserIds ? near.filter((id) => onlyUserIds.includes(id)) : near, NEW_ORDER_PUSH)
 }
 
@@ -126,7 +129,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     async () => {
       const clientId = randomBytes(16).toString('base64url')
       await bus.renewed()
-      insertPushClient(app.db, clientId, agesNow())
+      await insertPushClient(app.db, clientId, agesNow())
       return ok({ clientId })
     },
   )
@@ -135,9 +138,9 @@ export default async function pushRoutes(app: FastifyInstance) {
   route(app, pushStream, {}, async (request, reply) => {
     const { clientId } = request.params
     await bus.renewed()
-    if (!pushClientValid(app.db, clientId, agesNow()))
+    if (!(await pushClientValid(app.db, clientId, agesNow())))
       return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
-    touchPushClient(app.db, clientId, Date.now())
+    await touchPushClient(app.db, clientId, Date.now())
     reply.hijack()
     const response = reply.raw
     // A channel ended here (replaced, or over a limit) closes its connection too.
@@ -153,7 +156,7 @@ export default async function pushRoutes(app: FastifyInstance) {
       // Its last use: the device reconnecting finds its id still valid.
       opened
         .then((channel) => bus.closed(channel))
-        .then(() => buses.get(app.db) === bus && touchPushClient(app.db, clientId, Date.now()))
+        .then(() => (buses.get(app.db) === bus ? touchPushClient(app.db, clientId, Date.now()) : undefined))
         .catch((error: unknown) => app.log.error(error, 'push channel closed'))
     })
     // The greeting once the channel is on record, so a pushed message from now on reaches it.
@@ -174,7 +177,8 @@ export default async function pushRoutes(app: FastifyInstance) {
     const { clientRiderId, sysPhone } = request.query
     const binding = { userId: user.user_id, sysPhone }
     await bus.renewed()
-    if (!bindPushClient(app.db, clientRiderId, binding, agesNow())) throw new Refusal('推送客户端不存在')
+    if (!(await bindPushClient(app.db, clientRiderId, binding, agesNow())))
+      throw new Refusal('推送客户端不存在')
     return ok(null)
   })
 }

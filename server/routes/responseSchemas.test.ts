@@ -14,16 +14,15 @@ const TRICKY_NOTICES = [
 ]
 
 /** A seeded server with the tricky notices; `plain` removes every response schema before the routes load. */
-function server(plain: boolean): FastifyInstance {
-  const app = testServer()
-  if (plain)
-    app.addHook('onRoute', (route) => {
-      if (route.schema) delete route.schema.response
-    })
-  app.db.prepare('DELETE FROM notices').run()
-  TRICKY_NOTICES.forEach((notice, index) =>
-    insertNotice(app.db, { ...notice, createdAt: Date.UTC(2025, 0, 1) + index * 60_000 }),
-  )
+async function server(plain: boolean): Promise<FastifyInstance> {
+  const app = await testServer({
+    onRoute: (route) => {
+      if (plain && route.schema) delete route.schema.response
+    },
+  })
+  await app.db.run('DELETE FROM notices')
+  for (const [index, notice] of TRICKY_NOTICES.entries())
+    await insertNotice(app.db, { ...notice, createdAt: Date.UTC(2025, 0, 1) + index * 60_000 })
   return app
 }
 
@@ -42,8 +41,8 @@ describe('response schemas', () => {
     '/app/common/types/99998',
   ])('%s answers byte for byte what it answered without a schema', async (url) => {
     const [withSchema, withoutSchema] = await Promise.all([
-      server(false).inject(url),
-      server(true).inject(url),
+      (await server(false)).inject(url),
+      (await server(true)).inject(url),
     ])
     expect(withSchema.statusCode).toBe(withoutSchema.statusCode)
     expect(withSchema.headers['content-type']).toBe(withoutSchema.headers['content-type'])
@@ -51,10 +50,11 @@ describe('response schemas', () => {
   })
 
   it('is declared on each of these routes, so the serializer writes their replies', async () => {
-    const app = testServer()
     const declared: string[] = []
-    app.addHook('onRoute', (route) => {
-      if (route.schema?.response) declared.push(route.url)
+    const app = await testServer({
+      onRoute: (route) => {
+        if (route.schema?.response) declared.push(route.url)
+      },
     })
     await app.ready()
     expect(declared).toEqual(
@@ -483,13 +483,14 @@ const WITHOUT_ENTRY: Record<string, string[]> = {
 
 /** The `/app/` routes of a fresh server: those registered from an entry, and the others. */
 async function appRoutes() {
-  const app = testServer()
   const fromEntries: string[] = []
   const others: string[] = []
-  app.addHook('onRoute', (route) => {
-    if (route.method === 'HEAD') return
-    if (route.config?.entry) fromEntries.push(`${route.method} ${route.url}`)
-    else if (route.url.startsWith('/app/')) others.push(`${route.method} ${route.url}`)
+  const app = await testServer({
+    onRoute: (route) => {
+      if (route.method === 'HEAD') return
+      if (route.config?.entry) fromEntries.push(`${route.method} ${route.url}`)
+      else if (route.url.startsWith('/app/')) others.push(`${route.method} ${route.url}`)
+    },
   })
   await app.ready()
   return { fromEntries, others }
@@ -507,14 +508,14 @@ describe('contract entries', () => {
   })
 
   it('answer the seeded samples as without their response schemas, each route with samples', async () => {
-    const app = testServer()
+    const app = await testServer()
     const answered = new Set<string>()
     app.addHook('onResponse', async (request) => {
       answered.add(`${request.method} ${request.routeOptions.url}`)
     })
     const tokens = new Map<string, string>()
     for (const { as, status = 200, ...request } of SAMPLES) {
-      if (as && !tokens.has(as)) tokens.set(as, tokenFor(app, as))
+      if (as && !tokens.has(as)) tokens.set(as, await tokenFor(app, as))
       const reply = await app.inject({ ...request, headers: as ? { token: tokens.get(as)! } : {} })
       expect(reply.statusCode, request.url).toBe(status)
     }

@@ -10,7 +10,7 @@ import { liveCodeText, resolveSignInCodeSecret, SECRET_FILE, SLOT_MS, slotOf } f
 import { envelopeOf, testServer, tokenFor } from '../testing'
 import { findUserByPhone } from '../data/user'
 
-type App = ReturnType<typeof testServer>
+type App = Awaited<ReturnType<typeof testServer>>
 
 /** The workplace of the orders here, and positions at given distances north of it. */
 const WORKPLACE = { lat: 31.2401, lng: 121.5412 }
@@ -25,22 +25,22 @@ const START = Math.floor(chinaMoment('2026-03-05', '07:55') / SLOT_MS) * SLOT_MS
 const MINUTE = 60_000
 
 /** A server whose clock the test moves, with two running orders; the demo worker is enlisted in `mine`. */
-function setUp(rules: { fixedSignCode?: boolean; signRangeM?: number } = {}) {
+async function setUp(rules: { fixedSignCode?: boolean; signRangeM?: number } = {}) {
   const clock = { now: START }
-  const app = testServer({ clock: () => clock.now })
-  const order = (indentNumber: string) =>
-    insertIndent(
+  const app = await testServer({ clock: () => clock.now })
+  const order = async (indentNumber: string) =>
+    await insertIndent(
       app.db,
       buildIndent(
         { indentNumber, startDate: '2026-03-01', endDate: '2026-03-10', ...WORKPLACE, ...rules },
         START - 10 * 24 * 60 * MINUTE,
       ),
     )
-  const mine = { number: 'GD90000001', indentId: order('GD90000001') }
-  const other = { number: 'GD90000002', indentId: order('GD90000002') }
-  const worker = findUserByPhone(app.db, DEMO_PHONES.certified)!.user_id
-  insertEnlist(app.db, mine.indentId, worker, 1, START - 5 * 24 * 60 * MINUTE)
-  const token = tokenFor(app, DEMO_PHONES.certified)
+  const mine = { number: 'GD90000001', indentId: await order('GD90000001') }
+  const other = { number: 'GD90000002', indentId: await order('GD90000002') }
+  const worker = (await findUserByPhone(app.db, DEMO_PHONES.certified))!.user_id
+  await insertEnlist(app.db, mine.indentId, worker, 1, START - 5 * 24 * 60 * MINUTE)
+  const token = await tokenFor(app, DEMO_PHONES.certified)
   const get = (url: string, query: Record<string, string>) =>
     envelopeOf(app, { url, query, headers: { token } })
   return {
@@ -56,12 +56,13 @@ function setUp(rules: { fixedSignCode?: boolean; signRangeM?: number } = {}) {
   }
 }
 
-type Setup = ReturnType<typeof setUp>
+type Setup = Awaited<ReturnType<typeof setUp>>
 
-const signsOf = (app: App, indentId: number) =>
-  app.db
-    .prepare('SELECT start_at, end_at, start_unlocated, end_unlocated FROM user_signs WHERE indent_id = ?')
-    .all(indentId) as { start_at: number; end_at: number; start_unlocated: number; end_unlocated: number }[]
+const signsOf = async (app: App, indentId: number) =>
+  (await app.db.all(
+    'SELECT start_at, end_at, start_unlocated, end_unlocated FROM user_signs WHERE indent_id = ?',
+    [indentId],
+  )) as { start_at: number; end_at: number; start_unlocated: number; end_unlocated: number }[]
 
 const consolePage = async (app: App, indentId: number) =>
   (await app.inject(`/console/attendance/orders/${indentId}`)).body
@@ -102,26 +103,26 @@ describe('the live sign-in code', () => {
       '您未报名该工单，无法签到',
     ],
   ])('refuses %s and changes nothing', async (_name, codeOf, msg) => {
-    const s = setUp({ signRangeM: 0 })
+    const s = await setUp({ signRangeM: 0 })
     const text = codeOf(s)
     expect(await s.check(text)).toMatchObject({ code: 1, msg })
     expect(await s.sign(text)).toMatchObject({ code: 1, msg })
-    expect(signsOf(s.app, s.mine.indentId)).toEqual([])
-    expect(signsOf(s.app, s.other.indentId)).toEqual([])
+    expect(await signsOf(s.app, s.mine.indentId)).toEqual([])
+    expect(await signsOf(s.app, s.other.indentId)).toEqual([])
   })
 
   it.each([
     ['the current slot', 0],
     ['the previous slot, scanned just before the screen changed', 1],
   ])('signs with a code of %s', async (_name, slotsAgo) => {
-    const s = setUp({ signRangeM: 0 })
+    const s = await setUp({ signRangeM: 0 })
     const text = liveCodeText(s.secret, s.mine.number, START - slotsAgo * SLOT_MS)
     expect(await s.sign(text)).toMatchObject({ code: 0, msg: '签到成功' })
-    expect(signsOf(s.app, s.mine.indentId)).toEqual([expect.objectContaining({ start_at: START })])
+    expect(await signsOf(s.app, s.mine.indentId)).toEqual([expect.objectContaining({ start_at: START })])
   })
 
   it('signs an order on a fixed printed code by its bare number, and stops once it is back on the live code', async () => {
-    const s = setUp({ fixedSignCode: true, signRangeM: 0 })
+    const s = await setUp({ fixedSignCode: true, signRangeM: 0 })
     expect(await s.sign(s.mine.number)).toMatchObject({ code: 0, msg: '签到成功' })
     const rules = (fixedSignCode: string) =>
       s.app.inject({
@@ -133,14 +134,14 @@ describe('the live sign-in code', () => {
     expect((await rules('0')).statusCode).toBe(303)
     s.clock.now = chinaMoment('2026-03-05', '17:40')
     expect(await s.sign(s.mine.number)).toMatchObject({ code: 1, msg: '二维码已失效，请重新扫码' })
-    expect(signsOf(s.app, s.mine.indentId)).toEqual([expect.objectContaining({ end_at: null })])
+    expect(await signsOf(s.app, s.mine.indentId)).toEqual([expect.objectContaining({ end_at: null })])
     expect(await s.sign(liveCodeText(s.secret, s.mine.number, s.clock.now))).toMatchObject({
       msg: '签退成功',
     })
   })
 
   it("serves the console's code picture and the live page's state of the current slot", async () => {
-    const s = setUp()
+    const s = await setUp()
     const state = await s.app.inject(`/console/attendance/orders/${s.mine.indentId}/live-code`)
     expect(state.json()).toMatchObject({ changesInMs: SLOT_MS - 10_000, fixed: false })
     expect(state.json().picture).toMatch(/^data:image\/svg\+xml;base64,/)
@@ -170,7 +171,7 @@ describe('the sign-in range', () => {
     ['no position at all', { minutesAgo: 0 }, '签到成功', 1],
     ['a recent position 1.2 km away, no range', { metres: 1234, minutesAgo: 1, range: 0 }, '签到成功', 0],
   ])('with %s', async (_name, { metres, minutesAgo, range = 500 }, msg, unlocated) => {
-    const s = setUp({ signRangeM: range })
+    const s = await setUp({ signRangeM: range })
     if (metres !== undefined) {
       s.clock.now = START - minutesAgo * MINUTE
       await s.report(north(metres))
@@ -179,25 +180,25 @@ describe('the sign-in range', () => {
     const text = liveCodeText(s.secret, s.mine.number, START)
     expect((await s.check(text)).msg).toBe(unlocated === null ? msg : '')
     expect(await s.sign(text)).toMatchObject({ code: unlocated === null ? 1 : 0, msg })
-    const signs = signsOf(s.app, s.mine.indentId)
+    const signs = await signsOf(s.app, s.mine.indentId)
     if (unlocated === null) return expect(signs).toEqual([])
     expect(signs).toEqual([expect.objectContaining({ start_unlocated: unlocated })])
     expect((await consolePage(s.app, s.mine.indentId)).includes('class="unlocated"')).toBe(unlocated === 1)
   })
 
   it('marks the sign-in and the sign-out each by the position of its own moment', async () => {
-    const s = setUp()
+    const s = await setUp()
     await s.report(north(100))
     expect((await s.sign(liveCodeText(s.secret, s.mine.number, START))).msg).toBe('签到成功')
     s.clock.now = chinaMoment('2026-03-05', '17:35')
     expect((await s.sign(liveCodeText(s.secret, s.mine.number, s.clock.now))).msg).toBe('签退成功')
-    expect(signsOf(s.app, s.mine.indentId)).toEqual([
+    expect(await signsOf(s.app, s.mine.indentId)).toEqual([
       expect.objectContaining({ start_unlocated: 0, end_unlocated: 1 }),
     ])
   })
 
   it('is set when publishing, 500 m unless given, with the fixed code only when ticked', async () => {
-    const s = setUp()
+    const s = await setUp()
     const publish = async (fields: Record<string, string>) => {
       const reply = await s.app.inject({
         method: 'POST',
@@ -218,7 +219,7 @@ describe('the sign-in range', () => {
         }).toString(),
       })
       const id = Number(/published=(\d+)/.exec(String(reply.headers.location))![1])
-      return s.app.db.prepare('SELECT fixed_sign_code, sign_range_m FROM indents WHERE indent_id = ?').get(id)
+      return await s.app.db.get('SELECT fixed_sign_code, sign_range_m FROM indents WHERE indent_id = ?', [id])
     }
     expect(await publish({})).toEqual({ fixed_sign_code: 0, sign_range_m: 500 })
     expect(await publish({ signRangeM: '0', fixedSignCode: '1' })).toEqual({

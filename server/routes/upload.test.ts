@@ -17,10 +17,10 @@ const PNG = PngImage.sync.write(
 const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
 const WEBP_IMAGE_CHUNK = WEBP.subarray(12)
 
-function storedCount(app: ReturnType<typeof testServer>) {
+async function storedCount(app: Awaited<ReturnType<typeof testServer>>) {
   return {
     files: readdirSync(app.uploadDir).length,
-    rows: app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get(),
+    rows: await app.db.value('SELECT COUNT(*) FROM uploads'),
   }
 }
 
@@ -28,8 +28,8 @@ describe('photo uploads', () => {
   it.each(['/app/upload', '/app/uploadIdCard', '/app/uploadHealthCard'])(
     '%s stores a JPEG under a random name and serves the same bytes back',
     async (path) => {
-      const app = testServer()
-      const token = tokenFor(app, '13800000002')
+      const app = await testServer()
+      const token = await tokenFor(app, '13800000002')
       const reply = await envelopeOf<string>(
         app,
         uploadRequest(path, token, { bytes: JPEG, filename: 'x.png' }),
@@ -45,8 +45,8 @@ describe('photo uploads', () => {
   )
 
   it('gives every upload its own address, prefixed with APIHOST1 when one is set', async () => {
-    const app = testServer({ settings: { APIHOST1: 'http://files.example.test/' } })
-    const token = tokenFor(app, '13800000002')
+    const app = await testServer({ settings: { APIHOST1: 'http://files.example.test/' } })
+    const token = await tokenFor(app, '13800000002')
     const first = await envelopeOf<string>(app, uploadRequest('/app/upload', token, { bytes: PNG }))
     const second = await envelopeOf<string>(app, uploadRequest('/app/upload', token, { bytes: PNG }))
     expect(first.data).toMatch(/^http:\/\/files\.example\.test\/files\/[\w-]{32}\.png$/)
@@ -67,16 +67,16 @@ describe('photo uploads', () => {
     ['an empty file', { bytes: Buffer.alloc(0) }, UPLOAD_MESSAGES.noFile],
     ['a file under another part name', { bytes: JPEG, field: 'image' }, UPLOAD_MESSAGES.noFile],
   ])('refuses %s with a clear message and stores nothing', async (_case, file, msg) => {
-    const app = testServer()
-    const token = tokenFor(app, '13800000002')
+    const app = await testServer()
+    const token = await tokenFor(app, '13800000002')
     const reply = await envelopeOf(app, uploadRequest('/app/uploadIdCard', token, file))
     expect(reply).toMatchObject({ code: 1, msg })
-    expect(storedCount(app)).toEqual({ files: 0, rows: 0 })
+    expect(await storedCount(app)).toEqual({ files: 0, rows: 0 })
   })
 
   it('refuses a request that is not multipart, and one without a live session', async () => {
-    const app = testServer()
-    const token = tokenFor(app, '13800000002')
+    const app = await testServer()
+    const token = await tokenFor(app, '13800000002')
     const json = await envelopeOf(app, {
       method: 'POST',
       url: '/app/upload',
@@ -86,11 +86,11 @@ describe('photo uploads', () => {
     expect(json).toMatchObject({ code: 1, msg: UPLOAD_MESSAGES.noFile })
     const anonymous = await envelopeOf(app, uploadRequest('/app/upload', 'not-a-token', { bytes: JPEG }))
     expect(anonymous.code).toBe(401)
-    expect(storedCount(app)).toEqual({ files: 0, rows: 0 })
+    expect(await storedCount(app)).toEqual({ files: 0, rows: 0 })
   })
 
   it('answers 404 for names it never handed out, including path tricks', async () => {
-    const app = testServer()
+    const app = await testServer()
     for (const url of [
       '/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.jpg',
       '/files/..%2Fchengshigong.sqlite',
@@ -171,10 +171,10 @@ function vp8x(flags: number, width: number, height: number): Buffer {
   return riffChunk('VP8X', data)
 }
 
-async function storedUpload(app: ReturnType<typeof testServer>, bytes: Buffer) {
+async function storedUpload(app: Awaited<ReturnType<typeof testServer>>, bytes: Buffer) {
   const reply = await envelopeOf<string>(
     app,
-    uploadRequest('/app/upload', tokenFor(app, '13800000002'), { bytes }),
+    uploadRequest('/app/upload', await tokenFor(app, '13800000002'), { bytes }),
   )
   expect(reply.code).toBe(0)
   return (await app.inject(reply.data)).rawPayload
@@ -182,7 +182,7 @@ async function storedUpload(app: ReturnType<typeof testServer>, bytes: Buffer) {
 
 describe('what an upload keeps of a photo', () => {
   it('drops the metadata of a JPEG and keeps its orientation alone, the picture byte for byte', async () => {
-    const app = testServer()
+    const app = await testServer()
     const turned = await storedUpload(app, cameraJpeg(6))
     expect(turned.includes(PLACE)).toBe(false)
     const orientationBlock = jpegSegment(
@@ -197,7 +197,7 @@ describe('what an upload keeps of a photo', () => {
   })
 
   it('drops the text, time and EXIF chunks of a PNG and keeps its orientation and pixels', async () => {
-    const app = testServer()
+    const app = await testServer()
     const [signature, ihdr, rest] = [PNG.subarray(0, 8), PNG.subarray(8, 33), PNG.subarray(33)]
     const camera = Buffer.concat([
       signature,
@@ -218,7 +218,7 @@ describe('what an upload keeps of a photo', () => {
   })
 
   it('drops the EXIF and XMP chunks of a WebP and its flags, and keeps its orientation', async () => {
-    const app = testServer()
+    const app = await testServer()
     const camera = webp([
       vp8x(0x08 | 0x04, 1, 1),
       WEBP_IMAGE_CHUNK,
@@ -312,14 +312,14 @@ describe('what an upload keeps of a hostile photo', () => {
       webp([vp8x(0x02, 1, 1), anim, frame(WEBP_IMAGE_CHUNK)]),
     ],
   ])('keeps only what draws %s', async (_case, hostile, kept) => {
-    const app = testServer()
+    const app = await testServer()
     const stored = await storedUpload(app, hostile)
     expect(stored.includes(PLACE)).toBe(false)
     expect(stored.toString('hex')).toBe(kept.toString('hex'))
   })
 
   it('keeps the demo identity cards byte for byte', async () => {
-    const app = testServer()
+    const app = await testServer()
     for (const name of ['idcard-li-front.jpg', 'idcard-li-back.jpg']) {
       const card = readFileSync(DEMO_ID_CARD_DIR + name)
       expect((await storedUpload(app, card)).equals(card), name).toBe(true)
@@ -358,17 +358,20 @@ describe('pictures too big to decode', () => {
     ['a JPEG of 12000 × 10000', jpegOfSize(12000, 10000)],
     ['a WebP of 16383 × 16383', webp([vp8x(0, 16383, 16383), WEBP_IMAGE_CHUNK])],
   ])('refuses %s from its header and stores nothing', async (_case, bytes) => {
-    const app = testServer()
-    const reply = await envelopeOf(app, uploadRequest('/app/upload', tokenFor(app, '13800000002'), { bytes }))
+    const app = await testServer()
+    const reply = await envelopeOf(
+      app,
+      uploadRequest('/app/upload', await tokenFor(app, '13800000002'), { bytes }),
+    )
     expect(reply).toMatchObject({ code: 1, msg: UPLOAD_MESSAGES.tooManyPixels })
-    expect(storedCount(app)).toEqual({ files: 0, rows: 0 })
+    expect(await storedCount(app)).toEqual({ files: 0, rows: 0 })
   })
 
   it('takes the photo of a 108-megapixel camera', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf(
       app,
-      uploadRequest('/app/upload', tokenFor(app, '13800000002'), { bytes: jpegOfSize(12032, 9024) }),
+      uploadRequest('/app/upload', await tokenFor(app, '13800000002'), { bytes: jpegOfSize(12032, 9024) }),
     )
     expect(reply.code).toBe(0)
   })
@@ -379,17 +382,20 @@ describe('pictures too big to decode', () => {
     ['a PNG without its header chunk', PNG.subarray(0, 12)],
     ['a WebP without an image chunk', webp([riffChunk('EXIF', exif(1))])],
   ])('refuses %s as a broken picture', async (_case, bytes) => {
-    const app = testServer()
-    const reply = await envelopeOf(app, uploadRequest('/app/upload', tokenFor(app, '13800000002'), { bytes }))
+    const app = await testServer()
+    const reply = await envelopeOf(
+      app,
+      uploadRequest('/app/upload', await tokenFor(app, '13800000002'), { bytes }),
+    )
     expect(reply).toMatchObject({ code: 1, msg: UPLOAD_MESSAGES.broken })
-    expect(storedCount(app)).toEqual({ files: 0, rows: 0 })
+    expect(await storedCount(app)).toEqual({ files: 0, rows: 0 })
   })
 })
 
 describe('how often a worker and an address may upload', () => {
   it('refuses a worker past the limit with an envelope the app shows, across the three routes', async () => {
-    const app = testServer()
-    const token = tokenFor(app, '13800000002')
+    const app = await testServer()
+    const token = await tokenFor(app, '13800000002')
     const paths = ['/app/upload', '/app/uploadIdCard', '/app/uploadHealthCard']
     const replies = []
     for (let i = 0; i < 20; i++)
@@ -398,36 +404,36 @@ describe('how often a worker and an address may upload', () => {
     expect(replies.slice(0, max).every((reply) => reply.code === 0)).toBe(true)
     for (const reply of replies.slice(max))
       expect(reply).toMatchObject({ code: 429, msg: UPLOAD_MESSAGES.tooOften, data: null })
-    expect(storedCount(app).files).toBe(max)
+    expect((await storedCount(app)).files).toBe(max)
     // Another worker on the same network still uploads.
     const other = await envelopeOf(
       app,
-      uploadRequest('/app/upload', tokenFor(app, '13800000001'), { bytes: PNG }),
+      uploadRequest('/app/upload', await tokenFor(app, '13800000001'), { bytes: PNG }),
     )
     expect(other.code).toBe(0)
   })
 
   it('refuses an address past its limit, whichever worker sends', async () => {
-    const app = testServer()
+    const app = await testServer()
     const phones = Array.from({ length: 10 }, (_, i) => `139000001${String(i).padStart(2, '0')}`)
     const perWorker = UPLOAD_LIMITS.perWorker.max
     expect(phones.length * perWorker).toBe(UPLOAD_LIMITS.perAddress.max)
     for (const phone of phones) {
-      const token = tokenFor(app, phone)
+      const token = await tokenFor(app, phone)
       for (let i = 0; i < perWorker; i++) {
         expect((await envelopeOf(app, uploadRequest('/app/upload', token, { bytes: PNG }))).code).toBe(0)
       }
     }
-    const next = uploadRequest('/app/upload', tokenFor(app, '13800000001'), { bytes: PNG })
+    const next = uploadRequest('/app/upload', await tokenFor(app, '13800000001'), { bytes: PNG })
     expect(await envelopeOf(app, next)).toMatchObject({ code: 429, msg: UPLOAD_MESSAGES.tooOften })
     expect((await envelopeOf(app, { ...next, remoteAddress: '10.0.0.8' })).code).toBe(0)
     expect(readdirSync(join(app.uploadDir)).length).toBe(UPLOAD_LIMITS.perAddress.max + 1)
   })
 
   it('answers a request without a session or from a banned worker as before, and counts it against no budget', async () => {
-    const app = testServer()
-    const banned = tokenFor(app, '13800000001')
-    app.db.prepare("UPDATE users SET banned = 1 WHERE phone = '13800000001'").run()
+    const app = await testServer()
+    const banned = await tokenFor(app, '13800000001')
+    await app.db.run("UPDATE users SET banned = 1 WHERE phone = '13800000001'")
     for (let i = 0; i <= UPLOAD_LIMITS.perAddress.max; i++) {
       const anonymous = await app.inject(uploadRequest('/app/upload', 'not-a-token', { bytes: PNG }))
       expect([anonymous.statusCode, anonymous.body]).toEqual([
@@ -440,7 +446,7 @@ describe('how often a worker and an address may upload', () => {
         '{"code":1,"msg":"账号已被封禁，请联系客服申诉","data":null}',
       ])
     }
-    const token = tokenFor(app, '13800000002')
+    const token = await tokenFor(app, '13800000002')
     expect((await envelopeOf(app, uploadRequest('/app/upload', token, { bytes: PNG }))).code).toBe(0)
   })
 })
@@ -473,12 +479,12 @@ describe('uploads at once', () => {
   }
 
   it('refuses an upload past the number in flight with a clear envelope, and takes the next once one ends', async () => {
-    const app = testServer()
+    const app = await testServer()
     await app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = app.server.address() as AddressInfo
     // Several workers, each within its own limit.
-    const tokens = Array.from({ length: 5 }, (_, i) =>
-      tokenFor(app, `139000001${String(i).padStart(2, '0')}`),
+    const tokens = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => tokenFor(app, `139000001${String(i).padStart(2, '0')}`)),
     )
     const held = Array.from({ length: UPLOADS_IN_FLIGHT }, (_, i) => slowUpload(port, tokens[i % 4]))
     const incoming = () => readdirSync(app.uploadDir).filter((name) => name.endsWith('.incoming')).length

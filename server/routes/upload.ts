@@ -155,7 +155,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const file = join(app.uploadDir, name)
     await writeFile(file, stored, { flag: 'wx' })
     try {
-      insertUpload(
+      await insertUpload(
         app.db,
         {
           name,
@@ -200,7 +200,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     { schema: { params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] } } },
     async (request, reply) => {
       const { name } = request.params
-      const row = STORED_NAME.test(name) ? findUpload(app.db, name) : undefined
+      const row = STORED_NAME.test(name) ? await findUpload(app.db, name) : undefined
       if (!row) return reply.code(404).send({ error: '文件不存在' })
       return reply
         .type(row.content_type)

@@ -5,6 +5,7 @@ import { PROFILE_COLUMNS, type ProfileField, updateProfile } from '../data/user'
 import { ok } from '../envelope'
 import { Refusal } from '../errors'
 import { route } from '../route'
+import type { SqlValue } from '../db/sql'
 
 /** The worker's own account record. */
 export default async function userRoutes(app: FastifyInstance) {
@@ -17,16 +18,16 @@ export default async function userRoutes(app: FastifyInstance) {
       .filter(
         ([field, value]) => Object.hasOwn(PROFILE_COLUMNS, field) && !(field === 'age' && value === null),
       )
-      .map(([field, value]): [ProfileField, unknown] => [
+      .map(([field, value]): [ProfileField, SqlValue] => [
         field as ProfileField,
-        typeof value === 'string' ? value.trim() : value,
+        (typeof value === 'string' ? value.trim() : value) as SqlValue,
       ])
     if (changes.some(([field, value]) => field === 'zhiFuBao' && !value))
       throw new Refusal('请设置收款人支付宝账号')
     if (changes.some(([field, value]) => field === 'zhiFuBaoName' && !value))
       throw new Refusal('请设置收款人姓名')
     if (!changes.length) throw new Refusal('没有要修改的内容')
-    updateProfile(app.db, currentUser(request).user_id, changes)
+    await updateProfile(app.db, currentUser(request).user_id, changes)
     return ok(null, '修改成功')
   })
 }

@@ -19,9 +19,9 @@ const street = (code: string, name: string) => ({
   level: 4,
 })
 
-function signedIn(phone = '13800000001') {
-  const app = testServer()
-  const headers = { token: tokenFor(app, phone) }
+async function signedIn(phone = '13800000001') {
+  const app = await testServer()
+  const headers = { token: await tokenFor(app, phone) }
   return {
     app,
     list: () =>
@@ -48,7 +48,7 @@ function signedIn(phone = '13800000001') {
 
 describe('/app/userRegion', () => {
   it('adds streets and a district, lists them in order and deletes one', async () => {
-    const worker = signedIn()
+    const worker = await signedIn()
     expect((await worker.add([street('440306017', '新安街道'), street('440306018', '西乡街道')])).code).toBe(
       0,
     )
@@ -65,7 +65,7 @@ describe('/app/userRegion', () => {
   })
 
   it('keeps the maximum of three, counting the regions already held', async () => {
-    const worker = signedIn()
+    const worker = await signedIn()
     await worker.add([street('440306017', '新安街道'), street('440306018', '西乡街道')])
     const refused = await worker.add([street('440306019', '航城街道'), street('440306020', '福永街道')])
     expect(refused).toMatchObject({ code: 1, msg: '最多只能选择3个意向区域' })
@@ -76,10 +76,10 @@ describe('/app/userRegion', () => {
   })
 
   it("does not delete another worker's region", async () => {
-    const owner = signedIn()
+    const owner = await signedIn()
     await owner.add([district])
     const id = (await owner.list()).data[0].id
-    const otherToken = tokenFor(owner.app, '13800000002')
+    const otherToken = await tokenFor(owner.app, '13800000002')
     const reply = await envelopeOf(owner.app, {
       method: 'POST',
       url: '/app/userRegion/deleteById',
@@ -98,13 +98,13 @@ describe('/app/userRegion', () => {
     ['an unknown level', [{ ...district, level: 5 }]],
     ['a whole district with a street', [{ ...district, subdistrictName: '新安街道' }]],
   ])('refuses %s and stores nothing', async (_case, regions) => {
-    const worker = signedIn()
+    const worker = await signedIn()
     expect((await worker.add(regions)).code).toBe(400)
     expect((await worker.list()).data).toEqual([])
   })
 
   it('answers 401 without a session', async () => {
-    const app = testServer()
+    const app = await testServer()
     expect((await envelopeOf(app, '/app/userRegion/listUserRegionByUserId')).code).toBe(401)
   })
 })
@@ -116,7 +116,7 @@ describe('/app/dictRegion/selectList', () => {
     ['999999', 0, undefined],
   ])('answers the streets of district %s', async (parentCode, count, first) => {
     const reply = await envelopeOf<{ code: string; name: string }[]>(
-      testServer(),
+      await testServer(),
       `/app/dictRegion/selectList?parentCode=${parentCode}`,
     )
     expect(reply.code).toBe(0)
@@ -125,6 +125,6 @@ describe('/app/dictRegion/selectList', () => {
   })
 
   it('refuses a parent code that is not a district code', async () => {
-    expect((await envelopeOf(testServer(), '/app/dictRegion/selectList?parentCode=44')).code).toBe(400)
+    expect((await envelopeOf(await testServer(), '/app/dictRegion/selectList?parentCode=44')).code).toBe(400)
   })
 })

@@ -30,20 +30,20 @@ function toReply(row: UserRegionRow): DataOf<typeof listUserRegionByUserId>[numb
 /** The signed-in worker's intention regions: list, add several at once, delete one. */
 export default async function userRegionRoutes(app: FastifyInstance) {
   route(app, listUserRegionByUserId, { preHandler: requireUser }, async (request) =>
-    ok(userRegions(app.db, currentUser(request).user_id).map(toReply)),
+    ok((await userRegions(app.db, currentUser(request).user_id)).map(toReply)),
   )
 
   route(app, batchAddUserRegions, { preHandler: requireActiveUser }, async (request) => {
     const regions = request.body
     if (regions.some((region) => region.level === 3 && (region.subdistrictCode || region.subdistrictName)))
       throw new Refusal('参数错误：整个区域（level 3）不带街道', Code.badRequest)
-    if (!addUserRegions(app.db, currentUser(request).user_id, regions))
+    if (!(await addUserRegions(app.db, currentUser(request).user_id, regions)))
       throw new Refusal(`最多只能选择${MAX_USER_REGIONS}个意向区域`)
     return ok(null)
   })
 
   route(app, deleteRegion, { preHandler: requireActiveUser }, async (request) => {
-    if (!deleteUserRegion(app.db, request.body.id, currentUser(request).user_id))
+    if (!(await deleteUserRegion(app.db, request.body.id, currentUser(request).user_id)))
       throw new Refusal('意向区域不存在')
     return ok(null)
   })

@@ -6,13 +6,13 @@ import { BANNED_FLAG } from '../../src/contract/user'
 
 describe('/app/userinfo/findUserInfoById', () => {
   it('answers the User record of the signed-in worker, without the password hash', async () => {
-    const app = testServer()
+    const app = await testServer()
     const worker = { ...certifiedWorker(), phone: '13900000001', invitationCode: 'T0001' }
     const createdAt = Date.UTC(2024, 0, 2, 3, 4, 5)
-    insertWorker(app.db, { ...worker, passwordHash: 'scrypt$salt$hash-value', createdAt })
+    await insertWorker(app.db, { ...worker, passwordHash: 'scrypt$salt$hash-value', createdAt })
     const reply = await envelopeOf(app, {
       url: '/app/userinfo/findUserInfoById',
-      headers: { token: tokenFor(app, worker.phone) },
+      headers: { token: await tokenFor(app, worker.phone) },
     })
     expect(reply.code).toBe(0)
     expect(reply.data).toEqual({
@@ -48,11 +48,11 @@ describe('/app/userinfo/findUserInfoById', () => {
   })
 
   it('gives a worker without a code or certification plain empty texts', async () => {
-    const app = testServer()
-    insertWorker(app.db, buildWorker({ phone: '13900000002' }))
+    const app = await testServer()
+    await insertWorker(app.db, buildWorker({ phone: '13900000002' }))
     const { data } = await envelopeOf<Record<string, unknown>>(app, {
       url: '/app/userinfo/findUserInfoById',
-      headers: { token: tokenFor(app, '13900000002') },
+      headers: { token: await tokenFor(app, '13900000002') },
     })
     expect(data).toMatchObject({
       invitationCode: '',
@@ -70,19 +70,24 @@ describe('/app/userinfo/bannedFlag', () => {
     ['a worker in good standing', DEMO_PHONES.certified, 1],
     ['a banned worker', DEMO_PHONES.banned, BANNED_FLAG],
   ])('answers for %s', async (_name, phone, flag) => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await envelopeOf(app, {
       url: '/app/userinfo/bannedFlag',
-      headers: { token: tokenFor(app, phone) },
+      headers: { token: await tokenFor(app, phone) },
     })
     expect(reply).toEqual({ code: 0, msg: '操作成功', data: flag })
   })
 
   it('follows a ban made after sign-in', async () => {
-    const app = testServer()
-    insertWorker(app.db, { ...bannedWorker(), phone: '13900000003', invitationCode: null, banned: false })
-    const token = tokenFor(app, '13900000003')
-    app.db.prepare('UPDATE users SET banned = 1 WHERE phone = ?').run('13900000003')
+    const app = await testServer()
+    await insertWorker(app.db, {
+      ...bannedWorker(),
+      phone: '13900000003',
+      invitationCode: null,
+      banned: false,
+    })
+    const token = await tokenFor(app, '13900000003')
+    await app.db.run('UPDATE users SET banned = 1 WHERE phone = ?', ['13900000003'])
     expect((await envelopeOf(app, { url: '/app/userinfo/bannedFlag', headers: { token } })).data).toBe(
       BANNED_FLAG,
     )

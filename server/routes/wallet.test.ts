@@ -11,12 +11,12 @@ import { refundDeposit, REFUND_QUIET_MS } from '../wallet'
 const PHONE = '13900000077'
 
 /** A worker of the test's own with an Alipay account, a WeChat identity and the given balance. */
-function workerWith(
+async function workerWith(
   app: FastifyInstance,
   balanceFen: number,
   extra: Parameters<typeof buildWorker>[0] = { phone: PHONE },
 ) {
-  insertWorker(
+  await insertWorker(
     app.db,
     buildWorker({
       zhiFuBao: 'li@example.test',
@@ -27,34 +27,37 @@ function workerWith(
       ...extra,
     }),
   )
-  const token = tokenFor(app, extra.phone)
+  const token = await tokenFor(app, extra.phone)
   const call = <T = unknown>(method: 'GET' | 'POST', url: string, payload?: object) =>
     envelopeOf<T>(app, { method, url, headers: { token }, payload })
-  const balanceFen_ = () => findUserByPhone(app.db, extra.phone)!.balance_fen
-  const depositFen = () => findUserByPhone(app.db, extra.phone)!.cash_deposit_fen
+  const balanceFen_ = async () => (await findUserByPhone(app.db, extra.phone))!.balance_fen
+  const depositFen = async () => (await findUserByPhone(app.db, extra.phone))!.cash_deposit_fen
   return {
     token,
     call,
     balanceFen: balanceFen_,
     depositFen,
-    userId: findUserByPhone(app.db, extra.phone)!.user_id,
+    userId: (await findUserByPhone(app.db, extra.phone))!.user_id,
   }
 }
 
-function seededBalanceFen(app: FastifyInstance, phone: string = DEMO_PHONES.certified): number {
-  return app.db.prepare('SELECT balance_fen FROM users WHERE phone = ?').pluck().get(phone) as number
+async function seededBalanceFen(
+  app: FastifyInstance,
+  phone: string = DEMO_PHONES.certified,
+): Promise<number> {
+  return (await app.db.value('SELECT balance_fen FROM users WHERE phone = ?', [phone])) as number
 }
 
-function setConfig(app: FastifyInstance, type: number, value: string) {
-  app.db.prepare('UPDATE config_items SET value = ? WHERE type = ?').run(value, type)
+async function setConfig(app: FastifyInstance, type: number, value: string) {
+  await app.db.run('UPDATE config_items SET value = ? WHERE type = ?', [value, type])
 }
 
 describe('wallet summary and balance ledger', () => {
   it('shows the demo worker a balance made of settled wage days, newest first', async () => {
-    const app = testServer()
-    const token = tokenFor(app, DEMO_PHONES.certified)
+    const app = await testServer()
+    const token = await tokenFor(app, DEMO_PHONES.certified)
     // Other demo areas (promotion rewards) also credit this worker: the figures follow the ledger.
-    const balanceFen = seededBalanceFen(app)
+    const balanceFen = await seededBalanceFen(app)
     const summary = await envelopeOf(app, { url: '/app/userMoney/getMyMoneyDetails', headers: { token } })
     expect(summary.data).toEqual({
       balance: balanceFen / 100,
@@ -81,7 +84,7 @@ describe('wallet summary and balance ledger', () => {
   })
 
   it('answers 401 without a session', async () => {
-    const app = testServer()
+    const app = await testServer()
     expect((await envelopeOf(app, '/app/userMoney/getMyMoneyDetails')).code).toBe(401)
   })
 })
@@ -99,20 +102,20 @@ describe('/app/cash/cashMoney', () => {
     ['a negative amount', 1, '-10', 400, undefined],
     ['an unknown method', 3, '20', 1, '暂不支持该提现方式'],
   ])('%s: code %s', async (_case, classify, money, code, msg) => {
-    const app = testServer()
-    const worker = workerWith(app, 15000)
+    const app = await testServer()
+    const worker = await workerWith(app, 15000)
     const reply = await worker.call('GET', ask(classify, money))
     expect(reply.code).toBe(code)
     if (msg) expect(reply.msg).toBe(msg)
-    expect(worker.balanceFen()).toBe(code === 0 ? 15000 - Math.round(Number(money) * 100) : 15000)
+    expect(await worker.balanceFen()).toBe(code === 0 ? 15000 - Math.round(Number(money) * 100) : 15000)
   })
 
   it('checks the balance before the maximum, and the maximum the operator set', async () => {
-    const app = testServer()
-    const worker = workerWith(app, 50000)
+    const app = await testServer()
+    const worker = await workerWith(app, 50000)
     expect((await worker.call('GET', ask(1, '600'))).msg).toBe('可提现金额不足')
     expect((await worker.call('GET', ask(1, '300'))).msg).toBe('提现金额不能大于200元')
-    setConfig(app, 153, '500')
+    await setConfig(app, 153, '500')
     expect((await worker.call('GET', ask(1, '300'))).code).toBe(0)
   })
 
@@ -126,18 +129,18 @@ describe('/app/cash/cashMoney', () => {
       '首次微信提现请使用微信 ‘橙石工’ 小程序进行提现',
     ],
   ])('refuses %s, and a method switched off', async (_case, classify, missing, switchItem, msg) => {
-    const app = testServer()
-    const worker = workerWith(app, 15000, { phone: PHONE, ...missing })
+    const app = await testServer()
+    const worker = await workerWith(app, 15000, { phone: PHONE, ...missing })
     expect((await worker.call('GET', ask(classify, '20'))).msg).toBe(msg)
-    setConfig(app, switchItem, '否')
+    await setConfig(app, switchItem, '否')
     expect((await worker.call('GET', ask(classify, '20'))).msg).toBe('暂不支持该提现方式')
-    expect(worker.balanceFen()).toBe(15000)
+    expect(await worker.balanceFen()).toBe(15000)
   })
 
   it('keeps the fee out of the amount and lists the application as in progress with its total', async () => {
-    const app = testServer()
-    const worker = workerWith(app, 15000)
-    setConfig(app, 114, '0.015')
+    const app = await testServer()
+    const worker = await workerWith(app, 15000)
+    await setConfig(app, 114, '0.015')
     expect((await worker.call('GET', ask(1, '100.5'))).code).toBe(0)
     const history = await worker.call<{ records: Record<string, unknown>[] }>(
       'GET',
@@ -154,14 +157,14 @@ describe('/app/cash/cashMoney', () => {
         zhifubaoName: '李四',
       }),
     ])
-    expect(worker.balanceFen()).toBe(15000 - 10050)
+    expect(await worker.balanceFen()).toBe(15000 - 10050)
     const summary = await worker.call<{ cashingMoney: number }>('GET', '/app/userMoney/getMyMoneyDetails')
     expect(summary.data.cashingMoney).toBe(100.5)
   })
 
   it('50 parallel applications for the whole balance over real HTTP: one accepted, the balance never negative', async () => {
-    const app = testServer()
-    const worker = workerWith(app, 15000)
+    const app = await testServer()
+    const worker = await workerWith(app, 15000)
     await app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = app.server.address() as AddressInfo
     const replies = await Promise.all(
@@ -175,24 +178,22 @@ describe('/app/cash/cashMoney', () => {
     expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(
       new Set(['可提现金额不足']),
     )
-    expect(worker.balanceFen()).toBe(0)
-    const rows = app.db
-      .prepare('SELECT COUNT(*) FROM cash_withdrawals WHERE user_id = ?')
-      .pluck()
-      .get(worker.userId)
+    expect(await worker.balanceFen()).toBe(0)
+    const rows = await app.db.value('SELECT COUNT(*) FROM cash_withdrawals WHERE user_id = ?', [
+      worker.userId,
+    ])
     expect(rows).toBe(1)
   })
 })
 
 describe('payouts in the operator console', () => {
   async function applied() {
-    const app = testServer()
-    const worker = workerWith(app, 15000)
+    const app = await testServer()
+    const worker = await workerWith(app, 15000)
     await worker.call('GET', '/app/cash/cashMoney?classify=1&money=50&type=2')
-    const id = app.db
-      .prepare('SELECT id FROM cash_withdrawals WHERE user_id = ?')
-      .pluck()
-      .get(worker.userId) as number
+    const id = (await app.db.value('SELECT id FROM cash_withdrawals WHERE user_id = ?', [
+      worker.userId,
+    ])) as number
     const post = (outcome: string, reason?: string) =>
       app.inject({
         method: 'POST',
@@ -230,9 +231,9 @@ describe('payouts in the operator console', () => {
     expect((await post('fail', '')).statusCode).toBe(400)
     expect((await post('fail', '<b>账户</b>不存在')).statusCode).toBe(303)
     expect(await record()).toMatchObject({ state: -1, refund: '<b>账户</b>不存在' })
-    expect(worker.balanceFen()).toBe(15000)
+    expect(await worker.balanceFen()).toBe(15000)
     expect((await post('fail', '再来一次')).statusCode).toBe(409)
-    expect(worker.balanceFen()).toBe(15000)
+    expect(await worker.balanceFen()).toBe(15000)
   })
 
   it('escapes what workers typed', async () => {
@@ -247,8 +248,8 @@ describe('payouts in the operator console', () => {
 
 describe('/app/user/updateUser', () => {
   it('stores the Alipay account and holder, and refuses empty ones', async () => {
-    const app = testServer()
-    const worker = workerWith(app, 0)
+    const app = await testServer()
+    const worker = await workerWith(app, 0)
     expect(
       (await worker.call('POST', '/app/user/updateUser', { zhiFuBao: ' ', zhiFuBaoName: '王' })).msg,
     ).toBe('请设置收款人支付宝账号')
@@ -256,29 +257,29 @@ describe('/app/user/updateUser', () => {
       (await worker.call('POST', '/app/user/updateUser', { zhiFuBao: 'wang@a.test', zhiFuBaoName: ' 王五 ' }))
         .code,
     ).toBe(0)
-    const user = findUserByPhone(app.db, PHONE)!
+    const user = (await findUserByPhone(app.db, PHONE))!
     expect([user.zhi_fu_bao, user.zhi_fu_bao_name]).toEqual(['wang@a.test', '王五'])
   })
 })
 
 describe('the deposit', () => {
   it('credits a WeChat Pay order only when the payment is confirmed, and only once', async () => {
-    const app = testServer()
-    const worker = workerWith(app, 0)
+    const app = await testServer()
+    const worker = await workerWith(app, 0)
     const order = await worker.call<{ prepayid: string }>(
       'POST',
       '/app/wxPayRider/wxPayCashDeposit?money=99&type=1',
     )
     expect(order.code).toBe(0)
-    expect(worker.depositFen()).toBe(0)
+    expect(await worker.depositFen()).toBe(0)
     expect(
       (await worker.call('POST', '/app/sandboxPay/confirm', { orderNo: order.data.prepayid })).code,
     ).toBe(0)
-    expect(worker.depositFen()).toBe(9900)
+    expect(await worker.depositFen()).toBe(9900)
     expect((await worker.call('POST', '/app/sandboxPay/confirm', { orderNo: order.data.prepayid })).msg).toBe(
       '该订单已支付',
     )
-    expect(worker.depositFen()).toBe(9900)
+    expect(await worker.depositFen()).toBe(9900)
     const ledger = await worker.call<{ list: unknown[]; totalPage: number }>(
       'GET',
       '/app/userinfo/selectCashDeposit?page=1&limit=15',
@@ -290,9 +291,9 @@ describe('the deposit', () => {
   })
 
   it('names an Alipay order in its order string; another worker cannot confirm it, nor order for someone else', async () => {
-    const app = testServer()
-    const worker = workerWith(app, 0)
-    const other = workerWith(app, 0, { phone: '13900000078' })
+    const app = await testServer()
+    const worker = await workerWith(app, 0)
+    const other = await workerWith(app, 0, { phone: '13900000078' })
     expect(
       (await worker.call('POST', `/app/aliPay/aliPayRiderCashDeposit?cashDeposit=50&userId=${other.userId}`))
         .code,
@@ -304,12 +305,12 @@ describe('the deposit', () => {
     const orderNo = JSON.parse(new URLSearchParams(order.data).get('biz_content')!).out_trade_no
     expect((await other.call('POST', '/app/sandboxPay/confirm', { orderNo })).msg).toBe('支付订单不存在')
     expect((await worker.call('POST', '/app/sandboxPay/confirm', { orderNo })).code).toBe(0)
-    expect([worker.depositFen(), other.depositFen()]).toEqual([5000, 0])
+    expect([await worker.depositFen(), await other.depositFen()]).toEqual([5000, 0])
   })
 
   it('with the payment sandbox off, has no confirmation route, makes no order, and the console says so', async () => {
-    const app = testServer({ settings: { paymentSandbox: false } })
-    const worker = workerWith(app, 0)
+    const app = await testServer({ settings: { paymentSandbox: false } })
+    const worker = await workerWith(app, 0)
     expect(await worker.call('POST', '/app/sandboxPay/confirm', { orderNo: 'BZJ1' })).toEqual({
       code: 404,
       msg: '接口不存在',
@@ -325,7 +326,7 @@ describe('the deposit', () => {
         data: null,
       })
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM deposit_orders').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM deposit_orders')).toBe(0)
     for (const url of ['/console/', '/console/payouts']) {
       const page = (await app.inject(url)).body
       expect(page, url).toContain('支付沙箱已关闭')
@@ -334,15 +335,15 @@ describe('the deposit', () => {
   })
 
   it('with the payment sandbox on, the console says a tap in the app confirms a payment', async () => {
-    const app = testServer()
+    const app = await testServer()
     for (const url of ['/console/', '/console/payouts']) {
       expect((await app.inject(url)).body, url).toContain('支付沙箱已开启（演示，PAYMENT_SANDBOX）')
     }
   })
 
   it('lets only a certified worker pay', async () => {
-    const app = testServer()
-    const token = tokenFor(app, DEMO_PHONES.uncertified)
+    const app = await testServer()
+    const token = await tokenFor(app, DEMO_PHONES.uncertified)
     const reply = await envelopeOf(app, {
       url: '/app/wxPayRider/selectCertificationFlag',
       headers: { token },
@@ -355,26 +356,26 @@ describe('the deposit', () => {
     ['an order record 47 hours ago', 9900, 47, '48小时内有订单记录，暂不能退还保证金'],
     ['an order record 49 hours ago', 9900, 49, undefined],
     ['no order record', 101, undefined, undefined],
-  ])('refund with %s', (_case, heldFen, hoursAgo, refusal) => {
-    const app = testServer()
-    const worker = workerWith(app, 1000, { phone: PHONE, cashDepositFen: heldFen })
+  ])('refund with %s', async (_case, heldFen, hoursAgo, refusal) => {
+    const app = await testServer()
+    const worker = await workerWith(app, 1000, { phone: PHONE, cashDepositFen: heldFen })
     const now = Date.now()
-    const probe = () => (hoursAgo === undefined ? undefined : now - hoursAgo * 60 * 60 * 1000)
+    const probe = async () => (hoursAgo === undefined ? undefined : now - hoursAgo * 60 * 60 * 1000)
     const refund = () => refundDeposit(app.db, worker.userId, now, [probe])
     if (refusal) {
-      expect(refund).toThrow(new Refusal(refusal))
-      expect([worker.depositFen(), worker.balanceFen()]).toEqual([heldFen, 1000])
+      await expect(refund()).rejects.toThrow(new Refusal(refusal))
+      expect([await worker.depositFen(), await worker.balanceFen()]).toEqual([heldFen, 1000])
     } else {
-      expect(refund()).toBe(heldFen)
-      expect([worker.depositFen(), worker.balanceFen()]).toEqual([0, 1000 + heldFen])
+      expect(await refund()).toBe(heldFen)
+      expect([await worker.depositFen(), await worker.balanceFen()]).toEqual([0, 1000 + heldFen])
     }
     expect(REFUND_QUIET_MS).toBe(48 * 60 * 60 * 1000)
   })
 
   it('refunds the demo deposit of a worker without order records back to the balance, with a line in both ledgers', async () => {
-    const app = testServer()
-    const token = tokenFor(app, DEPOSIT_DEMO_PHONE)
-    const balanceBeforeRefund = seededBalanceFen(app, DEPOSIT_DEMO_PHONE)
+    const app = await testServer()
+    const token = await tokenFor(app, DEPOSIT_DEMO_PHONE)
+    const balanceBeforeRefund = await seededBalanceFen(app, DEPOSIT_DEMO_PHONE)
     const earnedBefore = (
       await envelopeOf<{ mercenaryMoney: number }>(app, {
         url: '/app/userMoney/getMyMoneyDetails',
@@ -403,20 +404,20 @@ describe('the deposit', () => {
   })
 
   it('refuses the refund while the worker has order records of the last 48 hours', async () => {
-    const app = testServer()
-    const token = tokenFor(app, DEMO_PHONES.certified)
+    const app = await testServer()
+    const token = await tokenFor(app, DEMO_PHONES.certified)
     const reply = await envelopeOf(app, { url: '/app/cash/cashDepositMoney', headers: { token } })
     expect(reply).toMatchObject({ code: 1, msg: '48小时内有订单记录，暂不能退还保证金' })
   })
 
   it('moves balance into the deposit, never more than the balance', async () => {
-    const app = testServer()
-    const worker = workerWith(app, 3000)
+    const app = await testServer()
+    const worker = await workerWith(app, 3000)
     expect((await worker.call('POST', '/app/userMoney/balanceToDeposit?money=30.01')).msg).toBe(
       '账户余额不足',
     )
     expect((await worker.call('POST', '/app/userMoney/balanceToDeposit?money=30')).code).toBe(0)
-    expect([worker.balanceFen(), worker.depositFen()]).toEqual([0, 3000])
+    expect([await worker.balanceFen(), await worker.depositFen()]).toEqual([0, 3000])
   })
 })
 
@@ -426,11 +427,11 @@ describe('/app/userinfo/updateUserInfoById', () => {
     ['https://cdn.example.test/qr.png', 0],
     ['javascript:alert(1)', 400],
   ])('stores the collection code %s: code %s', async (address, code) => {
-    const app = testServer()
-    const worker = workerWith(app, 0)
+    const app = await testServer()
+    const worker = await workerWith(app, 0)
     expect(
       (await worker.call('POST', '/app/userinfo/updateUserInfoById', { cashQrCode: address })).code,
     ).toBe(code)
-    expect(findUserByPhone(app.db, PHONE)!.cash_qr_code).toBe(code === 0 ? address : '')
+    expect((await findUserByPhone(app.db, PHONE))!.cash_qr_code).toBe(code === 0 ? address : '')
   })
 })

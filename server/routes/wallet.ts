@@ -24,20 +24,20 @@ export default async function walletRoutes(app: FastifyInstance) {
   const active = { preHandler: requireActiveUser }
 
   route(app, wallet.getMyMoneyDetails, signedIn, async (request) =>
-    ok(walletSummary(db, currentUser(request).user_id)),
+    ok(await walletSummary(db, currentUser(request).user_id)),
   )
 
   route(app, wallet.queryUserMoneyDetails, signedIn, async (request) =>
-    ok(asRecords(moneyLedgerPage(db, currentUser(request).user_id, request.query))),
+    ok(asRecords(await moneyLedgerPage(db, currentUser(request).user_id, request.query))),
   )
 
   // The app names its own `userId`; the list is always the signed-in worker's, whatever it names.
   route(app, wallet.selectPayDetails, signedIn, async (request) =>
-    ok(asRecords(withdrawalPage(db, currentUser(request).user_id, request.query))),
+    ok(asRecords(await withdrawalPage(db, currentUser(request).user_id, request.query))),
   )
 
   route(app, wallet.cashMoney, active, async (request) => {
-    applyForWithdrawal(db, {
+    await applyForWithdrawal(db, {
       userId: currentUser(request).user_id,
       classify: request.query.classify,
       amountText: request.query.money,
@@ -46,7 +46,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   })
 
   route(app, wallet.updateCashQrCode, active, async (request) => {
-    setCashQrCode(db, currentUser(request).user_id, request.body.cashQrCode)
+    await setCashQrCode(db, currentUser(request).user_id, request.body.cashQrCode)
     return ok(null, '修改成功')
   })
 
@@ -65,7 +65,7 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   route(app, wallet.wxPayCashDeposit, active, async (request) => {
     const payments = provider()
-    const order = createDepositOrder(db, currentUser(request).user_id, 'wxpay', request.query.money)
+    const order = await createDepositOrder(db, currentUser(request).user_id, 'wxpay', request.query.money)
     return ok(payments.wechatParameters(order))
   })
 
@@ -74,22 +74,22 @@ export default async function walletRoutes(app: FastifyInstance) {
     if (request.query.userId !== undefined && request.query.userId !== String(user.user_id))
       throw new Refusal('只能为自己的账号缴纳保证金')
     const payments = provider()
-    const order = createDepositOrder(db, user.user_id, 'alipay', request.query.cashDeposit)
+    const order = await createDepositOrder(db, user.user_id, 'alipay', request.query.cashDeposit)
     return ok(payments.alipayOrderString(order))
   })
 
   route(app, wallet.cashDepositMoney, active, async (request) => {
-    refundDeposit(db, currentUser(request).user_id)
+    await refundDeposit(db, currentUser(request).user_id)
     return ok(null, '保证金已退回')
   })
 
   route(app, wallet.balanceToDeposit, active, async (request) => {
-    balanceToDeposit(db, currentUser(request).user_id, request.query.money)
+    await balanceToDeposit(db, currentUser(request).user_id, request.query.money)
     return ok(null, '转入成功')
   })
 
   route(app, wallet.selectCashDeposit, signedIn, async (request) =>
-    ok(asList(depositLedgerPage(db, currentUser(request).user_id, request.query))),
+    ok(asList(await depositLedgerPage(db, currentUser(request).user_id, request.query))),
   )
 
   // The payout console's pages, registered with the area until the console has its own plugin.

@@ -48,14 +48,19 @@ export interface SignFixture {
 }
 
 /** Inserts an attendance day as the sign exchange would have left it; returns its id. */
-export function insertSign(db: Db, enlistId: number, indentId: number, day: SignFixture): number {
-  const order = shiftOfIndent(db, indentId)
+export async function insertSign(
+  db: Db,
+  enlistId: number,
+  indentId: number,
+  day: SignFixture,
+): Promise<number> {
+  const order = await shiftOfIndent(db, indentId)
   const startAt = day.startClock === null ? null : chinaMoment(day.workDate, day.startClock)
   const endAt = day.end === null ? null : chinaMoment(day.end.slice(0, 10), day.end.slice(11))
-  const signId = insertSignDay(db, {
+  const signId = await insertSignDay(db, {
     enlistId,
     indentId,
-    userId: enlistedUser(db, enlistId),
+    userId: (await enlistedUser(db, enlistId))!,
     workDate: day.workDate,
     startStatus: startAt === null ? 0 : signInStatus(order, day.workDate, startAt),
     startAt,
@@ -65,7 +70,7 @@ export function insertSign(db: Db, enlistId: number, indentId: number, day: Sign
     settledAt: day.settled && endAt !== null ? endAt + 2 * HOUR_MS : null,
     createdAt: startAt ?? shiftOf(order, day.workDate).start,
   })
-  completeDay(db, findSign(db, signId)!, order)
+  await completeDay(db, (await findSign(db, signId))!, order)
   return signId
 }
 
@@ -86,11 +91,11 @@ const HISTORY_JOBS = [
 /** Enlistment states of the history, in order: finished, cancelled by the worker or company, removed. */
 const HISTORY_STATES = [2, 2, 3, 4, 5, 2, 3, 2, 5, 4, 2, 3]
 
-export function seedAttendance(db: Db, now = Date.now()): void {
-  const worker = findUserByPhone(db, DEMO_PHONES.certified)!.user_id
+export async function seedAttendance(db: Db, now = Date.now()): Promise<void> {
+  const worker = (await findUserByPhone(db, DEMO_PHONES.certified))!.user_id
   const place = placeFields(districtPlace('浦东新区'), 31.2401, 121.5412)
 
-  const day = insertIndent(
+  const day = await insertIndent(
     db,
     buildIndent(
       {
@@ -112,21 +117,21 @@ export function seedAttendance(db: Db, now = Date.now()): void {
       now,
     ),
   )
-  const dayEnlist = insertEnlist(db, day, worker, 1, now - 4 * DAY_MS)
+  const dayEnlist = await insertEnlist(db, day, worker, 1, now - 4 * DAY_MS)
   const date = (offset: number) => chinaDateOffset(now, offset)
-  insertSign(db, dayEnlist, day, {
+  await insertSign(db, dayEnlist, day, {
     workDate: date(-3),
     startClock: '07:52',
     end: `${date(-3)} 17:35`,
     settled: true,
   })
-  const lateDay = insertSign(db, dayEnlist, day, {
+  const lateDay = await insertSign(db, dayEnlist, day, {
     workDate: date(-2),
     startClock: '08:14',
     end: `${date(-2)} 17:31`,
   })
-  insertSign(db, dayEnlist, day, { workDate: date(-1), startClock: '07:58', end: null })
-  insertRejectedReissue(db, {
+  await insertSign(db, dayEnlist, day, { workDate: date(-1), startClock: '07:58', end: null })
+  await insertRejectedReissue(db, {
     signId: lateDay,
     userId: worker,
     reissueDate: date(-2),
@@ -134,7 +139,7 @@ export function seedAttendance(db: Db, now = Date.now()): void {
     reviewedAt: now - DAY_MS,
   })
 
-  const night = insertIndent(
+  const night = await insertIndent(
     db,
     buildIndent(
       {
@@ -157,10 +162,14 @@ export function seedAttendance(db: Db, now = Date.now()): void {
       now,
     ),
   )
-  const nightEnlist = insertEnlist(db, night, worker, 1, now - 3 * DAY_MS)
-  insertSign(db, nightEnlist, night, { workDate: date(-2), startClock: '22:05', end: `${date(-1)} 06:02` })
+  const nightEnlist = await insertEnlist(db, night, worker, 1, now - 3 * DAY_MS)
+  await insertSign(db, nightEnlist, night, {
+    workDate: date(-2),
+    startClock: '22:05',
+    end: `${date(-1)} 06:02`,
+  })
 
-  const allDay = insertIndent(
+  const allDay = await insertIndent(
     db,
     buildIndent(
       {
@@ -183,11 +192,11 @@ export function seedAttendance(db: Db, now = Date.now()): void {
       now,
     ),
   )
-  insertEnlist(db, allDay, worker, 1, now - DAY_MS)
+  await insertEnlist(db, allDay, worker, 1, now - DAY_MS)
 
-  HISTORY_JOBS.forEach((workRequire, index) => {
+  for (const [index, workRequire] of HISTORY_JOBS.entries()) {
     const ended = -(index * 3 + 5)
-    const indentId = insertIndent(
+    const indentId = await insertIndent(
       db,
       buildIndent(
         {
@@ -202,8 +211,8 @@ export function seedAttendance(db: Db, now = Date.now()): void {
         now,
       ),
     )
-    insertEnlist(db, indentId, worker, HISTORY_STATES[index], now + (ended - 3) * DAY_MS)
-  })
+    await insertEnlist(db, indentId, worker, HISTORY_STATES[index], now + (ended - 3) * DAY_MS)
+  }
   // The first finished order is rated already; the others still offer "评价".
-  markLatestFinishedRated(db, worker)
+  await markLatestFinishedRated(db, worker)
 }

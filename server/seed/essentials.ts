@@ -13,10 +13,13 @@ import { documentFixtures } from './service'
  * Inserts each item that is missing: a database seeded before the essentials were an area of their
  * own already has them from the demo areas, and keeps what the operator made of them.
  */
-export function seedEssentials(db: Db, now = Date.now()): void {
-  for (const item of configItemFixtures()) if (!configItem(db, item.type)) insertConfigItem(db, item)
-  const certificateCodes = new Set(dictEntries(db, 'certificate').map((entry) => entry.code))
-  for (const entry of certificateFixtures()) if (!certificateCodes.has(entry.code)) insertDictEntry(db, entry)
+export async function seedEssentials(db: Db, now = Date.now()): Promise<void> {
+  for (const item of configItemFixtures())
+    if (!(await configItem(db, item.type))) await insertConfigItem(db, item)
+  const certificateCodes = new Set((await dictEntries(db, 'certificate')).map((entry) => entry.code))
+  for (const entry of certificateFixtures())
+    if (!certificateCodes.has(entry.code)) await insertDictEntry(db, entry)
   for (const document of documentFixtures())
-    if (documentContent(db, document.name) === undefined) insertDocument(db, { ...document, updatedAt: now })
+    if ((await documentContent(db, document.name)) === undefined)
+      await insertDocument(db, { ...document, updatedAt: now })
 }

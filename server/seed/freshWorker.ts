@@ -75,18 +75,22 @@ function soonShift(now: number, minutes: number) {
 }
 
 /** Phones 170xxxxxxxx are kept for fresh workers; the next one follows the highest taken. */
-function nextPhone(db: Db): string {
-  const last = highestPhone(db, '170')
+async function nextPhone(db: Db): Promise<string> {
+  const last = await highestPhone(db, '170')
   return String(last ? Number(last) + 1 : 17000000001)
 }
 
-export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.now()): FreshWorker {
-  return db.transaction(() => {
-    const phone = nextPhone(db)
+export async function makeFreshWorker(
+  db: Db,
+  traits: WorkerTraits = {},
+  now = Date.now(),
+): Promise<FreshWorker> {
+  return await db.transaction(async () => {
+    const phone = await nextPhone(db)
     const serial = phone.slice(-6)
     const realName = `测试${serial}`
     const nickName = `新工人${serial}`
-    const userId = insertWorker(
+    const userId = await insertWorker(
       db,
       buildWorker({
         phone,
@@ -106,16 +110,16 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
         cashDepositFen: traits.depositFen ?? 0,
       }),
     )
-    if (traits.inviterCode) setInviterCode(db, userId, traits.inviterCode)
+    if (traits.inviterCode) await setInviterCode(db, userId, traits.inviterCode)
     if (traits.balanceFen)
-      creditBalance(db, {
+      await creditBalance(db, {
         userId,
         amountFen: traits.balanceFen,
         title: WAGE_TITLE,
         content: '测试工单 · 出勤 8 小时',
         at: now - DAY_MS,
       })
-    if (traits.depositFen) insertDepositPaid(db, userId, traits.depositFen, now - 2 * DAY_MS)
+    if (traits.depositFen) await insertDepositPaid(db, userId, traits.depositFen, now - 2 * DAY_MS)
 
     const place = placeFields(districtPlace('浦东新区'), 31.2401, 121.5412)
     const shifts: FreshWorker['shifts'] = {}
@@ -123,7 +127,7 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
     if (traits.shiftStartsIn !== undefined) kinds.push('soon')
     for (const kind of kinds) {
       const shift = kind === 'soon' ? soonShift(now, traits.shiftStartsIn ?? 0) : SHIFTS[kind]
-      const indentId = insertIndent(
+      const indentId = await insertIndent(
         db,
         buildIndent(
           {
@@ -141,17 +145,21 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
           now,
         ),
       )
-      const enlistId = insertEnlist(db, indentId, userId, 1, now - 2 * DAY_MS)
+      const enlistId = await insertEnlist(db, indentId, userId, 1, now - 2 * DAY_MS)
       if (kind === 'day')
         for (let day = 1; day <= Math.min(traits.workedDays ?? 0, -shift.from); day++) {
           const workDate = chinaDateOffset(now, -day)
-          insertSign(db, enlistId, indentId, { workDate, startClock: '07:55', end: `${workDate} 17:35` })
+          await insertSign(db, enlistId, indentId, {
+            workDate,
+            startClock: '07:55',
+            end: `${workDate} 17:35`,
+          })
         }
-      const indentNumber = indentNumberOf(db, indentId)
+      const indentNumber = await indentNumberOf(db, indentId)
       shifts[kind] = { indentId, indentNumber: String(indentNumber) }
     }
     if (traits.finishedOrder) {
-      const indentId = insertIndent(
+      const indentId = await insertIndent(
         db,
         buildIndent(
           {
@@ -164,11 +172,11 @@ export function makeFreshWorker(db: Db, traits: WorkerTraits = {}, now = Date.no
           now,
         ),
       )
-      insertEnlist(db, indentId, userId, 2, now - 9 * DAY_MS)
+      await insertEnlist(db, indentId, userId, 2, now - 9 * DAY_MS)
     }
     if (traits.dispatched)
       for (const indentId of [DEMO_ORDERS.exclusive, DEMO_ORDERS.exclusiveNight])
-        dispatchIndent(db, indentId, userId, now)
+        await dispatchIndent(db, indentId, userId, now)
     return { phone, userId, nickName, realName, invitationCode: `T${serial}`, shifts }
-  })()
+  })
 }

@@ -12,16 +12,15 @@ import { seedPromotion } from './promotion'
 import { seedAttendance } from './attendance'
 import { seedOrders } from './orders'
 
-function seedBase(db: Db): void {
-  companyFixtures().forEach((company) => insertCompany(db, company))
-  noticeFixtures().forEach((notice) => insertNotice(db, notice))
+async function seedBase(db: Db): Promise<void> {
+  for (const company of companyFixtures()) await insertCompany(db, company)
+  for (const notice of noticeFixtures()) await insertNotice(db, notice)
   // The certified worker's balance is credited by the wallet area from its settled wage days.
-  workerFixtures().forEach((worker) =>
-    insertWorker(db, worker.phone === DEMO_PHONES.certified ? { ...worker, balanceFen: 0 } : worker),
-  )
+  for (const worker of workerFixtures())
+    await insertWorker(db, worker.phone === DEMO_PHONES.certified ? { ...worker, balanceFen: 0 } : worker)
 }
 
-type SeedArea = [name: string, seed: (db: Db) => void]
+type SeedArea = [name: string, seed: (db: Db) => Promise<void>]
 
 /** What every database gets, with or without demo data. */
 const ESSENTIAL_AREAS: SeedArea[] = [['essentials', seedEssentials]]
@@ -44,8 +43,9 @@ const DEMO_AREAS: SeedArea[] = [
 const seededKey = (area: string) => `seeded:${area}`
 
 /** Whether any demo area was ever seeded into this database. */
-export function holdsDemoData(db: Db): boolean {
-  return DEMO_AREAS.some(([name]) => hasMark(db, seededKey(name)))
+export async function holdsDemoData(db: Db): Promise<boolean> {
+  for (const [name] of DEMO_AREAS) if (await hasMark(db, seededKey(name))) return true
+  return false
 }
 
 /**
@@ -53,16 +53,16 @@ export function holdsDemoData(db: Db): boolean {
  * was not seeded before; an area seeded once (even if its rows were since changed or deleted) is
  * left alone. Returns the areas seeded now.
  */
-export function seedDatabase(db: Db, { demo = true } = {}): string[] {
+export async function seedDatabase(db: Db, { demo = true } = {}): Promise<string[]> {
   const seeded: string[] = []
   for (const [name, seed] of demo ? [...ESSENTIAL_AREAS, ...DEMO_AREAS] : ESSENTIAL_AREAS) {
     const key = seededKey(name)
-    db.transaction(() => {
-      if (hasMark(db, key)) return
-      seed(db)
-      setMark(db, key)
+    await db.transaction(async () => {
+      if (await hasMark(db, key)) return
+      await seed(db)
+      await setMark(db, key)
       seeded.push(name)
-    })()
+    })
   }
   return seeded
 }

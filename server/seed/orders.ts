@@ -438,20 +438,22 @@ function generatedOrders(now: number, count: number) {
 /** The number of generated orders after the named ones. */
 export const GENERATED_ORDER_COUNT = 320
 
-export function seedOrders(db: Db, now = Date.now()): void {
-  orderCompanyFixtures().forEach((company) => insertCompany(db, company))
-  const fillers = fillerWorkers(now).map((worker) => insertWorker(db, worker))
-  const certified = findUserByPhone(db, DEMO_PHONES.certified)!.user_id
-  const enlistFillers = (indentId: number, count: number) =>
-    fillers.slice(0, count).forEach((userId) => insertEnlist(db, indentId, userId, 1, now))
+export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
+  for (const company of orderCompanyFixtures()) await insertCompany(db, company)
+  const fillers: number[] = []
+  for (const worker of fillerWorkers(now)) fillers.push(await insertWorker(db, worker))
+  const certified = (await findUserByPhone(db, DEMO_PHONES.certified))!.user_id
+  const enlistFillers = async (indentId: number, count: number) => {
+    for (const userId of fillers.slice(0, count)) await insertEnlist(db, indentId, userId, 1, now)
+  }
 
-  for (const { indent, fill } of namedOrders(now)) enlistFillers(insertIndent(db, indent), fill)
-  dispatchIndent(db, DEMO_ORDERS.exclusive, certified, now)
-  dispatchIndent(db, DEMO_ORDERS.exclusiveNight, certified, now)
+  for (const { indent, fill } of namedOrders(now)) await enlistFillers(await insertIndent(db, indent), fill)
+  await dispatchIndent(db, DEMO_ORDERS.exclusive, certified, now)
+  await dispatchIndent(db, DEMO_ORDERS.exclusiveNight, certified, now)
 
   for (const { indent, fill, dispatched } of generatedOrders(now, GENERATED_ORDER_COUNT)) {
-    const indentId = insertIndent(db, indent)
-    enlistFillers(indentId, fill)
-    if (dispatched) dispatchIndent(db, indentId, certified, now)
+    const indentId = await insertIndent(db, indent)
+    await enlistFillers(indentId, fill)
+    if (dispatched) await dispatchIndent(db, indentId, certified, now)
   }
 }

@@ -8,15 +8,14 @@ const PICTURE = /\/static\/[\w/.-]+\.(?:png|jpe?g|gif|webp|svg)/g
 
 describe('the seeded demo data', () => {
   it('names only pictures the backend serves', async () => {
-    const app = testServer({ staticDir: publicDir })
+    const app = await testServer({ staticDir: publicDir })
     // Every text the seed wrote, in every table: logos, avatars, configuration values, rich texts.
-    const tables = app.db
-      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-      .pluck()
-      .all() as string[]
+    const tables = await app.db.column<string>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+    )
     const addresses = new Set<string>()
     for (const table of tables) {
-      for (const row of app.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
+      for (const row of (await app.db.all(`SELECT * FROM "${table}"`)) as Record<string, unknown>[]) {
         for (const value of Object.values(row))
           if (typeof value === 'string')
             for (const [address] of value.matchAll(PICTURE)) addresses.add(address)

@@ -37,7 +37,7 @@ const PARTNER_REWARDS: [string, 1 | 2, number, number][] = [
   ['13800000102', 1, 1120, 2],
 ]
 
-export function insertReward(
+export async function insertReward(
   db: Db,
   reward: {
     userId: number
@@ -47,33 +47,33 @@ export function insertReward(
     at: number
     inviteeName: string
   },
-): void {
-  db.transaction(() => {
-    insertPromotionReward(db, reward)
-    creditBalance(db, {
+): Promise<void> {
+  await db.transaction(async () => {
+    await insertPromotionReward(db, reward)
+    await creditBalance(db, {
       userId: reward.userId,
       amountFen: reward.moneyFen,
       title: '推广收益',
       content: `${reward.level === 1 ? '一级' : '二级'}好友 ${reward.inviteeName} 的平台服务费分成`,
       at: reward.at,
     })
-  })()
+  })
 }
 
 /** Makes the certified demo worker a partner with a team and rewards (credited to the balance). */
-export function seedPromotion(db: Db, now = Date.now()): void {
-  const partner = findUserByPhone(db, DEMO_PHONES.certified)
+export async function seedPromotion(db: Db, now = Date.now()): Promise<void> {
+  const partner = await findUserByPhone(db, DEMO_PHONES.certified)
   if (!partner) return
-  setPartnerShares(db, partner.user_id, PARTNER_SHARES)
+  await setPartnerShares(db, partner.user_id, PARTNER_SHARES)
   const ids = new Map<string, { id: number; name: string }>()
   for (const invitee of inviteeFixtures(now)) {
-    const id = insertWorker(db, invitee)
-    setInviterCode(db, id, invitee.inviterCode)
+    const id = await insertWorker(db, invitee)
+    await setInviterCode(db, id, invitee.inviterCode)
     ids.set(invitee.phone, { id, name: invitee.nickName || invitee.userName })
   }
   for (const [phone, level, moneyFen, daysAgo] of PARTNER_REWARDS) {
     const invitee = ids.get(phone)!
-    insertReward(db, {
+    await insertReward(db, {
       userId: partner.user_id,
       inviteeId: invitee.id,
       level,

@@ -54,8 +54,8 @@ export function documentFixtures(): { name: string; content: string }[] {
   ]
 }
 
-export function seedService(db: Db): void {
+export async function seedService(db: Db): Promise<void> {
   const now = Date.now()
-  const worker = findUserByPhone(db, DEMO_PHONES.certified)
-  if (worker) messageFixtures(now).forEach((message) => insertMessage(db, worker.user_id, message))
+  const worker = await findUserByPhone(db, DEMO_PHONES.certified)
+  if (worker) for (const message of messageFixtures(now)) await insertMessage(db, worker.user_id, message)
 }

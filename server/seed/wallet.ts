@@ -50,13 +50,13 @@ export function depositDemoWorker(): NewWorker {
 }
 
 /** Wage history and deposit of the certified demo worker; settlement credits the balance the same way. */
-export function seedWallet(db: Db, now = Date.now()): void {
-  const worker = findUserByPhone(db, DEMO_PHONES.certified)
+export async function seedWallet(db: Db, now = Date.now()): Promise<void> {
+  const worker = await findUserByPhone(db, DEMO_PHONES.certified)
   if (!worker) return
   // A database seeded before the wage history keeps the balance it was given.
   if (worker.balance_fen === 0)
     for (const day of wageDayFixtures()) {
-      creditBalance(db, {
+      await creditBalance(db, {
         userId: worker.user_id,
         amountFen: day.amountFen,
         title: WAGE_TITLE,
@@ -65,20 +65,20 @@ export function seedWallet(db: Db, now = Date.now()): void {
       })
     }
   const depositFen = certifiedWorker().cashDepositFen
-  const payDeposit = (userId: number, amountFen: number, at: number) =>
-    recordDepositPayment(db, userId, amountFen, '缴纳保证金', at)
-  if (depositFen > 0) payDeposit(worker.user_id, depositFen, now - 30 * DAY_MS)
-  if (!findUserByPhone(db, DEPOSIT_DEMO_PHONE)) {
+  const payDeposit = async (userId: number, amountFen: number, at: number) =>
+    await recordDepositPayment(db, userId, amountFen, '缴纳保证金', at)
+  if (depositFen > 0) await payDeposit(worker.user_id, depositFen, now - 30 * DAY_MS)
+  if (!(await findUserByPhone(db, DEPOSIT_DEMO_PHONE))) {
     const other = depositDemoWorker()
     // Its balance is the pay of a day settled long ago, so its wallet history explains it.
-    const id = insertWorker(db, { ...other, balanceFen: 0 })
-    creditBalance(db, {
+    const id = await insertWorker(db, { ...other, balanceFen: 0 })
+    await creditBalance(db, {
       userId: id,
       amountFen: other.balanceFen,
       title: WAGE_TITLE,
       content: '苏州工业园区恒通电子科技有限公司 · 产线普工 · 出勤 10 小时',
       at: now - 25 * DAY_MS,
     })
-    payDeposit(id, other.cashDepositFen, now - 20 * DAY_MS)
+    await payDeposit(id, other.cashDepositFen, now - 20 * DAY_MS)
   }
 }

@@ -1,3 +1,4 @@
+import { findUserInfoById } from '../api/user'
 import { configItem } from '../contract/config'
 import { describe, expect, it, vi } from 'vitest'
 import { getConfiguration } from '../core/configuration'
@@ -174,8 +175,8 @@ describe('every way a session ends, and what each keeps', () => {
     [
       'a 401 reply',
       async (h: ReturnType<typeof createHarness>) => {
-        h.backend.on('GET', '/app/x', { code: 401, msg: '', data: null })
-        await h.services.request.getT('/app/x')
+        h.backend.on(userApi.findUserInfoById, { code: 401, msg: '', data: null })
+        await findUserInfoById(h.services.request)
       },
       Object.keys(FULL_STORE).filter((k) => !SESSION.includes(k)),
     ],

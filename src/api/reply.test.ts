@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BAD_REPLY_CODE, BAD_REPLY_MSG, type Envelope } from '../core/envelope'
 import { createHarness } from '../testing/harness'
 import { findNewIndent, getIndentInfo } from './orders'
-import { list, listPage, record, recordsPage, scalar } from './reply'
+import { decoder, isRecord } from './reply'
 import { findUserInfoById } from './user'
 import * as orderApi from '../contract/order'
 import * as userApi from '../contract/user'
@@ -12,11 +12,8 @@ const BAD = { code: BAD_REPLY_CODE, msg: BAD_REPLY_MSG, data: null }
 
 describe('reply decoders', () => {
   it.each([
-    ['a record', record(), { a: 1 }, [[1], '1', 1]],
-    ['a list', list(), [1], [{ a: 1 }, 'x', 0]],
-    ['a records page', recordsPage(), { records: [], total: 0 }, [{ records: {} }, [], 'x']],
-    ['a list page', listPage(), { list: [{}], totalPage: 1 }, [{ list: 'x' }, [], 3]],
-    ['a scalar', scalar(), 3, [{}, []]],
+    ['a record', decoder(isRecord), { a: 1 }, [[1], '1', 1]],
+    ['a list', decoder(Array.isArray), [1], [{ a: 1 }, 'x', 0]],
   ])(
     '%s: a fitting payload passes as sent, any other success is the bad-reply failure',
     (_, decode, fits, misfits) => {
@@ -25,7 +22,7 @@ describe('reply decoders', () => {
     },
   )
 
-  it.each([record(), list(), recordsPage(), listPage(), scalar()])(
+  it.each([decoder(isRecord), decoder(Array.isArray)])(
     'a success without data reaches the screen as it is',
     (decode) => {
       expect(decode({ code: 0, msg: '操作成功', data: null })).toEqual({
@@ -37,8 +34,8 @@ describe('reply decoders', () => {
   )
 
   it('a refusal keeps its code and text, and drops a payload of the wrong shape', () => {
-    expect(record()(envelope(1, 'nope', '余额不足'))).toEqual(envelope(1, null, '余额不足'))
-    expect(record()(envelope(401, { a: 1 }, '请登录'))).toEqual(envelope(401, { a: 1 }, '请登录'))
+    expect(decoder(isRecord)(envelope(1, 'nope', '余额不足'))).toEqual(envelope(1, null, '余额不足'))
+    expect(decoder(isRecord)(envelope(401, { a: 1 }, '请登录'))).toEqual(envelope(401, { a: 1 }, '请登录'))
   })
 })
 

@@ -15,19 +15,6 @@ export function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
-/** The page forms of the list endpoints. */
-export interface RecordsPage<Row> {
-  records?: Row[]
-  pages?: number | string
-  total?: number | string
-  [extra: string]: unknown
-}
-export interface ListPage<Row> {
-  list?: Row[]
-  totalPage?: number | string
-  [extra: string]: unknown
-}
-
 export type Decoder<T> = (reply: Envelope) => Reply<T>
 
 /** The failure a reply gets whose payload is not what the endpoint sends (the same as an unreadable body). */
@@ -49,20 +36,3 @@ export function decoder<T>(fits: (data: unknown) => boolean): Decoder<T> {
     return isOk(reply) ? badReply<T>() : { ...reply, data: null }
   }
 }
-
-const fieldIsList = (data: unknown, field: string) =>
-  isRecord(data) && (data[field] == null || Array.isArray(data[field]))
-
-/** A record payload. */
-export const record = <T extends object = WireRecord>() => decoder<T>(isRecord)
-/** A list payload. */
-export const list = <Row>() => decoder<Row[]>(Array.isArray)
-/** A `records` page (`records/pages` or `records/total`). */
-export const recordsPage = <Row>() => decoder<RecordsPage<Row>>((data) => fieldIsList(data, 'records'))
-/** A `list` page (`list/totalPage`). */
-export const listPage = <Row>() => decoder<ListPage<Row>>((data) => fieldIsList(data, 'list'))
-/** A scalar payload (a count, a flag, a text), as sent. */
-export const scalar = <T extends string | number | boolean = string | number>() =>
-  decoder<T>((data) => ['string', 'number', 'boolean'].includes(typeof data))
-/** A payload the screen passes on untouched (a payment order for the payment service). */
-export const anything: Decoder<unknown> = (reply) => reply

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { cashMoney } from '../contract/wallet'
 import { NoReplyError } from '../platform/device'
 import { createHarness, flush } from '../testing/harness'
 import type { AppOperations } from '../core/screen'
@@ -67,7 +68,7 @@ describe('start-up and the app hooks', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     h.sim.device.ui.loading('加载中...')
     h.stack.startPullDownRefresh()
-    h.shell.handleError(new NoReplyError('/app/x', 'timeout'))
+    h.shell.handleError(new NoReplyError('http://api.test/x', 'timeout'))
     expect(h.sim.loadingText).toBeNull()
     expect(h.top?.refreshing).toBe(false)
     expect(error).not.toHaveBeenCalled()
@@ -79,7 +80,7 @@ describe('start-up and the app hooks', () => {
     await h.start()
     const before = h.sim.toasts.length
     h.sim.device.ui.loading('提现中...')
-    h.shell.actionFailed(new NoReplyError('/app/cash/cashMoney', 'network'))
+    h.shell.actionFailed(new NoReplyError(cashMoney.path, 'network'))
     expect(h.sim.loadingText).toBeNull()
     expect(h.sim.toasts.slice(before).map((toast) => toast.text)).toEqual([NO_NETWORK_TOAST])
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -1,5 +1,6 @@
+import { isRecord } from '../api/reply'
 import { cachedConfigValue } from '../core/configuration'
-import { isOk } from '../core/envelope'
+import { isOk, type Envelope } from '../core/envelope'
 import { isStale, NO_NETWORK_TOAST, withLastReply } from '../core/lastReply'
 import type { RequestService } from '../core/request'
 import { routeUrl } from '../core/routes'
@@ -134,13 +135,12 @@ function keptOrders(orders: readonly JobOrder[], now: number): ShiftOrder[] {
     }))
 }
 
-function readKept(data: unknown): ShiftCardData | undefined {
-  if (!data || typeof data !== 'object') return undefined
-  const { orders, sign } = data as Record<string, unknown>
-  if (!Array.isArray(orders)) return undefined
-  const day = sign && typeof sign === 'object' ? (sign as Record<string, unknown>) : undefined
+/** The card as fetched, or as kept in the store (which an older version may have written). */
+function readKept(data: ShiftCardData | null): ShiftCardData | undefined {
+  if (!isRecord(data) || !Array.isArray(data.orders)) return undefined
+  const day = isRecord(data.sign) ? data.sign : undefined
   return {
-    orders: orders.filter((order) => !!order && typeof order === 'object') as ShiftOrder[],
+    orders: data.orders.filter(isRecord),
     sign: day
       ? {
           indentId: idText(day.indentId),
@@ -266,7 +266,7 @@ export class ShiftCard {
     const worker = store.getText('userId')
     let reply
     try {
-      reply = await withLastReply<unknown>(store, SHIFT_CARD_READ, () => this.fetch())
+      reply = await withLastReply(store, SHIFT_CARD_READ, () => this.fetch())
     } catch (error) {
       // Offline with nothing kept: the card stays as it is.
       if (error instanceof NoReplyError) return
@@ -291,10 +291,10 @@ export class ShiftCard {
   }
 
   /** The enlisted orders, then the sign record of the day the card will show. */
-  private async fetch() {
+  private async fetch(): Promise<Envelope<ShiftCardData | null>> {
     const { request, store } = this.host
     const enlisted = await fetchEnlistedOrders(request)
-    if (!isOk(enlisted)) return enlisted
+    if (!isOk(enlisted)) return { ...enlisted, data: null }
     const now = Date.now()
     const orders = keptOrders(enlisted.data, now)
     const shift = currentShift(orders, now)
@@ -302,7 +302,7 @@ export class ShiftCard {
     if (shift) {
       const indentId = idText(shift.order.indentId)
       const signs = await fetchRecentSigns(request, indentId, store.getText('userId'))
-      if (!isOk(signs)) return signs
+      if (!isOk(signs)) return { ...signs, data: null }
       const day = signs.data.find((record) => record.createTime === shift.workDate)
       if (day)
         sign = {

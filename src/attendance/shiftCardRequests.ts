@@ -1,5 +1,6 @@
 // The backend calls of the shift card, in one place.
-import { findEmpsIndent, userSignPage } from '../api/attendance'
+import { findEmpsIndent, userSignPage, type SignRecord } from '../api/attendance'
+import { isRecord } from '../api/reply'
 import { BAD_REPLY_CODE, BAD_REPLY_MSG, type Envelope, isOk } from '../core/envelope'
 import type { RequestService } from '../core/request'
 import type { JobOrder } from '../orders/helpers'
@@ -32,10 +33,10 @@ export async function fetchRecentSigns(
   request: RequestService,
   indentId: string,
   userId: string,
-): Promise<Envelope<Record<string, unknown>[]>> {
+): Promise<Envelope<SignRecord[]>> {
   const reply = await userSignPage(request, { page: 1, limit: PAGE_SIZE, indentId, userId })
   const records = reply.data?.records
   if (!isOk(reply)) return { ...reply, data: [] }
   if (!Array.isArray(records)) return malformed
-  return { ...reply, data: records.filter((record) => !!record && typeof record === 'object') }
+  return { ...reply, data: records.filter(isRecord) }
 }

@@ -1,5 +1,7 @@
+import { call } from '../api/call'
+import { isRecord } from '../api/reply'
 import { configItem, configItems, selectDictList } from '../contract/config'
-import { entryPath } from '../contract/endpoint'
+import type { DataOf } from '../contract/endpoint'
 import { BANNED_FLAG, bannedFlag } from '../contract/user'
 import type { AppServices } from './services'
 import { isOk } from './envelope'
@@ -8,26 +10,21 @@ import type { StoredValue } from '../platform/device'
 import type { LocalStore } from './store'
 import type { TextStoreKey } from './storeKeys'
 
-/** One configuration item as the backend sends it. */
-export interface ConfigItem {
-  value: string
-  type?: number | string
-  min?: string
-}
+type SentItem = DataOf<typeof configItem>
+
+/** One configuration item as read: its value as text ('' when none came), its number and `min` as sent. */
+export type ConfigItem = { value: string } & Partial<Pick<SentItem, 'type' | 'min'>>
 
 /** A certificate type as stored under `certificate`. */
-export interface CertificateType {
-  label: string
-  value: string
-}
+export type CertificateType = { label: string; value: string }
 
-function readItem(data: unknown): ConfigItem | undefined {
-  if (!data || typeof data !== 'object') return undefined
-  const record = data as Record<string, unknown>
+/** An item of a reply; a backend may leave fields out, or send a list member that is no record. */
+function readItem(item: SentItem | null): ConfigItem | undefined {
+  if (!isRecord(item)) return undefined
   return {
-    value: record.value == null ? '' : String(record.value),
-    type: record.type as number | string | undefined,
-    min: record.min == null ? undefined : String(record.min),
+    value: item.value == null ? '' : String(item.value),
+    type: item.type,
+    min: item.min == null ? undefined : String(item.min),
   }
 }
 
@@ -36,7 +33,7 @@ export async function fetchConfigItem(
   request: RequestService,
   type: number,
 ): Promise<ConfigItem | undefined> {
-  const reply = await request[configItem.transport](entryPath(configItem, { id: type }))
+  const reply = await call(request, configItem, { params: { id: type } })
   return isOk(reply) ? readItem(reply.data) : undefined
 }
 
@@ -46,8 +43,8 @@ export async function fetchConfigPair(
   first: number,
   second: number,
 ): Promise<Map<number, ConfigItem> | undefined> {
-  const reply = await request[configItems.transport](entryPath(configItems, { ids: `${first},${second}` }))
-  if (!isOk(reply) || !Array.isArray(reply.data)) return undefined
+  const reply = await call(request, configItems, { params: { ids: `${first},${second}` } })
+  if (!isOk(reply) || !reply.data) return undefined
   const found = new Map<number, ConfigItem>()
   for (const entry of reply.data) {
     const item = readItem(entry)
@@ -88,20 +85,18 @@ export function getConfiguration(services: AppServices): Promise<void> {
   const kefu = fetchConfigItem(request, 343).then((item) => {
     if (item?.value) store.setData('kefu', item.value)
   })
-  const shangxian = request[configItem.transport](entryPath(configItem, { id: 284 })).then((reply) => {
+  const shangxian = call(request, configItem, { params: { id: 284 } }).then((reply) => {
     if (isOk(reply)) store.setData('shangxian', '是')
   })
-  const certificate = request[selectDictList.transport](selectDictList.path, { type: 'certificate' }).then(
-    (reply) => {
-      if (!isOk(reply) || !Array.isArray(reply.data)) return
-      const types: CertificateType[] = reply.data
-        .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
-        .map((entry) => ({ label: String(entry.value ?? ''), value: String(entry.code ?? '') }))
-      store.setData('certificate', types as unknown as Record<string, string>[])
-    },
-  )
+  const certificate = call(request, selectDictList, { query: { type: 'certificate' } }).then((reply) => {
+    if (!isOk(reply) || !reply.data) return
+    const types: CertificateType[] = reply.data
+      .filter(isRecord)
+      .map((entry) => ({ label: String(entry.value ?? ''), value: String(entry.code ?? '') }))
+    store.setData('certificate', types)
+  })
   const banned = store.getText('userId')
-    ? request[bannedFlag.transport](bannedFlag.path).then(async (reply) => {
+    ? call(request, bannedFlag).then(async (reply) => {
         if (!isOk(reply) || Number(reply.data) !== BANNED_FLAG) return
         await device.ui.modal({
           title: '账号已被封禁',

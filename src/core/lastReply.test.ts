@@ -16,7 +16,7 @@ import * as userApi from '../contract/user'
 
 const signedIn = (userId = '7') => ({ token: `token-${userId}`, userId })
 const ok = <T>(data: T) => ({ code: 0, msg: '', data })
-const noReply = () => Promise.reject(new NoReplyError('/app/x', 'network'))
+const noReply = () => Promise.reject(new NoReplyError('http://api.test/x', 'network'))
 
 describe('the last good reply of a read', () => {
   it('answers for a request without reply, marked stale; a refusal is neither kept nor replaced', async () => {
@@ -119,15 +119,13 @@ function backend(h: Harness) {
     .on(configItem, { id: 360 }, ok({ value: '' }))
 }
 
-/** Opens a screen once online, then again with every read of `paths` getting no reply. */
-async function offlineAfterAVisit<S extends Screen>(url: string, paths: (string | Endpoint)[]) {
+/** Opens a screen once online, then again with every read of `entries` getting no reply. */
+async function offlineAfterAVisit<S extends Screen>(url: string, entries: Endpoint[]) {
   const h = createHarness({ store: signedIn() })
   backend(h)
   await h.open(url)
   await h.stack.navigateBack()
-  for (const path of paths)
-    if (typeof path === 'string') h.backend.on('GET', path, 'no-reply')
-    else h.backend.on(path, 'no-reply')
+  for (const entry of entries) h.backend.on(entry, 'no-reply')
   const screen = await h.open<S>(url)
   await flush()
   return { h, screen }
@@ -167,8 +165,8 @@ describe('screens without a network after a first visit', () => {
     ['the wallet', '/my/wallet/index', MONEY, walletShows, '88.00'],
     ['my orders', '/pages/riderMy/order?index=1', MY_ORDERS, ordersShow, '分拣'],
     ['the attendance screen', '/my/order/orderDetail?indentId=3', ATTENDANCE, attendanceShows, '分拣'],
-  ])('%s shows the last reply, marked not current', async (_, url, path, shown, value) => {
-    const { screen } = await offlineAfterAVisit(url, [path])
+  ])('%s shows the last reply, marked not current', async (_, url, entry, shown, value) => {
+    const { screen } = await offlineAfterAVisit(url, [entry])
     expect(shown(screen)).toEqual([value, true])
   })
 

@@ -1,3 +1,4 @@
+import { isRecord } from '../api/reply'
 import { type Dialogs, NoReplyError, type StoredValue } from '../platform/device'
 import { type Envelope, isOk } from './envelope'
 import type { LocalStore } from './store'
@@ -18,18 +19,16 @@ export function isStale(reply: Envelope): boolean {
   return reply.stale === true
 }
 
-interface Kept {
+interface KeptReplies {
   userId: string
-  replies: Record<string, unknown>
+  replies: { [read: string]: StoredValue }
 }
 
-function readKept(store: LocalStore): Kept | undefined {
+function readKept(store: LocalStore): KeptReplies | undefined {
   const kept = store.getData(LAST_REPLIES_KEY)
-  if (!kept || typeof kept !== 'object' || Array.isArray(kept)) return undefined
-  const { userId, replies } = kept as Record<string, unknown>
-  if (typeof userId !== 'string' || !replies || typeof replies !== 'object' || Array.isArray(replies))
-    return undefined
-  return { userId, replies: replies as Record<string, unknown> }
+  if (!isRecord(kept)) return undefined
+  const { userId, replies } = kept
+  return typeof userId === 'string' && isRecord(replies) ? { userId, replies } : undefined
 }
 
 /**
@@ -40,14 +39,25 @@ function readKept(store: LocalStore): Kept | undefined {
  * Kept per `userId`: another worker's first good reply replaces what the last one left, and a kept
  * reply is never given to anyone but the worker it was kept for.
  */
-export async function withLastReply<Data = unknown, Kept = Data>(
+export function withLastReply<Data>(
   store: LocalStore,
   read: string,
   send: () => Promise<Envelope<Data | null>>,
-  keep: (data: Data & object) => Kept = (data) => data as Kept,
-): Promise<Envelope<Data | Kept | null>> {
+): Promise<Envelope<Data | null>>
+export function withLastReply<Data, Kept>(
+  store: LocalStore,
+  read: string,
+  send: () => Promise<Envelope<Data | null>>,
+  keep: (data: Data & object) => Kept,
+): Promise<Envelope<Data | Kept | null>>
+export async function withLastReply(
+  store: LocalStore,
+  read: string,
+  send: () => Promise<Envelope<unknown>>,
+  keep: (data: object) => unknown = (data) => data,
+): Promise<Envelope<unknown>> {
   const token = store.getText('token')
-  let reply: Envelope<Data | null>
+  let reply: Envelope<unknown>
   try {
     reply = await send()
   } catch (error) {
@@ -56,7 +66,7 @@ export async function withLastReply<Data = unknown, Kept = Data>(
     const mine = store.isSignedIn() && userId !== '' && kept?.userId === userId
     if (!(error instanceof NoReplyError) || !mine || !Object.hasOwn(kept.replies, read)) throw error
     // What was kept is this app's own record of the reply, as `keep` made it.
-    return { code: 0, msg: '', data: kept.replies[read] as Kept, stale: true }
+    return { code: 0, msg: '', data: kept.replies[read], stale: true }
   }
   const userId = store.getText('userId')
   // Kept only for the session that asked (not after a sign-out or a 401 while the reply travelled).
@@ -66,9 +76,9 @@ export async function withLastReply<Data = unknown, Kept = Data>(
     const replies = Object.entries(kept?.userId === userId ? kept.replies : {}).filter(
       ([name]) => name !== read,
     )
-    replies.push([read, keep(reply.data)])
-    const latest = Object.fromEntries(replies.slice(-MOST_KEPT))
-    store.setData(LAST_REPLIES_KEY, { userId, replies: latest as { [read: string]: StoredValue } })
+    // A reply, and what `keep` makes of it, is JSON as it came.
+    replies.push([read, keep(reply.data) as StoredValue])
+    store.setData(LAST_REPLIES_KEY, { userId, replies: Object.fromEntries(replies.slice(-MOST_KEPT)) })
   }
   return reply
 }

@@ -2,11 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { NoReplyError, type Dialogs } from '../platform/device'
 import { SimDevice } from '../platform/sim/device'
 import type { Envelope } from './envelope'
-import { PagedList, recordRow, type PagedForm } from './paged'
+import { PagedList, recordRow, type PagedForm, type PageReply } from './paged'
+
+type Page = PageReply<{ id: number }>
+
+/** A reply that breaks the contract, as a backend could still send it. */
+const offContract = (reply: Envelope): Page => reply as Page
 
 function pagesOf(form: PagedForm, total: number, limit: number) {
   const pages = Math.ceil(total / limit)
-  return (page: number): Envelope => {
+  return (page: number): Page => {
     const rows = Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_, i) => ({
       id: (page - 1) * limit + i + 1,
     }))
@@ -20,7 +25,7 @@ function pagesOf(form: PagedForm, total: number, limit: number) {
   }
 }
 
-function listOf(form: PagedForm, fetch: (page: number) => Envelope | Promise<Envelope>) {
+function listOf(form: PagedForm, fetch: (page: number) => Page | Promise<Page>) {
   const sim = new SimDevice()
   let stops = 0
   const list = new PagedList<{ id: number }>({
@@ -85,7 +90,9 @@ describe('paged list', () => {
   })
 
   it('a malformed page (rows not a list) shows no rows instead of failing', async () => {
-    const { list } = listOf('records/pages', () => ({ code: 0, msg: '', data: { records: 'x', pages: 'y' } }))
+    const { list } = listOf('records/pages', () =>
+      offContract({ code: 0, msg: '', data: { records: 'x', pages: 'y' } }),
+    )
     await list.load()
     expect(list.rows).toEqual([])
     expect(list.hasMore).toBe(false)
@@ -104,10 +111,10 @@ describe('recordRow', () => {
 
 describe('a first page that gets no reply', () => {
   it('marks the list as failed (not empty) until a reply comes; a later page that fails keeps the rows', async () => {
-    const replies: (() => Promise<Envelope>)[] = [
-      () => Promise.reject(new NoReplyError('/app/list', 'network')),
+    const replies: (() => Promise<Page>)[] = [
+      () => Promise.reject(new NoReplyError('http://api.test/list', 'network')),
       async () => ({ code: 0, msg: '', data: { records: [{ id: 1 }], total: 3 } }),
-      () => Promise.reject(new NoReplyError('/app/list', 'timeout')),
+      () => Promise.reject(new NoReplyError('http://api.test/list', 'timeout')),
     ]
     const list = new PagedList<{ id: number }>({
       fetch: () => replies.shift()!(),

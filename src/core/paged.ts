@@ -5,16 +5,20 @@ import { isStale } from './lastReply'
 /** Which fields of `data` a list endpoint answers with. */
 export type PagedForm = 'records/pages' | 'records/total' | 'list/totalPage'
 
-/** The `data` of a page reply in either form, its rows as the reply schema gives them. */
-export type PageData<Raw> =
-  { records?: Raw[] | null; pages?: unknown; total?: unknown } | { list?: Raw[] | null; totalPage?: unknown }
+/** The `data` of a page reply in any form, its rows as the reply schema gives them. */
+export type PageData<Raw> = {
+  records?: Raw[] | null
+  pages?: unknown
+  total?: unknown
+  list?: Raw[] | null
+  totalPage?: unknown
+}
+/** A reply of one page. */
+export type PageReply<Raw> = Envelope<PageData<Raw> | null>
 
 export interface PagedListOptions<Raw, Row = Raw> {
-  /**
-   * The screen's request for one page, with its own filters; its reply is typed by the endpoint's
-   * entry (an untyped envelope only from the lists whose endpoints have no entry yet).
-   */
-  fetch: (page: number, limit: number) => Promise<Envelope<PageData<Raw> | null>> | Promise<Envelope>
+  /** The screen's request for one page, with its own filters; its reply is typed by the endpoint's entry. */
+  fetch: (page: number, limit: number) => Promise<PageReply<Raw>>
   limit: number
   form: PagedForm
   /** "没有更多了", "没有更多啦", "没有更多订单了" or "没有更多记录了". */
@@ -33,8 +37,9 @@ export function recordRow<Row>(raw: unknown): Row {
   return (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as Row
 }
 
-function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
+/** The rows of a page: its list, or none when the page sent no list there. */
+function rowsOf<Raw>(rows: Raw[] | null | undefined): Raw[] {
+  return Array.isArray(rows) ? rows : []
 }
 
 /**
@@ -56,10 +61,10 @@ export class PagedList<Raw, Row = Raw> {
   constructor(private readonly options: PagedListOptions<Raw, Row>) {}
 
   /** Loads the current page; resolves with the reply. */
-  async load(): Promise<Envelope> {
+  async load(): Promise<PageReply<Raw>> {
     const { fetch, limit, form, ui, stopRefresh } = this.options
     const page = this.page
-    let reply: Envelope
+    let reply: PageReply<Raw>
     try {
       reply = await fetch(page, limit)
       this.failed = false
@@ -71,8 +76,9 @@ export class PagedList<Raw, Row = Raw> {
       stopRefresh()
     }
     if (isOk(reply)) {
-      const data = (reply.data ?? {}) as Record<string, unknown>
-      const raw = asList(form === 'list/totalPage' ? data.list : data.records) as Raw[]
+      const data: PageData<Raw> = reply.data ?? {}
+      const raw = rowsOf(form === 'list/totalPage' ? data.list : data.records)
+      // Without `readRow` the rows are kept as sent (`Row` is `Raw`, its default).
       const rows = this.options.readRow ? raw.map(this.options.readRow) : (raw as unknown as Row[])
       this.rows = page === 1 ? rows : [...this.rows, ...rows]
       const count =
@@ -89,13 +95,13 @@ export class PagedList<Raw, Row = Raw> {
   }
 
   /** A new filter (a tab): the old rows go at once, then page 1 loads. */
-  restart(): Promise<Envelope> {
+  restart(): Promise<PageReply<Raw>> {
     this.rows = []
     return this.reload()
   }
 
   /** Pull-down refresh, or new filters: back to page 1. */
-  reload(): Promise<Envelope> {
+  reload(): Promise<PageReply<Raw>> {
     this.page = 1
     return this.load()
   }

@@ -30,11 +30,12 @@ function sessionStore(token: string) {
   }
 }
 
+// The request layer serves any path: these tests send to one that is no endpoint.
 async function call(name: MethodName, token: string | undefined, reply: Record<string, unknown>) {
   const h = createHarness({ store: token === undefined ? {} : sessionStore(token) })
   const full = METHOD_RULES[name].base === null
-  const path = full ? 'http://full.test/app/x' : '/app/x'
-  h.backend.on(METHOD_RULES[name].http, '/app/x', reply)
+  const path = full ? 'http://full.test/test/x' : '/test/x'
+  h.backend.on(METHOD_RULES[name].http, '/test/x', reply)
   const request = h.services.request as unknown as Record<
     MethodName,
     (p: string, q?: object) => Promise<unknown>
@@ -49,7 +50,7 @@ describe('request methods', () => {
     async (name, http, base, type, usesToken) => {
       const { sent } = await call(name, 'tok-1', { code: 0, msg: '', data: 1 })
       expect(sent.method).toBe(http)
-      expect(sent.address).toBe((base || 'http://full.test') + '/app/x')
+      expect(sent.address).toBe((base || 'http://full.test') + '/test/x')
       expect(sent.headers['content-type']).toBe(type)
       expect(sent.headers.token).toBe(usesToken ? 'tok-1' : undefined)
       const params = http === 'GET' ? sent.query : sent.body
@@ -59,16 +60,16 @@ describe('request methods', () => {
 
   it.each(['postJson', 'postT'] as const)('%s without parameters sends no body', async (name) => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('POST', '/app/x', { code: 0, msg: '', data: null })
-    await h.services.request[name]('/app/x?a=1')
+    h.backend.on('POST', '/test/x', { code: 0, msg: '', data: null })
+    await h.services.request[name]('/test/x?a=1')
     expect(h.backend.requests[0].rawBody).toBeUndefined()
     expect(h.backend.requests[0].query).toEqual({ a: '1' })
   })
 
   it('a content type given by the caller replaces the default and decides the body', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('POST', '/app/x', { code: 0, msg: '', data: null })
-    await h.services.request.postT('/app/x', { n: 1 }, 'application/json')
+    h.backend.on('POST', '/test/x', { code: 0, msg: '', data: null })
+    await h.services.request.postT('/test/x', { n: 1 }, 'application/json')
     expect(h.backend.requests[0].headers['content-type']).toBe('application/json')
     expect(h.backend.requests[0].body).toEqual({ n: 1 })
   })
@@ -120,8 +121,8 @@ describe('a reply with code 401', () => {
   it('getQr completes with the raw bytes and clears nothing on a picture', async () => {
     const h = createHarness({ store: sessionStore('tok') })
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
-    h.backend.on('GET', '/app/qr', { raw: png })
-    expect(await h.services.request.getQr('/app/qr')).toEqual(png)
+    h.backend.on('GET', '/test/qr', { raw: png })
+    expect(await h.services.request.getQr('/test/qr')).toEqual(png)
     expect(h.store.getData('token')).toBe('tok')
   })
 })
@@ -135,8 +136,8 @@ describe('replies that are not envelopes', () => {
     ['a JSON list', '[1,2]', 200],
   ])('%s becomes a failure value with a message', async (_case, raw, status) => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('GET', '/app/x', { raw, status })
-    const reply = await h.services.request.getT('/app/x')
+    h.backend.on('GET', '/test/x', { raw, status })
+    const reply = await h.services.request.getT('/test/x')
     expect(reply.code).not.toBe(0)
     expect(reply.msg).not.toBe('')
     expect(h.store.getData('token')).toBe('t')
@@ -144,24 +145,24 @@ describe('replies that are not envelopes', () => {
 
   it('a code sent as text is compared by value', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('GET', '/app/x', { raw: '{"code":"401","msg":"x"}' })
-    expect((await h.services.request.getT('/app/x')).code).toBe(401)
+    h.backend.on('GET', '/test/x', { raw: '{"code":"401","msg":"x"}' })
+    expect((await h.services.request.getT('/test/x')).code).toBe(401)
     expect(h.store.getData('token')).toBe('')
   })
 
   it('no reply rejects with the one no-reply error and shows nothing', async () => {
     const h = createHarness({ store: { token: 't' } })
-    h.backend.on('GET', '/app/x', 'no-reply')
-    await expect(h.services.request.getT('/app/x')).rejects.toMatchObject({ name: 'NoReplyError' })
+    h.backend.on('GET', '/test/x', 'no-reply')
+    await expect(h.services.request.getT('/test/x')).rejects.toMatchObject({ name: 'NoReplyError' })
     expect(h.sim.toasts).toEqual([])
   })
 
   it('reads the token at each request', async () => {
     const h = createHarness({ store: { token: 'old' } })
-    h.backend.on('GET', '/app/x', { code: 0, msg: '', data: null })
-    await h.services.request.getT('/app/x')
+    h.backend.on('GET', '/test/x', { code: 0, msg: '', data: null })
+    await h.services.request.getT('/test/x')
     h.store.setData('token', 'new')
-    await h.services.request.getT('/app/x')
+    await h.services.request.getT('/test/x')
     expect(h.backend.requests.map((r) => r.headers.token)).toEqual(['old', 'new'])
   })
 })

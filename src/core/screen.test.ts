@@ -47,7 +47,7 @@ describe('exclusively', () => {
   })
 
   it.each([
-    ['no reply', new NoReplyError('/app/x', 'network')],
+    ['no reply', new NoReplyError('http://api.test/x', 'network')],
     ['a fault', new Error('broken')],
   ])('is free again after the work rejects with %s, and passes the rejection on', async (_, error) => {
     const { screen } = screenOnSim()
@@ -78,7 +78,7 @@ describe('withLoading', () => {
 
   it('hides the indicator when the request gets no reply, and the rejection reaches the caller', async () => {
     const { sim, screen } = screenOnSim()
-    const error = new NoReplyError('/app/x', 'timeout')
+    const error = new NoReplyError('http://api.test/x', 'timeout')
     const run = screen.withLoading(
       '提交中...',
       slow(500, () => {
@@ -98,7 +98,7 @@ describe('background', () => {
     const { screen } = screenOnSim()
     const report = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const fault = new Error('broken')
-    screen.background(Promise.reject(new NoReplyError('/app/x', 'network')))
+    screen.background(Promise.reject(new NoReplyError('http://api.test/x', 'network')))
     screen.background(Promise.reject(fault))
     await flush()
     expect(report.mock.calls).toEqual([[fault]])

@@ -29,7 +29,8 @@ async function testKey() {
 type Signer = (bytes: Uint8Array) => Promise<{ sha256: string; signature: string }>
 
 const PACKAGE = new TextEncoder().encode('{"version":"1.3.0"}')
-const WGT_URL = 'http://api1.test/app/packages/7.wgt'
+// The app downloads whatever address the offer names.
+const WGT_URL = 'http://api1.test/packages/7.wgt'
 
 function offering(record: Record<string, unknown> | undefined, os: OsName = 'android', store = {}) {
   const h = createHarness({ os, store })

@@ -37,7 +37,7 @@ export class PartnerScreen extends Screen {
     { balance: '0', mercenaryMoney: '0', cashOut: '0', count: '0' },
     () => this.fetchFigures(),
   )
-  readonly income = new PagedList<PartnerIncome>({
+  readonly income = new PagedList({
     fetch: (page, limit) => call(this.request, getPartnerProfitList, { query: { page, limit } }),
     limit: 10,
     form: 'records/pages',
