@@ -35,7 +35,7 @@ if (cluster.isPrimary && workers > 1) {
   await app.listen({ host: '127.0.0.1', port: Number(env.PORT || 0) })
   const { port } = app.server.address() as AddressInfo
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
-    process.once(signal, () => app.close().then(() => process.exit(0)))
+    process.once(signal, () => void app.close().then(() => process.exit(0)))
   if (cluster.isWorker) reportListening(port)
   else console.log(JSON.stringify({ port, pids: [process.pid] }))
 }
