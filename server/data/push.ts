@@ -1,9 +1,10 @@
 import type { Db } from '../db'
+import { jsonListRows } from '../db/sql'
 
 /** The push client ids bound to these workers. */
 export async function boundClientIds(db: Db, userIds: number[]): Promise<string[]> {
   return await db.column<string>(
-    'SELECT client_id FROM push_clients WHERE user_id IN (SELECT value FROM json_each(?))',
+    `SELECT client_id FROM push_clients WHERE user_id IN (${jsonListRows(db.engine, 'BIGINT')})`,
     [JSON.stringify(userIds)],
   )
 }
@@ -31,7 +32,7 @@ export async function recordWorkerPosition(
 export async function pushedWorkerPositions(
   db: Db,
 ): Promise<{ userId: number; latitude: number | null; longitude: number | null }[]> {
-  return (await db.all(`SELECT DISTINCT c.user_id AS userId, p.lat AS latitude, p.lng AS longitude FROM push_clients c
+  return (await db.all(`SELECT DISTINCT c.user_id AS "userId", p.lat AS latitude, p.lng AS longitude FROM push_clients c
      LEFT JOIN rider_locations p ON p.user_id = c.user_id WHERE c.user_id IS NOT NULL`)) as {
     userId: number
     latitude: number | null
@@ -50,7 +51,8 @@ export interface PushClientAges {
 }
 
 /** The condition "still valid", with the parameters `@unusedSince` and `@boundSince`. */
-const FRESH = 'updated_at >= CASE WHEN user_id IS NULL THEN @unusedSince ELSE @boundSince END'
+const FRESH =
+  'updated_at >= CASE WHEN user_id IS NULL THEN CAST(@unusedSince AS BIGINT) ELSE CAST(@boundSince AS BIGINT) END'
 
 const since = ({ now, unusedTtlMs, boundTtlMs }: PushClientAges) => ({
   unusedSince: now - unusedTtlMs,
@@ -65,7 +67,8 @@ export async function insertPushClient(
   live: string[],
 ): Promise<void> {
   await db.run(
-    `DELETE FROM push_clients WHERE NOT (${FRESH}) AND client_id NOT IN (SELECT value FROM json_each(@live))`,
+    `DELETE FROM push_clients
+     WHERE NOT (${FRESH}) AND client_id NOT IN (${jsonListRows(db.engine, 'TEXT', '@live')})`,
     { ...since(ages), live: JSON.stringify(live) },
   )
   await db.run('INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)', [
