@@ -9,6 +9,13 @@ import { fileURLToPath } from 'node:url'
 import { backupDatabase } from '../server/db/backup'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
+// A PostgreSQL database is the server's to copy, with its own tool.
+if (process.env.DATABASE_URL) {
+  console.error(
+    'DATABASE_URL names a PostgreSQL database: back it up with pg_dump --format=custom "$DATABASE_URL" (this copies the SQLite file only).',
+  )
+  process.exit(1)
+}
 const dataDir = resolve(process.env.DATA_DIR || join(rootDir, 'data'))
 const folder = resolve(process.argv[2] || join(rootDir, 'backups'))
 const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15)

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { consoleGuard } from './console/access'
-import { type Db, openDatabase, UnusableDatabaseError } from './db'
+import { databaseName, type Db, isPostgresUrl, openDatabase, UnusableDatabaseError } from './db'
 import { installErrorReplies, schemaErrorFormatter } from './errors'
 import certificationRoutes from './routes/certification'
 import captchaRoutes from './routes/captcha'
@@ -83,7 +83,10 @@ const ROUTE_AREAS = [
 ]
 
 export interface BuildOptions {
-  /** SQLite file, created, migrated and seeded when new; `':memory:'` for tests. */
+  /**
+   * The database, created (an SQLite file), migrated and seeded when new: a `postgres://` address or
+   * an SQLite file; `':memory:'` for tests.
+   */
   dbFile: string
   /**
    * Whether the demo data is seeded (default true: the demo and the tests). Without it the database
@@ -136,7 +139,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!seedDemo && (await holdsDemoData(db))) {
     await db.close()
     throw new UnusableDatabaseError(
-      `The database ${options.dbFile} holds the demo data (demo workers, orders and balances). Point DATA_DIR at a new folder, or set SEED_DEMO=1 to run on the demo data.`,
+      `The database ${databaseName(options.dbFile)} holds the demo data (demo workers, orders and balances). ${isPostgresUrl(options.dbFile) ? 'Point DATABASE_URL at a new database' : 'Point DATA_DIR at a new folder'}, or set SEED_DEMO=1 to run on the demo data.`,
     )
   }
   await seedDatabase(db, { demo: seedDemo })

@@ -6,6 +6,7 @@ import { findUserById, insertWorker } from './data/user'
 import { DEMO_ORDERS } from './seed/orders'
 import { envelopeOf, testServer, tokenFor, uploadRequest } from './testing'
 import { enlist } from './orders'
+import { tableNames } from './db/catalog'
 import { createDepositOrder } from './wallet'
 
 const BANNED_PHONE = '13900000099'
@@ -157,9 +158,7 @@ const POSTS_WITHOUT_THE_GUARD = [
 
 /** Every row of every table, to show that a refused request changed nothing. */
 async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  const tables = await app.db.column<string>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-  )
+  const tables = await tableNames(app.db)
   const rows: Record<string, unknown[]> = {}
   for (const name of tables) rows[name] = await app.db.all(`SELECT * FROM "${name}"`)
   return rows

@@ -26,6 +26,9 @@ describe('start banner', () => {
       /Console +http:\/\/localhost:8080\/console\/\n +answers this machine only \(set CONSOLE_PASSWORD to open it to others\)\n/,
     )
     expect(lineWith(banner, '/srv/csg/data')).toMatch(/Data +\/srv\/csg\/data$/)
+    expect(lineWith(banner, 'Database')).toBeUndefined()
+    const onPostgres = startBanner({ ...FACTS, database: 'postgres://csg@db.internal:5432/csg' })
+    expect(lineWith(onPostgres, 'Database')).toMatch(/Database +postgres:\/\/csg@db\.internal:5432\/csg$/)
     for (const phone of ['13800000001', '13800000002', '13800000003']) expect(banner).toContain(phone)
     expect(banner).toContain('13800000009 banned')
     expect(lineWith(banner, 'Login code')).toContain("the SMS code appears in the console's outbox")

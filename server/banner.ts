@@ -10,6 +10,8 @@ export interface BannerFacts {
   lanAddresses: string[]
   consolePasswordSet: boolean
   dataDir: string
+  /** The PostgreSQL database, without its password; undefined: the SQLite file in `dataDir`. */
+  database?: string
   /** Deposits are paid in the payment sandbox (a demo) rather than not at all. */
   paymentSandbox: boolean
   /** The demo workers, companies and orders were seeded (SEED_DEMO). */
@@ -93,6 +95,7 @@ export function startBanner(facts: BannerFacts): string {
     `  Console     ${local}/console/`,
     `${INDENT}${consoleRule}`,
     `  Data        ${facts.dataDir}`,
+    ...(facts.database ? [`  Database    ${facts.database}`] : []),
     ...((facts.workers ?? 1) > 1 ? [`  Processes   ${facts.workers} servers on this port (WORKERS)`] : []),
     `  Payments    ${facts.paymentSandbox ? 'the payment sandbox (PAYMENT_SANDBOX=1, a demo)' : 'none: PAYMENT_SANDBOX=0'}`,
     '',

@@ -2,6 +2,7 @@
  * Starts the dev backend: builds the app when needed, then serves it, the API and the operator console.
  *   PORT              port to listen on, all interfaces (default 8080)
  *   DATA_DIR          folder of the database and of the uploaded files (default ./data; created and seeded on first start)
+ *   DATABASE_URL      postgres://user:password@host:port/database: run on that PostgreSQL database instead of the SQLite file
  *   APIHOST, APIHOST1 base addresses handed to the app (default empty: the page's own origin)
  *   HTTPS_PORT        port of the same app over https, with a self-signed certificate kept in DATA_DIR
  *                     (default PORT + 363, so 8443 beside 8080, none in production; "off": no https)
@@ -30,7 +31,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
-import { UnusableDatabaseError } from './db'
+import { databaseName, UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
 import { reportListening, runWorkers } from './cluster'
 import { closeHttps, ensureCertificate, portOf, serveHttps } from './https'
@@ -95,7 +96,7 @@ if (primary)
   )
 
 const app = await startServer({
-  dbFile: join(dataDir, 'chengshigong.sqlite'),
+  dbFile: env.DATABASE_URL || join(dataDir, 'chengshigong.sqlite'),
   seedDemo: mode.seedDemo,
   uploadDir: join(dataDir, 'uploads'),
   settings: {
@@ -169,6 +170,7 @@ try {
       dataDir,
       paymentSandbox: app.settings.paymentSandbox,
       demoData: mode.seedDemo,
+      database: env.DATABASE_URL ? databaseName(env.DATABASE_URL) : undefined,
       demoSigningKey: !env.UPDATE_SIGNING_KEY,
       workers: mode.workers,
     }

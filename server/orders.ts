@@ -6,6 +6,7 @@ import type { Db } from './db'
 import { Refusal } from './errors'
 import { chinaDate } from './format'
 import type { UserRow } from './users'
+import { brokenConstraint } from './db/sql'
 
 /** An order takes enlistments while it is open (state 1) and its last working day has not passed. */
 export function isIndentOpen(row: IndentRow, now = Date.now()): boolean {
@@ -55,9 +56,9 @@ export async function enlist(db: Db, user: UserRow, indentId: number, now = Date
       await insertEnlistment(db, indentId, user.user_id, now)
     })
   } catch (error) {
-    const code = (error as { code?: string }).code
-    if (code === 'SQLITE_CONSTRAINT_CHECK') throw new Refusal(ENLIST_MSG.full)
-    if (code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(ENLIST_MSG.again)
+    const broken = brokenConstraint(error)
+    if (broken === 'check') throw new Refusal(ENLIST_MSG.full)
+    if (broken === 'unique') throw new Refusal(ENLIST_MSG.again)
     throw error
   }
 }

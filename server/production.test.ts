@@ -1,23 +1,19 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildServer } from './app'
 import { resolveStartMode } from './mode'
 import { configItemFixtures } from './seed/fixtures'
 import { newSigningKey } from './signing'
-import { envelopeOf } from './testing'
+import { envelopeOf, testDatabaseTarget } from './testing'
 
 const PASSWORD = 'a long operator secret'
 const CONSOLE = { 'x-console-password': PASSWORD }
 
 /** A new database file in an empty data folder. */
-const newDbFile = () => join(mkdtempSync(join(tmpdir(), 'csg-production-')), 'chengshigong.sqlite')
 
 /** The server as `NODE_ENV=production` builds it from its start mode. */
 async function productionServer(
-  dbFile = newDbFile(),
+  dbFile?: string,
   env: NodeJS.ProcessEnv = {},
   logLines?: string[],
 ): Promise<FastifyInstance> {
@@ -28,7 +24,7 @@ async function productionServer(
     ...env,
   })
   const app = await buildServer({
-    dbFile,
+    dbFile: dbFile ?? (await testDatabaseTarget()),
     seedDemo: mode.seedDemo,
     settings: { consolePassword: PASSWORD, paymentSandbox: mode.paymentSandbox },
     logger: logLines && { level: mode.logLevel, stream: { write: (line: string) => logLines.push(line) } },
@@ -136,7 +132,7 @@ describe('a production server on an empty data folder', () => {
 
 describe('a production server and the demo data', () => {
   it('refuses a database the demo seeded, and leaves it as it was', async () => {
-    const dbFile = newDbFile()
+    const dbFile = await testDatabaseTarget()
     const demo = await buildServer({ dbFile })
     const workers = await count(demo, 'users')
     await demo.close()
@@ -146,7 +142,7 @@ describe('a production server and the demo data', () => {
   })
 
   it('seeds the demo into its own database only when asked, keeping the workers who registered', async () => {
-    const dbFile = newDbFile()
+    const dbFile = await testDatabaseTarget()
     const first = await productionServer(dbFile)
     await register(first, '13912345678')
     await first.close()

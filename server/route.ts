@@ -42,6 +42,23 @@ declare module 'fastify' {
 }
 
 /**
+ * The request schema with every integer bounded to the safe range: what the app sends as an integer
+ * is a key, a page or a kind, so a larger one (`1e308`) is bad input, which the schema refuses
+ * rather than a database that cannot compare it (PostgreSQL's BIGINT).
+ */
+function safeIntegers<S>(schema: S): S {
+  if (Array.isArray(schema)) return schema.map(safeIntegers) as S
+  if (typeof schema !== 'object' || schema === null) return schema
+  const copy: Record<string, unknown> = { ...(schema as Record<string, unknown>) }
+  for (const key of Object.keys(copy)) copy[key] = safeIntegers(copy[key])
+  if (copy.type === 'integer') {
+    copy.maximum ??= Number.MAX_SAFE_INTEGER
+    copy.minimum ??= Number.MIN_SAFE_INTEGER
+  }
+  return copy as S
+}
+
+/**
  * Registers the route of a contract entry: its method and path, the request schemas (which parse
  * and check what the app sends) and the response schema of its envelope, with the handler typed by
  * the entry.
@@ -59,9 +76,9 @@ export function route<E extends Endpoint>(
     preHandler: options.preHandler,
     config: { entry },
     schema: {
-      ...(entry.query && { querystring: entry.query }),
-      ...(entry.body && { body: entry.body }),
-      ...(entry.params && { params: entry.params }),
+      ...(entry.query && { querystring: safeIntegers(entry.query) }),
+      ...(entry.body && { body: safeIntegers(entry.body) }),
+      ...(entry.params && { params: safeIntegers(entry.params) }),
       response: envelopeResponse(entry.data, entry.extras),
     },
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,

@@ -1,19 +1,25 @@
 /** Helpers for the backend's tests: a seeded in-memory server and signed-in requests against it. */
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, InjectOptions } from 'fastify'
 import { expect, onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from './app'
 import { createSession } from './auth'
 import type { Envelope } from './envelope'
 import { findUserByPhone } from './data/user'
+import { createTestDatabase, testDatabaseUrl } from './db/testDatabases'
 
 /**
- * A fresh seeded server on `:memory:`, set up as the demo is (payment sandbox on), closed after the
- * current test. Every reply a response schema writes is compared with the reply without it (the
+ * A fresh seeded server, set up as the demo is (payment sandbox on), closed after the current test:
+ * on `:memory:`, or with `TEST_DATABASE_URL` on a PostgreSQL database of its own, dropped after it. Every reply a response schema writes is compared with the reply without it (the
  * payload as `JSON.stringify` writes it): the test fails on any byte of difference.
  */
 export async function testServer(options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const settings = { paymentSandbox: true, ...options.settings }
-  const app = await buildServer({ dbFile: ':memory:', ...options, settings })
+  const database =
+    !options.dbFile && testDatabaseUrl() ? await createTestDatabase({ migrated: true }) : undefined
+  const app = await buildServer({ dbFile: database?.url ?? ':memory:', ...options, settings })
   const unchecked = new WeakMap<FastifyReply, string>()
   const differences: { url: string; withSchema: string; withoutSchema: string }[] = []
   app.addHook('preSerialization', async (_request, reply, payload) => {
@@ -28,9 +34,22 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<F
   })
   onTestFinished(async () => {
     await app.close()
+    await database?.drop()
     expect(differences, 'a response schema changed these replies').toEqual([])
   })
   return app
+}
+
+/**
+ * A new database for a test that opens servers on it itself (one after another, or two at once as
+ * two processes would): an SQLite file in a folder of its own, or with `TEST_DATABASE_URL` a
+ * PostgreSQL database, dropped after the test.
+ */
+export async function testDatabaseTarget(): Promise<string> {
+  if (!testDatabaseUrl()) return join(mkdtempSync(join(tmpdir(), 'csg-db-')), 'chengshigong.sqlite')
+  const database = await createTestDatabase({ migrated: false })
+  onTestFinished(() => database.drop())
+  return database.url
 }
 
 /** A live session token for the worker with this phone. */

@@ -1,6 +1,6 @@
 import type { ShiftRow, SignRow } from '../attendance'
 import type { Db } from '../db'
-import type { SqlValue } from '../db/sql'
+import { jsonListRows, type SqlValue } from '../db/sql'
 import type { IndentRow } from './orders'
 import type { PageQuery } from '../paging'
 import { fetchPage } from './paging'
@@ -91,7 +91,7 @@ export async function recordSignIn(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (enlist_id, work_date) DO UPDATE SET start_status = excluded.start_status, start_at = excluded.start_at,
        start_unlocated = excluded.start_unlocated
-     WHERE start_at IS NULL`,
+     WHERE user_signs.start_at IS NULL`,
     [enlist.enlist_id, indentId, enlist.user_id, workDate, status, at, unlocated ? 1 : 0, at],
   )
 }
@@ -134,7 +134,7 @@ export async function enlistedIndentPage(db: Db, userId: number, states: number[
     `SELECT e.enlist_id, e.indent_id, e.user_id, e.order_state, e.is_evaluated_boss, e.created_at AS enlisted_at,
             i.*
      FROM indent_enlists e JOIN indents i ON i.indent_id = e.indent_id
-     WHERE e.user_id = ? AND e.order_state IN (SELECT value FROM json_each(?))
+     WHERE e.user_id = ? AND e.order_state IN (${jsonListRows(db.engine, 'BIGINT')})
      ORDER BY e.created_at DESC, e.enlist_id DESC`,
     [userId, JSON.stringify(states)],
     query,

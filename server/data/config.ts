@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { jsonListRows } from '../db/sql'
 
 /** A configuration item as the app reads it. */
 export interface ConfigItem {
@@ -16,7 +17,7 @@ export async function configItem(db: Db, type: number): Promise<ConfigItem | und
 /** The named items that exist, by number. */
 export async function configItems(db: Db, types: number[]): Promise<ConfigItem[]> {
   return await db.all<ConfigItem>(
-    `${ITEM_COLUMNS} WHERE type IN (SELECT value FROM json_each(?)) ORDER BY type`,
+    `${ITEM_COLUMNS} WHERE type IN (${jsonListRows(db.engine, 'BIGINT')}) ORDER BY type`,
     [JSON.stringify(types)],
   )
 }

@@ -412,9 +412,10 @@ class FeedIndex {
     // while the table is read): a write between the two is in the rows and applied again at the
     // next sync, which reads the order as it is then.
     this.seq = await this.latestSeq()
-    // Most orders are listed: one pass over the table beats the index of the listed ones.
+    // Most orders are listed: one pass over the table beats the index of the listed ones (SQLite is
+    // told so; PostgreSQL's planner knows it from its statistics).
     const rows = await this.db.all<EntryRow>(
-      `SELECT ${ENTRY_COLUMNS} FROM indents NOT INDEXED
+      `SELECT ${ENTRY_COLUMNS} FROM indents${this.db.engine === 'sqlite' ? ' NOT INDEXED' : ''}
        WHERE indent_state = 1 AND exclusive = 0 AND end_date >= ?`,
       [today],
     )

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { CompanyRecord as CompanyWire, JobOrder } from '../../src/contract/order'
 import type { Db } from '../db'
+import { jsonListRows } from '../db/sql'
 import { fenToYuan, formatDateTime } from '../format'
 import type { DistrictPlace } from '../places'
 
@@ -310,7 +311,7 @@ export async function findCompany(db: Db, companyId: number): Promise<CompanyRow
 /** The Company records of these ids, by id. */
 export async function companiesById(db: Db, ids: number[]): Promise<Map<number, CompanyRecord>> {
   const rows = await db.all<CompanyRow>(
-    'SELECT * FROM companies WHERE company_id IN (SELECT value FROM json_each(?))',
+    `SELECT * FROM companies WHERE company_id IN (${jsonListRows(db.engine, 'BIGINT')})`,
     [JSON.stringify([...new Set(ids)])],
   )
   return new Map(rows.map((row) => [row.company_id, toCompanyRecord(row)]))

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { jsonListRows } from '../db/sql'
 
 /** A working day of a shift a worker is enlisted in, as the reminder check reads it. */
 export interface DueShiftRow {
@@ -19,7 +20,7 @@ export async function unremindedShiftDays(db: Db, dates: string[]): Promise<DueS
     `SELECT e.enlist_id, e.user_id, i.indent_id, i.work_require, i.start_time, d.value AS work_date
      FROM indent_enlists e
      JOIN indents i ON i.indent_id = e.indent_id
-     JOIN json_each(?) d ON d.value BETWEEN i.start_date AND i.end_date
+     JOIN (${jsonListRows(db.engine, 'TEXT')}) d ON d.value BETWEEN i.start_date AND i.end_date
      WHERE e.order_state = 1
        AND NOT EXISTS (SELECT 1 FROM shift_reminders r WHERE r.enlist_id = e.enlist_id AND r.work_date = d.value)
        AND NOT EXISTS (SELECT 1 FROM user_signs s

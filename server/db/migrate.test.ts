@@ -7,15 +7,16 @@ import { buildServer } from '../app'
 import { configItemFixtures, workerFixtures } from '../seed/fixtures'
 import { inviteeFixtures } from '../seed/promotion'
 import { fillerWorkers } from '../seed/orders'
-import { loadMigrations, migrate } from './migrate'
+import { loadMigrations, migrate, migrationsDir } from './migrate'
 import type { Db } from './sql'
 import { SqliteDb } from './sqlite'
+import { testDatabaseTarget } from '../testing'
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'csg-db-'))
 
 describe('starting twice on the same database file', () => {
   it('keeps the data, applies each migration once and seeds only the first time', async () => {
-    const dbFile = join(tempDir(), 'data.sqlite')
+    const dbFile = await testDatabaseTarget()
     const first = await buildServer({ dbFile })
     await first.db.run("UPDATE users SET nick_name = '老张' WHERE phone = '13800000001'")
     await first.db.run('DELETE FROM notices')
@@ -30,7 +31,7 @@ describe('starting twice on the same database file', () => {
     )
     expect(await db.value('SELECT COUNT(*) FROM config_items')).toBe(configItemFixtures().length)
     expect(await db.column('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
-      loadMigrations().map((migration) => migration.version),
+      loadMigrations(migrationsDir(db.engine)).map((migration) => migration.version),
     )
     await second.close()
   })
@@ -38,7 +39,7 @@ describe('starting twice on the same database file', () => {
 
 describe('a demo database made before the essentials were seeded on their own', () => {
   it('keeps its configuration items, dictionary and legal texts as they are, without copies', async () => {
-    const dbFile = join(tempDir(), 'data.sqlite')
+    const dbFile = await testDatabaseTarget()
     const first = await buildServer({ dbFile })
     const counts = (db: Db) =>
       Promise.all(

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './sql'
+import type { Db, Engine } from './sql'
 
 export interface Migration {
   version: number
@@ -8,11 +8,13 @@ export interface Migration {
   sql: string
 }
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** Each engine has its folder of migrations, numbered alike: a change is one file in each. */
+export const migrationsDir = (engine: Engine) =>
+  fileURLToPath(new URL(`./migrations/${engine}/`, import.meta.url))
 const FILE_NAME = /^(\d+)_([\w-]+)\.sql$/
 
 /** Reads `NNN_name.sql` files in version order. A new schema change is a new file, never an edit of an old one. */
-export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
+export function loadMigrations(dir = migrationsDir('sqlite')): Migration[] {
   const migrations = readdirSync(dir)
     .map((file) => ({ file, match: FILE_NAME.exec(file) }))
     .filter((entry) => entry.match)
@@ -30,13 +32,21 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return migrations
 }
 
-/** Applies the migrations not yet recorded, each in its own transaction; returns the versions applied now. */
-export async function migrate(db: Db, migrations: Migration[] = loadMigrations()): Promise<number[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT    NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
+const SCHEMA_MIGRATIONS = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version    BIGINT PRIMARY KEY,
+  name       TEXT   NOT NULL,
+  applied_at BIGINT NOT NULL
+)`
+
+/**
+ * Applies the migrations not yet recorded (by default those of the database's engine), each in its
+ * own transaction; returns the versions applied now.
+ */
+export async function migrate(
+  db: Db,
+  migrations: Migration[] = loadMigrations(migrationsDir(db.engine)),
+): Promise<number[]> {
+  await db.exec(SCHEMA_MIGRATIONS)
   const applied = new Set(await db.column<number>('SELECT version FROM schema_migrations'))
   const appliedNow: number[] = []
   for (const migration of migrations) {

@@ -11,8 +11,9 @@ export type Engine = 'sqlite' | 'postgres'
 /**
  * The one way the data layer reaches a database, the same on the embedded SQLite file and on a
  * PostgreSQL server. Statements are written in the SQL both understand (`?` or `@name` placeholders,
- * `RETURNING` for new keys, `ON CONFLICT`, `IS DISTINCT FROM`); every call inside `transaction()`
- * runs in that transaction, whichever handle it was made through.
+ * `RETURNING` for new keys, `ON CONFLICT`, `IS DISTINCT FROM`, a camelCase alias quoted as
+ * `AS "userId"`, since PostgreSQL folds unquoted names to lower case); every call inside
+ * `transaction()` runs in that transaction, whichever handle it was made through.
  */
 export interface Db {
   readonly engine: Engine
@@ -79,5 +80,36 @@ export async function withinSavepoint<T>(
     await exec(`ROLLBACK TO SAVEPOINT ${name}`)
     await exec(`RELEASE SAVEPOINT ${name}`)
     throw error
+  }
+}
+
+/**
+ * The rows of a JSON list bound as one parameter (`'[1,2,3]'`), one column `value` of `type`: a list
+ * of ids or days that one statement takes whatever its length, in each engine's spelling.
+ */
+export function jsonListRows(engine: Engine, type: 'BIGINT' | 'TEXT', parameter = '?'): string {
+  const rows =
+    engine === 'postgres' ? `json_array_elements_text(CAST(${parameter} AS json))` : `json_each(${parameter})`
+  return `SELECT CAST(value AS ${type}) AS value FROM ${rows}`
+}
+
+/** A name as a quoted SQL identifier (the same on both engines). */
+export const quoteIdentifier = (name: string) => `"${name.replaceAll('"', '""')}"`
+
+/** The kind of constraint a failed write broke, on either engine; undefined for any other error. */
+export function brokenConstraint(error: unknown): 'unique' | 'check' | 'foreign key' | undefined {
+  switch ((error as { code?: unknown } | null)?.code) {
+    case 'SQLITE_CONSTRAINT_UNIQUE':
+    case 'SQLITE_CONSTRAINT_PRIMARYKEY':
+    case '23505':
+      return 'unique'
+    case 'SQLITE_CONSTRAINT_CHECK':
+    case '23514':
+      return 'check'
+    case 'SQLITE_CONSTRAINT_FOREIGNKEY':
+    case '23503':
+      return 'foreign key'
+    default:
+      return undefined
   }
 }

@@ -230,8 +230,10 @@ async function rawRequest(
   const length = body ? `content-length: ${Buffer.byteLength(body)}\r\n` : ''
   const reply = await new Promise<string>((resolve, reject) => {
     let received = ''
+    // Written, not ended: a socket the client half-closes may be closed before a reply that takes a
+    // database round trip; `connection: close` ends it after the reply.
     const socket = connect(port, '127.0.0.1', () =>
-      socket.end(`${requestLine} HTTP/1.1\r\n${head}${length}\r\n${body}`),
+      socket.write(`${requestLine} HTTP/1.1\r\n${head}${length}\r\n${body}`),
     )
     socket.on('data', (chunk) => (received += chunk))
     socket.on('end', () => resolve(received))

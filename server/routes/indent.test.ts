@@ -1,9 +1,7 @@
 import type { AddressInfo } from 'node:net'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { SqlValue } from '../db/sql'
+import { chinaDate } from '../format'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { Envelope } from '../envelope'
@@ -15,7 +13,7 @@ import { buildCompany, buildWorker, DEMO_PHONES } from '../seed/fixtures'
 import { findUserByPhone, insertWorker } from '../data/user'
 import { buildIndent, DEMO_ORDERS, districtPlace } from '../seed/orders'
 import { insertCompany, insertEnlist, insertIndent, type NewIndent, placeFields } from '../data/orders'
-import { envelopeOf, testServer, tokenFor } from '../testing'
+import { envelopeOf, testDatabaseTarget, testServer, tokenFor } from '../testing'
 import { ENLIST_MSG } from '../orders'
 
 interface Record_ {
@@ -55,8 +53,8 @@ async function allPages(app: FastifyInstance, query: Record<string, string | num
 
 const listedCount = async (app: FastifyInstance, where: string, ...params: SqlValue[]) =>
   (await app.db.value(
-    `SELECT COUNT(*) FROM indents WHERE indent_state = 1 AND exclusive = 0 AND end_date >= date('now', '+8 hours') AND ${where}`,
-    params,
+    `SELECT COUNT(*) FROM indents WHERE indent_state = 1 AND exclusive = 0 AND end_date >= ? AND ${where}`,
+    [chinaDate(Date.now()), ...params],
   )) as number
 
 describe('/app/indent/findNewIndent', () => {
@@ -217,7 +215,7 @@ describe('enlisting', () => {
   })
 
   it('never passes peopleNum when two servers on one database enlist at once', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'csg-enlist-')), 'data.sqlite')
+    const dbFile = await testDatabaseTarget()
     const first = await buildServer({ dbFile })
     const second = await buildServer({ dbFile })
     try {

@@ -11,6 +11,7 @@ import { seedWallet } from './wallet'
 import { seedPromotion } from './promotion'
 import { seedAttendance } from './attendance'
 import { seedOrders } from './orders'
+import { levelKeySequences } from '../db/catalog'
 
 async function seedBase(db: Db): Promise<void> {
   for (const company of companyFixtures()) await insertCompany(db, company)
@@ -57,12 +58,17 @@ export async function seedDatabase(db: Db, { demo = true } = {}): Promise<string
   const seeded: string[] = []
   for (const [name, seed] of demo ? [...ESSENTIAL_AREAS, ...DEMO_AREAS] : ESSENTIAL_AREAS) {
     const key = seededKey(name)
-    await db.transaction(async () => {
-      if (await hasMark(db, key)) return
+    // Counted once it committed: on PostgreSQL a conflict runs the transaction again.
+    const seededNow = await db.transaction(async () => {
+      if (await hasMark(db, key)) return false
       await seed(db)
       await setMark(db, key)
-      seeded.push(name)
+      return true
     })
+    if (seededNow) seeded.push(name)
   }
+  // A seeded row given a key of its own would leave PostgreSQL's numbering behind it, and the next
+  // new row would be handed that key again: new rows are numbered past every seeded one.
+  if (seeded.length) await levelKeySequences(db)
   return seeded
 }

@@ -4,6 +4,7 @@ import { DEMO_PHONES } from './fixtures'
 import { buildIndent, DEMO_ORDERS } from './orders'
 import { insertEnlist, insertIndent } from '../data/orders'
 import { findUserByPhone } from '../data/user'
+import { brokenConstraint } from '../db/sql'
 
 describe('order schema and demo orders', () => {
   it('seeds the named orders under their ids, some full, some exclusive to the certified worker', async () => {
@@ -25,6 +26,9 @@ describe('order schema and demo orders', () => {
     expect(await row(DEMO_ORDERS.exclusive)).toMatchObject({ exclusive: 1 })
     const count = (await app.db.value('SELECT COUNT(*) FROM indents')) as number
     expect(count).toBeGreaterThan(300)
+    // Rows made after the seed get keys of their own, past the ids the seed fixed.
+    const seededMax = (await app.db.value('SELECT MAX(indent_id) FROM indents')) as number
+    expect(await insertIndent(app.db, buildIndent())).toBe(seededMax + 1)
   })
 
   it('keeps the headcount with the enlistments and never past the places', async () => {
@@ -35,7 +39,9 @@ describe('order schema and demo orders', () => {
       await app.db.value('SELECT enlist_count FROM indents WHERE indent_id = ?', [indentId])
     const enlistId = await insertEnlist(app.db, indentId, workers[0])
     expect(await headcount()).toBe(1)
-    await expect(insertEnlist(app.db, indentId, workers[1])).rejects.toThrow(/CHECK/)
+    await expect(insertEnlist(app.db, indentId, workers[1])).rejects.toSatisfy(
+      (error) => brokenConstraint(error) === 'check',
+    )
     expect(await headcount()).toBe(1)
     await app.db.run('UPDATE indent_enlists SET order_state = 3 WHERE enlist_id = ?', [enlistId])
     expect(await headcount()).toBe(0)
@@ -48,7 +54,9 @@ describe('order schema and demo orders', () => {
     const indentId = await insertIndent(app.db, buildIndent({ peopleNum: 5 }))
     const worker = (await findUserByPhone(app.db, DEMO_PHONES.certified))!.user_id
     const first = await insertEnlist(app.db, indentId, worker)
-    await expect(insertEnlist(app.db, indentId, worker)).rejects.toThrow(/UNIQUE/)
+    await expect(insertEnlist(app.db, indentId, worker)).rejects.toSatisfy(
+      (error) => brokenConstraint(error) === 'unique',
+    )
     await app.db.run('UPDATE indent_enlists SET order_state = 3 WHERE enlist_id = ?', [first])
     await insertEnlist(app.db, indentId, worker)
   })

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { tableNames } from '../db/catalog'
 import { testServer } from '../testing'
 
 // The app's public folder is what the build copies to the root of what the backend serves.
@@ -10,9 +11,7 @@ describe('the seeded demo data', () => {
   it('names only pictures the backend serves', async () => {
     const app = await testServer({ staticDir: publicDir })
     // Every text the seed wrote, in every table: logos, avatars, configuration values, rich texts.
-    const tables = await app.db.column<string>(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
-    )
+    const tables = await tableNames(app.db)
     const addresses = new Set<string>()
     for (const table of tables) {
       for (const row of (await app.db.all(`SELECT * FROM "${table}"`)) as Record<string, unknown>[]) {

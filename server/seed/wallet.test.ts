@@ -6,9 +6,9 @@ describe('demo wallets', () => {
     const app = await testServer()
     const rows = (await app.db.all(`SELECT u.phone, u.balance_fen AS balance, u.cash_deposit_fen AS deposit,
            (SELECT COALESCE(SUM(CASE type WHEN 1 THEN amount_fen ELSE -amount_fen END), 0)
-              FROM money_ledger m WHERE m.user_id = u.user_id) AS moneyLedger,
+              FROM money_ledger m WHERE m.user_id = u.user_id) AS "moneyLedger",
            (SELECT COALESCE(SUM(CASE type WHEN 1 THEN amount_fen ELSE -amount_fen END), 0)
-              FROM deposit_ledger d WHERE d.user_id = u.user_id) AS depositLedger
+              FROM deposit_ledger d WHERE d.user_id = u.user_id) AS "depositLedger"
          FROM users u ORDER BY u.phone`)) as {
       phone: string
       balance: number
