@@ -9,12 +9,16 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { createSession } from './auth'
 import { insertIndent } from './data/orders'
 import { insertWorker } from './data/user'
+import { type Db, openDatabase } from './db'
 import { freshPostgres, testDatabaseUrl, type TestPostgresDb } from './db/testDatabases'
 import { ENLIST_MSG } from './orders'
-import { buildWorker, companyFixtures, DEMO_PHONES } from './seed/fixtures'
+import { buildWorker } from './seed/fixtures'
+import { seedDatabase } from './seed'
 import { buildIndent } from './seed/orders'
 
 const FEED = '/app/indent/findNewIndent?page=1&limit=10'
+/** Tables the seed fills, whose counts show a second seed. */
+const SEEDED_TABLES = ['users', 'companies', 'indents', 'notices', 'config_items', 'money_ledger']
 const ENTRY = fileURLToPath(new URL('./apiProcess.ts', import.meta.url))
 
 interface Server {
@@ -228,17 +232,19 @@ describe.skipIf(!testDatabaseUrl())('three server processes on one PostgreSQL da
 })
 
 describe.skipIf(!testDatabaseUrl())('server processes started together on a new database', () => {
-  it('seed it once, and all serve', async () => {
+  it('seed it once, as one process alone does, and all serve', async () => {
     const db = await freshPostgres({ migrated: false })
     onTestFinished(() => db.close())
     const started = await Promise.all([startServer(db.url), startServer(db.url), startServer(db.url)])
     onTestFinished(async () => void (await Promise.all(started.map((server) => server.stop()))))
-    expect(
-      await db.get(
-        `SELECT (SELECT COUNT(*) FROM users WHERE phone = ?) AS workers, (SELECT COUNT(*) FROM companies) AS companies`,
-        [DEMO_PHONES.certified],
-      ),
-    ).toEqual({ workers: 1, companies: companyFixtures().length })
+    const alone = await openDatabase(':memory:')
+    onTestFinished(() => alone.close())
+    await seedDatabase(alone)
+    const counts = (of: Db) =>
+      of.get(
+        `SELECT ${SEEDED_TABLES.map((table) => `(SELECT COUNT(*) FROM ${table}) AS ${table}`).join(', ')}`,
+      )
+    expect(await counts(db)).toEqual(await counts(alone))
     for (const server of started) expect((await call(server, FEED)).code).toBe(0)
   }, 60_000)
 })
