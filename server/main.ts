@@ -171,6 +171,7 @@ try {
       database: env.DATABASE_URL ? databaseName(env.DATABASE_URL) : undefined,
       paymentSandbox: app.settings.paymentSandbox,
       demoData: mode.seedDemo,
+      database: env.DATABASE_URL ? databaseName(env.DATABASE_URL) : undefined,
       demoSigningKey: !env.UPDATE_SIGNING_KEY,
       workers: mode.workers,
     }

@@ -1,45 +1,68 @@
 import type { ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { openDatabase } from './db'
+import { sharedDatabaseEngines } from './db/testEngines'
 import { CHANNEL_HOLD_MS, NOTIFY_PAYLOAD_BYTES, payloads, PushBus } from './pushBus'
 
-/** A stand-in event stream that records what the server wrote to it. */
+/** A stand-in event stream that records what the server wrote to it; `next()` waits for a frame. */
 function stream() {
-  const response = { frames: [] as string[], write: (frame: string) => response.frames.push(frame), end() {} }
+  const frames: string[] = []
+  let arrived: (() => void) | undefined
+  const response = {
+    frames,
+    write: (frame: string) => {
+      frames.push(frame)
+      arrived?.()
+      return true
+    },
+    end() {},
+    next: (count = 1) =>
+      new Promise<void>((resolve) => {
+        const check = () => frames.length >= count && resolve()
+        arrived = check
+        check()
+      }),
+  }
   return response as typeof response & ServerResponse
 }
 
-/** One database with push clients 'a' and 'b' of worker 1, and `count` processes' views of its channels. */
-async function processes(count: number) {
-  const db = await openDatabase(':memory:')
-  await db.run("INSERT INTO users (user_id, phone, created_at) VALUES (1, '13700000000', 0)")
-  for (const clientId of ['a', 'b'])
-    await db.run(
-      'INSERT INTO push_clients (client_id, user_id, created_at, updated_at) VALUES (?, 1, 0, 0)',
-      [clientId],
-    )
-  const buses = Array.from({ length: count }, () => new PushBus(db, (error) => expect.fail(String(error))))
-  for (const bus of buses) await bus.start()
-  onTestFinished(async () => {
-    for (const bus of buses) await bus.close()
-    await db.close()
-  })
-  return Object.assign(buses, { db })
-}
+const frameOf = (message: unknown) => `event: message\ndata: ${JSON.stringify(message)}\n\n`
 
 afterEach(() => vi.useRealTimers())
 
-describe('pushes across processes', () => {
+describe.each(sharedDatabaseEngines)('pushes across processes on %s', (_engine, open) => {
+  /** Push clients 'a' and 'b' of one worker, and `count` processes' views of the channels. */
+  async function processes(count: number) {
+    const { db, another, close } = await open()
+    await db.run("INSERT INTO users (user_id, phone, created_at) VALUES (1, '13700000000', 0)")
+    for (const clientId of ['a', 'b'])
+      await db.run(
+        'INSERT INTO push_clients (client_id, user_id, created_at, updated_at) VALUES (?, 1, 0, 0)',
+        [clientId],
+      )
+    const handles = Array.from({ length: count }, () => another())
+    const buses = handles.map((handle) => new PushBus(handle, (error) => expect.fail(String(error))))
+    for (const bus of buses) await bus.start()
+    onTestFinished(async () => {
+      for (const bus of buses) await bus.close()
+      await close()
+    })
+    return Object.assign(buses, { db })
+  }
+
   it('reach the channel whichever process holds it, once, and stop when it closes', async () => {
     const [first, second, third] = await processes(3)
     const [onFirst, onThird] = [stream(), stream()]
     const channel = await first.open('a', '10.0.0.1', onFirst)
     await third.open('b', '10.0.0.2', onThird)
     expect(await second.send([1], { content: 'hello' })).toBe(2)
-    const frame = `event: message\ndata: ${JSON.stringify({ content: 'hello' })}\n\n`
-    expect([onFirst.frames, onThird.frames]).toEqual([[frame], [frame]])
+    await Promise.all([onFirst.next(), onThird.next()])
+    expect([onFirst.frames, onThird.frames]).toEqual([
+      [frameOf({ content: 'hello' })],
+      [frameOf({ content: 'hello' })],
+    ])
     await first.closed(channel)
     expect(await second.send([1], { content: 'again' })).toBe(1)
+    await onThird.next(2)
     expect(onFirst.frames).toHaveLength(1)
   })
 
@@ -51,10 +74,14 @@ describe('pushes across processes', () => {
     // The old connection closes after the new one opened: the new hold stays.
     await left.closed(oldChannel)
     expect(await sender.send([1], { content: 'x' })).toBe(1)
-    expect([old.frames.length, current.frames.length]).toEqual([0, 1])
+    await current.next()
+    // A push the old process would have had is in flight no more once the next one arrived.
+    expect(await sender.send([1], { content: 'y' })).toBe(1)
+    await current.next(2)
+    expect(old.frames).toEqual([])
   })
 
-  it('reach the workers of a list longer than one statement takes', async () => {
+  it('reach the workers of a list longer than any one page of ids', async () => {
     const buses = await processes(2)
     const [holder, sender] = buses
     const ids = Array.from({ length: 700 }, (_, i) => 100 + i)

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { jsonListRows } from '../db/sql'
 
 /**
  * Which process holds each push client's open channel. A process names itself (`owner`) when it
@@ -6,31 +7,17 @@ import type { Db } from '../db'
  * (the process died) lapses at `stream_until`.
  */
 
-/** The longest list of ids one statement takes; shorter ones are padded to a few lengths. */
-const LIST_LENGTHS = [1, 8, 64, 512]
-
 /** The open channels of these workers and the process that holds each, as of `now`. */
 export async function openChannelsOf(
   db: Db,
   userIds: number[],
   now: number,
 ): Promise<{ clientId: string; owner: string }[]> {
-  const open: { clientId: string; owner: string }[] = []
-  const longest = LIST_LENGTHS.at(-1)!
-  for (let from = 0; from < userIds.length; from += longest) {
-    const part = userIds.slice(from, from + longest)
-    // Padded with NULLs, which match nothing: a few statements serve lists of any length.
-    const length = LIST_LENGTHS.find((candidate) => candidate >= part.length)!
-    const padded = [...part, ...Array<null>(length - part.length).fill(null)]
-    open.push(
-      ...(await db.all<{ clientId: string; owner: string }>(
-        `SELECT client_id AS "clientId", stream_owner AS owner FROM push_clients
-         WHERE user_id IN (${padded.map(() => '?').join(', ')}) AND stream_until > ?`,
-        [...padded, now],
-      )),
-    )
-  }
-  return open
+  return db.all<{ clientId: string; owner: string }>(
+    `SELECT client_id AS "clientId", stream_owner AS owner FROM push_clients
+     WHERE user_id IN (${jsonListRows(db.engine, 'BIGINT')}) AND stream_until > ?`,
+    [JSON.stringify(userIds), now],
+  )
 }
 
 /** Records that `owner` holds the client's channel until `until` (it replaces any other process's hold). */
