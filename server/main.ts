@@ -168,7 +168,6 @@ try {
       lanAddresses: networkAddresses,
       consolePasswordSet: app.settings.consolePassword !== '',
       dataDir,
-      database: env.DATABASE_URL ? databaseName(env.DATABASE_URL) : undefined,
       paymentSandbox: app.settings.paymentSandbox,
       demoData: mode.seedDemo,
       database: env.DATABASE_URL ? databaseName(env.DATABASE_URL) : undefined,
