@@ -19,28 +19,30 @@ async function fill(count: number) {
   return db
 }
 
+/** Orders written in one transaction: PostgreSQL's feed log keeps its newest entries by deleting the older ones, which one huge transaction would make slow. */
+const ORDERS_PER_TRANSACTION = 1000
+
 /** Adds open orders spread over the demo districts, the same every run; the demo companies must exist. */
 export async function addOrders(db: Db, count: number) {
   let seed = 7
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   const now = Date.now()
-  await db.transaction(async () => {
-    for (let i = 0; i < count; i++) {
-      const place = DISTRICT_PLACES[Math.floor(random() * DISTRICT_PLACES.length)]
-      await insertIndent(
-        db,
-        buildIndent(
-          {
-            companyId: 1 + Math.floor(random() * 4),
-            indentType: (1 + Math.floor(random() * 3)) as 1 | 2 | 3,
-            ...placeFields(place, place.lat + (random() - 0.5) * 0.1, place.lng + (random() - 0.5) * 0.1),
-            createdAt: now - Math.floor(random() * 30 * 86_400_000),
-          },
-          now,
-        ),
-      )
-    }
+  const orders = Array.from({ length: count }, () => {
+    const place = DISTRICT_PLACES[Math.floor(random() * DISTRICT_PLACES.length)]
+    return buildIndent(
+      {
+        companyId: 1 + Math.floor(random() * 4),
+        indentType: (1 + Math.floor(random() * 3)) as 1 | 2 | 3,
+        ...placeFields(place, place.lat + (random() - 0.5) * 0.1, place.lng + (random() - 0.5) * 0.1),
+        createdAt: now - Math.floor(random() * 30 * 86_400_000),
+      },
+      now,
+    )
   })
+  for (let from = 0; from < count; from += ORDERS_PER_TRANSACTION)
+    await db.transaction(async () => {
+      for (const order of orders.slice(from, from + ORDERS_PER_TRANSACTION)) await insertIndent(db, order)
+    })
 }
 
 /** The median and the slowest of `RUNS` runs, after one that builds what the first asks for. */

@@ -15,7 +15,7 @@ import { percentile } from './stats'
 const CONCURRENCY = 8
 const WARMUP = 200
 const REQUESTS = 3000
-const FEED_PATH = `/app/indent/findNewIndent?${new URLSearchParams({
+export const FEED_PATH = `/app/indent/findNewIndent?${new URLSearchParams({
   lat: '31.2215',
   lng: '121.5447',
   city: '上海市',
@@ -56,7 +56,7 @@ async function load(port: number, path: string, count: number, concurrency: numb
 }
 
 /** Latency one request at a time (no queueing), throughput `CONCURRENCY` at a time. */
-async function measure(benchmark: string, port: number, path: string) {
+export async function measure(benchmark: string, port: number, path: string) {
   await load(port, path, WARMUP, CONCURRENCY)
   const { latencies } = await load(port, path, REQUESTS, 1)
   const { rps } = await load(port, path, REQUESTS, CONCURRENCY)

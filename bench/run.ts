@@ -2,6 +2,7 @@
 import { consoleGuessBenchmark, streamFloodBenchmark, uploadMemoryBenchmark } from './abuse'
 import { browserBenchmarks } from './browser'
 import { bundleSizes, type Row } from './bundle'
+import { enginesBenchmark } from './engines'
 import { feedBenchmark } from './feed'
 import { httpBenchmark, loadBenchmark } from './http'
 import { lighthouseBenchmark } from './lighthouse'
@@ -12,6 +13,7 @@ const benchmarks: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'feed', run: feedBenchmark },
   { name: 'feed request', run: httpBenchmark },
   { name: 'feed load', run: loadBenchmark },
+  { name: 'engines', run: enginesBenchmark },
   { name: 'browser', run: browserBenchmarks },
   { name: 'lighthouse', run: lighthouseBenchmark },
   { name: 'slow network', run: slowNetworkBenchmark },

@@ -51,11 +51,23 @@ export async function dragByMouse(page: Page, dx: number) {
   await page.mouse.up()
 }
 
-/** The code the SMS outbox of the console shows for the phone. */
+/**
+ * The code the SMS outbox of the console shows for the phone. With several server processes the
+ * text reaches the outbox of the one answering a moment after the one that sent it, so this asks
+ * until it is there.
+ */
 export async function codeFromOutbox(page: Page, phone: string): Promise<string> {
-  const html = await (await page.request.get('/console/sms')).text()
-  const row = html.split('<tr>').find((r) => r.includes(phone)) ?? ''
-  const match = /验证码是(\d{6})/.exec(row)
-  expect(match, `an SMS to ${phone} in the outbox`).not.toBeNull()
-  return match![1]
+  let code: string | undefined
+  await expect
+    .poll(
+      async () => {
+        const html = await (await page.request.get('/console/sms')).text()
+        const row = html.split('<tr>').find((r) => r.includes(phone)) ?? ''
+        code = /验证码是(\d{6})/.exec(row)?.[1]
+        return code
+      },
+      { message: `an SMS to ${phone} in the outbox` },
+    )
+    .toBeDefined()
+  return code!
 }

@@ -1,13 +1,11 @@
 /**
  * The step of `npm test` that runs the backend tests a second time, on PostgreSQL: finds or sets up
  * the server (scripts/postgres.ts), makes the template database of the migrations, then runs the
- * command given (`vitest run server`) with TEST_DATABASE_URL naming the server. With `--database`
- * first, the command also gets DATABASE_URL, a new database of its own dropped after it (the
- * browser tests against a dev backend on PostgreSQL). Where no server can be had it says how in
- * one line and exits with 0: the SQLite half has run.
+ * command given (`vitest run server`) with TEST_DATABASE_URL naming the server. Where no server can
+ * be had it says how in one line and exits with 0: the SQLite half has run.
  */
 import { spawnSync } from 'node:child_process'
-import { createTestDatabase, ensureTemplate } from '../server/db/testDatabases'
+import { ensureTemplate } from '../server/db/testDatabases'
 import { currentMachine } from './chromium'
 import { planPostgres, setUpLocalPostgres } from './postgres'
 
@@ -25,15 +23,7 @@ try {
   console.error(`setup-postgres: ${(error as Error).message}`)
   process.exit(1)
 }
-const argv = process.argv.slice(2)
-const ownDatabase = argv[0] === '--database'
-const [command, ...args] = ownDatabase ? argv.slice(1) : argv
+const [command, ...args] = process.argv.slice(2)
 if (!command) process.exit(0)
-process.env.TEST_DATABASE_URL = url
-const database = ownDatabase ? await createTestDatabase({ migrated: true }) : undefined
-const tests = spawnSync(command, args, {
-  stdio: 'inherit',
-  env: { ...process.env, ...(database && { DATABASE_URL: database.url }) },
-})
-await database?.drop()
+const tests = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: url } })
 process.exit(tests.status ?? 1)

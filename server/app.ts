@@ -136,13 +136,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const db = await openDatabase(options.dbFile)
   const seedDemo = options.seedDemo ?? true
-  if (!seedDemo && (await holdsDemoData(db))) {
+  // Under the migrations' lock: of the processes started together on a new database, the first
+  // seeds it and the others find it seeded.
+  const refused = await db.exclusively('migrations', async () => {
+    if (!seedDemo && (await holdsDemoData(db))) return true
+    await seedDatabase(db, { demo: seedDemo })
+    return false
+  })
+  if (refused) {
     await db.close()
     throw new UnusableDatabaseError(
       `The database ${databaseName(options.dbFile)} holds the demo data (demo workers, orders and balances). ${isPostgresUrl(options.dbFile) ? 'Point DATABASE_URL at a new database' : 'Point DATA_DIR at a new folder'}, or set SEED_DEMO=1 to run on the demo data.`,
     )
   }
-  await seedDatabase(db, { demo: seedDemo })
   app.decorate('db', db)
   if (!settings.signInCodeSecret) settings.signInCodeSecret = randomBytes(32).toString('base64url')
   app.decorate('settings', settings)

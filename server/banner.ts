@@ -18,6 +18,8 @@ export interface BannerFacts {
   demoData: boolean
   /** Packages are signed with the demo key file of this checkout rather than UPDATE_SIGNING_KEY. */
   demoSigningKey: boolean
+  /** Server processes sharing the port (WORKERS). */
+  workers?: number
 }
 
 /** The machine's external IPv4 addresses, in the order the system lists them. */
@@ -94,6 +96,7 @@ export function startBanner(facts: BannerFacts): string {
     `${INDENT}${consoleRule}`,
     `  Data        ${facts.dataDir}`,
     ...(facts.database ? [`  Database    ${facts.database}`] : []),
+    ...((facts.workers ?? 1) > 1 ? [`  Processes   ${facts.workers} servers on this port (WORKERS)`] : []),
     `  Payments    ${facts.paymentSandbox ? 'the payment sandbox (PAYMENT_SANDBOX=1, a demo)' : 'none: PAYMENT_SANDBOX=0'}`,
     '',
     ...demoWorkers,

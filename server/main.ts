@@ -23,7 +23,9 @@
  *                     a line for every request, in production)
  *   TRUST_PROXY       proxies whose X-Forwarded-For names the client: a number of them, or their
  *                     addresses and subnets (default empty: none, the connection's address is the client)
+ *   WORKERS           server processes sharing the port (default 1); more than one needs PostgreSQL
  */
+import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,6 +33,7 @@ import { type BuildOptions, buildServer } from './app'
 import { lanAddresses, startBanner } from './banner'
 import { databaseName, UnusableDatabaseError } from './db'
 import { ensureAppBuilt } from './build'
+import { reportListening, runWorkers } from './cluster'
 import { closeHttps, ensureCertificate, portOf, serveHttps } from './https'
 import { resolveStartMode, type StartMode, StartRefusal } from './mode'
 import { resolveSignInCodeSecret } from './signInCode'
@@ -80,12 +83,17 @@ const consoleHosts =
 
 // Before the build, which ships the public key of this same signing key.
 const updateSigningKey = resolveSigningKey(rootDir, env.UPDATE_SIGNING_KEY)
+// With several processes, the first one prepares what they share (the build, the migrated and
+// seeded database, the certificate), then starts the others, which serve.
+const primary = cluster.isPrimary
+const serving = !primary || mode.workers === 1
 // In production stdout is the JSON log alone.
-ensureAppBuilt(
-  rootDir,
-  (message) => (mode.production ? console.error(message) : console.log(message)),
-  publicKeyOf(updateSigningKey),
-)
+if (primary)
+  ensureAppBuilt(
+    rootDir,
+    (message) => (mode.production ? console.error(message) : console.log(message)),
+    publicKeyOf(updateSigningKey),
+  )
 
 const app = await startServer({
   dbFile: env.DATABASE_URL || join(dataDir, 'chengshigong.sqlite'),
@@ -119,39 +127,57 @@ async function startServer(options: BuildOptions) {
 }
 
 let https: Awaited<ReturnType<typeof serveHttps>> | undefined
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app
-      .close()
-      .then(() => https && closeHttps(https))
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
-  })
-}
+if (serving)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app
+        .close()
+        .then(() => https && closeHttps(https))
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        )
+    })
+  }
 
 try {
-  await app.listen({ host: '0.0.0.0', port })
-  if (httpsPort !== undefined) {
-    const certificate = await ensureCertificate(dataDir, networkAddresses)
-    https = await serveHttps(app, certificate, { host: '0.0.0.0', port: httpsPort })
+  let listeningPort: number
+  if (serving) {
+    await app.listen({ host: '0.0.0.0', port })
+    if (httpsPort !== undefined) {
+      const certificate = await ensureCertificate(dataDir, networkAddresses)
+      https = await serveHttps(app, certificate, { host: '0.0.0.0', port: httpsPort })
+    }
+    const address = app.server.address()
+    listeningPort = typeof address === 'object' && address ? address.port : port
+  } else {
+    // The database is migrated and seeded once, here, before the servers open it.
+    await app.ready()
+    await app.close()
+    if (httpsPort !== undefined) await ensureCertificate(dataDir, networkAddresses)
+    listeningPort = await runWorkers(mode.workers, {
+      info: (message, fields) => app.log.info(fields ?? {}, message),
+      error: (message, fields) => app.log.error(fields ?? {}, message),
+    })
   }
-  const address = app.server.address()
-  const facts = {
-    port: typeof address === 'object' && address ? address.port : port,
-    httpsPort: https && portOf(https),
-    lanAddresses: networkAddresses,
-    consolePasswordSet: app.settings.consolePassword !== '',
-    dataDir,
-    database: env.DATABASE_URL ? databaseName(env.DATABASE_URL) : undefined,
-    paymentSandbox: app.settings.paymentSandbox,
-    demoData: mode.seedDemo,
-    demoSigningKey: !env.UPDATE_SIGNING_KEY,
+  if (!primary) reportListening(listeningPort)
+  else {
+    const facts = {
+      port: listeningPort,
+      httpsPort: https ? portOf(https) : httpsPort,
+      lanAddresses: networkAddresses,
+      consolePasswordSet: app.settings.consolePassword !== '',
+      dataDir,
+      paymentSandbox: app.settings.paymentSandbox,
+      demoData: mode.seedDemo,
+      database: env.DATABASE_URL ? databaseName(env.DATABASE_URL) : undefined,
+      demoSigningKey: !env.UPDATE_SIGNING_KEY,
+      workers: mode.workers,
+    }
+    // In production the log is the only output, one JSON record a line, for whatever collects it.
+    if (mode.production) app.log.info({ start: facts }, '橙石工 is running (production)')
+    else console.log(startBanner(facts))
   }
-  // In production the log is the only output, one JSON record a line, for whatever collects it.
-  if (mode.production) app.log.info({ start: facts }, '橙石工 is running (production)')
-  else console.log(startBanner(facts))
 } catch (error) {
   app.log.error(error)
   process.exit(1)

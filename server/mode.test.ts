@@ -17,7 +17,12 @@ describe('the start mode', () => {
     [
       'nothing set: the demo',
       {},
-      { production: false, seedDemo: true, paymentSandbox: true, logLevel: 'warn' },
+      { production: false, seedDemo: true, paymentSandbox: true, logLevel: 'warn', workers: 1 },
+    ],
+    [
+      'four processes on PostgreSQL',
+      { WORKERS: '4', DATABASE_URL: 'postgres://csg@db.internal/csg' },
+      { workers: 4 },
     ],
     [
       'the demo without its data or sandbox',
@@ -83,6 +88,13 @@ describe('the start mode', () => {
     ],
     ['a seed switch typo', { ...PRODUCTION, SEED_DEMO: 'true' }, /SEED_DEMO must be 1 \(on\) or 0 \(off\)/],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info/],
+    ['several processes on the SQLite file', { WORKERS: '4' }, /WORKERS=4 needs PostgreSQL \(DATABASE_URL/],
+    [
+      'a number of processes that is none',
+      { WORKERS: '0', DATABASE_URL: 'postgres://db/csg' },
+      /WORKERS must be a number of processes from 1 to 64, got "0"/,
+    ],
+    ['a WORKERS typo', { WORKERS: 'four' }, /WORKERS must be a number of processes/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => resolveStartMode(env)).toThrow(StartRefusal)
     expect(() => resolveStartMode(env)).toThrow(message)

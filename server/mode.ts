@@ -12,12 +12,35 @@ export interface StartMode {
   paymentSandbox: boolean
   /** The level of the backend's log (JSON lines). */
   logLevel: string
+  /** Server processes on the one port (`WORKERS`); more than one only on PostgreSQL. */
+  workers: number
 }
 
 /** A setting the server will not start with; its message tells the operator what to change. */
 export class StartRefusal extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** More processes than this would be a typo, not a machine. */
+export const MAX_WORKERS = 64
+
+/**
+ * `WORKERS`: how many server processes share the port (default 1). Several need PostgreSQL: the
+ * embedded SQLite file is written by one process, and its notifications and locks stay inside it.
+ */
+function workersSetting(env: NodeJS.ProcessEnv): number {
+  const value = env.WORKERS
+  if (value === undefined || value === '') return 1
+  const workers = Number(value)
+  if (!/^\d+$/.test(value) || workers < 1 || workers > MAX_WORKERS)
+    throw new StartRefusal(`WORKERS must be a number of processes from 1 to ${MAX_WORKERS}, got "${value}"`)
+  if (workers > 1 && !/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? ''))
+    throw new StartRefusal(
+      `WORKERS=${workers} needs PostgreSQL (DATABASE_URL=postgres://…): the embedded SQLite file is served by one process. ` +
+        'Unset WORKERS to run on it.',
+    )
+  return workers
+}
 
 /** `1` or `0`; unset gives the fallback. A typo must not leave a switch on or off by surprise. */
 function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -59,6 +82,7 @@ export function resolveStartMode(env: NodeJS.ProcessEnv): StartMode {
   const paymentSandbox = switchSetting(env, 'PAYMENT_SANDBOX', !production)
   const seedDemo = switchSetting(env, 'SEED_DEMO', !production)
   const logLevel = env.LOG_LEVEL || (production ? 'info' : 'warn')
+  const workers = workersSetting(env)
   if (!LOG_LEVELS.includes(logLevel))
     throw new StartRefusal(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   if (env.UPDATE_SIGNING_KEY && !isP256Key(env.UPDATE_SIGNING_KEY))
@@ -83,5 +107,5 @@ export function resolveStartMode(env: NodeJS.ProcessEnv): StartMode {
           '`npm run update-key` makes one; keep it with the other secrets.',
       )
   }
-  return { production, seedDemo, paymentSandbox, logLevel }
+  return { production, seedDemo, paymentSandbox, logLevel, workers }
 }

@@ -1,6 +1,7 @@
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { countRequest, forgetPassedWindows } from './data/rateLimits'
 import { Refusal } from './errors'
+import { runPeriodically } from './periodic'
 
 export interface RequestLimit {
   /** Requests allowed within the window; the next one is refused until the window has passed. */
@@ -12,9 +13,15 @@ export interface RequestLimit {
   msg: string
 }
 
-/** Registers the limiter once, before the routes; each route then takes its limits with `limitRequests`. */
+/** How often the counters of passed windows are forgotten. */
+const FORGET_EVERY_MS = 60_000
+
+/**
+ * The limits count in the database, so every process serving it counts against the same budget;
+ * once a minute one of them forgets the windows that have passed.
+ */
 export function registerRateLimits(app: FastifyInstance) {
-  app.register(rateLimit, { global: false })
+  runPeriodically(app, 'forget-rate-limits', FORGET_EVERY_MS, () => forgetPassedWindows(app.db, Date.now()))
 }
 
 const keyOf = {
@@ -24,24 +31,22 @@ const keyOf = {
 
 /**
  * A preHandler that counts the request against each limit in turn and refuses it at the first one it
- * exceeds with an envelope (code 429, that limit's `msg`), never the limiter's own reply. Made once
- * and shared by several routes, it gives them one budget.
+ * exceeds with an envelope (code 429, that limit's `msg`). `name` names the budget in the database:
+ * the routes that share one handler share its budget, and every process counts into the same one.
  */
-export function limitRequests(app: FastifyInstance, limits: RequestLimit[]): preHandlerAsyncHookHandler {
-  const counters = limits.map((limit) => ({
-    limit,
-    count: app.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.windowMs,
-      keyGenerator: keyOf[limit.per],
-    }),
-  }))
+export function limitRequests(
+  app: FastifyInstance,
+  name: string,
+  limits: RequestLimit[],
+): preHandlerAsyncHookHandler {
   // A request refused before (no session, a banned worker) never gets here: a preHandler that
   // throws ends the chain, so it costs nobody's budget.
   return async (request) => {
-    for (const { limit, count } of counters) {
-      const state = await count(request)
-      if (!state.isAllowed && state.isExceeded) throw new Refusal(limit.msg, 429)
+    const now = Date.now()
+    for (const [index, limit] of limits.entries()) {
+      const bucket = `${name}/${index}/${keyOf[limit.per](request)}`
+      const { hits } = await countRequest(app.db, bucket, limit.windowMs, now)
+      if (hits > limit.max) throw new Refusal(limit.msg, 429)
     }
   }
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { chinaClock, chinaMoment } from './attendance'
 import { recordShiftReminder, unremindedShiftDays } from './data/shiftReminders'
 import { chinaDate } from './format'
+import { runPeriodically } from './periodic'
 import { pushToUsers, type PushMessage } from './routes/push'
 
 export const SHIFT_REMINDER_PUSH_TYPE = '2001'
@@ -74,12 +75,7 @@ export async function checkShiftReminders(app: FastifyInstance, now = Date.now()
   return sent
 }
 
-/** Runs the check once a minute while the server is up; closing the server stops it. */
+/** Runs the check once a minute while the server is up, in one process at a time. */
 export function startShiftReminders(app: FastifyInstance): void {
-  const timer = setInterval(() => {
-    checkShiftReminders(app).catch((error) => app.log.error(error, 'shift reminder check failed'))
-  }, CHECK_EVERY_MS)
-  timer.unref()
-  // Before the database closes, so no check starts on a closing server.
-  app.addHook('preClose', async () => clearInterval(timer))
+  runPeriodically(app, 'shift-reminders', CHECK_EVERY_MS, () => checkShiftReminders(app))
 }

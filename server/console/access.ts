@@ -3,7 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ServerSettings } from '../settings'
 import { escapeHtml } from './html'
+import { runPeriodically } from '../periodic'
 import { PasswordBackoff } from './passwordBackoff'
+
+/** How often the addresses that failed long ago are forgotten. */
+const FORGET_EVERY_MS = 60 * 60 * 1000
 
 /** Whether a registered route (its pattern, as given to the router) belongs to the operator console. */
 export function isConsoleRoute(routeUrl: string | undefined): boolean {
@@ -82,7 +86,7 @@ function httpsOnlyPage(request: FastifyRequest, httpsPort: number | undefined): 
  */
 export function consoleAccess(
   settings: Pick<ServerSettings, 'consolePassword' | 'consoleHosts' | 'httpsPort'>,
-  backoff = new PasswordBackoff(),
+  backoff: PasswordBackoff,
 ) {
   const { consolePassword: password, httpsPort } = settings
   const hosts = new Set([
@@ -102,7 +106,7 @@ export function consoleAccess(
     if (!local && request.protocol !== 'https')
       return reply.code(403).type('text/html; charset=utf-8').send(httpsOnlyPage(request, httpsPort))
     // Refused unchecked while the address waits, so guessing costs the guesser time, not the server.
-    const waitMs = backoff.waitMs(request.ip)
+    const waitMs = await backoff.waitMs(request.ip)
     if (waitMs > 0) {
       return reply
         .code(429)
@@ -112,7 +116,7 @@ export function consoleAccess(
     const given = givenPassword(request)
     if (given !== undefined && samePassword(given, password)) return backoff.succeeded(request.ip)
     if (given !== undefined) {
-      const { count, lockMs } = backoff.failed(request.ip)
+      const { count, lockMs } = await backoff.failed(request.ip)
       request.log.warn({ address: request.ip, failures: count, lockMs }, 'wrong console password')
     }
     return reply
@@ -129,7 +133,9 @@ export function consoleAccess(
  */
 export const consoleGuard = fp(
   async function consoleGuard(app: FastifyInstance) {
-    const guard = consoleAccess(app.settings)
+    const backoff = new PasswordBackoff(app.db)
+    const guard = consoleAccess(app.settings, backoff)
+    runPeriodically(app, 'forget-console-failures', FORGET_EVERY_MS, () => backoff.forgetStale())
     app.addHook('onRequest', async (request, reply) => {
       if (isConsoleRoute(request.routeOptions.url)) return guard(request, reply)
     })

@@ -1,3 +1,12 @@
+import {
+  countFailure,
+  forgetFailures,
+  forgetStaleFailures,
+  lockedUntil,
+  lockOut,
+} from '../data/consoleBackoff'
+import type { Db } from '../db'
+
 const SECOND_MS = 1000
 
 /**
@@ -15,41 +24,41 @@ export const CONSOLE_BACKOFF = {
   addresses: 10_000,
 } as const
 
-interface Failures {
-  count: number
-  last: number
-  lockedUntil: number
+/** The lock a number of failures earns: none for the free ones, then doubling up to the longest. */
+export function lockAfter(failures: number): number {
+  const over = failures - CONSOLE_BACKOFF.freeFailures
+  if (over < 0) return 0
+  return Math.min(CONSOLE_BACKOFF.longestLockMs, CONSOLE_BACKOFF.firstLockMs * 2 ** Math.min(over, 30))
 }
 
-/** Failed console passwords per address, and the lock they earn. */
+/**
+ * Failed console passwords per address, and the lock they earn, kept in the database: a guesser
+ * gets the same budget however many server processes it spreads its guesses over.
+ */
 export class PasswordBackoff {
-  // Kept in the order of each address's last failure, so the first entry is the stalest.
-  private readonly failures = new Map<string, Failures>()
+  constructor(private readonly db: Db) {}
 
   /** Milliseconds the address must still wait before its next password is checked; 0: go ahead. */
-  waitMs(address: string, now = Date.now()): number {
-    const entry = this.failures.get(address)
-    if (entry && now - entry.last > CONSOLE_BACKOFF.forgetAfterMs) this.failures.delete(address)
-    return entry ? Math.max(0, entry.lockedUntil - now) : 0
+  async waitMs(address: string, now = Date.now()): Promise<number> {
+    const until = await lockedUntil(this.db, address, now - CONSOLE_BACKOFF.forgetAfterMs)
+    return Math.max(0, until - now)
   }
 
   /** Counts a wrong password; returns the failures so far and the lock it earned (0: none yet). */
-  failed(address: string, now = Date.now()): { count: number; lockMs: number } {
-    const count = (this.failures.get(address)?.count ?? 0) + 1
-    const over = count - CONSOLE_BACKOFF.freeFailures
-    const lockMs =
-      over < 0
-        ? 0
-        : Math.min(CONSOLE_BACKOFF.longestLockMs, CONSOLE_BACKOFF.firstLockMs * 2 ** Math.min(over, 30))
-    this.failures.delete(address)
-    this.failures.set(address, { count, last: now, lockedUntil: now + lockMs })
-    if (this.failures.size > CONSOLE_BACKOFF.addresses)
-      this.failures.delete(this.failures.keys().next().value!)
+  async failed(address: string, now = Date.now()): Promise<{ count: number; lockMs: number }> {
+    const count = await countFailure(this.db, address, now, now - CONSOLE_BACKOFF.forgetAfterMs)
+    const lockMs = lockAfter(count)
+    await lockOut(this.db, address, now + lockMs)
     return { count, lockMs }
   }
 
   /** The right password: the address starts afresh. */
-  succeeded(address: string): void {
-    this.failures.delete(address)
+  succeeded(address: string): Promise<void> {
+    return forgetFailures(this.db, address)
+  }
+
+  /** Forgets the addresses that failed long ago, and all but the latest ones past the cap. */
+  forgetStale(now = Date.now()): Promise<void> {
+    return forgetStaleFailures(this.db, now - CONSOLE_BACKOFF.forgetAfterMs, CONSOLE_BACKOFF.addresses)
   }
 }

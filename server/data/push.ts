@@ -1,13 +1,4 @@
 import type { Db } from '../db'
-import { jsonListRows } from '../db/sql'
-
-/** The push client ids bound to these workers. */
-export async function boundClientIds(db: Db, userIds: number[]): Promise<string[]> {
-  return await db.column<string>(
-    `SELECT client_id FROM push_clients WHERE user_id IN (${jsonListRows(db.engine, 'BIGINT')})`,
-    [JSON.stringify(userIds)],
-  )
-}
 
 export interface Position {
   latitude: number
@@ -50,27 +41,22 @@ export interface PushClientAges {
   boundTtlMs: number
 }
 
-/** The condition "still valid", with the parameters `@unusedSince` and `@boundSince`. */
+/**
+ * The condition "still valid", with the parameters `@now`, `@unusedSince` and `@boundSince`: a
+ * client whose channel a process holds open is valid however long ago it was minted.
+ */
 const FRESH =
-  'updated_at >= CASE WHEN user_id IS NULL THEN CAST(@unusedSince AS BIGINT) ELSE CAST(@boundSince AS BIGINT) END'
+  '(COALESCE(stream_until, 0) > @now OR updated_at >= CASE WHEN user_id IS NULL THEN CAST(@unusedSince AS BIGINT) ELSE CAST(@boundSince AS BIGINT) END)'
 
 const since = ({ now, unusedTtlMs, boundTtlMs }: PushClientAges) => ({
+  now,
   unusedSince: now - unusedTtlMs,
   boundSince: now - boundTtlMs,
 })
 
-/** Records a new push client after removing the stale ones, except those with an open channel (`live`). */
-export async function insertPushClient(
-  db: Db,
-  clientId: string,
-  ages: PushClientAges,
-  live: string[],
-): Promise<void> {
-  await db.run(
-    `DELETE FROM push_clients
-     WHERE NOT (${FRESH}) AND client_id NOT IN (${jsonListRows(db.engine, 'TEXT', '@live')})`,
-    { ...since(ages), live: JSON.stringify(live) },
-  )
+/** Records a new push client after removing the stale ones. */
+export async function insertPushClient(db: Db, clientId: string, ages: PushClientAges): Promise<void> {
+  await db.run(`DELETE FROM push_clients WHERE NOT ${FRESH}`, since(ages))
   await db.run('INSERT INTO push_clients (client_id, created_at, updated_at) VALUES (?, ?, ?)', [
     clientId,
     ages.now,
@@ -93,27 +79,22 @@ export async function touchPushClient(db: Db, clientId: string, now: number): Pr
   await db.run('UPDATE push_clients SET updated_at = ? WHERE client_id = ?', [now, clientId])
 }
 
-/**
- * Binds a push client to a worker, whoever held it before; false for an unknown or expired client
- * (one with an open channel, `live`, has not expired).
- */
+/** Binds a push client to a worker, whoever held it before; false for an unknown or expired client. */
 export async function bindPushClient(
   db: Db,
   clientId: string,
-  binding: { userId: number; sysPhone: number; live: boolean },
+  binding: { userId: number; sysPhone: number },
   ages: PushClientAges,
 ): Promise<boolean> {
   return (
     (
       await db.run(
         `UPDATE push_clients SET user_id = @userId, sys_phone = @sysPhone, updated_at = @now
-       WHERE client_id = @clientId AND (@live OR ${FRESH})`,
+       WHERE client_id = @clientId AND ${FRESH}`,
         {
           clientId,
           userId: binding.userId,
           sysPhone: binding.sysPhone,
-          live: binding.live ? 1 : 0,
-          now: ages.now,
           ...since(ages),
         },
       )

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openPostgres, UnusableDatabaseError } from '.'
 import { levelKeySequences } from './catalog'
-import { migrate } from './migrate'
+import { loadMigrations, migrate, migrationsDir } from './migrate'
 import { dispatchIndent, insertCompany, insertEnlist, insertIndent } from '../data/orders'
 import { insertWorker } from '../data/user'
 import { buildCompany, buildWorker } from '../seed/fixtures'
@@ -209,7 +209,9 @@ describe.runIf(testDatabaseUrl())('opening a new PostgreSQL database', () => {
     onTestFinished(() => db.close())
     const processes = await Promise.all([1, 2, 3].map(() => openPostgres(db.url)))
     for (const process of processes) await process.close()
-    expect(await db.column('SELECT version FROM schema_migrations')).toEqual([86])
+    expect(await db.column('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+      loadMigrations(migrationsDir('postgres')).map((migration) => migration.version),
+    )
     expect(await db.value('SELECT COUNT(*) FROM users')).toBe(0)
   })
 

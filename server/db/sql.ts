@@ -45,6 +45,11 @@ export interface Db {
    * timer's tick, which must run once however many processes serve); undefined when it was skipped.
    */
   withLock<T>(name: string, work: () => Promise<T>): Promise<T | undefined>
+  /**
+   * Runs `work` once no other process on this database runs work under the same `name`, waiting
+   * for it: what a start does once however many processes start together (migrations, the seed).
+   */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 

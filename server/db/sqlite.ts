@@ -36,6 +36,7 @@ export class SqliteDb implements Db {
   /** One process serves an SQLite file, so its channels and locks are this process's own. */
   private readonly channels = new EventEmitter().setMaxListeners(0)
   private readonly held = new Set<string>()
+  private readonly turns = new Map<string, Promise<unknown>>()
   /** Notifications sent inside the open transaction, delivered when it commits. */
   private pending: [string, string][] = []
   private readonly gate: Gate
@@ -141,6 +142,19 @@ export class SqliteDb implements Db {
     } finally {
       this.held.delete(name)
     }
+  }
+
+  /**
+   * In turn with the other work under `name` in this process; other processes on the same file wait
+   * at the write lock of each transaction `work` opens.
+   */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const turn = (this.turns.get(name) ?? Promise.resolve()).then(work)
+    this.turns.set(
+      name,
+      turn.catch(() => undefined),
+    )
+    return turn
   }
 
   async close(): Promise<void> {

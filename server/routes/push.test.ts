@@ -183,7 +183,7 @@ afterEach(() => vi.useRealTimers())
 /** Client ids made directly, past the minting limit, all bound to the demo worker 1. */
 async function boundClients(app: Awaited<ReturnType<typeof testServer>>, count: number): Promise<string[]> {
   const ids = Array.from({ length: count }, (_, i) => `client${String(i).padStart(16, '0')}`)
-  for (const id of ids) await insertPushClient(app.db, id, { now: Date.now(), ...PUSH_CLIENT_TTL }, [])
+  for (const id of ids) await insertPushClient(app.db, id, { now: Date.now(), ...PUSH_CLIENT_TTL })
   await app.db.run('UPDATE push_clients SET user_id = 1')
   return ids
 }

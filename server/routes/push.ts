@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, requireActiveUser } from '../auth'
 import {
   bindPushClient,
-  boundClientIds,
   insertPushClient,
   type Position,
   type PushClientAges,
@@ -16,7 +15,7 @@ import { pushClients, pushStream, updateClientRiderId } from '../../src/contract
 import { Code, fail, ok } from '../envelope'
 import { Refusal } from '../errors'
 import { route } from '../route'
-import { PushChannels } from '../pushChannels'
+import { PushBus } from '../pushBus'
 import { limitRequests, type RequestLimit } from '../rateLimit'
 
 /**
@@ -53,32 +52,24 @@ export const PUSH_CLIENT_LIMIT: RequestLimit = {
 
 const agesNow = (): PushClientAges => ({ now: Date.now(), ...PUSH_CLIENT_TTL })
 
-/** Open channels, one set per server (keyed by its database, shared by every plugin scope). */
-const channels = new WeakMap<Db, PushChannels>()
+/** The push channels of every process, one view of them per server (keyed by its database). */
+const buses = new WeakMap<object, PushBus>()
 
-function channelsOf(app: FastifyInstance): PushChannels {
-  let open = channels.get(app.db)
-  if (!open) channels.set(app.db, (open = new PushChannels()))
-  return open
+function busOf(app: FastifyInstance): PushBus {
+  let bus = buses.get(app.db)
+  if (!bus) {
+    bus = new PushBus(app.db, (error) => app.log.error(error, 'push channels'))
+    buses.set(app.db, bus)
+  }
+  return bus
 }
 
-/** Sends a message to every open channel of these workers; returns how many channels got it. */
-export async function pushToUsers(
-  app: FastifyInstance,
-  userIds: number[],
-  message: PushMessage,
-): Promise<number> {
-  if (!userIds.length) return 0
-  const clients = await boundClientIds(app.db, userIds)
-  const frame = `event: message\ndata: ${JSON.stringify(message)}\n\n`
-  let sent = 0
-  for (const clientId of clients) {
-    const response = channelsOf(app).of(clientId)
-    if (!response) continue
-    response.write(frame)
-    sent++
-  }
-  return sent
+/**
+ * Sends a message to every open channel of these workers, whichever process holds it; returns how
+ * many channels it went to.
+ */
+export function pushToUsers(app: FastifyInstance, userIds: number[], message: PushMessage): Promise<number> {
+  return busOf(app).send(userIds, message)
 }
 
 /** Great-circle distance in kilometres. */
@@ -117,33 +108,37 @@ export async function pushNewOrder(
   onlyUserIds?: number[],
 ): Promise<number> {
   const near = await workersNear(app.db, place)
-  return await pushToUsers(
-    app,
-    onlyUserIds ? near.filter((id) => onlyUserIds.includes(id)) : near,
-    NEW_ORDER_PUSH,
-  )
+  return pushToUsers(app, onlyUserIds ? near.filter((id) => onlyUserIds.includes(id)) : near, NEW_ORDER_PUSH)
 }
 
 export default async function pushRoutes(app: FastifyInstance) {
+  const bus = busOf(app)
+  await bus.start()
   // Open channels never go idle: end them, or closing the server would wait for them.
   app.addHook('preClose', async () => {
-    channelsOf(app).endAll()
-    channels.delete(app.db)
+    buses.delete(app.db)
+    await bus.close()
   })
 
   // A device asks for its client id once per start; it is the name of its channel. Stale ids go
   // (PUSH_CLIENT_TTL), so the starts of many devices do not pile up.
-  route(app, pushClients, { preHandler: limitRequests(app, [PUSH_CLIENT_LIMIT]) }, async () => {
-    const clientId = randomBytes(16).toString('base64url')
-    await insertPushClient(app.db, clientId, agesNow(), channelsOf(app).clientIds())
-    return ok({ clientId })
-  })
+  route(
+    app,
+    pushClients,
+    { preHandler: limitRequests(app, 'push.clients', [PUSH_CLIENT_LIMIT]) },
+    async () => {
+      const clientId = randomBytes(16).toString('base64url')
+      await bus.renewed()
+      await insertPushClient(app.db, clientId, agesNow())
+      return ok({ clientId })
+    },
+  )
 
   // Its reply is the event stream, written past the serializer; only an unknown id gets an envelope.
   route(app, pushStream, {}, async (request, reply) => {
     const { clientId } = request.params
-    const open = channelsOf(app)
-    if (!open.has(clientId) && !(await pushClientValid(app.db, clientId, agesNow())))
+    await bus.renewed()
+    if (!(await pushClientValid(app.db, clientId, agesNow())))
       return reply.code(404).send(fail(Code.notFound, '推送客户端不存在'))
     await touchPushClient(app.db, clientId, Date.now())
     reply.hijack()
@@ -154,16 +149,24 @@ export default async function pushRoutes(app: FastifyInstance) {
       'cache-control': 'no-cache',
       connection: 'close',
     })
-    response.write(': connected\n\n')
-    const channel = open.open(clientId, request.ip, response)
     const heartbeat = setInterval(() => response.write(': ping\n\n'), HEARTBEAT_MS)
+    const opened = bus.open(clientId, request.ip, response)
     response.on('close', () => {
       clearInterval(heartbeat)
-      open.closed(channel)
       // Its last use: the device reconnecting finds its id still valid.
-      if (channels.get(app.db) === open)
-        touchPushClient(app.db, clientId, Date.now()).catch((error) => request.log.error(error))
+      opened
+        .then((channel) => bus.closed(channel))
+        .then(() => (buses.get(app.db) === bus ? touchPushClient(app.db, clientId, Date.now()) : undefined))
+        .catch((error: unknown) => app.log.error(error, 'push channel closed'))
     })
+    // The greeting once the channel is on record, so a pushed message from now on reaches it.
+    await opened.then(
+      () => response.write(': connected\n\n'),
+      (error: unknown) => {
+        response.end()
+        throw error
+      },
+    )
     return reply
   })
 
@@ -172,7 +175,8 @@ export default async function pushRoutes(app: FastifyInstance) {
   route(app, updateClientRiderId, { preHandler: requireActiveUser }, async (request) => {
     const user = currentUser(request)
     const { clientRiderId, sysPhone } = request.query
-    const binding = { userId: user.user_id, sysPhone, live: channelsOf(app).has(clientRiderId) }
+    const binding = { userId: user.user_id, sysPhone }
+    await bus.renewed()
     if (!(await bindPushClient(app.db, clientRiderId, binding, agesNow())))
       throw new Refusal('推送客户端不存在')
     return ok(null)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
-import { readdir, readFile, unlink, writeFile } from 'node:fs/promises'
+import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
@@ -69,6 +69,8 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | undefined {
 const STORED_NAME = /^[A-Za-z0-9_-]{32}\.(?:jpg|png|webp)$/
 /** Where an upload lands while it arrives; left over only by a crash, and removed at the next start. */
 const INCOMING = /\.incoming$/
+/** Twice the longest a request may take to arrive (the server's request timeout). */
+const ABANDONED_INCOMING_MS = 10 * 60 * 1000
 
 /** Streams the one part "file" of a multipart request into `file`: true when it arrived whole, or the message of why not. */
 async function receiveUpload(request: FastifyRequest, file: string): Promise<true | string> {
@@ -111,12 +113,23 @@ export default async function uploadRoutes(app: FastifyInstance) {
   // After requireUser, so a request without a session costs nobody's budget.
   const limits = limitRequests(
     app,
+    'upload',
     Object.values(UPLOAD_LIMITS).map((limit) => ({ ...limit, msg: UPLOAD_MESSAGES.tooOften })),
   )
   const addressOf = (name: string) => `${app.settings.APIHOST1.replace(/\/+$/, '')}/files/${name}`
 
-  for (const name of await readdir(app.uploadDir))
-    if (INCOMING.test(name)) await unlink(join(app.uploadDir, name)).catch(() => undefined)
+  // Left by a server that stopped mid-upload. Other processes may be receiving into the same folder
+  // now, so only a file no upload has written to for longer than a request may take goes.
+  const abandonedBefore = Date.now() - ABANDONED_INCOMING_MS
+  for (const name of await readdir(app.uploadDir)) {
+    if (!INCOMING.test(name)) continue
+    const path = join(app.uploadDir, name)
+    const written = await stat(path).then(
+      (found) => found.mtimeMs,
+      () => Infinity,
+    )
+    if (written < abandonedBefore) await unlink(path).catch(() => undefined)
+  }
   let inFlight = 0
   const checking = oneAtATime()
 
