@@ -107,5 +107,9 @@ export async function pushedWorkers(
   db: Db,
 ): Promise<{ phone: string; nick_name: string; clients: number }[]> {
   return (await db.all(`SELECT u.phone, u.nick_name, COUNT(*) AS clients FROM push_clients c JOIN users u ON u.user_id = c.user_id
-     GROUP BY c.user_id ORDER BY u.user_id`)) as { phone: string; nick_name: string; clients: number }[]
+     GROUP BY u.user_id, u.phone, u.nick_name ORDER BY u.user_id`)) as {
+    phone: string
+    nick_name: string
+    clients: number
+  }[]
 }

@@ -52,6 +52,19 @@ describe('push client registration', () => {
     })
   })
 
+  it('lists the bound workers, with their number of clients, on the console page', async () => {
+    const app = await testServer()
+    for (let i = 0; i < 2; i++) await bind(app, '13800000001', await newClient(app))
+    await bind(app, '13800000002', await newClient(app))
+    const page = await app.inject('/console/push')
+    expect(page.statusCode).toBe(200)
+    const items = [...page.body.matchAll(/<li>(\d+) [^<]*（(\d+) 个客户端）<\/li>/g)].map((m) => [m[1], m[2]])
+    expect(items).toEqual([
+      ['13800000001', '2'],
+      ['13800000002', '1'],
+    ])
+  })
+
   it('ignores a userId naming another worker, and moves the client from whoever held it', async () => {
     const app = await testServer()
     const clientId = await newClient(app)
