@@ -2,10 +2,8 @@
 // connections served by one process and by four (WORKERS=4), and a burst of enlistments on each
 // engine. The PostgreSQL rows need a server: TEST_DATABASE_URL, or the tests' own cluster, set up as
 // `npm test` does where it can be; without one they say so.
-import { spawn } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
@@ -18,6 +16,7 @@ import { buildIndent } from '../server/seed/orders'
 import { currentMachine } from '../scripts/chromium'
 import { planPostgres, setUpLocalPostgres } from '../scripts/postgres'
 import type { Row } from './bundle'
+import { startReporting } from './child'
 import { addOrders, ORDERS } from './feed'
 import { FEED_PATH, measure } from './http'
 import { percentile } from './stats'
@@ -40,22 +39,12 @@ async function listening(app: FastifyInstance): Promise<number> {
 }
 
 /** server/apiProcess.ts with `workers` processes on the database; its port, and how to stop it. */
-async function startProcesses(url: string, workers: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/apiProcess.ts'], {
-    env: { ...process.env, DATABASE_URL: url, WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const startProcesses = (url: string, workers: number) =>
+  startReporting<{ port: number }>('server/apiProcess.ts', {
+    ...process.env,
+    DATABASE_URL: url,
+    WORKERS: String(workers),
   })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
-    await exited
-  }
-  for await (const line of createInterface({ input: child.stdout })) {
-    return { port: (JSON.parse(line) as { port: number }).port, stop }
-  }
-  await stop()
-  throw new Error('the server processes did not start')
-}
 
 const CONNECTIONS = 100
 const SECONDS = 10

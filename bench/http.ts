@@ -1,14 +1,13 @@
 // The dev backend's feed request at 100,000 orders over loopback, beside a bare node:http server
 // answering a fixed envelope, both driven by the same client in the same run: 8 at a time in this
 // process, then 100 connections from autocannon against servers in a child process.
-import { spawn } from 'node:child_process'
-import { createInterface } from 'node:readline'
 import { Agent, createServer, request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { ok } from '../server/envelope'
 import type { Row } from './bundle'
+import { startReporting } from './child'
 import { addOrders, ORDERS } from './feed'
 import { percentile } from './stats'
 
@@ -115,21 +114,8 @@ const LOAD_SECONDS = 10
 const WARMUP_SECONDS = 5
 
 /** The ports of the two servers of loadServers.ts, started in a child process. */
-async function startLoadServers() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServers.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
-    await exited
-  }
-  for await (const line of createInterface({ input: child.stdout })) {
-    return { ...(JSON.parse(line) as { backend: number; bare: number; fastify: number }), stop }
-  }
-  await stop()
-  throw new Error('the load servers did not start')
-}
+const startLoadServers = () =>
+  startReporting<{ backend: number; bare: number; fastify: number }>('bench/loadServers.ts')
 
 const cannon = (url: string, duration: number) =>
   autocannon({ url, connections: LOAD_CONNECTIONS, duration, timeout: 10 })
